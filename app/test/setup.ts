@@ -1,0 +1,10 @@
+import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { resetClock } from '../src/core/utils/clock';
+
+afterEach(() => {
+  cleanup();
+  resetClock();
+});

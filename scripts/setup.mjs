@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Installs what a fresh machine is missing before `npm start` / `npm test`:
+// dependencies (npm ci when node_modules is absent or older than the lock file) and,
+// with --browser, a Chromium from Debian's packages for the browser tests.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const wantBrowser = process.argv.includes('--browser');
+
+function run(cmd) {
+  const r = spawnSync(cmd, { cwd: root, stdio: 'inherit', shell: true });
+  if (r.status !== 0) {
+    console.error(`setup: "${cmd}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const lock = join(root, 'package-lock.json');
+const marker = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  console.log('setup: installing dependencies (npm ci)');
+  run('npm ci --no-audit --no-fund');
+}
+
+export function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' })
+        .toString()
+        .trim();
+      if (p) return p;
+    } catch {}
+  }
+  return null;
+}
+
+if (wantBrowser && !findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log('setup: installing Chromium from Debian packages');
+    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+  } else {
+    console.error('setup: the browser tests need Chromium: install it (e.g. "sudo apt-get install chromium") or set CHROME_PATH.');
+    process.exit(1);
+  }
+}

@@ -1,0 +1,103 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { ZodError } from 'zod';
+import type { Settings } from './config.js';
+import type { DB } from './db/schema.js';
+import { HttpError } from './http-errors.js';
+import { registerRoutes } from './routes/index.js';
+
+export interface AppContext {
+  settings: Settings;
+  db: Kysely<DB>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+function zodToErrors(err: ZodError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const issue of err.issues) {
+    const key = issue.path.length ? issue.path.join('.') : 'body';
+    (errors[key] ??= []).push(issue.message);
+  }
+  return errors;
+}
+
+/** Builds the HTTP app; the caller decides where it listens (tests use a free port). */
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorate('ctx', ctx);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, errors: error.errors ?? {} });
+    }
+    if (error instanceof ZodError) {
+      const errors = zodToErrors(error);
+      const first = Object.entries(errors)[0];
+      const message = first ? `${first[0]}: ${first[1][0]}` : 'The given data was invalid.';
+      return reply.status(422).send({ message, errors });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? 'The request body is too large.'
+          : (error as FastifyError).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Unsupported content type; send JSON.'
+            : status === 400 && /JSON/i.test(error.message)
+              ? 'The request body is not valid JSON.'
+              : error.message;
+      return reply.status(status).send({ message, errors: {} });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send({ message: 'Something went wrong on the server.', errors: {} });
+  });
+
+  await registerRoutes(app);
+
+  const dist = ctx.settings.appDist;
+  const hasApp = existsSync(join(dist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: false,
+      setHeaders(res, path) {
+        // Hashed build assets never change; everything else must be revalidated.
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url.startsWith('/api/') || request.method !== 'GET';
+    const looksLikeFile = /\.[a-z0-9]+$/i.test(url);
+    if (!isApi && !looksLikeFile && hasApp) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: `No route for ${request.method} ${url}.`, errors: {} });
+  });
+
+  return app;
+}

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../../src/app.js';
+import { loadSettings, type Settings } from '../../src/config.js';
+import { openDatabase } from '../../src/db/connection.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import type { DB } from '../../src/db/schema.js';
+
+export interface TestServer {
+  url: string;
+  appKey: string;
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const TEST_APP_KEY = 'TestAppKey123456789';
+
+/** A real server on a free loopback port with a fresh database in a temporary folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
+  const settings = loadSettings(
+    {},
+    {
+      dbFile: join(dataDir, 'tavora.sqlite'),
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      appKey: TEST_APP_KEY,
+      logLevel: 'silent',
+      appDist: join(dataDir, 'no-app'),
+      ...overrides,
+    },
+  );
+  const db = openDatabase(settings.dbFile);
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    appKey: settings.appKey,
+    app,
+    db,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
