@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 const appBase = {
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD_NUMBER__: JSON.stringify('0') },
 };
 
 export default defineConfig({

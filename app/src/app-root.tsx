@@ -1,0 +1,55 @@
+import { Suspense, useEffect, useRef } from 'react';
+import { BrowserRouter } from 'react-router';
+import { NavigationProvider, useSession } from './core/navigation/navigation';
+import { decideSession } from './core/session-gate';
+import { SnackBarHost } from './core/utils/ui-helpers';
+import { StorageService } from './features/auth/data/storage-service';
+import { StorageKeys } from './core/utils/api-helpers';
+import { AppRoutes } from './routes';
+import { ScreenViewReporter } from './screen-view-reporter';
+import styles from './app-root.module.css';
+
+/** Full-screen waiting view: the background and a centred spinner, nothing else. */
+export function WaitingView() {
+  return (
+    <div className={styles.waiting} data-testid="session-gate-waiting" role="progressbar" aria-label="Loading">
+      <div className={styles.spinner} />
+    </div>
+  );
+}
+
+/** Reads the stored session token once per build of the root and decides the first home. */
+function SessionGate() {
+  const [session, setSession] = useSession();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const storage = new StorageService();
+    void decideSession(() => storage.read(StorageKeys.authToken)).then(setSession);
+  }, [setSession]);
+
+  if (session === 'pending') return <WaitingView />;
+  return (
+    <Suspense fallback={<WaitingView />}>
+      <AppRoutes />
+    </Suspense>
+  );
+}
+
+/** The root of the app: title, the one dark theme, en-US, the session gate. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Tavora App';
+  }, []);
+  return (
+    <BrowserRouter>
+      <NavigationProvider>
+        <ScreenViewReporter />
+        <SessionGate />
+        <SnackBarHost />
+      </NavigationProvider>
+    </BrowserRouter>
+  );
+}

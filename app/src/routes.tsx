@@ -1,0 +1,59 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { isSignedOutPath, useSession } from './core/navigation/navigation';
+
+// Every screen loads when it is first opened, so the first load stays small.
+function screen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): LazyExoticComponent<ComponentType> {
+  return lazy(() => load().then((m) => ({ default: m[name] })));
+}
+
+const OnboardingScreen = screen(() => import('./features/auth/onboarding-screen'), 'OnboardingScreen');
+const LoginScreen = screen(() => import('./features/auth/login-screen'), 'LoginScreen');
+const RegisterScreen = screen(() => import('./features/auth/register-screen'), 'RegisterScreen');
+const ForgotPasswordScreen = screen(() => import('./features/auth/forgot-password-screen'), 'ForgotPasswordScreen');
+const ResetPasswordScreen = screen(() => import('./features/auth/reset-password-screen'), 'ResetPasswordScreen');
+const MainScreen = screen(() => import('./features/home/main-screen'), 'MainScreen');
+const placeholders = () => import('./features/itineraries/presentation/screens/placeholder-screens');
+const ItineraryDetailScreen = screen(placeholders, 'ItineraryDetailScreen');
+const ItineraryEditScreen = screen(placeholders, 'ItineraryEditScreen');
+const CreateItineraryScreen = screen(placeholders, 'CreateItineraryScreen');
+const DiscoverScreen = screen(placeholders, 'DiscoverScreen');
+const DiscoverDetailScreen = screen(placeholders, 'DiscoverDetailScreen');
+
+/** Signed-out screens are closed to a signed-in user and the other way round. */
+function Guarded({ signedIn, children }: { signedIn: boolean; children: React.ReactNode }) {
+  const [session] = useSession();
+  const location = useLocation();
+  if (signedIn && session !== 'signedIn') return <Navigate to="/" replace />;
+  if (!signedIn && session === 'signedIn' && isSignedOutPath(location.pathname)) return <Navigate to="/" replace />;
+  return <>{children}</>;
+}
+
+function Home() {
+  const [session] = useSession();
+  return session === 'signedIn' ? <MainScreen /> : <OnboardingScreen />;
+}
+
+const signedOut = (el: React.ReactNode) => <Guarded signedIn={false}>{el}</Guarded>;
+const signedIn = (el: React.ReactNode) => <Guarded signedIn>{el}</Guarded>;
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<Home />} />
+      <Route path="/login" element={signedOut(<LoginScreen />)} />
+      <Route path="/register" element={signedOut(<RegisterScreen />)} />
+      <Route path="/forgot-password" element={signedOut(<ForgotPasswordScreen />)} />
+      <Route path="/reset-password" element={signedOut(<ResetPasswordScreen />)} />
+      <Route path="/trips/new" element={signedIn(<CreateItineraryScreen />)} />
+      <Route path="/trips/:id" element={signedIn(<ItineraryDetailScreen />)} />
+      <Route path="/trips/:id/edit" element={signedIn(<ItineraryEditScreen />)} />
+      <Route path="/discover" element={signedIn(<DiscoverScreen />)} />
+      <Route path="/discover/:slug" element={signedIn(<DiscoverDetailScreen />)} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

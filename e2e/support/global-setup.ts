@@ -1,0 +1,8 @@
+import { execSync } from 'node:child_process';
+import { join } from 'node:path';
+
+/** The browser tests run against the production build, made once per run. */
+export default function globalSetup(): void {
+  if (process.env.TAVORA_E2E_SKIP_BUILD === '1') return;
+  execSync('npm run build -w app', { cwd: join(import.meta.dirname, '..', '..'), stdio: 'inherit' });
+}
