@@ -83,7 +83,15 @@ export function NavigationProvider({ children, initialSession = 'pending' }: { c
 
   // Settle every push whose screen is no longer on the stack.
   useEffect(() => {
-    const stale = meta && meta.epoch !== epoch.current;
+    if (!meta) {
+      // An entry made by a page load: stamp it so it can be told apart after a reset.
+      navigate(
+        { pathname: location.pathname, search: location.search, hash: location.hash },
+        { replace: true, state: { __nav: { depth: 0, epoch: epoch.current }, data: (location.state as EntryState | null)?.data } },
+      );
+      return;
+    }
+    const stale = meta.epoch !== epoch.current;
     if (stale) {
       navigate(HOME_PATHS[session === 'signedIn' ? 'main' : 'onboarding'], {
         replace: true,
@@ -100,7 +108,7 @@ export function NavigationProvider({ children, initialSession = 'pending' }: { c
       } else keep.push(p);
     }
     pending.current = keep;
-  }, [location.key, depth, meta, navigate, session]);
+  }, [location, depth, meta, navigate, session]);
 
   const push = useCallback(
     <T,>(path: string, state?: unknown): Promise<T | undefined> => {
