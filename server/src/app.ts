@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -30,6 +31,38 @@ function zodToErrors(err: ZodError): Record<string, string[]> {
   return errors;
 }
 
+// The account routes at the site root; everything under /api/v1 needs the key too, except these.
+const ROOT_KEYED = new Set(['/login', '/register', '/forgot-password']);
+const API_UNKEYED = new Set([
+  '/api/v1/health',
+  // The place search field sends its own headers, without the key.
+  '/api/v1/itinerary/places/autocomplete',
+  '/api/v1/create/places/autocomplete',
+]);
+
+/** Whether a request must carry the application key in X-APP-TAVORA. */
+export function needsAppKey(method: string, url: string): boolean {
+  if (method === 'OPTIONS') return false;
+  let path = url.split('?')[0];
+  try {
+    // The router decodes escapes, so the check must see the same path it routes.
+    path = decodeURIComponent(path);
+  } catch {
+    // An undecodable path matches no route.
+  }
+  path = path.replace(/\/+$/, '') || '/';
+  if (ROOT_KEYED.has(path)) return true;
+  if (path !== '/api/v1' && !path.startsWith('/api/v1/')) return false;
+  return !API_UNKEYED.has(path);
+}
+
+function appKeyMatches(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /** Builds the HTTP app; the caller decides where it listens (tests use a free port). */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
@@ -38,6 +71,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.decorate('ctx', ctx);
+
+  // The app sends "Content-Type: application/json" on every request, bodiless DELETEs and POSTs
+  // included: an empty JSON body means no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else jsonParser(request, body.toString(), done);
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: false,
@@ -51,8 +93,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     }
     if (error instanceof ZodError) {
       const errors = zodToErrors(error);
-      const first = Object.entries(errors)[0];
-      const message = first ? `${first[0]}: ${first[1][0]}` : 'The given data was invalid.';
+      const all = Object.values(errors).flat();
+      const more = all.length - 1;
+      const message =
+        all.length === 0
+          ? 'The given data was invalid.'
+          : more > 0
+            ? `${all[0]} (and ${more} more error${more === 1 ? '' : 's'})`
+            : all[0];
       return reply.status(422).send({ message, errors });
     }
     const status = (error as FastifyError).statusCode;
@@ -71,6 +119,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.status(500).send({ message: 'Something went wrong on the server.', errors: {} });
   });
 
+  app.addHook('onRequest', async (request) => {
+    if (
+      needsAppKey(request.method, request.url) &&
+      !appKeyMatches(request.headers['x-app-tavora'], ctx.settings.appKey)
+    ) {
+      throw new HttpError(401, 'Missing or invalid application key (X-APP-TAVORA).');
+    }
+  });
+
   await registerRoutes(app);
 
   const dist = ctx.settings.appDist;
@@ -82,8 +139,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       index: false,
       setHeaders(res, path) {
         // Hashed build assets never change; everything else must be revalidated.
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -21,6 +21,21 @@ export interface Settings {
   /** Map tile URL template handed to the app. */
   tileUrl: string;
   logLevel: string;
+  /** SMTP server for outgoing mail; empty host writes each message to the outbox folder instead. */
+  smtpHost: string;
+  smtpPort: number;
+  smtpSecure: boolean;
+  smtpUser: string;
+  smtpPassword: string;
+  mailFrom: string;
+  /** Argon2id cost of password hashes (memory in KiB, passes, lanes). */
+  argon2MemoryKib: number;
+  argon2TimeCost: number;
+  argon2Parallelism: number;
+  /** Where Google's ID-token signing keys are published. */
+  googleJwksUrl: string;
+  /** The server's notion of "now"; tests pass a fixed clock. */
+  clock: () => Date;
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -45,9 +60,18 @@ function resolveAppKey(configured: string | undefined, dataDir: string): string 
   return key;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+function intSetting(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const dbFile = overrides.dbFile ?? env.TAVORA_DB ?? './data/tavora.sqlite';
-  const dataDir = overrides.dataDir ?? env.TAVORA_DATA_DIR ?? (dbFile === ':memory:' ? './data' : dirname(resolve(dbFile)));
+  const dataDir =
+    overrides.dataDir ?? env.TAVORA_DATA_DIR ?? (dbFile === ':memory:' ? './data' : dirname(resolve(dbFile)));
   const port = overrides.port ?? Number(env.PORT ?? 8787);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
   return {
@@ -56,11 +80,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbFile,
     dataDir,
     appKey: overrides.appKey ?? resolveAppKey(env.TAVORA_APP_KEY, dataDir),
-    publicUrl: (overrides.publicUrl ?? env.TAVORA_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (overrides.publicUrl ?? env.TAVORA_PUBLIC_URL ?? `http://localhost:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     appDist: overrides.appDist ?? env.TAVORA_APP_DIST ?? resolve(import.meta.dirname, '../../app/dist'),
     googleClientId: overrides.googleClientId ?? env.TAVORA_GOOGLE_CLIENT_ID ?? '',
     firebaseConfig: overrides.firebaseConfig ?? env.TAVORA_FIREBASE_CONFIG ?? '',
     tileUrl: overrides.tileUrl ?? env.TAVORA_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     logLevel: overrides.logLevel ?? env.TAVORA_LOG_LEVEL ?? 'info',
+    smtpHost: overrides.smtpHost ?? env.TAVORA_SMTP_HOST ?? '',
+    smtpPort: overrides.smtpPort ?? intSetting(env.TAVORA_SMTP_PORT, 587),
+    smtpSecure: overrides.smtpSecure ?? env.TAVORA_SMTP_SECURE === 'true',
+    smtpUser: overrides.smtpUser ?? env.TAVORA_SMTP_USER ?? '',
+    smtpPassword: overrides.smtpPassword ?? env.TAVORA_SMTP_PASSWORD ?? '',
+    mailFrom: overrides.mailFrom ?? env.TAVORA_MAIL_FROM ?? 'Tavora <no-reply@tavora.local>',
+    // OWASP's argon2id baseline: 19 MiB, 2 passes, 1 lane.
+    argon2MemoryKib: overrides.argon2MemoryKib ?? intSetting(env.TAVORA_ARGON2_MEMORY_KIB, 19456),
+    argon2TimeCost: overrides.argon2TimeCost ?? intSetting(env.TAVORA_ARGON2_TIME_COST, 2),
+    argon2Parallelism: overrides.argon2Parallelism ?? intSetting(env.TAVORA_ARGON2_PARALLELISM, 1),
+    googleJwksUrl:
+      overrides.googleJwksUrl ?? env.TAVORA_GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    clock: overrides.clock ?? (() => new Date()),
   };
 }

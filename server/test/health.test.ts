@@ -15,16 +15,16 @@ describe('server skeleton', () => {
   });
 
   it('answers unknown API routes with a JSON 404', async () => {
-    const res = await fetch(`${server.url}/api/v1/nope`);
+    const res = await fetch(`${server.url}/api/v1/nope`, { headers: { 'X-APP-TAVORA': server.appKey } });
     expect(res.status).toBe(404);
-    const body = await res.json();
+    const body = (await res.json()) as Record<string, unknown>;
     expect(body.message).toMatch(/No route/);
     expect(body.errors).toEqual({});
   });
 
   it('hands the app its run-time settings', async () => {
     const res = await fetch(`${server.url}/app-config.json`);
-    const body = await res.json();
+    const body = (await res.json()) as Record<string, unknown>;
     expect(body.appKey).toBe(server.appKey);
     expect(body.googleClientId).toBe('');
   });

@@ -1,3 +1,179 @@
 // Accounts, trips, days, places, inbox and devices.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CoreTables {}
+//
+// Conventions that keep the queries portable between SQLite and PostgreSQL:
+// - ids are integers made by the database;
+// - instants are ISO-8601 texts in UTC (`2025-06-01T09:30:00.000Z`), calendar dates are `YYYY-MM-DD` texts;
+// - flags are integers 0/1;
+// - free-form JSON members are stored as JSON text.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Set by the user; when null the first word of the name is used. */
+  screen_name: string | null;
+  /** Stored trimmed and lower-cased, so uniqueness is case-insensitive. */
+  email: string;
+  /** Argon2id hash; null for accounts made through Google sign-in only. */
+  password_hash: string | null;
+  google_sub: string | null;
+  avatar_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 (hex) of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  device_id: string | null;
+  device_name: string | null;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  device_name: string | null;
+  os_version: string | null;
+  push_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  ip: string;
+  created_at: string;
+}
+
+export interface TripsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** Unique, URL-safe; given when the trip is published. */
+  slug: string | null;
+  country: string;
+  country_code: string | null;
+  start_date: string;
+  end_date: string;
+  /** JSON text: an object (place map) or a plain display text. */
+  starting_point: string | null;
+  destination_image: string | null;
+  /** JSON text of an object. */
+  destination_image_attribution: string | null;
+  description: string | null;
+  ai_summary: string | null;
+  /** "private", "link_only" or "public". */
+  visibility: string;
+  background_theme_id: string | null;
+  plan_tier: string;
+  is_featured: number;
+  /** "screen_name", "full_name" or "anonymous". */
+  author_visibility: string;
+  stars_count: number;
+  clones_count: number;
+  cloned_from_id: number | null;
+  /** JSON text of the latest logistics audit result, written by the audit. */
+  insight_json: string | null;
+  /** IANA zone the trip's dates are read in. */
+  timezone: string;
+  featured_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DaysTable {
+  id: Generated<number>;
+  trip_id: number;
+  day_number: number;
+  date: string;
+  notes: string | null;
+  /** JSON text of an object, or null. */
+  day_data: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PlacesTable {
+  id: Generated<number>;
+  trip_id: number;
+  day_id: number;
+  place_id: string;
+  name: string;
+  place_theme_id: string | null;
+  /** The place's `order` within its day. */
+  position: number;
+  notes: string | null;
+  visit_time: string | null;
+  /** JSON text of an object. */
+  place_data: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CollaboratorsTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  /** "viewer" or "editor". */
+  role: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  /** JSON text of an object (`title`, `message`, `next_place_name`, `day_id`, ...). */
+  data: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface StarsTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  devices: DevicesTable;
+  password_resets: PasswordResetsTable;
+  login_failures: LoginFailuresTable;
+  trips: TripsTable;
+  days: DaysTable;
+  places: PlacesTable;
+  collaborators: CollaboratorsTable;
+  notifications: NotificationsTable;
+  stars: StarsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type TripRow = Selectable<TripsTable>;
+export type DayRow = Selectable<DaysTable>;
+export type PlaceRow = Selectable<PlacesTable>;
+export type CollaboratorRow = Selectable<CollaboratorsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NewTrip = Insertable<TripsTable>;
+export type TripUpdate = Updateable<TripsTable>;
+export type NewDay = Insertable<DaysTable>;
+export type NewPlace = Insertable<PlacesTable>;

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts.js';
 
 /** Accounts, trips, days, places, inbox and devices. */
-export async function coreRoutes(_app: FastifyInstance): Promise<void> {}
+export async function coreRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(accountRoutes);
+}

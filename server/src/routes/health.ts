@@ -6,7 +6,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   // Run-time settings of the app served from here, so one build serves any deployment.
   app.get('/app-config.json', async (_request, reply) => {
     const s = app.ctx.settings;
-    let firebase: unknown = null;
+    let firebase: unknown;
     try {
       firebase = s.firebaseConfig ? JSON.parse(s.firebaseConfig) : null;
     } catch {
