@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '../../../core/navigation/navigation';
+import { showSuccessSnackBar } from '../../../core/utils/ui-helpers';
+import { AuthService } from '../data/auth-service';
+import {
+  collectErrors,
+  hasErrors,
+  validateCurrentPassword,
+  validateDeletePassword,
+  validateName,
+  validateNewPassword,
+  validateNewPasswordConfirmation,
+} from '../validators';
+import { useMounted } from '../widgets/use-mounted';
+
+export interface AccountProfileFields {
+  name: string;
+  email: string;
+  hasPassword: boolean;
+  hasGoogleAuth: boolean;
+}
+
+/** Copies a profile record into the sheet's fields; only the boolean true counts as a flag. */
+export function applyProfile(profile: Record<string, unknown>): AccountProfileFields {
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  return {
+    name: text(profile.name),
+    email: text(profile.email),
+    hasPassword: profile.has_password === true,
+    hasGoogleAuth: profile.has_google_auth === true,
+  };
+}
+
+export interface PasswordErrors {
+  currentPassword?: string;
+  newPassword?: string;
+  confirmPassword?: string;
+}
+
+export function validatePasswordForm(
+  form: { currentPassword: string; newPassword: string; confirmPassword: string },
+  hasPassword: boolean,
+): PasswordErrors {
+  return collectErrors<keyof PasswordErrors>({
+    currentPassword: hasPassword ? validateCurrentPassword(form.currentPassword) : null,
+    newPassword: validateNewPassword(form.newPassword),
+    confirmPassword: validateNewPasswordConfirmation(form.confirmPassword, form.newPassword),
+  });
+}
+
+export interface SheetToast {
+  id: number;
+  isSuccess: boolean;
+  message: string;
+}
+
+export const ACCOUNT_DELETED = 'Your account has been deleted permanently.';
+
+interface ResultRecord {
+  success?: unknown;
+  error?: unknown;
+}
+
+const errorOf = (result: ResultRecord | null | undefined, fallback: string): string =>
+  result?.error != null && String(result.error) !== '' ? String(result.error) : fallback;
+
+/**
+ * State and operations of the account settings sheet. Lives while the sheet is open;
+ * `close(result)` hands the sheet's result to its opener.
+ */
+export function useAccountSettings({
+  authService,
+  close,
+}: {
+  authService?: AuthService;
+  close(result: boolean | undefined): void;
+}) {
+  const nav = useNavigation();
+  const mounted = useMounted();
+  const [service] = useState(() => authService ?? new AuthService());
+  const [nameInput, setNameInput] = useState('');
+  const [emailInput, setEmailInput] = useState('');
+  const [currentPasswordInput, setCurrentPasswordInput] = useState('');
+  const [newPasswordInput, setNewPasswordInput] = useState('');
+  const [confirmPasswordInput, setConfirmPasswordInput] = useState('');
+  const [isLoadingProfile, setLoadingProfile] = useState(true);
+  const [isSavingName, setSavingName] = useState(false);
+  const [isSavingPassword, setSavingPassword] = useState(false);
+  const [isDeleting, setDeleting] = useState(false);
+  const [nameChanged, setNameChanged] = useState(false);
+  const [obscureCurrentPassword, setObscureCurrentPassword] = useState(true);
+  const [obscureNewPassword, setObscureNewPassword] = useState(true);
+  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
+  const [hasPassword, setHasPassword] = useState(true);
+  const [hasGoogleAuth, setHasGoogleAuth] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>({});
+  const [toast, setToast] = useState<SheetToast | null>(null);
+  // The delete confirmation dialog: open flag, its own password input and error.
+  const [deleteDialogOpen, setDeleteDialogOpen] = useState(false);
+  const [deletePasswordInput, setDeletePasswordInput] = useState('');
+  const [deletePasswordError, setDeletePasswordError] = useState<string | null>(null);
+  const toastSeq = useRef(0);
+  const nameChangedRef = useRef(false);
+
+  const showToast = useCallback(
+    (isSuccess: boolean, message: string) => {
+      if (!mounted.current) return;
+      toastSeq.current += 1;
+      setToast({ id: toastSeq.current, isSuccess, message });
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      const profile = await service.getCurrentUserProfile();
+      if (cancelled) return;
+      if (profile && typeof profile === 'object') {
+        const fields = applyProfile(profile as Record<string, unknown>);
+        setNameInput(fields.name);
+        setEmailInput(fields.email);
+        setHasPassword(fields.hasPassword);
+        setHasGoogleAuth(fields.hasGoogleAuth);
+      }
+      setLoadingProfile(false);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [service]);
+
+  const handleSaveName = useCallback(async () => {
+    if (isSavingName) return;
+    const error = validateName(nameInput);
+    setNameError(error);
+    if (error) return;
+    setSavingName(true);
+    const result = (await service.updateUserName(nameInput)) as ResultRecord;
+    if (!mounted.current) return;
+    setSavingName(false);
+    if (result?.success === true) {
+      nameChangedRef.current = true;
+      setNameChanged(true);
+      showToast(true, 'Display name updated successfully!');
+    } else {
+      showToast(false, errorOf(result, 'Failed to update name.'));
+    }
+  }, [isSavingName, nameInput, service, mounted, showToast]);
+
+  const handleSavePassword = useCallback(async () => {
+    if (isSavingPassword) return;
+    const found = validatePasswordForm(
+      { currentPassword: currentPasswordInput, newPassword: newPasswordInput, confirmPassword: confirmPasswordInput },
+      hasPassword,
+    );
+    setPasswordErrors(found);
+    if (hasErrors(found)) return;
+    setSavingPassword(true);
+    const result = (await service.updateUserPassword(
+      hasPassword ? currentPasswordInput : '',
+      newPasswordInput,
+      confirmPasswordInput,
+    )) as ResultRecord;
+    if (!mounted.current) return;
+    setSavingPassword(false);
+    if (result?.success === true) {
+      setCurrentPasswordInput('');
+      setNewPasswordInput('');
+      setConfirmPasswordInput('');
+      setHasPassword(true);
+      showToast(true, 'Password updated successfully!');
+    } else {
+      showToast(false, errorOf(result, 'Failed to update password.'));
+    }
+  }, [isSavingPassword, currentPasswordInput, newPasswordInput, confirmPasswordInput, hasPassword, service, mounted, showToast]);
+
+  const handleDeleteAccount = useCallback(() => {
+    setDeletePasswordInput('');
+    setDeletePasswordError(null);
+    setDeleteDialogOpen(true);
+  }, []);
+
+  const cancelDelete = useCallback(() => setDeleteDialogOpen(false), []);
+
+  const confirmDelete = useCallback(async () => {
+    if (isDeleting) return;
+    if (hasPassword) {
+      const error = validateDeletePassword(deletePasswordInput);
+      setDeletePasswordError(error);
+      if (error) return;
+    }
+    const password = hasPassword ? deletePasswordInput : undefined;
+    setDeleteDialogOpen(false);
+    setDeletePasswordInput('');
+    setDeleting(true);
+    const result = (await service.deleteUserAccount(password)) as ResultRecord;
+    if (!mounted.current) return;
+    setDeleting(false);
+    if (result?.success === true) {
+      close(nameChangedRef.current);
+      nav.resetTo('onboarding');
+      showSuccessSnackBar(ACCOUNT_DELETED);
+    } else {
+      showToast(false, errorOf(result, 'Failed to delete account.'));
+    }
+  }, [isDeleting, hasPassword, deletePasswordInput, service, mounted, close, nav, showToast]);
+
+  return {
+    nameInput,
+    setNameInput,
+    emailInput,
+    currentPasswordInput,
+    setCurrentPasswordInput,
+    newPasswordInput,
+    setNewPasswordInput,
+    confirmPasswordInput,
+    setConfirmPasswordInput,
+    isLoadingProfile,
+    isSavingName,
+    isSavingPassword,
+    isDeleting,
+    nameChanged,
+    obscureCurrentPassword,
+    toggleObscureCurrentPassword: () => setObscureCurrentPassword((v) => !v),
+    obscureNewPassword,
+    toggleObscureNewPassword: () => setObscureNewPassword((v) => !v),
+    obscureConfirmPassword,
+    toggleObscureConfirmPassword: () => setObscureConfirmPassword((v) => !v),
+    hasPassword,
+    hasGoogleAuth,
+    nameError,
+    passwordErrors,
+    toast,
+    dismissToast: () => setToast(null),
+    handleSaveName,
+    handleSavePassword,
+    handleDeleteAccount,
+    deleteDialogOpen,
+    deletePasswordInput,
+    setDeletePasswordInput,
+    deletePasswordError,
+    cancelDelete,
+    confirmDelete,
+    closeWithResult: () => close(nameChangedRef.current),
+  };
+}

@@ -1,0 +1,85 @@
+// The invitation to turn move alerts on, offered by the dashboard to a user never asked.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { BellRing, Check } from 'lucide-react';
+import { defaultMoveAlertClient, type MoveAlertClient } from './notification-settings-modal';
+import styles from './notification-modals.module.css';
+
+export interface NotificationPermissionModalProps {
+  open: boolean;
+  onClose(): void;
+  client?: MoveAlertClient;
+}
+
+export function NotificationPermissionModal({ open, onClose, client }: NotificationPermissionModalProps) {
+  const [service] = useState(() => client ?? defaultMoveAlertClient());
+  const enable = () => {
+    // Close first; the system's answer is not shown.
+    onClose();
+    void service.requestPermissionAndSync().catch(() => false);
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content className={styles.dialog} data-testid="notification-permission-dialog">
+          <div className={`${styles.badge} ${styles.badgeOn}`} aria-hidden="true">
+            <BellRing size={30} />
+          </div>
+          <Dialog.Title className={styles.title}>Never Miss a Stop 🚶</Dialog.Title>
+          <Dialog.Description className={styles.text}>
+            Get timely push notifications when it&apos;s time to set off to your next itinerary place so you stay
+            seamlessly on schedule.
+          </Dialog.Description>
+          <button type="button" className={styles.primary} onClick={enable} data-testid="move-alerts-enable">
+            <Check size={18} aria-hidden="true" />
+            Enable Move Alerts
+          </button>
+          <button type="button" className={styles.textButton} onClick={onClose} data-testid="move-alerts-not-now">
+            Not Now
+          </button>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/**
+ * Offers the prompt from a screen: `showIfNecessary()` opens it when the user has never been
+ * asked and the screen is still shown, and resolves when it is closed (at once otherwise).
+ * Render `element` somewhere in the screen.
+ */
+export function useNotificationPermissionModal(options: { client?: MoveAlertClient } = {}) {
+  const [client] = useState(() => options.client ?? defaultMoveAlertClient());
+  const [open, setOpen] = useState(false);
+  const resolver = useRef<(() => void) | null>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      resolver.current?.();
+      resolver.current = null;
+    };
+  }, []);
+
+  const showIfNecessary = useCallback(async () => {
+    const prompted = await client.hasPromptedPermission().catch(() => false);
+    if (prompted || !mounted.current) return;
+    await new Promise<void>((resolve) => {
+      resolver.current?.();
+      resolver.current = resolve;
+      setOpen(true);
+    });
+  }, [client]);
+
+  const onClose = useCallback(() => {
+    setOpen(false);
+    const resolve = resolver.current;
+    resolver.current = null;
+    resolve?.();
+  }, []);
+
+  const element = <NotificationPermissionModal open={open} onClose={onClose} client={client} />;
+  return { showIfNecessary, element, isOpen: open };
+}
