@@ -5,7 +5,10 @@
 // - instants are ISO-8601 texts in UTC (`2025-06-01T09:30:00.000Z`), calendar dates are `YYYY-MM-DD` texts;
 // - flags are integers 0/1;
 // - free-form JSON members are stored as JSON text.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A column the database fills with its default when an insert leaves it out. */
+export type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -78,19 +81,19 @@ export interface TripsTable {
   description: string | null;
   ai_summary: string | null;
   /** "private", "link_only" or "public". */
-  visibility: string;
+  visibility: Defaulted<string>;
   background_theme_id: string | null;
-  plan_tier: string;
-  is_featured: number;
+  plan_tier: Defaulted<string>;
+  is_featured: Defaulted<number>;
   /** "screen_name", "full_name" or "anonymous". */
-  author_visibility: string;
-  stars_count: number;
-  clones_count: number;
+  author_visibility: Defaulted<string>;
+  stars_count: Defaulted<number>;
+  clones_count: Defaulted<number>;
   cloned_from_id: number | null;
   /** JSON text of the latest logistics audit result, written by the audit. */
   insight_json: string | null;
   /** IANA zone the trip's dates are read in. */
-  timezone: string;
+  timezone: Defaulted<string>;
   featured_at: string | null;
   created_at: string;
   updated_at: string;
@@ -112,15 +115,15 @@ export interface PlacesTable {
   id: Generated<number>;
   trip_id: number;
   day_id: number;
-  place_id: string;
+  place_id: Defaulted<string>;
   name: string;
   place_theme_id: string | null;
   /** The place's `order` within its day. */
-  position: number;
+  position: Defaulted<number>;
   notes: string | null;
   visit_time: string | null;
   /** JSON text of an object. */
-  place_data: string;
+  place_data: Defaulted<string>;
   created_at: string;
   updated_at: string;
 }
@@ -130,8 +133,8 @@ export interface CollaboratorsTable {
   trip_id: number;
   user_id: number;
   /** "viewer" or "editor". */
-  role: string;
-  status: string;
+  role: Defaulted<string>;
+  status: Defaulted<string>;
   created_at: string;
   updated_at: string;
 }
@@ -141,7 +144,7 @@ export interface NotificationsTable {
   user_id: number;
   type: string;
   /** JSON text of an object (`title`, `message`, `next_place_name`, `day_id`, ...). */
-  data: string;
+  data: Defaulted<string>;
   read_at: string | null;
   created_at: string;
 }

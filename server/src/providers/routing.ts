@@ -31,11 +31,12 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
 }
 
 /** Streets are not straight: how much longer the way is than the great circle, and the average speed. */
-export const MODE_PROFILES: Record<TravelMode, { detour: number; kmh: number }> = {
-  WALKING: { detour: 1.3, kmh: 4.8 },
-  BICYCLING: { detour: 1.3, kmh: 15 },
-  TRANSIT: { detour: 1.4, kmh: 25 },
-  DRIVING: { detour: 1.35, kmh: 40 },
+/** Transit adds a fixed wait for the first vehicle. */
+export const MODE_PROFILES: Record<TravelMode, { detour: number; kmh: number; fixedSeconds: number }> = {
+  WALKING: { detour: 1.3, kmh: 4.8, fixedSeconds: 0 },
+  BICYCLING: { detour: 1.3, kmh: 15, fixedSeconds: 0 },
+  TRANSIT: { detour: 1.4, kmh: 25, fixedSeconds: 300 },
+  DRIVING: { detour: 1.35, kmh: 40, fixedSeconds: 0 },
 };
 
 export function distanceText(metres: number): string {
@@ -59,7 +60,7 @@ export const estimateRouting: RoutingProvider = {
   leg(from, to, mode) {
     const profile = MODE_PROFILES[mode];
     const metres = Math.round(greatCircleMetres(from, to) * profile.detour);
-    const seconds = Math.round(metres / ((profile.kmh * 1000) / 3600));
+    const seconds = Math.round(metres / ((profile.kmh * 1000) / 3600)) + profile.fixedSeconds;
     return {
       distance_value: metres,
       distance_text: distanceText(metres),
