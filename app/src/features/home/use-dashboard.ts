@@ -1,0 +1,291 @@
+// The dashboard's state and operations: the four parallel loads, weather hydration, search,
+// filters, paging, deleting a trip and signing out. The screen only draws what this returns.
+
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
+import { ItineraryService } from '../itineraries/data/itinerary-service';
+import { NotificationService } from '../notifications/data/notification-service';
+import { AuthService } from '../auth/data/auth-service';
+import { StorageService } from '../auth/data/storage-service';
+import { StorageKeys, errorText } from '../../core/utils/api-helpers';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
+import { logger } from '../../platform/logger';
+import type { Navigation } from '../../core/navigation/navigation';
+import {
+  INITIAL_WELCOME_TEXT,
+  PAGE_SIZE,
+  countTrips,
+  featuredPreview,
+  filterAndSortItineraries,
+  pageOf,
+  pickWeather,
+  todayKey,
+  weatherCandidates,
+  welcomeTextFor,
+  type DashboardFilter,
+} from './dashboard-logic';
+
+/** What the dashboard needs of the clients; the real classes by default. */
+export interface DashboardServices {
+  itineraries: Pick<
+    ItineraryService,
+    'getItineraries' | 'getFeaturedItineraries' | 'fetchItineraryWeather' | 'deleteItinerary'
+  >;
+  notifications: Pick<NotificationService, 'getNotifications'>;
+  auth: Pick<AuthService, 'logout' | 'syncDeviceToken'>;
+  storage: { read(key: string): Promise<string | null | undefined> };
+}
+
+export function createDashboardServices(): DashboardServices {
+  const storage = new StorageService();
+  return {
+    itineraries: new ItineraryService({ storage }),
+    notifications: new NotificationService({ storage }),
+    auth: new AuthService({ storage }),
+    storage,
+  };
+}
+
+export interface UseDashboardOptions {
+  navigation: Navigation;
+  /** Asks the user to confirm deleting the trip; resolves true for "Delete". */
+  confirmDelete(title: string): Promise<boolean>;
+  services?: DashboardServices;
+}
+
+function isDashboardFilter(key: string): key is DashboardFilter {
+  return key === 'all' || key === 'upcoming' || key === 'memories' || key === 'shared';
+}
+
+export function useDashboard({ navigation, confirmDelete, services: given }: UseDashboardOptions) {
+  const [services] = useState<DashboardServices>(() => given ?? createDashboardServices());
+  const mounted = useRef(false);
+  const loggingOut = useRef(false);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isLoggingOut, setIsLoggingOut] = useState(false);
+  const [itineraries, setItineraries] = useState<readonly Itinerary[]>([]);
+  const [featuredItineraries, setFeaturedItineraries] = useState<readonly Itinerary[]>([]);
+  const [weatherByItineraryId, setWeatherByItineraryId] = useState<ReadonlyMap<number, DayWeather>>(new Map());
+  const [welcomeText, setWelcomeText] = useState(INITIAL_WELCOME_TEXT);
+  const [unreadCount, setUnreadCountState] = useState(0);
+  const [searchQuery, setSearchQueryState] = useState('');
+  const [activeFilter, setActiveFilter] = useState<string>('all');
+  const [displayCount, setDisplayCount] = useState(PAGE_SIZE);
+
+  const hydrateWeatherAsync = useCallback(
+    async (trips: readonly Itinerary[]) => {
+      const key = todayKey();
+      const candidates = weatherCandidates(trips);
+      if (candidates.length === 0) return;
+      const picked = await Promise.all(
+        candidates.map(async (trip): Promise<[number, DayWeather] | null> => {
+          try {
+            const byDate = await services.itineraries.fetchItineraryWeather(trip.id);
+            const weather = pickWeather(byDate, key);
+            return weather ? [trip.id, weather] : null;
+          } catch (error) {
+            logger.log(`Background weather error for itin ${trip.id}: ${errorText(error)}`);
+            return null;
+          }
+        }),
+      );
+      if (!mounted.current) return;
+      const kept = picked.filter((p): p is [number, DayWeather] => p !== null);
+      if (kept.length === 0) return;
+      setWeatherByItineraryId((old) => {
+        const next = new Map(old);
+        for (const [id, weather] of kept) next.set(id, weather);
+        return next;
+      });
+    },
+    [services],
+  );
+
+  const loadDashboardData = useCallback(async () => {
+    if (!mounted.current) return;
+    setIsLoading(true);
+    try {
+      const [trips, featured, inbox, screenName] = await Promise.all([
+        services.itineraries.getItineraries(),
+        services.itineraries.getFeaturedItineraries(),
+        services.notifications.getNotifications(),
+        services.storage.read(StorageKeys.currentUserScreenName),
+      ]);
+      const unread = typeof inbox?.unread_count === 'number' ? inbox.unread_count : 0;
+      if (mounted.current) {
+        setItineraries(trips);
+        setFeaturedItineraries(featured);
+        setUnreadCountState(unread);
+        setDisplayCount(PAGE_SIZE);
+        setIsLoading(false);
+        setWelcomeText(welcomeTextFor(screenName));
+      }
+      void hydrateWeatherAsync([...trips, ...featured]);
+    } catch {
+      if (mounted.current) {
+        setIsLoading(false);
+        showErrorSnackBar('Failed to refresh dashboard data.');
+      }
+    }
+  }, [services, hydrateWeatherAsync]);
+
+  const deleteItinerary = useCallback(
+    async (id: number, title: string) => {
+      const confirmed = await confirmDelete(title);
+      if (confirmed !== true || !mounted.current) return;
+      setIsLoading(true);
+      try {
+        await services.itineraries.deleteItinerary(id);
+      } catch (error) {
+        if (mounted.current) {
+          setIsLoading(false);
+          showErrorSnackBar(`Failed to delete itinerary: ${errorText(error)}`);
+        }
+        return;
+      }
+      await loadDashboardData();
+      if (mounted.current) showSuccessSnackBar('Itinerary deleted.');
+    },
+    [services, confirmDelete, loadDashboardData],
+  );
+
+  const handleLogout = useCallback(async () => {
+    // A ref, not the state: two taps within one frame must not both get through.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setIsLoggingOut(true);
+    let failure: string | null | undefined | void;
+    try {
+      failure = await services.auth.logout();
+    } catch (error) {
+      failure = errorText(error);
+    }
+    if (!mounted.current) return;
+    loggingOut.current = false;
+    setIsLoggingOut(false);
+    if (typeof failure === 'string') showErrorSnackBar(`Logout failed: ${failure}`);
+    else navigation.resetTo('login');
+  }, [services, navigation]);
+
+  const refreshGreeting = useCallback(async () => {
+    const screenName = await services.storage.read(StorageKeys.currentUserScreenName);
+    if (mounted.current) setWelcomeText(welcomeTextFor(screenName));
+  }, [services]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadDashboardData();
+    void Promise.resolve()
+      .then(() => services.auth.syncDeviceToken())
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadDashboardData, services]);
+
+  // Navigation and what each return reloads.
+  const navigateToDetail = useCallback(
+    async (trip: Itinerary) => {
+      await navigation.push(`/trips/${trip.id}`, trip.toJson());
+      await loadDashboardData();
+    },
+    [navigation, loadDashboardData],
+  );
+
+  const navigateToEdit = useCallback(
+    async (trip: Itinerary) => {
+      const result = await navigation.push<unknown>(`/trips/${trip.id}/edit`, { id: trip.id });
+      if (result === true) await loadDashboardData();
+    },
+    [navigation, loadDashboardData],
+  );
+
+  const navigateToCreate = useCallback(async () => {
+    await navigation.push('/trips/new');
+    await loadDashboardData();
+  }, [navigation, loadDashboardData]);
+
+  const openDiscover = useCallback(() => {
+    void navigation.push('/discover');
+  }, [navigation]);
+
+  const openFeatured = useCallback(
+    (trip: Itinerary) => {
+      void navigation.push(`/discover/${encodeURIComponent(trip.slug ?? String(trip.id))}`, trip.toJson());
+    },
+    [navigation],
+  );
+
+  // Setters the screen calls.
+  const setSearchQuery = useCallback((text: string) => {
+    setSearchQueryState(text);
+    setDisplayCount(PAGE_SIZE);
+  }, []);
+  const clearSearch = useCallback(() => {
+    setSearchQueryState('');
+    setDisplayCount(PAGE_SIZE);
+  }, []);
+  const selectFilter = useCallback((key: string) => {
+    setActiveFilter(isDashboardFilter(key) ? key : 'all');
+    setDisplayCount(PAGE_SIZE);
+  }, []);
+  const showMore = useCallback(() => setDisplayCount((n) => n + PAGE_SIZE), []);
+  const resetFilters = useCallback(() => {
+    setSearchQueryState('');
+    setActiveFilter('all');
+  }, []);
+  const setUnreadCount = useCallback((count: number) => {
+    if (mounted.current) setUnreadCountState(count);
+  }, []);
+
+  // Derived values. Trip status depends on the date, so the day is part of every key.
+  const day = todayKey();
+  // Typing stays responsive with many trips: the list follows the field a moment later.
+  const listQuery = useDeferredValue(searchQuery);
+  const counts = useMemo(() => (void day, countTrips(itineraries)), [itineraries, day]);
+  const filteredAndSorted = useMemo(
+    () => (void day, filterAndSortItineraries(itineraries, listQuery, activeFilter)),
+    [itineraries, listQuery, activeFilter, day],
+  );
+  const page = useMemo(() => pageOf(filteredAndSorted, displayCount), [filteredAndSorted, displayCount]);
+  const featuredPreviewList = useMemo(() => featuredPreview(featuredItineraries), [featuredItineraries]);
+
+  return {
+    isLoading,
+    isLoggingOut,
+    itineraries,
+    featuredItineraries,
+    featuredPreviewList,
+    weatherByItineraryId,
+    welcomeText,
+    unreadCount,
+    searchQuery,
+    listQuery,
+    activeFilter,
+    displayCount,
+    counts,
+    filteredAndSortedItineraries: filteredAndSorted,
+    displayedItineraries: page.displayed,
+    hasMoreTripsToDisplay: page.hasMore,
+    remainingTripsCount: page.remaining,
+    loadDashboardData,
+    deleteItinerary,
+    handleLogout,
+    refreshGreeting,
+    navigateToDetail,
+    navigateToEdit,
+    navigateToCreate,
+    openDiscover,
+    openFeatured,
+    setSearchQuery,
+    clearSearch,
+    selectFilter,
+    showMore,
+    resetFilters,
+    setUnreadCount,
+    isMounted: () => mounted.current,
+  };
+}
+
+export type DashboardState = ReturnType<typeof useDashboard>;
