@@ -28,7 +28,9 @@ interface UaData {
   brands?: UaBrand[];
   mobile?: boolean;
   platform?: string;
-  getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platformVersion?: string; platform?: string }>;
+  getHighEntropyValues?(
+    hints: string[],
+  ): Promise<{ model?: string; platformVersion?: string; platform?: string }>;
 }
 
 const BROWSERS: [RegExp, string][] = [
@@ -63,7 +65,12 @@ export function parseUserAgent(ua: string): Omit<DeviceRecord, 'id'> {
     return { brand, model: known ?? 'Android', osName: 'Android', release: m[1] ?? null };
   }
   if ((m = ua.match(/(iPhone|iPad|iPod)[^)]*?OS\s+([\d_]+)/))) {
-    return { brand, model: m[1], osName: m[1] === 'iPad' ? 'iPadOS' : 'iOS', release: m[2].replace(/_/g, '.') };
+    return {
+      brand,
+      model: m[1],
+      osName: m[1] === 'iPad' ? 'iPadOS' : 'iOS',
+      release: m[2].replace(/_/g, '.'),
+    };
   }
   if ((m = ua.match(/Windows NT\s+([\d.]+)/))) {
     return { brand, model: 'Windows', osName: 'Windows', release: m[1] === '10.0' ? '10' : m[1] };

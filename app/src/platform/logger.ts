@@ -15,7 +15,9 @@ let enabled = true;
 let sink: LogSink = consoleSink;
 
 function lineOf(parts: unknown[]): string {
-  return parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.toString() : safeText(p))).join(' ');
+  return parts
+    .map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.toString() : safeText(p)))
+    .join(' ');
 }
 
 function safeText(value: unknown): string {

@@ -1,6 +1,11 @@
 // Clipboard and share for tests: records copied texts and shared contents.
 
-import { setClipboardShare, type ClipboardShare, type ShareContent, type ShareOutcome } from '../../src/platform/clipboard';
+import {
+  setClipboardShare,
+  type ClipboardShare,
+  type ShareContent,
+  type ShareOutcome,
+} from '../../src/platform/clipboard';
 
 export class FakeClipboardShare implements ClipboardShare {
   readonly copied: string[] = [];

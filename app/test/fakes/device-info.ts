@@ -5,7 +5,9 @@ import { setDeviceInfoSource } from '../../src/platform/device-info';
 
 export class FakeDeviceInfo implements DeviceInfoSource {
   calls = 0;
-  constructor(public record: DeviceRecord | Error = { id: null, brand: null, model: null, osName: null, release: null }) {}
+  constructor(
+    public record: DeviceRecord | Error = { id: null, brand: null, model: null, osName: null, release: null },
+  ) {}
 
   async getDeviceRecord(): Promise<DeviceRecord> {
     this.calls++;

@@ -9,7 +9,11 @@ let factory: FakeAnalyticsFactory;
 let log: CapturedLog;
 
 function service(supported = true): AnalyticsService {
-  return new AnalyticsService({ getApp: firebase.getApp, createClient: factory.create, isSupported: () => supported });
+  return new AnalyticsService({
+    getApp: firebase.getApp,
+    createClient: factory.create,
+    isSupported: () => supported,
+  });
 }
 
 beforeEach(() => {
@@ -95,10 +99,22 @@ describe('AnalyticsService events', () => {
   it.each([
     ['logLogin', (a: AnalyticsService) => a.logLogin('email'), 'Analytics logLogin error: '],
     ['logSignUp', (a: AnalyticsService) => a.logSignUp(), 'Analytics logSignUp error: '],
-    ['logTripCreated', (a: AnalyticsService) => a.logTripCreated('FR', 2), 'Analytics logTripCreated error: '],
-    ['logCustomEvent', (a: AnalyticsService) => a.logCustomEvent('x', {}), 'Analytics logCustomEvent error: '],
+    [
+      'logTripCreated',
+      (a: AnalyticsService) => a.logTripCreated('FR', 2),
+      'Analytics logTripCreated error: ',
+    ],
+    [
+      'logCustomEvent',
+      (a: AnalyticsService) => a.logCustomEvent('x', {}),
+      'Analytics logCustomEvent error: ',
+    ],
     ['setUserIdentifier', (a: AnalyticsService) => a.setUserIdentifier('1'), 'Analytics setUserId error: '],
-    ['clearUserIdentifier', (a: AnalyticsService) => a.clearUserIdentifier(), 'Analytics clearUserId error: '],
+    [
+      'clearUserIdentifier',
+      (a: AnalyticsService) => a.clearUserIdentifier(),
+      'Analytics clearUserId error: ',
+    ],
   ])('%s swallows a failing call and logs it', async (_name, call, prefix) => {
     factory.client.failure = new Error('quota');
     await expect(call(service())).resolves.toBeUndefined();

@@ -1,7 +1,11 @@
 // Analytics, made optional: without a Firebase app or an analytics client every call quietly
 // does nothing, and no call ever fails outward.
 
-import { createAnalyticsClient, type AnalyticsClient, type AnalyticsParams } from '../../platform/analytics-client';
+import {
+  createAnalyticsClient,
+  type AnalyticsClient,
+  type AnalyticsParams,
+} from '../../platform/analytics-client';
 import { hasFirebaseApp, type FirebaseApp } from '../../platform/firebase-app';
 import { logger } from '../../platform/logger';
 

@@ -44,8 +44,12 @@ describe('CrashlyticsService', () => {
     await service().initialize();
     expect(reporter.enabled).toBe(true);
     const error = new Error('kaboom');
-    target.dispatchEvent(new ErrorEvent('error', { error, message: 'kaboom', filename: 'app.js', lineno: 3, colno: 9 }));
-    expect(reporter.fatals).toEqual([{ text: 'Error: kaboom', stack: error.stack, information: ['app.js:3:9'] }]);
+    target.dispatchEvent(
+      new ErrorEvent('error', { error, message: 'kaboom', filename: 'app.js', lineno: 3, colno: 9 }),
+    );
+    expect(reporter.fatals).toEqual([
+      { text: 'Error: kaboom', stack: error.stack, information: ['app.js:3:9'] },
+    ]);
   });
 
   it('reports an unhandled rejection as fatal and counts it as handled', async () => {
@@ -121,7 +125,9 @@ describe('web crash reporter', () => {
       await web.recordFatal('Error: early', 'Error: early\n    at a (x.js:1:1)');
       expect(factory.client.events).toEqual([]);
       await web.setCollectionEnabled(true);
-      await web.recordFatal('Error: ' + 'z'.repeat(300), 'Error: z\n    at render (app.js:10:5)\n    at b', ['app.js:10:5']);
+      await web.recordFatal('Error: ' + 'z'.repeat(300), 'Error: z\n    at render (app.js:10:5)\n    at b', [
+        'app.js:10:5',
+      ]);
       expect(factory.client.events).toHaveLength(1);
       const { name, params } = factory.client.events[0];
       expect(name).toBe('exception');

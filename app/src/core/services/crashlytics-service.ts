@@ -88,7 +88,8 @@ export class CrashlyticsService {
     const error = (event: ErrorEvent) => {
       // The browser has already written it to the console; it is reported as well.
       const thrown: unknown = event.error;
-      const text = thrown !== undefined && thrown !== null ? textOf(thrown) : event.message || 'Uncaught error';
+      const text =
+        thrown !== undefined && thrown !== null ? textOf(thrown) : event.message || 'Uncaught error';
       const information = event.filename ? [`${event.filename}:${event.lineno}:${event.colno}`] : [];
       report(text, stackOf(thrown) ?? '', information);
     };

@@ -30,11 +30,12 @@ describe('header sets', () => {
     await storage.delete(StorageKeys.authToken);
   });
 
-  const cases: { name: string; token: string | null; standardAuth: string | undefined; account: boolean }[] = [
-    { name: 'no stored token', token: null, standardAuth: undefined, account: false },
-    { name: 'an empty stored token', token: '', standardAuth: 'Bearer ', account: false },
-    { name: 'a stored token', token: 'tok-1', standardAuth: 'Bearer tok-1', account: true },
-  ];
+  const cases: { name: string; token: string | null; standardAuth: string | undefined; account: boolean }[] =
+    [
+      { name: 'no stored token', token: null, standardAuth: undefined, account: false },
+      { name: 'an empty stored token', token: '', standardAuth: 'Bearer ', account: false },
+      { name: 'a stored token', token: 'tok-1', standardAuth: 'Bearer tok-1', account: true },
+    ];
 
   it.each(cases)('with $name', async ({ token, standardAuth, account }) => {
     if (token !== null) await storage.write(StorageKeys.authToken, token);
@@ -60,7 +61,11 @@ describe('header sets', () => {
         Authorization: `Bearer ${token}`,
         'X-APP-TAVORA': APP_KEY,
       });
-      expect(profileRead).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-APP-TAVORA': APP_KEY });
+      expect(profileRead).toEqual({
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+        'X-APP-TAVORA': APP_KEY,
+      });
     }
 
     expect(anonymousAccountHeaders(APP_KEY)).toEqual({
@@ -77,7 +82,11 @@ describe('header sets', () => {
   });
 
   it('lets a store failure reach the caller', async () => {
-    const broken = { read: () => Promise.reject(new Error('store down')), write: async () => {}, delete: async () => {} };
+    const broken = {
+      read: () => Promise.reject(new Error('store down')),
+      write: async () => {},
+      delete: async () => {},
+    };
     await expect(standardHeaders(broken, APP_KEY)).rejects.toThrow('store down');
   });
 
@@ -110,15 +119,26 @@ describe('extractItineraryPayload', () => {
     ['its itinerary member', { itinerary: trip, message: 'ok' }, trip],
     ['data.itinerary', { data: { itinerary: trip } }, trip],
     ['members holding null still count', { data: nulls }, nulls],
-    ['the body before data', { ...trip, title: 'outer', data: trip }, { ...trip, title: 'outer', data: trip }],
+    [
+      'the body before data',
+      { ...trip, title: 'outer', data: trip },
+      { ...trip, title: 'outer', data: trip },
+    ],
     ['data before itinerary', { data: { ...trip, title: 'd' }, itinerary: trip }, { ...trip, title: 'd' }],
-    ['itinerary before data.itinerary', { data: { itinerary: { ...trip, title: 'inner' } }, itinerary: trip }, trip],
+    [
+      'itinerary before data.itinerary',
+      { data: { itinerary: { ...trip, title: 'inner' } }, itinerary: trip },
+      trip,
+    ],
   ])('finds %s', (_name, body, expected) => {
     expect(extractItineraryPayload(body)).toEqual(expected);
   });
 
   it.each([
-    ['only id and title at every level', { ...partial, data: { ...partial, itinerary: partial }, itinerary: partial }],
+    [
+      'only id and title at every level',
+      { ...partial, data: { ...partial, itinerary: partial }, itinerary: partial },
+    ],
     ['an array body', [trip]],
     ['a text body', 'Rome'],
     ['null', null],
@@ -144,7 +164,9 @@ describe('error wording', () => {
     }).catch((e: unknown) => e);
     expect(wrapped).toBeInstanceOf(AppException);
     expect(errorText(wrapped)).toBe('Exception: Network error: Exception: Failed to delete itinerary: 404');
-    expect(errorText(networkError(new TypeError('Failed to fetch')))).toBe('Exception: Network error: TypeError: Failed to fetch');
+    expect(errorText(networkError(new TypeError('Failed to fetch')))).toBe(
+      'Exception: Network error: TypeError: Failed to fetch',
+    );
   });
 
   it.each([
@@ -159,7 +181,11 @@ describe('error wording', () => {
     expect(isNetworkFailure(new DOMException('timed out', 'TimeoutError'))).toBe(true);
     expect(isNetworkFailure(new DOMException('aborted', 'AbortError'))).toBe(true);
     expect(isNetworkFailure(new TypeError('Failed to fetch'))).toBe(true);
-    expect(isNetworkFailure(networkError(networkError(new TypeError('NetworkError when attempting to fetch resource.'))))).toBe(true);
+    expect(
+      isNetworkFailure(
+        networkError(networkError(new TypeError('NetworkError when attempting to fetch resource.'))),
+      ),
+    ).toBe(true);
     expect(isNetworkFailure(new TypeError("Cannot read properties of undefined (reading 'id')"))).toBe(false);
     expect(isNetworkFailure(networkError(new AppException('Failed to delete itinerary: 404')))).toBe(false);
     expect(isNetworkFailure(new SyntaxError('Unexpected token'))).toBe(false);
@@ -169,9 +195,13 @@ describe('error wording', () => {
 
 describe('addresses', () => {
   it('builds API, site and query addresses', () => {
-    expect(apiUrl('https://tavora.example/', '/itineraries/42')).toBe('https://tavora.example/api/v1/itineraries/42');
+    expect(apiUrl('https://tavora.example/', '/itineraries/42')).toBe(
+      'https://tavora.example/api/v1/itineraries/42',
+    );
     expect(siteUrl('https://tavora.example', '/login')).toBe('https://tavora.example/login');
-    expect(withQuery('https://x/api/v1/s', { q: 'Café & bar', page: 2, none: null })).toBe('https://x/api/v1/s?q=Caf%C3%A9+%26+bar&page=2');
+    expect(withQuery('https://x/api/v1/s', { q: 'Café & bar', page: 2, none: null })).toBe(
+      'https://x/api/v1/s?q=Caf%C3%A9+%26+bar&page=2',
+    );
     expect(withQuery('https://x/a?b=1', { c: true })).toBe('https://x/a?b=1&c=true');
     expect(withQuery('https://x/a', {})).toBe('https://x/a');
     expect(cachedItineraryKey(42)).toBe('cached_itinerary_42');
@@ -200,7 +230,9 @@ describe('sendRequest', () => {
           res.writeHead(200, { 'Content-Type': 'application/json' }).end('{not json');
           return;
         }
-        res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json' }).end('{"ok":true,"n":12}');
+        res
+          .writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json' })
+          .end('{"ok":true,"n":12}');
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -238,7 +270,9 @@ describe('sendRequest', () => {
   });
 
   it('gives up after the time limit with a network failure', async () => {
-    const caught = await sendRequest(defaultFetch, `${base}/hang`, { timeoutMs: 50 }).catch((e: unknown) => e);
+    const caught = await sendRequest(defaultFetch, `${base}/hang`, { timeoutMs: 50 }).catch(
+      (e: unknown) => e,
+    );
     expect(isNetworkFailure(caught)).toBe(true);
     expect(isNetworkFailure(networkError(caught))).toBe(true);
   });

@@ -45,7 +45,10 @@ export function siteUrl(baseUrl: string, path: string): string {
 }
 
 /** Appends query parameters with the standard form encoding; null/undefined values are left out. */
-export function withQuery(url: string, params: Record<string, string | number | boolean | null | undefined>): string {
+export function withQuery(
+  url: string,
+  params: Record<string, string | number | boolean | null | undefined>,
+): string {
   const search = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
     if (value !== null && value !== undefined) search.append(name, String(value));
@@ -98,7 +101,11 @@ export interface AccountHeaderOptions {
 }
 
 /** The authenticated account set for a token the caller already has in hand. */
-export function authenticatedHeadersFor(token: string, appKey: string, options: AccountHeaderOptions = {}): HeaderSet {
+export function authenticatedHeadersFor(
+  token: string,
+  appKey: string,
+  options: AccountHeaderOptions = {},
+): HeaderSet {
   const headers: HeaderSet = { Accept: 'application/json' };
   if (options.contentType !== false) headers['Content-Type'] = 'application/json';
   headers.Authorization = `Bearer ${token}`;
@@ -129,7 +136,10 @@ export async function authenticatedAccountHeaders(
  * `headers` itself when the device id is missing or empty; otherwise a copy with
  * X-Device-ID set. The given set is never changed.
  */
-export function withOptionalDeviceId<T extends HeaderSet>(headers: T, deviceId: string | null | undefined): T {
+export function withOptionalDeviceId<T extends HeaderSet>(
+  headers: T,
+  deviceId: string | null | undefined,
+): T {
   if (!deviceId) return headers;
   return { ...headers, [DEVICE_ID_HEADER]: deviceId };
 }
@@ -220,7 +230,10 @@ const FETCH_FAILURE_TEXT = /failed to fetch|fetch failed|networkerror|network re
 export function isNetworkFailure(error: unknown): boolean {
   for (let current = error, depth = 0; current !== null && current !== undefined && depth < 8; depth++) {
     if (typeof current === 'object' && fetchRejections.has(current)) return true;
-    if (current instanceof Error || (typeof DOMException !== 'undefined' && current instanceof DOMException)) {
+    if (
+      current instanceof Error ||
+      (typeof DOMException !== 'undefined' && current instanceof DOMException)
+    ) {
       const { name, message } = current as Error;
       if (name === 'AbortError' || name === 'TimeoutError') return true;
       if (current instanceof TypeError && FETCH_FAILURE_TEXT.test(message)) return true;
@@ -271,7 +284,11 @@ function combineSignals(signals: AbortSignal[]): AbortSignal | undefined {
  * what counts as success); redirects are not followed, so they surface as failures.
  * A failure to reach the backend rejects with fetch's own error.
  */
-export async function sendRequest(fetchFn: FetchFn, url: string, options: RequestOptions = {}): Promise<ApiResponse> {
+export async function sendRequest(
+  fetchFn: FetchFn,
+  url: string,
+  options: RequestOptions = {},
+): Promise<ApiResponse> {
   const signals: AbortSignal[] = [];
   if (options.signal) signals.push(options.signal);
   if (options.timeoutMs !== undefined) signals.push(AbortSignal.timeout(options.timeoutMs));

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppTheme } from './app-theme';
+
+const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'global.css'), 'utf8');
+
+function rootDeclarations(text: string): Record<string, string> {
+  const root = text.match(/:root\s*\{([^}]*)\}/)?.[1] ?? '';
+  const out: Record<string, string> = {};
+  for (const m of root.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g))
+    out[m[1]] = m[2].trim();
+  return out;
+}
+
+describe('AppTheme.darkTheme', () => {
+  it('carries the colours of the look', () => {
+    const { colors } = AppTheme.darkTheme;
+    expect(colors).toMatchObject({
+      bg: '#0b1222',
+      card: 'rgb(17 26 46 / 0.65)',
+      cardBorder: 'rgb(255 255 255 / 0.08)',
+      primary: '#ccfbf1',
+      onPrimary: '#042f2e',
+      secondary: '#1e293b',
+      outline: '#334155',
+      icon: '#5eead4',
+      inputFill: 'rgb(17 26 46 / 0.5)',
+      inputBorderFocus: '#5eead4',
+      inputLabel: 'rgb(255 255 255 / 0.6)',
+      success: '#0ea5e9',
+      error: '#e63946',
+      dialog: '#10192c',
+    });
+  });
+
+  it('is a fresh value on every read', () => {
+    const a = AppTheme.darkTheme;
+    a.colors.bg = '#ffffff';
+    expect(AppTheme.darkTheme.colors.bg).toBe('#0b1222');
+  });
+
+  it('matches the custom properties of global.css one for one', () => {
+    const declared = rootDeclarations(css);
+    for (const [name, value] of Object.entries(AppTheme.cssVariables())) {
+      expect(declared[name], name).toBe(value);
+    }
+  });
+
+  it('ships the Space Grotesk face with the app and sizes text in rem', () => {
+    expect(css).toMatch(/@import '@fontsource\/space-grotesk\/400\.css'/);
+    expect(css).not.toMatch(/fonts\.googleapis/);
+    const pxFontSizes = [...css.matchAll(/font-size:\s*([^;]+);/g)]
+      .map((m) => m[1])
+      .filter((v) => /\dpx/.test(v));
+    expect(pxFontSizes).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+// Shared UI helpers: the snack bars every screen uses for errors and confirmations, and
+// the version text shown under the account forms.
+
+import { useEffect, useSyncExternalStore } from 'react';
+import styles from '../theme/snack-bar.module.css';
+import { getPackageInfoSource, type PackageInfoSource } from '../../platform/package-info';
+import { isJsonObject } from './api-helpers';
+
+// ---------------------------------------------------------------------------------------------
+// Snack bars
+
+export type SnackBarVariant = 'error' | 'success';
+
+export interface SnackBarMessage {
+  id: number;
+  message: string;
+  variant: SnackBarVariant;
+}
+
+/** How long one snack bar stays up. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+// One queue for the whole page: a snack bar waits until the one before it has gone.
+let queue: readonly SnackBarMessage[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly SnackBarMessage[]): void {
+  queue = next;
+  for (const listener of listeners) listener();
+}
+
+function enqueue(message: string, variant: SnackBarVariant): void {
+  publish([...queue, { id: nextId++, message: String(message), variant }]);
+}
+
+/** Shows `message` in a red snack bar, after any already showing or waiting. */
+export function showErrorSnackBar(message: string): void {
+  enqueue(message, 'error');
+}
+
+/** Shows `message` in a blue snack bar, after any already showing or waiting. */
+export function showSuccessSnackBar(message: string): void {
+  enqueue(message, 'success');
+}
+
+/** Takes one snack bar off (when its time is up). */
+export function dismissSnackBar(id: number): void {
+  if (queue.some((m) => m.id === id)) publish(queue.filter((m) => m.id !== id));
+}
+
+/** Drops every snack bar, shown or waiting (tests, page teardown). */
+export function clearSnackBars(): void {
+  if (queue.length > 0) publish([]);
+}
+
+/** The snack bars waiting, the shown one first. */
+export function pendingSnackBars(): readonly SnackBarMessage[] {
+  return queue;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = (): SnackBarMessage | null => queue[0] ?? null;
+
+/**
+ * Draws the snack bar at the head of the queue, floating at the bottom of the page, for
+ * `durationMs`; then the next one. Mounted once, in the root. Confirmations are announced
+ * politely (role "status"); errors at once (role "alert").
+ */
+export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationMs?: number }) {
+  const shown = useSyncExternalStore(subscribe, current, () => null);
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => dismissSnackBar(shown.id), durationMs);
+    return () => clearTimeout(timer);
+  }, [shown, durationMs]);
+
+  const bar = (variant: SnackBarVariant) =>
+    shown && shown.variant === variant ? (
+      <div
+        key={shown.id}
+        className={`${styles.snackBar} ${styles[variant]}`}
+        data-testid="snack-bar"
+        data-variant={variant}
+      >
+        {shown.message}
+      </div>
+    ) : null;
+
+  // Both live regions stay in the page so assistive technology is listening before a message arrives.
+  return (
+    <div className={styles.host}>
+      <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
+        {bar('success')}
+      </div>
+      <div className={styles.region} role="alert" aria-atomic="true">
+        {bar('error')}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Version text
+
+const FALLBACK_VERSION = 'v1.0.1';
+
+function textForm(value: unknown, fallback: string): string {
+  if (value === null || value === undefined) return fallback;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The version text under the account forms: "v" + version + " (" + build + ")" from the
+ * package information; else from the version.json asset (defaults 1.0.1 and 1); else v1.0.1.
+ */
+export async function getAppVersionNatively(
+  source: PackageInfoSource = getPackageInfoSource(),
+): Promise<string> {
+  try {
+    const { version, buildNumber } = await source.getPackageInfo();
+    if (version) return `v${version}${buildNumber ? ` (${buildNumber})` : ''}`;
+  } catch {}
+  try {
+    const decoded: unknown = JSON.parse(await source.readVersionAsset());
+    if (isJsonObject(decoded)) {
+      return `v${textForm(decoded.version, '1.0.1')} (${textForm(decoded.build_number, '1')})`;
+    }
+  } catch {}
+  return FALLBACK_VERSION;
+}
