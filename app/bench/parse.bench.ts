@@ -128,7 +128,9 @@ for (let r = 0; r < RUNS; r++) {
 const tParse = median(a);
 const tBoth = median(b);
 
-console.log(`trip list: ${TRIPS} trips x ${DAYS} days x ${PLACES} places, ${(body.length / 1e6).toFixed(1)} MB`);
+console.log(
+  `trip list: ${TRIPS} trips x ${DAYS} days x ${PLACES} places, ${(body.length / 1e6).toFixed(1)} MB`,
+);
 console.table([
   { measure: 'JSON.parse', 'median ms': +tParse.toFixed(1) },
   { measure: 'JSON.parse + Itinerary.fromJson', 'median ms': +tBoth.toFixed(1) },

@@ -269,7 +269,16 @@ export class Itinerary {
 
     const sp = o.starting_point;
     const startingPoint = sp == null ? null : PlaceLocation.fromJson(sp);
-    const startingPointData = isJsonObject(sp) ? copyObject(sp) : null;
+    // The raw starting_point object as received. A record's own JSON carries it under
+    // starting_point_data (its starting_point is then the reduced PlaceLocation form), so when
+    // that member is there it is the one read.
+    let startingPointData: JsonObject | null;
+    if (o.starting_point_data !== undefined) {
+      const spData = o.starting_point_data;
+      startingPointData = isJsonObject(spData) ? copyObject(spData) : null;
+    } else {
+      startingPointData = isJsonObject(sp) ? copyObject(sp) : null;
+    }
     const attribution = o.destination_image_attribution;
 
     const user = isJsonObject(o.user) ? o.user : null;
