@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../support/test-server.js';
+import { apiClient, startFastServer } from '../support/api.js';
+
+describe('failed-login limits', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let now = Date.parse('2030-01-01T10:00:00Z');
+  beforeAll(async () => {
+    server = await startFastServer({ clock: () => new Date(now) });
+    api = apiClient(server);
+  });
+  afterAll(() => server.close());
+
+  const login = (email: string, password: string) =>
+    api.call('POST', '/login', { body: { email, password } });
+
+  it('locks an e-mail after 10 failures in 15 minutes, even for the right password, then lets go', async () => {
+    const user = await api.signUp();
+    for (let i = 0; i < 10; i++) expect((await login(user.email, 'wrong-password')).status).toBe(422);
+    const locked = await login(user.email, user.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toMatch(
+      /^Too many failed login attempts\. Please try again in 15 minutes\.$/,
+    );
+    // Another account from the same address is not affected yet.
+    const other = await api.signUp();
+    expect((await login(other.email, other.password)).status).toBe(200);
+
+    now += 15 * 60_000 + 1000;
+    expect((await login(user.email, user.password)).status).toBe(200);
+  });
+
+  it('a successful login clears the e-mail count', async () => {
+    now += 60 * 60_000;
+    const user = await api.signUp();
+    for (let i = 0; i < 9; i++) await login(user.email, 'wrong-password');
+    expect((await login(user.email, user.password)).status).toBe(200);
+    for (let i = 0; i < 9; i++) expect((await login(user.email, 'wrong-password')).status).toBe(422);
+    expect((await login(user.email, user.password)).status).toBe(200);
+  });
+
+  it('locks an address after 30 failures in 15 minutes across e-mails', async () => {
+    now += 60 * 60_000;
+    const user = await api.signUp();
+    for (let i = 0; i < 30; i++)
+      expect((await login(`probe${i}@example.com`, 'wrong-password')).status).toBe(422);
+    const res = await login(user.email, user.password);
+    expect(res.status).toBe(429);
+    expect(res.body.message).toMatch(/Too many failed login attempts/);
+    now += 16 * 60_000;
+    expect((await login(user.email, user.password)).status).toBe(200);
+  });
+});
