@@ -69,29 +69,27 @@ export function getTemporalRank(trip: DashboardTrip): number {
   return 1;
 }
 
-// Trips are immutable records, so the lower-cased text a query is matched against can be
-// worked out once per record and reused by every later pass.
-interface SearchText {
-  fields: string;
-  places: readonly string[];
+// Trips are immutable records, so the lower-cased text a query is matched against is worked
+// out once per record and reused by every later pass: title, country, country code,
+// description and every place name, joined by a separator that cannot be typed into the
+// search field (so no query matches across the border of two of them).
+const SEPARATOR = '\u001f';
+const searchTextCache = new WeakMap<object, string>();
+
+function searchTextOf(trip: DashboardTrip): string {
+  let text = searchTextCache.get(trip);
+  if (text === undefined) {
+    text = trip.title + SEPARATOR + trip.country + SEPARATOR + (trip.countryCode ?? '') + SEPARATOR + (trip.description ?? '');
+    for (const day of trip.days) for (const place of day.places) text += SEPARATOR + place.name;
+    text = text.toLowerCase();
+    searchTextCache.set(trip, text);
+  }
+  return text;
 }
 
-const searchTextCache = new WeakMap<object, SearchText>();
-
-function searchTextOf(trip: DashboardTrip): SearchText {
-  let cached = searchTextCache.get(trip);
-  if (!cached) {
-    // The unit separator cannot be typed into the search field, so no query can match
-    // across the border of two fields.
-    const fields = [trip.title, trip.country, trip.countryCode ?? '', trip.description ?? '']
-      .map((f) => f.toLowerCase())
-      .join('\u001f');
-    const places: string[] = [];
-    for (const day of trip.days) for (const place of day.places) places.push(place.name.toLowerCase());
-    cached = { fields, places };
-    searchTextCache.set(trip, cached);
-  }
-  return cached;
+/** Builds the search text of every trip ahead of the first keystroke. */
+export function primeSearchText(trips: readonly DashboardTrip[]): void {
+  for (const trip of trips) searchTextOf(trip);
 }
 
 /** The query the search field's text stands for: trimmed and lower-cased. */
@@ -102,10 +100,9 @@ export function normalizeQuery(searchQuery: string): string {
 /** Whether a trip matches an already normalized query (an empty query matches every trip). */
 export function matchesQuery(trip: DashboardTrip, query: string): boolean {
   if (query === '') return true;
-  const text = searchTextOf(trip);
-  if (text.fields.includes(query)) return true;
-  for (const name of text.places) if (name.includes(query)) return true;
-  return false;
+  // A query holding the separator could otherwise bridge two fields.
+  if (query.includes(SEPARATOR)) return false;
+  return searchTextOf(trip).includes(query);
 }
 
 export function matchesFilter(trip: DashboardTrip, filter: string): boolean {

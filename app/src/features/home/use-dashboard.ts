@@ -19,6 +19,7 @@ import {
   filterAndSortItineraries,
   pageOf,
   pickWeather,
+  primeSearchText,
   todayKey,
   weatherCandidates,
   welcomeTextFor,
@@ -51,6 +52,12 @@ export interface UseDashboardOptions {
   /** Asks the user to confirm deleting the trip; resolves true for "Delete". */
   confirmDelete(title: string): Promise<boolean>;
   services?: DashboardServices;
+}
+
+/** Runs `task` when the page has nothing better to do. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 50);
 }
 
 function isDashboardFilter(key: string): key is DashboardFilter {
@@ -122,6 +129,7 @@ export function useDashboard({ navigation, confirmDelete, services: given }: Use
         setWelcomeText(welcomeTextFor(screenName));
       }
       void hydrateWeatherAsync([...trips, ...featured]);
+      whenIdle(() => primeSearchText(trips));
     } catch {
       if (mounted.current) {
         setIsLoading(false);

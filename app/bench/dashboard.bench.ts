@@ -1,0 +1,96 @@
+// Time of one dashboard pass (search + filter + three-rank sort) over parsed trips, as the
+// list does it on every keystroke: the first pass over fresh records (the per-record search
+// text is built then) and later passes over the same records.
+import { performance } from 'node:perf_hooks';
+import { Itinerary } from '../src/features/itineraries/data/models/itinerary-models';
+import { countTrips, filterAndSortItineraries, primeSearchText } from '../src/features/home/dashboard-logic';
+
+const COUNTRIES = ['Italy', 'France', 'Japan', 'Portugal', 'Spain', 'Greece', 'Mexico', 'Norway'];
+const PLACES = ['Old Town', 'Cathedral', 'Harbour', 'Market Hall', 'Castle', 'Museum of Art', 'Botanical Garden', 'Viewpoint'];
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A trip with 3 days of 4 stops, dated around today so all three ranks occur. */
+function tripJson(i: number): Record<string, unknown> {
+  const today = new Date();
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + ((i * 37) % 400) - 200);
+  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 2);
+  const date = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return {
+    id: i + 1,
+    user_id: 1,
+    title: `Trip ${i} to ${COUNTRIES[i % COUNTRIES.length]}`,
+    country: COUNTRIES[i % COUNTRIES.length],
+    country_code: 'XX',
+    description: i % 3 === 0 ? `A slow week of food and walks number ${i}` : null,
+    start_date: date(start),
+    end_date: date(end),
+    is_shared: i % 11 === 0,
+    days: [0, 1, 2].map((d) => ({
+      id: i * 10 + d,
+      itinerary_id: i + 1,
+      day_number: d + 1,
+      date: date(new Date(start.getFullYear(), start.getMonth(), start.getDate() + d)),
+      places: [0, 1, 2, 3].map((p) => ({
+        id: i * 100 + d * 10 + p,
+        itinerary_id: i + 1,
+        itinerary_day_id: i * 10 + d,
+        name: `${PLACES[(i + d + p) % PLACES.length]} ${p}`,
+        order: p,
+      })),
+    })),
+  };
+}
+
+function parse(n: number): Itinerary[] {
+  return Array.from({ length: n }, (_, i) => Itinerary.fromJson(tripJson(i)));
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => unknown): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
+const PASSES: [string, string, string][] = [
+  ['no query, all', '', 'all'],
+  ['query "harbour", all', 'harbour', 'all'],
+  ['query "port", upcoming', 'port', 'upcoming'],
+  ['query "zzz" (no match), memories', 'zzz', 'memories'],
+];
+
+const rows: string[][] = [];
+for (const n of [1_000, 10_000]) {
+  // Warm the engine on a separate set so the first measured pass is a fair "fresh records" one.
+  const warm = parse(1_000);
+  for (let k = 0; k < 20; k++) filterAndSortItineraries(warm, 'harbour', 'all');
+
+  const trips = parse(n);
+  const first = time(() => filterAndSortItineraries(trips, 'harbour', 'all'));
+  rows.push([String(n), 'first pass over fresh records, query "harbour", all', first.toFixed(2), '1']);
+  // What the dashboard does after a load: build the search text in idle time, then type.
+  const primed = parse(n);
+  const prime = time(() => primeSearchText(primed));
+  rows.push([String(n), 'building the search text (idle time after a load)', prime.toFixed(2), '1']);
+  const afterPrime = time(() => filterAndSortItineraries(primed, 'harbour', 'all'));
+  rows.push([String(n), 'first keystroke after that, query "harbour", all', afterPrime.toFixed(2), '1']);
+  for (const [label, query, filter] of PASSES) {
+    const samples = Array.from({ length: n >= 10_000 ? 30 : 200 }, () =>
+      time(() => filterAndSortItineraries(trips, query, filter)),
+    );
+    rows.push([String(n), label, median(samples).toFixed(3), String(samples.length)]);
+  }
+  const counts = Array.from({ length: 50 }, () => time(() => countTrips(trips)));
+  rows.push([String(n), 'the four chip counts', median(counts).toFixed(3), String(counts.length)]);
+}
+
+console.log('| trips | pass | ms (median) | runs |');
+console.log('|---:|---|---:|---:|');
+for (const r of rows) console.log(`| ${r.join(' | ')} |`);
