@@ -277,6 +277,18 @@ describe('sendRequest', () => {
     expect(isNetworkFailure(networkError(caught))).toBe(true);
   });
 
+  it("gives up when the caller's own signal aborts, also beside a time limit", async () => {
+    const controller = new AbortController();
+    const pending = sendRequest(defaultFetch, `${base}/hang`, {
+      timeoutMs: 60_000,
+      signal: controller.signal,
+    });
+    controller.abort();
+    const caught = await pending.catch((e: unknown) => e);
+    expect((caught as Error).name).toBe('AbortError');
+    expect(isNetworkFailure(caught)).toBe(true);
+  });
+
   it('reports an unreachable backend as a network failure', async () => {
     const probe = createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));

@@ -276,7 +276,17 @@ export interface ApiResponse {
 function combineSignals(signals: AbortSignal[]): AbortSignal | undefined {
   if (signals.length === 0) return undefined;
   if (signals.length === 1) return signals[0];
-  return AbortSignal.any(signals);
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  // Older browsers: forward the first abort by hand.
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
 }
 
 /**

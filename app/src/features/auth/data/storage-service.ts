@@ -93,6 +93,10 @@ async function openVault(): Promise<Vault> {
     db.close();
     vaultPromise = null;
   };
+  // The browser closed it (site data cleared, storage pressure): open afresh next time.
+  db.onclose = () => {
+    vaultPromise = null;
+  };
   try {
     return { db, key: await loadOrCreateKey(db) };
   } catch (error) {
