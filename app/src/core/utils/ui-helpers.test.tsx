@@ -6,6 +6,7 @@ import {
   clearSnackBars,
   getAppVersionNatively,
   showErrorSnackBar,
+  showSnackBar,
   showSuccessSnackBar,
 } from './ui-helpers';
 import { FakePackageInfo } from '../../../test/fakes/package-info';
@@ -121,5 +122,41 @@ describe('getAppVersionNatively', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('custom snack bars', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clearSnackBars();
+  });
+  afterEach(() => {
+    clearSnackBars();
+    vi.useRealTimers();
+  });
+
+  it('keep their own colours and display time in the same queue', () => {
+    render(<SnackBarHost />);
+    act(() => {
+      showSnackBar({ message: 'Share link copied', background: 'rgb(13, 148, 136)', durationMs: 2000 });
+      showErrorSnackBar('Next');
+    });
+    const bar = screen.getByTestId('snack-bar');
+    expect(bar).toHaveTextContent('Share link copied');
+    expect(bar.style.background).toBe('rgb(13, 148, 136)');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Next');
+  });
+
+  it('clearSnackBars drops the shown one and those waiting', () => {
+    render(<SnackBarHost />);
+    act(() => {
+      showErrorSnackBar('a');
+      showErrorSnackBar('b');
+    });
+    act(() => clearSnackBars());
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => showSuccessSnackBar('c'));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('c');
   });
 });

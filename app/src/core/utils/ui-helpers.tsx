@@ -1,7 +1,7 @@
 // Shared UI helpers: the snack bars every screen uses for errors and confirmations, and
 // the version text shown under the account forms.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import styles from '../theme/snack-bar.module.css';
 import { getPackageInfoSource, type PackageInfoSource } from '../../platform/package-info';
 import { isJsonObject } from './api-helpers';
@@ -11,9 +11,22 @@ import { isJsonObject } from './api-helpers';
 
 export type SnackBarVariant = 'error' | 'success';
 
-export interface SnackBarMessage {
-  id: number;
+export interface SnackBarOptions {
   message: string;
+  /** error: red and announced at once; success (the default): blue and announced politely. */
+  variant?: SnackBarVariant;
+  /** A background of the screen's own (a CSS colour) in place of the variant's. */
+  background?: string;
+  /** Text colour to go with a custom background. */
+  color?: string;
+  /** Display time in milliseconds; the host's default when absent. */
+  durationMs?: number;
+  /** A small leading icon. */
+  icon?: ReactNode;
+}
+
+export interface SnackBarMessage extends SnackBarOptions {
+  id: number;
   variant: SnackBarVariant;
 }
 
@@ -30,18 +43,24 @@ function publish(next: readonly SnackBarMessage[]): void {
   for (const listener of listeners) listener();
 }
 
-function enqueue(message: string, variant: SnackBarVariant): void {
-  publish([...queue, { id: nextId++, message: String(message), variant }]);
+/** Queues a snack bar behind any already showing or waiting; returns its id. */
+export function showSnackBar(options: SnackBarOptions): number {
+  const id = nextId++;
+  publish([
+    ...queue,
+    { ...options, id, message: String(options.message), variant: options.variant ?? 'success' },
+  ]);
+  return id;
 }
 
 /** Shows `message` in a red snack bar, after any already showing or waiting. */
 export function showErrorSnackBar(message: string): void {
-  enqueue(message, 'error');
+  showSnackBar({ message, variant: 'error' });
 }
 
 /** Shows `message` in a blue snack bar, after any already showing or waiting. */
 export function showSuccessSnackBar(message: string): void {
-  enqueue(message, 'success');
+  showSnackBar({ message, variant: 'success' });
 }
 
 /** Takes one snack bar off (when its time is up). */
@@ -76,7 +95,7 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
 
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => dismissSnackBar(shown.id), durationMs);
+    const timer = setTimeout(() => dismissSnackBar(shown.id), shown.durationMs ?? durationMs);
     return () => clearTimeout(timer);
   }, [shown, durationMs]);
 
@@ -85,10 +104,18 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
       <div
         key={shown.id}
         className={`${styles.snackBar} ${styles[variant]}`}
+        style={
+          shown.background || shown.color ? { background: shown.background, color: shown.color } : undefined
+        }
         data-testid="snack-bar"
         data-variant={variant}
       >
-        {shown.message}
+        {shown.icon ? (
+          <span className={styles.icon} aria-hidden="true">
+            {shown.icon}
+          </span>
+        ) : null}
+        <span>{shown.message}</span>
       </div>
     ) : null;
 
