@@ -1,0 +1,349 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs, saveScreenshot, expectNoSeriousA11yViolations, type Api } from './support/fixtures';
+import type { TestServer } from '../server/test/support/test-server';
+
+type Session = Awaited<ReturnType<Api['register']>>;
+
+interface TripJson {
+  id: number;
+  title: string;
+  days: { id: number }[];
+}
+
+/** A date `offset` days from today as year-month-day. */
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+async function createTrip(
+  api: Api,
+  session: Session,
+  fields: { title: string; country?: string; start: number; end: number; description?: string },
+): Promise<TripJson> {
+  const res = await api.request<TripJson>(
+    'POST',
+    '/api/v1/itineraries',
+    {
+      title: fields.title,
+      country: fields.country ?? 'Italy',
+      start_date: day(fields.start),
+      end_date: day(fields.end),
+      description: fields.description,
+    },
+    session.token,
+  );
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  return res.body;
+}
+
+async function addPlace(api: Api, session: Session, trip: TripJson, name: string): Promise<void> {
+  const res = await api.request(
+    'POST',
+    `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places`,
+    { place_id: '', name, place_data: {}, order: 1 },
+    session.token,
+  );
+  expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
+}
+
+/** Puts a trip into the public featured feed, as publishing does. */
+async function publish(server: TestServer, tripId: number, slug: string): Promise<void> {
+  await server.db
+    .updateTable('trips')
+    .set({ visibility: 'public', is_featured: 1, slug, featured_at: new Date().toISOString() })
+    .where('id', '=', tripId)
+    .execute();
+}
+
+async function addNotifications(server: TestServer, userId: number, titles: string[]): Promise<void> {
+  const at = Date.now();
+  await server.db
+    .insertInto('notifications')
+    .values(
+      titles.map((title, i) => ({
+        user_id: userId,
+        type: 'move_alert',
+        data: JSON.stringify({ title, message: `Leave now for ${title}` }),
+        read_at: null,
+        created_at: new Date(at - (i + 1) * 5 * 60_000).toISOString(),
+      })),
+    )
+    .execute();
+}
+
+async function openDashboard(page: Page, session: Session): Promise<void> {
+  await page.goto('/');
+  await signInAs(page, session);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toHaveCount(0);
+}
+
+const cards = (page: Page) => page.getByTestId('itinerary-list').getByTestId('itinerary-card');
+const cardTitles = (page: Page) => cards(page).locator('h3').allTextContents();
+
+test.describe('dashboard', () => {
+  test('a new user sees the empty state, the header without "New Trip" and the floating button', async ({ page, api }) => {
+    const me = await api.register('Nora Quinn', 'nora@example.com');
+    await openDashboard(page, me);
+    await expect(page.getByTestId('main_screen_account_menu_btn')).toHaveText(/Welcome back, Nora!/);
+    await expect(page.getByRole('heading', { name: 'MY ITINERARIES' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'New Trip' })).toHaveCount(0);
+    await expect(page.getByText('Your adventures start here')).toBeVisible();
+    await expect(page.getByText('Create your first itinerary to organize your destinations, times, and routes.')).toBeVisible();
+    await expect(page.getByTestId('main_screen_search_input')).toHaveCount(0);
+    await expect(page.getByTestId('filter_chip_all')).toHaveCount(0);
+    await expect(page.getByText('DISCOVER TRIPS')).toHaveCount(0);
+    await expect(page.getByTestId('main_screen_fab')).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+
+    await page.getByRole('button', { name: 'Create Itinerary' }).first().click();
+    await expect(page).toHaveURL(/\/trips\/new$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Your adventures start here')).toBeVisible();
+  });
+
+  test("the featured strip shows another user's published trip and opens its detail", async ({ page, api, server }) => {
+    const author = await api.register('Ada Lens', 'ada@example.com');
+    const published = await createTrip(api, author, { title: 'Kyoto Temples', country: 'Japan', start: 30, end: 33 });
+    await publish(server, published.id, 'kyoto-temples');
+    const me = await api.register('Ben Ode', 'ben@example.com');
+    await openDashboard(page, me);
+
+    const strip = page.getByTestId('featured-strip');
+    await expect(page.getByRole('heading', { name: 'DISCOVER TRIPS' })).toBeVisible();
+    await expect(strip.getByTestId('featured-itinerary-card')).toHaveCount(1);
+    await expect(strip.getByText('Kyoto Temples')).toBeVisible();
+    await expect(strip.getByText('By Ada Lens').or(strip.getByText('By @Ada'))).toBeVisible();
+    await expect(strip.getByTestId('featured-view-all-card')).toBeVisible();
+    // No own trips: the empty state follows the strip.
+    await expect(page.getByText('Your adventures start here')).toBeVisible();
+
+    await strip.getByRole('button', { name: 'Open Kyoto Temples' }).click();
+    await expect(page).toHaveURL(/\/discover\/kyoto-temples$/);
+    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Kyoto Temples');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('featured-strip')).toBeVisible();
+
+    await page.getByRole('button', { name: 'View All' }).click();
+    await expect(page).toHaveURL(/\/discover$/);
+  });
+
+  test('search matches titles, countries, descriptions and place names; chips filter and count', async ({ page, api }) => {
+    const me = await api.register('Cleo Park', 'cleo@example.com');
+    await createTrip(api, me, { title: 'Lisbon Weekend', country: 'Portugal', start: -30, end: -28, description: 'Tiles and custard tarts' });
+    const tokyo = await createTrip(api, me, { title: 'Spring in Japan', country: 'Japan', start: 5, end: 8 });
+    await addPlace(api, me, tokyo, 'Senso-ji Temple');
+    await createTrip(api, me, { title: 'Rome Now', country: 'Italy', start: -1, end: 1 });
+    await openDashboard(page, me);
+
+    await expect(page.getByTestId('filter_chip_all')).toContainText('3');
+    await expect(page.getByTestId('filter_chip_upcoming')).toContainText('2');
+    await expect(page.getByTestId('filter_chip_memories')).toContainText('1');
+    await expect(page.getByTestId('filter_chip_shared')).toHaveCount(0);
+    // Live first, then upcoming, then past.
+    expect(await cardTitles(page)).toEqual(['Rome Now', 'Spring in Japan', 'Lisbon Weekend']);
+    await expect(cards(page).first().getByTestId('itinerary-card-status')).toHaveText('Active Today');
+
+    const search = page.getByTestId('main_screen_search_input');
+    for (const [query, expected] of [
+      ['SENSO', ['Spring in Japan']],
+      ['portugal', ['Lisbon Weekend']],
+      ['custard', ['Lisbon Weekend']],
+      ['rome', ['Rome Now']],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(() => cardTitles(page)).toEqual(expected);
+    }
+    // Counts ignore the search.
+    await expect(page.getByTestId('filter_chip_all')).toContainText('3');
+
+    await search.fill('zzz');
+    await expect(page.getByText('No trips match "zzz"')).toBeVisible();
+    await page.getByRole('button', { name: 'Reset Filters' }).click();
+    await expect(search).toHaveValue('');
+    await expect.poll(() => cardTitles(page)).toHaveLength(3);
+
+    await page.getByTestId('filter_chip_memories').click();
+    await expect(page.getByTestId('filter_chip_memories')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => cardTitles(page)).toEqual(['Lisbon Weekend']);
+    await page.getByTestId('filter_chip_upcoming').click();
+    await expect.poll(() => cardTitles(page)).toEqual(['Rome Now', 'Spring in Japan']);
+
+    await search.fill('lisbon');
+    await expect(page.getByText('No trips match "lisbon"')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => cardTitles(page)).toEqual(['Rome Now', 'Spring in Japan']);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test('"Show More" reveals the seventh trip', async ({ page, api }) => {
+    const me = await api.register('Dev Rao', 'dev@example.com');
+    for (let i = 1; i <= 7; i++) await createTrip(api, me, { title: `Trip ${i}`, start: 10 + i, end: 11 + i });
+    await openDashboard(page, me);
+    await expect(cards(page)).toHaveCount(6);
+    const more = page.getByRole('button', { name: 'Show More (1 remaining)' });
+    await expect(more).toBeVisible();
+    await more.click();
+    await expect(cards(page)).toHaveCount(7);
+    await expect(page.getByRole('button', { name: /Show More/ })).toHaveCount(0);
+    expect(await cardTitles(page)).toEqual(['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4', 'Trip 5', 'Trip 6', 'Trip 7']);
+  });
+
+  test('deleting asks first; Cancel keeps the trip, Delete removes it', async ({ page, api }) => {
+    const me = await api.register('Eli Moss', 'eli@example.com');
+    const doomed = await createTrip(api, me, { title: 'Oslo Fjords', country: 'Norway', start: 20, end: 22 });
+    await createTrip(api, me, { title: 'Bergen Rain', country: 'Norway', start: 40, end: 42 });
+    await openDashboard(page, me);
+
+    const card = page.getByRole('article', { name: 'Oslo Fjords' });
+    await card.getByRole('button', { name: 'Delete Itinerary' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading', { name: 'Delete Itinerary' })).toBeVisible();
+    await expect(dialog).toContainText('Are you sure you want to delete "Oslo Fjords"? This action cannot be undone.');
+    await expectNoSeriousA11yViolations(page);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(card).toBeVisible();
+
+    await card.getByRole('button', { name: 'Delete Itinerary' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Itinerary deleted.')).toBeVisible();
+    await expect(page.getByRole('article', { name: 'Oslo Fjords' })).toHaveCount(0);
+    await expect(page.getByRole('article', { name: 'Bergen Rain' })).toBeVisible();
+    const gone = await api.request('GET', `/api/v1/itineraries/${doomed.id}`, undefined, me.token);
+    expect(gone.status).toBe(404);
+  });
+
+  test('the unread badge follows marking one and all notifications read', async ({ page, api, server }) => {
+    const me = await api.register('Fay Lin', 'fay@example.com');
+    await addNotifications(server, me.user.id, ['Colosseum', 'Trevi Fountain', 'Pantheon']);
+    await openDashboard(page, me);
+
+    const badge = page.getByTestId('main_screen_unread_badge');
+    await expect(badge).toHaveText('3');
+    await page.getByTestId('main_screen_notifications_btn').click();
+    const sheet = page.getByTestId('notifications-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await expect(sheet.getByTestId('notification-item')).toHaveCount(3);
+    await expect(sheet.getByTestId('notification-item').first()).toContainText('5m ago');
+    await expectNoSeriousA11yViolations(page);
+
+    await sheet.getByTestId('notification-item').filter({ hasText: 'Trevi Fountain' }).click();
+    await expect(badge).toHaveText('2');
+    await expect(sheet.getByTestId('notification-item').filter({ hasText: 'Trevi Fountain' })).toHaveAttribute('data-unread', 'false');
+
+    await sheet.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(badge).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
+    await expect.poll(async () => (await api.request<{ unread_count: number }>('GET', '/api/v1/notifications', undefined, me.token)).body.unread_count).toBe(0);
+
+    await sheet.getByRole('button', { name: 'Close notifications' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('choosing "Sign Out" twice quickly sends one sign-out and lands on the login screen', async ({ page, api }) => {
+    const me = await api.register('Gil Roy', 'gil@example.com');
+    await openDashboard(page, me);
+
+    let logoutRequests = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Hold the real request until both choices are made.
+    await page.route('**/api/v1/logout', async (route) => {
+      logoutRequests++;
+      await held;
+      await route.continue();
+    });
+    const menu = page.getByTestId('main_screen_account_menu_btn');
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Sign Out' }).click();
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Sign Out' }).click();
+    release();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(logoutRequests).toBe(1);
+    // The token no longer works.
+    const after = await api.request('GET', '/api/v1/itineraries', undefined, me.token);
+    expect(after.status).toBe(401);
+  });
+
+  test('the viewer always reloads on return, the editor only when it closes with true', async ({ page, api }) => {
+    const me = await api.register('Hana Ito', 'hana@example.com');
+    await createTrip(api, me, { title: 'Hokkaido Snow', country: 'Japan', start: 15, end: 18 });
+    await openDashboard(page, me);
+    let listReads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/itineraries') listReads++;
+    });
+    const card = page.getByRole('article', { name: 'Hokkaido Snow' });
+
+    await card.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Hokkaido Snow');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card).toBeVisible();
+    await expect.poll(() => listReads).toBe(1);
+
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Hokkaido Snow');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(listReads).toBe(1);
+
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(card).toBeVisible();
+    await expect.poll(() => listReads).toBe(2);
+  });
+
+  test('with the backend stopped the dashboard keeps showing the cached trips', async ({ page, api, server }) => {
+    const me = await api.register('Ivo Berg', 'ivo@example.com');
+    await createTrip(api, me, { title: 'Vienna Balls', country: 'Austria', start: 12, end: 14 });
+    await createTrip(api, me, { title: 'Salzburg Hills', country: 'Austria', start: -12, end: -10 });
+    await openDashboard(page, me);
+    await expect(cards(page)).toHaveCount(2);
+
+    await server.app.close();
+    await page.getByTestId('main_screen_refresh_btn').click();
+    await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toHaveCount(0);
+    expect(await cardTitles(page)).toEqual(['Vienna Balls', 'Salzburg Hills']);
+    await expect(page.getByText('Failed to refresh dashboard data.')).toHaveCount(0);
+  });
+
+  test('screenshots on a phone and a desktop, without serious accessibility faults', async ({ page, api, server }) => {
+    const author = await api.register('Ada Lens', 'ada@example.com');
+    for (const [title, slug, country] of [
+      ['Amalfi Coast Drive', 'amalfi', 'Italy'],
+      ['Patagonia Trails', 'patagonia', 'Argentina'],
+    ] as const) {
+      const t = await createTrip(api, author, { title, country, start: 40, end: 44 });
+      await publish(server, t.id, slug);
+    }
+    const me = await api.register('Jo March', 'jo@example.com');
+    await createTrip(api, me, { title: 'Paris Long Weekend', country: 'France', start: 0, end: 2 });
+    await createTrip(api, me, { title: 'Scottish Highlands', country: 'United Kingdom', start: 1, end: 5 });
+    await createTrip(api, me, { title: 'Iceland Ring Road', country: 'Iceland', start: 25, end: 34 });
+    await createTrip(api, me, { title: 'Crete Summer', country: 'Greece', start: -60, end: -50 });
+    await addNotifications(server, me.user.id, ['Louvre']);
+    await openDashboard(page, me);
+    await expect(page.getByTestId('featured-itinerary-card')).toHaveCount(2);
+
+    await saveScreenshot(page, 'dashboard-412x915');
+    await expectNoSeriousA11yViolations(page);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(cards(page)).toHaveCount(4);
+    await saveScreenshot(page, 'dashboard-1280x800');
+    await expectNoSeriousA11yViolations(page);
+
+    await page.getByTestId('main_screen_account_menu_btn').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await saveScreenshot(page, 'dashboard-account-menu-1280x800');
+    await expectNoSeriousA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  });
+});
