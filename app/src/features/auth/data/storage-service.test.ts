@@ -90,6 +90,17 @@ describe('StorageService', () => {
     expect(await new StorageService().read('current_user_id')).toBe('42');
   });
 
+  it('serves many instances at once from the first call on, under one key', async () => {
+    const keys = Array.from({ length: 12 }, (_, i) => `cached_itinerary_${i}`);
+    await Promise.all(keys.map((k) => new StorageService().write(k, `{"id":${k.length}}${k}`)));
+    const read = await Promise.all(keys.map((k) => new StorageService().read(k)));
+    expect(read).toEqual(keys.map((k) => `{"id":${k.length}}${k}`));
+    const db = await openRaw();
+    const stored = await request(db.transaction(SECURE_STORE_LOCATION.keyStore).objectStore(SECURE_STORE_LOCATION.keyStore).count());
+    db.close();
+    expect(stored).toBe(1);
+  });
+
   it('reads null for absent keys, replaces values, deletes, and tolerates deleting an absent key', async () => {
     const store = new StorageService();
     expect(await store.read('missing')).toBeNull();
