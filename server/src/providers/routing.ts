@@ -56,8 +56,8 @@ export function durationText(seconds: number): string {
 }
 
 /** The built-in estimate: great-circle distance times a detour factor, at the mode's average speed. */
-export const estimateRouting: RoutingProvider = {
-  leg(from, to, mode) {
+export const estimateRouting = {
+  leg(from: LatLng, to: LatLng, mode: TravelMode): LegInfo {
     const profile = MODE_PROFILES[mode];
     const metres = Math.round(greatCircleMetres(from, to) * profile.detour);
     const seconds = Math.round(metres / ((profile.kmh * 1000) / 3600)) + profile.fixedSeconds;
@@ -69,7 +69,7 @@ export const estimateRouting: RoutingProvider = {
       mode,
     };
   },
-};
+} satisfies RoutingProvider;
 
 /** Reads a mode as the app sends it (any case, a few common spellings); null when unknown. */
 export function normalizeMode(value: unknown): TravelMode | null {
