@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, expectNoSeriousA11yViolations, type Api } from './support/fixtures';
+import { writeStoredValues } from './support/storage';
 import type { TestServer } from '../server/test/support/test-server';
 
 type Session = Awaited<ReturnType<Api['register']>>;
@@ -76,6 +77,8 @@ async function addNotifications(server: TestServer, userId: number, titles: stri
 
 async function openDashboard(page: Page, session: Session): Promise<void> {
   await page.goto('/');
+  // The push-permission prompt has been answered before; these tests are about the dashboard.
+  await writeStoredValues(page, { has_prompted_push_permission: 'true' });
   await signInAs(page, session);
   await expect(page.getByTestId('main-screen')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toHaveCount(0);
@@ -102,6 +105,17 @@ test.describe('dashboard', () => {
     await page.getByRole('button', { name: 'Create Itinerary' }).first().click();
     await expect(page).toHaveURL(/\/trips\/new$/);
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Your adventures start here')).toBeVisible();
+  });
+
+  test('on a device never asked before, the move-alert prompt opens over the dashboard', async ({ page, api }) => {
+    const me = await api.register('Kai Sun', 'kai@example.com');
+    await page.goto('/');
+    await signInAs(page, me);
+    const prompt = page.getByTestId('notification-permission-dialog');
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Not Now' }).click();
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByText('Your adventures start here')).toBeVisible();
   });
 
