@@ -88,9 +88,29 @@ function trip(i: number): Record<string, unknown> {
   };
 }
 
-const list = [];
-for (let i = 0; i < TRIPS; i++) list.push(trip(i));
-const body = JSON.stringify(list);
+function leanTrip(i: number): Record<string, unknown> {
+  // Only the members a list view needs, with tiny place data: the reader's share of the work
+  // is largest here.
+  const id = 1000 + i;
+  let seq = id * 100;
+  const days = [];
+  for (let d = 0; d < DAYS; d++) {
+    const dayId = id * 10 + d;
+    const places = [];
+    for (let p = 0; p < PLACES; p++) {
+      places.push({
+        id: seq++,
+        itinerary_id: id,
+        itinerary_day_id: dayId,
+        name: `S${p}`,
+        order: p,
+        place_data: { location: { lat: 41.9, lng: 12.5 } },
+      });
+    }
+    days.push({ id: dayId, itinerary_id: id, day_number: d + 1, date: `2025-07-0${d + 1}`, places });
+  }
+  return { id, user_id: 7, title: `Trip ${i}`, start_date: '2025-07-01', end_date: '2025-07-03', days };
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -98,42 +118,54 @@ function median(xs: number[]): number {
 }
 
 let sink = 0;
-function parseOnly(): number {
-  const t0 = performance.now();
-  const decoded = JSON.parse(body) as unknown[];
-  const t = performance.now() - t0;
-  sink += decoded.length;
-  return t;
+
+function measure(body: string): { parse: number; both: number } {
+  const parseOnly = (): number => {
+    const t0 = performance.now();
+    const decoded = JSON.parse(body) as unknown[];
+    const t = performance.now() - t0;
+    sink += decoded.length;
+    return t;
+  };
+  const parseAndRead = (): number => {
+    const t0 = performance.now();
+    const decoded = JSON.parse(body) as unknown[];
+    const trips = new Array<Itinerary>(decoded.length);
+    for (let i = 0; i < decoded.length; i++) trips[i] = Itinerary.fromJson(decoded[i]);
+    const t = performance.now() - t0;
+    sink += trips[trips.length - 1].totalStops;
+    return t;
+  };
+  // Warm up both paths, then alternate the measured runs so neither gets a warmer heap.
+  parseOnly();
+  parseAndRead();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    a.push(parseOnly());
+    b.push(parseAndRead());
+  }
+  return { parse: median(a), both: median(b) };
 }
 
-function parseAndRead(): number {
-  const t0 = performance.now();
-  const decoded = JSON.parse(body) as unknown[];
-  const trips = new Array<Itinerary>(decoded.length);
-  for (let i = 0; i < decoded.length; i++) trips[i] = Itinerary.fromJson(decoded[i]);
-  const t = performance.now() - t0;
-  sink += trips[trips.length - 1].totalStops;
-  return t;
+const rows = [];
+for (const [name, make] of [
+  ['full trips (every member, provider place data)', trip],
+  ['lean trips (ids, dates, names, coordinates)', leanTrip],
+] as const) {
+  const list = [];
+  for (let i = 0; i < TRIPS; i++) list.push(make(i));
+  const body = JSON.stringify(list);
+  const m = measure(body);
+  rows.push({
+    payload: name,
+    MB: +(body.length / 1e6).toFixed(1),
+    'JSON.parse ms': +m.parse.toFixed(1),
+    'JSON.parse + fromJson ms': +m.both.toFixed(1),
+    'ratio (target <= 2.0)': +(m.both / m.parse).toFixed(2),
+  });
 }
 
-// Warm up both paths, then alternate the measured runs so neither gets a warmer heap.
-parseOnly();
-parseAndRead();
-const a: number[] = [];
-const b: number[] = [];
-for (let r = 0; r < RUNS; r++) {
-  a.push(parseOnly());
-  b.push(parseAndRead());
-}
-const tParse = median(a);
-const tBoth = median(b);
-
-console.log(
-  `trip list: ${TRIPS} trips x ${DAYS} days x ${PLACES} places, ${(body.length / 1e6).toFixed(1)} MB`,
-);
-console.table([
-  { measure: 'JSON.parse', 'median ms': +tParse.toFixed(1) },
-  { measure: 'JSON.parse + Itinerary.fromJson', 'median ms': +tBoth.toFixed(1) },
-  { measure: 'ratio (target <= 2.0)', 'median ms': +(tBoth / tParse).toFixed(2) },
-]);
+console.log(`${TRIPS} trips x ${DAYS} days x ${PLACES} places, median of ${RUNS} runs`);
+console.table(rows);
 if (sink < 0) console.log(sink);

@@ -147,15 +147,15 @@ export class ItineraryPlace {
       order = n;
     }
     return new ItineraryPlace({
-      id: requireInteger(o, 'id', PLACE),
-      itineraryId: requireInteger(o, 'itinerary_id', PLACE),
-      itineraryDayId: requireInteger(o, 'itinerary_day_id', PLACE),
-      placeId: textOr(o, 'place_id', PLACE, ''),
-      name: textOr(o, 'name', PLACE, ''),
-      placeThemeId: optionalText(o, 'place_theme_id', PLACE),
+      id: requireInteger(o.id, 'id', PLACE),
+      itineraryId: requireInteger(o.itinerary_id, 'itinerary_id', PLACE),
+      itineraryDayId: requireInteger(o.itinerary_day_id, 'itinerary_day_id', PLACE),
+      placeId: textOr(o.place_id, 'place_id', PLACE, ''),
+      name: textOr(o.name, 'name', PLACE, ''),
+      placeThemeId: optionalText(o.place_theme_id, 'place_theme_id', PLACE),
       order,
-      notes: optionalText(o, 'notes', PLACE),
-      visitTime: optionalText(o, 'visit_time', PLACE),
+      notes: optionalText(o.notes, 'notes', PLACE),
+      visitTime: optionalText(o.visit_time, 'visit_time', PLACE),
       placeData: embeddedObject(o.place_data) ?? {},
     });
   }
@@ -239,15 +239,9 @@ export interface ItineraryDayJson {
 
 const DAY = 'ItineraryDay';
 
-/** Reads a required-type date member: a text parsed as ISO-8601, or `fallback` when absent. */
-export function readDateMember(
-  o: JsonObject,
-  key: string,
-  record: string,
-  fallback: () => TripDateTime,
-): TripDateTime {
-  const v = o[key];
-  if (v == null) return fallback();
+/** Reads a date member: a text parsed as ISO-8601; null when absent; any other value rejects. */
+export function readDateMember(v: unknown, key: string, record: string): TripDateTime | null {
+  if (v == null) return null;
   if (typeof v !== 'string') throw new ModelFormatError(record, key, 'expected a date text');
   const parsed = TripDateTime.parse(v);
   if (parsed === null) throw new ModelFormatError(record, key, 'not an ISO-8601 date');
@@ -277,19 +271,14 @@ export class ItineraryDay {
   }
 
   static fromJson(json: unknown): ItineraryDay {
-    return ItineraryDay.read(json, TripDateTime.now);
-  }
-
-  /** @internal `now` supplies the date when the member is absent. */
-  static read(json: unknown, now: () => TripDateTime): ItineraryDay {
     const o = requireObject(json, DAY);
-    const id = requireInteger(o, 'id', DAY);
-    const itineraryId = requireInteger(o, 'itinerary_id', DAY);
-    const dayNumber = requireInteger(o, 'day_number', DAY);
-    const date = readDateMember(o, 'date', DAY, now);
-    const notes = optionalText(o, 'notes', DAY);
+    const id = requireInteger(o.id, 'id', DAY);
+    const itineraryId = requireInteger(o.itinerary_id, 'itinerary_id', DAY);
+    const dayNumber = requireInteger(o.day_number, 'day_number', DAY);
+    const date = readDateMember(o.date, 'date', DAY) ?? TripDateTime.now();
+    const notes = optionalText(o.notes, 'notes', DAY);
     const dayData = embeddedObject(o.day_data);
-    const rawPlaces = optionalList(o, 'places', DAY);
+    const rawPlaces = optionalList(o.places, 'places', DAY);
     let places: ItineraryPlace[] = [];
     if (rawPlaces !== null) {
       const n = rawPlaces.length;

@@ -130,7 +130,7 @@ function byDayNumber(a: ItineraryDay, b: ItineraryDay): number {
   return a.dayNumber - b.dayNumber;
 }
 
-function readDays(o: JsonObject, now: () => TripDateTime): ItineraryDay[] {
+function readDays(o: JsonObject): ItineraryDay[] {
   const raw = o.days;
   if (raw == null) return [];
   if (!Array.isArray(raw)) throw new ModelFormatError(IT, 'days', 'expected a list');
@@ -138,7 +138,7 @@ function readDays(o: JsonObject, now: () => TripDateTime): ItineraryDay[] {
   const days = new Array<ItineraryDay>(n);
   let i = 0;
   try {
-    for (; i < n; i++) days[i] = ItineraryDay.read(raw[i], now);
+    for (; i < n; i++) days[i] = ItineraryDay.fromJson(raw[i]);
   } catch (e) {
     rethrowWithin(e, IT, `days[${i}]`);
   }
@@ -254,18 +254,21 @@ export class Itinerary {
    */
   static fromJson(json: unknown): Itinerary {
     const o = requireObject(json, IT);
-    let nowValue: TripDateTime | null = null;
-    // Every absent date of one parse is the same moment.
-    const now = (): TripDateTime => (nowValue ??= TripDateTime.now());
 
-    const id = requireInteger(o, 'id', IT);
-    const userId = requireInteger(o, 'user_id', IT);
-    const title = textOr(o, 'title', IT, 'Untitled Trip');
-    const slug = optionalText(o, 'slug', IT);
-    const country = textOr(o, 'country', IT, 'United Kingdom');
-    const countryCode = textOr(o, 'country_code', IT, 'GB');
-    const startDate = readDateMember(o, 'start_date', IT, now);
-    const endDate = readDateMember(o, 'end_date', IT, now);
+    const id = requireInteger(o.id, 'id', IT);
+    const userId = requireInteger(o.user_id, 'user_id', IT);
+    const title = textOr(o.title, 'title', IT, 'Untitled Trip');
+    const slug = optionalText(o.slug, 'slug', IT);
+    const country = textOr(o.country, 'country', IT, 'United Kingdom');
+    const countryCode = textOr(o.country_code, 'country_code', IT, 'GB');
+    let startDate = readDateMember(o.start_date, 'start_date', IT);
+    let endDate = readDateMember(o.end_date, 'end_date', IT);
+    if (startDate === null || endDate === null) {
+      // Both absent dates of one parse are the same moment.
+      const now = TripDateTime.now();
+      startDate ??= now;
+      endDate ??= now;
+    }
 
     const sp = o.starting_point;
     const startingPoint = sp == null ? null : PlaceLocation.fromJson(sp);
@@ -302,13 +305,13 @@ export class Itinerary {
       startDate,
       endDate,
       startingPoint,
-      destinationImage: optionalText(o, 'destination_image', IT),
+      destinationImage: optionalText(o.destination_image, 'destination_image', IT),
       destinationImageAttribution: isJsonObject(attribution) ? copyObject(attribution) : null,
-      description: optionalText(o, 'description', IT),
-      aiSummary: optionalText(o, 'ai_summary', IT),
-      visibility: textOr(o, 'visibility', IT, 'private'),
-      backgroundThemeId: optionalText(o, 'background_theme_id', IT),
-      planTier: textOr(o, 'plan_tier', IT, 'free'),
+      description: optionalText(o.description, 'description', IT),
+      aiSummary: optionalText(o.ai_summary, 'ai_summary', IT),
+      visibility: textOr(o.visibility, 'visibility', IT, 'private'),
+      backgroundThemeId: optionalText(o.background_theme_id, 'background_theme_id', IT),
+      planTier: textOr(o.plan_tier, 'plan_tier', IT, 'free'),
       isFeatured: strictFlag(o.is_featured),
       authorVisibility: textForm(o.author_visibility) ?? 'screen_name',
       authorName: textForm(o.author_name) ?? (user !== null ? textForm(user.name) : null),
@@ -316,7 +319,7 @@ export class Itinerary {
       clonesCount: integerOr(o.clones_count, 0),
       isStarred: strictFlag(o.is_starred),
       clonedFromId: integerValue(o.cloned_from_id),
-      days: readDays(o, now),
+      days: readDays(o),
       insight,
       daysCount: integerValue(o.days_count),
       stopsCount: integerValue(o.stops_count),

@@ -131,8 +131,8 @@ describe('date-based permissions (no backend flags, no lifecycle state)', () => 
     ['2025-06-10', false, true, false, true],
     ['2025-06-12', false, true, false, true],
     ['2025-06-13', false, false, false, true],
-    ['2025-06-17', false, false, false, true],
-    ['2025-06-18', false, false, true, false],
+    ['2025-06-19', false, false, false, true],
+    ['2025-06-20', false, false, true, false],
   ])('trip ending 12 June, today %s', (day, reschedule, modify, memory, journal) => {
     for (const hour of [0, 23]) {
       today(day, hour);

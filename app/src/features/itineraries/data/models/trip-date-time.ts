@@ -332,8 +332,18 @@ export class TripDateTime {
     );
   }
 
+  /** The instant as a Date. */
   toDate(): Date {
     return new Date(this.ms);
+  }
+
+  /**
+   * A Date whose local fields show this value's own-zone wall clock: what a local date
+   * formatter should be given, so a UTC value shows its UTC date and time on every device.
+   */
+  toWallClockDate(): Date {
+    if (!this.isUtc) return new Date(this.ms);
+    return new Date(localMs(this.year, this.month, this.day, this.hour, this.minute, this.second, this.millisecond));
   }
 
   equals(other: TripDateTime | null | undefined): boolean {

@@ -153,3 +153,14 @@ describe('builders', () => {
     expect(TripDateTime.fromDate(new Date(0), true).toIsoString()).toBe('1970-01-01T00:00:00.000Z');
   });
 });
+
+describe('toWallClockDate', () => {
+  it('shows a UTC value with its UTC fields in local time, and a local value unchanged', () => {
+    const utc = TripDateTime.parse('2025-06-10T23:30:00Z')!.toWallClockDate();
+    expect([utc.getFullYear(), utc.getMonth(), utc.getDate(), utc.getHours(), utc.getMinutes()]).toEqual([
+      2025, 5, 10, 23, 30,
+    ]);
+    const local = TripDateTime.parse('2025-06-10T08:15:00')!;
+    expect(local.toWallClockDate().getTime()).toBe(local.ms);
+  });
+});

@@ -64,9 +64,9 @@ describe('integer rule', () => {
   });
 
   it('a required integer names the member when it is missing or wrong', () => {
-    expect(() => requireInteger({}, 'id', 'Itinerary')).toThrow(/^Itinerary\.id: required integer is missing$/);
-    expect(() => requireInteger({ id: 'abc' }, 'id', 'Itinerary')).toThrow(ModelFormatError);
-    expect(() => requireInteger({ id: 'abc' }, 'id', 'Itinerary')).toThrow('Itinerary.id: expected an integer');
+    expect(() => requireInteger(undefined, 'id', 'Itinerary')).toThrow(/^Itinerary\.id: required integer is missing$/);
+    expect(() => requireInteger('abc', 'id', 'Itinerary')).toThrow(ModelFormatError);
+    expect(() => requireInteger('abc', 'id', 'Itinerary')).toThrow('Itinerary.id: expected an integer');
   });
 });
 

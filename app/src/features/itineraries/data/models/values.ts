@@ -133,11 +133,11 @@ export function integerValue(value: unknown): number | null {
   return null;
 }
 
-/** A required integer member: rejects the record when it is absent or not an integer. */
-export function requireInteger(json: JsonObject, key: string, record: string): number {
-  const v = integerValue(json[key]);
+/** A required integer member (`value` read from member `key`): rejects the record when absent or not an integer. */
+export function requireInteger(value: unknown, key: string, record: string): number {
+  const v = integerValue(value);
   if (v === null) {
-    throw new ModelFormatError(record, key, json[key] == null ? 'required integer is missing' : 'expected an integer');
+    throw new ModelFormatError(record, key, value == null ? 'required integer is missing' : 'expected an integer');
   }
   return v;
 }
@@ -149,24 +149,21 @@ export function integerOr(value: unknown, fallback: number): number {
 }
 
 /** A member that must be a JSON text when present; null when absent. */
-export function optionalText(json: JsonObject, key: string, record: string): string | null {
-  const v = json[key];
+export function optionalText(v: unknown, key: string, record: string): string | null {
   if (typeof v === 'string') return v;
   if (v == null) return null;
   throw new ModelFormatError(record, key, 'expected a text');
 }
 
 /** A member that must be a JSON text when present; `fallback` when absent. */
-export function textOr(json: JsonObject, key: string, record: string, fallback: string): string {
-  const v = json[key];
+export function textOr(v: unknown, key: string, record: string, fallback: string): string {
   if (typeof v === 'string') return v;
   if (v == null) return fallback;
   throw new ModelFormatError(record, key, 'expected a text');
 }
 
 /** A member that must be a JSON list when present; null when absent. */
-export function optionalList(json: JsonObject, key: string, record: string): unknown[] | null {
-  const v = json[key];
+export function optionalList(v: unknown, key: string, record: string): unknown[] | null {
   if (Array.isArray(v)) return v;
   if (v == null) return null;
   throw new ModelFormatError(record, key, 'expected a list');
