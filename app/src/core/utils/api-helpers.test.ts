@@ -12,6 +12,7 @@ import {
   defaultFetch,
   errorText,
   extractItineraryPayload,
+  isNetworkErrorText,
   isNetworkFailure,
   networkError,
   sendRequest,
@@ -190,6 +191,28 @@ describe('error wording', () => {
     expect(isNetworkFailure(networkError(new AppException('Failed to delete itinerary: 404')))).toBe(false);
     expect(isNetworkFailure(new SyntaxError('Unexpected token'))).toBe(false);
     expect(isNetworkFailure(null)).toBe(false);
+  });
+});
+
+describe('isNetworkErrorText', () => {
+  it.each([
+    ['Exception: Network error: TypeError: Failed to fetch', true],
+    ['Exception: Network error: TypeError: NetworkError when attempting to fetch resource.', true],
+    ['Exception: Network error: TypeError: Load failed', true],
+    ['Exception: Network error: TimeoutError: signal timed out', true],
+    ['Exception: Network error: Exception: Failed to fetch itinerary: 500', false],
+    ['Exception: Network error: SyntaxError: Unexpected token < in JSON', false],
+  ])('%s -> %s', (text, expected) => {
+    expect(isNetworkErrorText(text)).toBe(expected);
+  });
+
+  it('agrees with isNetworkFailure on the wrapped form of real failures', () => {
+    for (const e of [
+      new TypeError('Failed to fetch'),
+      new DOMException('signal timed out', 'TimeoutError'),
+    ]) {
+      expect(isNetworkErrorText(errorText(networkError(e)))).toBe(isNetworkFailure(e));
+    }
   });
 });
 

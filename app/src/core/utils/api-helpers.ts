@@ -247,6 +247,18 @@ export function isNetworkFailure(error: unknown): boolean {
   return false;
 }
 
+// Anchored on the rejection's own text form: the app's messages say "Failed to fetch ..." too.
+const NETWORK_ERROR_TEXT =
+  /TypeError: (?:Failed to fetch|fetch failed|NetworkError when attempting|Network request failed|Load failed)|TimeoutError: |AbortError: /;
+
+/**
+ * Whether an error's text form names a failure to reach the backend, for places that only
+ * have the text (the same failures isNetworkFailure recognises, once worded).
+ */
+export function isNetworkErrorText(text: string): boolean {
+  return NETWORK_ERROR_TEXT.test(text);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Requests
 
