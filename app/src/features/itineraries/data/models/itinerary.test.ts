@@ -451,3 +451,19 @@ describe('starting point data through a round trip', () => {
     expect(fromText.startingPoint?.text).toBe('Home');
   });
 });
+
+describe('records as values', () => {
+  it('compare equal by content whatever getters have been read', () => {
+    setClock(Date.UTC(2025, 5, 1));
+    const a = Itinerary.fromJson(FULL);
+    const b = Itinerary.fromJson(FULL);
+    void [a.temporalStatus, a.startDate.toDateKey(), a.days[0].date.day, a.isMemoryMode, a.ownerFirstName];
+    expect(a).toEqual(b);
+  });
+
+  it('a rejection is an Error whose text names the record and member', () => {
+    const e = rejection({ id: 1, user_id: 'me' });
+    expect(e).toBeInstanceOf(Error);
+    expect(String(e)).toBe('ModelFormatError: Itinerary.user_id: expected an integer');
+  });
+});

@@ -49,6 +49,9 @@ function yearText(y: number): string {
   return (y < 0 ? '-' : '+') + String(abs).padStart(6, '0');
 }
 
+// One Date reused to read calendar fields, so reading them allocates nothing.
+const scratch = new Date(0);
+
 // Parser state shared by the small helpers below; the parser is not re-entrant and never needs
 // to be (it calls nothing that parses).
 let src = '';
@@ -194,13 +197,11 @@ export class TripDateTime {
   readonly ms: number;
   /** True for a UTC value (text with "Z" or an offset); false for local time. */
   readonly isUtc: boolean;
-  private fieldsDate: Date | undefined;
 
   /** Prefer the static builders; `ms` must be a valid instant. */
   constructor(ms: number, isUtc: boolean) {
     this.ms = ms;
     this.isUtc = isUtc;
-    this.fieldsDate = undefined;
   }
 
   /** Parses an ISO-8601 date or date-time text; null when it is not one. */
@@ -237,8 +238,10 @@ export class TripDateTime {
     return TripDateTime.fromMillis(utcMs(year, month, day, hour, minute, second, ms), true);
   }
 
+  /** The shared scratch Date set to this instant (read it at once; the next call moves it). */
   private fields(): Date {
-    return (this.fieldsDate ??= new Date(this.ms));
+    scratch.setTime(this.ms);
+    return scratch;
   }
 
   /** Calendar fields, read in the value's own zone (UTC or local). Month is 1-12. */
@@ -289,7 +292,10 @@ export class TripDateTime {
 
   /** `calendarDate()` as epoch milliseconds. */
   calendarDateMs(): number {
-    return localMs(this.year, this.month, this.day, 0, 0, 0, 0);
+    const f = this.fields();
+    return this.isUtc
+      ? localMs(f.getUTCFullYear(), f.getUTCMonth() + 1, f.getUTCDate(), 0, 0, 0, 0)
+      : localMs(f.getFullYear(), f.getMonth() + 1, f.getDate(), 0, 0, 0, 0);
   }
 
   /** Whether both values have the same calendar date (each read in its own zone). */
