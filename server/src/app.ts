@@ -16,9 +16,16 @@ export interface AppContext {
   db: Kysely<DB>;
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Every route registered, for checks that walk the whole API. */
+    routeList: RouteEntry[];
   }
 }
 
@@ -71,6 +78,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: false,
   });
   app.decorate('ctx', ctx);
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of ([] as string[]).concat(route.method)) {
+      if (method !== 'HEAD') routeList.push({ method, url: route.url });
+    }
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodiless DELETEs and POSTs
   // included: an empty JSON body means no body.
