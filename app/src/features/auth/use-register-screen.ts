@@ -2,45 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../core/navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';
-import {
-  collectErrors,
-  hasErrors,
-  validateEmail,
-  validateName,
-  validateRegisterConfirmation,
-  validateRegisterPassword,
-  validateTerms,
-} from './validators';
+import { hasErrors, validateRegisterForm, type RegisterErrors } from './validators';
 import { openLegalPage, type LegalPage } from './widgets/legal-links';
 import { useMounted } from './widgets/use-mounted';
 
-export interface RegisterErrors {
-  name?: string;
-  email?: string;
-  password?: string;
-  confirmPassword?: string;
-  terms?: string;
-}
-
 export interface RegisterScreenOptions {
   authService?: AuthService;
-}
-
-/** Runs every rule of the registration form in field order. */
-export function validateRegisterForm(form: {
-  name: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-  acceptedTerms: boolean;
-}): RegisterErrors {
-  return collectErrors<keyof RegisterErrors>({
-    name: validateName(form.name),
-    email: validateEmail(form.email),
-    password: validateRegisterPassword(form.password),
-    confirmPassword: validateRegisterConfirmation(form.confirmPassword, form.password),
-    terms: validateTerms(form.acceptedTerms),
-  });
 }
 
 /** State and operations of the registration screen. */

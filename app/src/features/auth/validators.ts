@@ -61,3 +61,46 @@ export function collectErrors<K extends string>(checks: Record<K, string | null>
 }
 
 export const hasErrors = (errors: object): boolean => Object.keys(errors).length > 0;
+
+export interface RegisterErrors {
+  name?: string;
+  email?: string;
+  password?: string;
+  confirmPassword?: string;
+  terms?: string;
+}
+
+/** Runs every rule of the registration form in field order. */
+export function validateRegisterForm(form: {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  acceptedTerms: boolean;
+}): RegisterErrors {
+  return collectErrors<keyof RegisterErrors>({
+    name: validateName(form.name),
+    email: validateEmail(form.email),
+    password: validateRegisterPassword(form.password),
+    confirmPassword: validateRegisterConfirmation(form.confirmPassword, form.password),
+    terms: validateTerms(form.acceptedTerms),
+  });
+}
+
+export interface PasswordErrors {
+  currentPassword?: string;
+  newPassword?: string;
+  confirmPassword?: string;
+}
+
+/** The account settings' password form; the current password is asked only when the account has one. */
+export function validatePasswordForm(
+  form: { currentPassword: string; newPassword: string; confirmPassword: string },
+  hasPassword: boolean,
+): PasswordErrors {
+  return collectErrors<keyof PasswordErrors>({
+    currentPassword: hasPassword ? validateCurrentPassword(form.currentPassword) : null,
+    newPassword: validateNewPassword(form.newPassword),
+    confirmPassword: validateNewPasswordConfirmation(form.confirmPassword, form.newPassword),
+  });
+}

@@ -1,16 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { CircleCheck } from 'lucide-react';
 import { useNavigation } from '../../../core/navigation/navigation';
-import { showSuccessSnackBar } from '../../../core/utils/ui-helpers';
+import { clearSnackBars, showSnackBar } from '../../../core/utils/ui-helpers';
 import { AuthService } from '../data/auth-service';
-import {
-  collectErrors,
-  hasErrors,
-  validateCurrentPassword,
-  validateDeletePassword,
-  validateName,
-  validateNewPassword,
-  validateNewPasswordConfirmation,
-} from '../validators';
+import { hasErrors, validateDeletePassword, validateName, validatePasswordForm, type PasswordErrors } from '../validators';
 import { useMounted } from '../widgets/use-mounted';
 
 export interface AccountProfileFields {
@@ -29,23 +22,6 @@ export function applyProfile(profile: Record<string, unknown>): AccountProfileFi
     hasPassword: profile.has_password === true,
     hasGoogleAuth: profile.has_google_auth === true,
   };
-}
-
-export interface PasswordErrors {
-  currentPassword?: string;
-  newPassword?: string;
-  confirmPassword?: string;
-}
-
-export function validatePasswordForm(
-  form: { currentPassword: string; newPassword: string; confirmPassword: string },
-  hasPassword: boolean,
-): PasswordErrors {
-  return collectErrors<keyof PasswordErrors>({
-    currentPassword: hasPassword ? validateCurrentPassword(form.currentPassword) : null,
-    newPassword: validateNewPassword(form.newPassword),
-    confirmPassword: validateNewPasswordConfirmation(form.confirmPassword, form.newPassword),
-  });
 }
 
 export interface SheetToast {
@@ -106,6 +82,7 @@ export function useAccountSettings({
   const showToast = useCallback(
     (isSuccess: boolean, message: string) => {
       if (!mounted.current) return;
+      clearSnackBars();
       toastSeq.current += 1;
       setToast({ id: toastSeq.current, isSuccess, message });
     },
@@ -201,7 +178,15 @@ export function useAccountSettings({
     if (result?.success === true) {
       close(nameChangedRef.current);
       nav.resetTo('onboarding');
-      showSuccessSnackBar(ACCOUNT_DELETED);
+      // Shown over the onboarding screen, in the sheet's success colours.
+      clearSnackBars();
+      showSnackBar({
+        message: ACCOUNT_DELETED,
+        variant: 'success',
+        background: '#064E3B',
+        color: '#FFFFFF',
+        icon: createElement(CircleCheck, { size: 20, color: '#5EEAD4', 'aria-hidden': true }),
+      });
     } else {
       showToast(false, errorOf(result, 'Failed to delete account.'));
     }

@@ -1,9 +1,13 @@
 // The login screen's report of a failed Google sign-in: a persistent snack bar with a
 // "DETAILS" action, and the dialog that shows the whole text and copies it.
+import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Bug, Copy, X } from 'lucide-react';
-import { copyErrorDetails } from './copy-details';
+import { copyText } from '../../../platform/clipboard';
 import styles from './diagnostics.module.css';
+
+export const COPIED_NOTICE = 'Error details copied to clipboard!';
+const COPIED_NOTICE_MS = 4000;
 
 export function DetailsSnackBar({
   message,
@@ -30,8 +34,30 @@ export function DetailsSnackBar({
 }
 
 export function DiagnosticsDialog({ message, onClose }: { message: string | null; onClose(): void }) {
+  // The plain "copied" snack bar; a counter so a second copy restarts its time.
+  const [copied, setCopied] = useState(0);
+  useEffect(() => {
+    if (copied === 0) return;
+    const timer = setTimeout(() => setCopied(0), COPIED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  const copy = async () => {
+    try {
+      await copyText(message ?? '');
+      setCopied((n) => n + 1);
+    } catch {}
+  };
+
   return (
-    <Dialog.Root open={message != null} onOpenChange={(open) => !open && onClose()}>
+    <Dialog.Root
+      open={message != null}
+      onOpenChange={(open) => {
+        if (open) return;
+        setCopied(0);
+        onClose();
+      }}
+    >
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content className={styles.dialog} data-testid="diagnostics-dialog">
@@ -45,7 +71,7 @@ export function DiagnosticsDialog({ message, onClose }: { message: string | null
             </pre>
           </Dialog.Description>
           <div className={styles.actions}>
-            <button type="button" className={styles.action} onClick={() => void copyErrorDetails(message ?? '')}>
+            <button type="button" className={styles.action} onClick={() => void copy()}>
               <Copy size={18} aria-hidden="true" />
               Copy Error Details
             </button>
@@ -54,6 +80,13 @@ export function DiagnosticsDialog({ message, onClose }: { message: string | null
                 Close
               </button>
             </Dialog.Close>
+          </div>
+          <div className={styles.plainRegion} role="status" aria-live="polite">
+            {copied > 0 && (
+              <div className={styles.plainSnackBar} data-testid="copied-snack-bar">
+                {COPIED_NOTICE}
+              </div>
+            )}
           </div>
         </Dialog.Content>
       </Dialog.Portal>

@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import * as Switch from '@radix-ui/react-switch';
 import { BellOff, BellRing, CircleAlert, Info } from 'lucide-react';
 import { PushNotificationService } from '../../../../core/services/push-notification-service';
+import { clearSnackBars } from '../../../../core/utils/ui-helpers';
 import styles from './notification-modals.module.css';
 
 /** What the move-alert dialogs need of the push service. */
@@ -43,6 +44,7 @@ export function useNotificationSettings(client: MoveAlertClient) {
   const seq = useRef(0);
 
   const showToast = useCallback((outcome: MoveAlertOutcome, message: string) => {
+    clearSnackBars();
     seq.current += 1;
     setToast({ id: seq.current, outcome, message });
   }, []);
