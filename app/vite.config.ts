@@ -47,6 +47,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
         globIgnores: ['**/version.json', '.vite/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -5,7 +5,7 @@
 export function registerAppServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register('/sw.js', { scope: '/', type: import.meta.env.DEV ? 'module' : 'classic' })
+    .register('/sw.js', { scope: '/' })
     .then((registration) => {
       const waiting = registration.waiting;
       if (!waiting || !navigator.serviceWorker.controller) return;

@@ -3,6 +3,10 @@ import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { resetClock } from '../src/core/utils/clock';
+import { setDiagnosticLogEnabled } from '../src/platform/logger';
+
+// As at start-up, diagnostic lines are discarded (tests that check them capture the log).
+setDiagnosticLogEnabled(false);
 
 afterEach(() => {
   cleanup();
