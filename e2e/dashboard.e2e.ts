@@ -50,13 +50,15 @@ async function addPlace(api: Api, session: Session, trip: TripJson, name: string
   expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
 }
 
-/** Puts a trip into the public featured feed, as publishing does. */
-async function publish(server: TestServer, tripId: number, slug: string): Promise<void> {
-  await server.db
-    .updateTable('trips')
-    .set({ visibility: 'public', is_featured: 1, slug, featured_at: new Date().toISOString() })
-    .where('id', '=', tripId)
-    .execute();
+/** Publishes a trip to the Discover feed under the author's full name. */
+async function publish(api: Api, session: Session, tripId: number): Promise<void> {
+  const res = await api.request(
+    'PATCH',
+    `/api/v1/itineraries/${tripId}/feature`,
+    { is_featured: true, author_visibility: 'full_name' },
+    session.token,
+  );
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
 }
 
 async function addNotifications(server: TestServer, userId: number, titles: string[]): Promise<void> {
@@ -119,10 +121,10 @@ test.describe('dashboard', () => {
     await expect(page.getByText('Your adventures start here')).toBeVisible();
   });
 
-  test("the featured strip shows another user's published trip and opens its detail", async ({ page, api, server }) => {
+  test("the featured strip shows another user's published trip and opens its detail", async ({ page, api }) => {
     const author = await api.register('Ada Lens', 'ada@example.com');
     const published = await createTrip(api, author, { title: 'Kyoto Temples', country: 'Japan', start: 30, end: 33 });
-    await publish(server, published.id, 'kyoto-temples');
+    await publish(api, author, published.id);
     const me = await api.register('Ben Ode', 'ben@example.com');
     await openDashboard(page, me);
 
@@ -130,13 +132,13 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'DISCOVER TRIPS' })).toBeVisible();
     await expect(strip.getByTestId('featured-itinerary-card')).toHaveCount(1);
     await expect(strip.getByText('Kyoto Temples')).toBeVisible();
-    await expect(strip.getByText('By Ada Lens').or(strip.getByText('By @Ada'))).toBeVisible();
+    await expect(strip.getByText('By Ada Lens')).toBeVisible();
     await expect(strip.getByTestId('featured-view-all-card')).toBeVisible();
     // No own trips: the empty state follows the strip.
     await expect(page.getByText('Your adventures start here')).toBeVisible();
 
     await strip.getByRole('button', { name: 'Open Kyoto Temples' }).click();
-    await expect(page).toHaveURL(/\/discover\/kyoto-temples$/);
+    await expect(page).toHaveURL(/\/discover\/[^/]+$/);
     await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Kyoto Temples');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('featured-strip')).toBeVisible();
@@ -329,12 +331,12 @@ test.describe('dashboard', () => {
 
   test('screenshots on a phone and a desktop, without serious accessibility faults', async ({ page, api, server }) => {
     const author = await api.register('Ada Lens', 'ada@example.com');
-    for (const [title, slug, country] of [
-      ['Amalfi Coast Drive', 'amalfi', 'Italy'],
-      ['Patagonia Trails', 'patagonia', 'Argentina'],
+    for (const [title, country] of [
+      ['Amalfi Coast Drive', 'Italy'],
+      ['Patagonia Trails', 'Argentina'],
     ] as const) {
       const t = await createTrip(api, author, { title, country, start: 40, end: 44 });
-      await publish(server, t.id, slug);
+      await publish(api, author, t.id);
     }
     const me = await api.register('Jo March', 'jo@example.com');
     await createTrip(api, me, { title: 'Paris Long Weekend', country: 'France', start: 0, end: 2 });
