@@ -273,4 +273,31 @@ describe('who may do what with a trip', () => {
     const otherAfter = await api.call('GET', `/api/v1/itineraries/${other.tripId}`, { token: tokens.owner });
     expect(otherAfter.body.days[0].places).toHaveLength(2);
   });
+
+  it('account, inbox and device routes need a valid token', async () => {
+    const routes: [string, string][] = [
+      ['GET', '/api/v1/user'],
+      ['PUT', '/api/v1/user/profile'],
+      ['PUT', '/api/v1/user/password'],
+      ['DELETE', '/api/v1/user/account'],
+      ['POST', '/api/v1/logout'],
+      ['GET', '/api/v1/notifications'],
+      ['POST', '/api/v1/notifications/1/read'],
+      ['POST', '/api/v1/notifications/read-all'],
+      ['POST', '/api/v1/user/devices'],
+      ['DELETE', '/api/v1/user/devices/dev-1'],
+      ['GET', '/api/v1/itineraries'],
+      ['POST', '/api/v1/itineraries'],
+    ];
+    for (const [method, path] of routes) {
+      for (const token of [null, 'made-up-token', `${tokens.owner}x`]) {
+        const res = await api.call(method, path, {
+          token,
+          body: method === 'GET' ? undefined : { name: 'x' },
+        });
+        expect(res.status, `${method} ${path} with ${token ? 'a bad' : 'no'} token`).toBe(401);
+        expect(res.body.message).toBe('Unauthenticated.');
+      }
+    }
+  });
 });
