@@ -26,8 +26,10 @@ describe('formatTimestamp', () => {
   });
 
   it('shows the local date and time from 7 days on', () => {
-    const at = new Date(2025, 5, 5, 21, 5, 0);
-    expect(formatTimestamp(at.toISOString(), NOW)).toBe('Jun 5, 9:05 PM');
+    const exactlyAWeek = new Date(2025, 5, 5, 15, 0, 0);
+    expect(formatTimestamp(exactlyAWeek.toISOString(), NOW)).toBe('Jun 5, 3:00 PM');
+    const at = new Date(2025, 5, 5, 9, 5, 0);
+    expect(formatTimestamp(at.toISOString(), NOW)).toBe('Jun 5, 9:05 AM');
     const morning = new Date(2025, 0, 2, 0, 30, 0);
     expect(formatTimestamp(morning.toISOString(), NOW)).toBe('Jan 2, 12:30 AM');
   });

@@ -7,15 +7,16 @@ import { Drawer } from 'vaul';
 import { Bell, BellOff, Footprints, X } from 'lucide-react';
 import { now } from '../../../../core/utils/clock';
 import { TripDateTime } from '../../../itineraries/data/models/trip-date-time';
-import { NotificationService } from '../../data/notification-service';
+import { NotificationService, type InboxResult } from '../../data/notification-service';
 import { usePullToRefresh } from '../../../home/use-pull-to-refresh';
 import styles from './notifications-sheet.module.css';
 
-/** One inbox entry as the client hands it out (id, title, message, is_read, read_at, created_at...). */
-export type NotificationRecord = Record<string, unknown>;
+/** One inbox entry as the sheet reads it (id, title, message, is_read, read_at, created_at). */
+export type NotificationRecord = { readonly [key: string]: unknown };
 
+/** What the sheet needs of the inbox client. */
 export interface InboxClient {
-  getNotifications(): Promise<{ notifications: NotificationRecord[]; unread_count: number }>;
+  getNotifications(): Promise<InboxResult>;
   markAsRead(id: string): Promise<number>;
   markAllAsRead(): Promise<number>;
 }
@@ -101,7 +102,7 @@ export function NotificationsSheet({ onUnreadCountChanged, onClose, client }: No
     const inbox = await service.getNotifications();
     if (!mounted.current) return;
     const count = typeof inbox.unread_count === 'number' ? inbox.unread_count : 0;
-    applyList(Array.isArray(inbox.notifications) ? [...inbox.notifications] : []);
+    applyList(Array.isArray(inbox.notifications) ? inbox.notifications.map((n) => ({ ...n })) : []);
     applyUnread(count);
     setIsLoading(false);
     report.current(count);
