@@ -39,6 +39,23 @@ const startingPointField = z
   })
   .nullish();
 
+/**
+ * The starting point as stored. The app writes a trip back with its starting point in the short
+ * form { text, latitude, longitude }, which it reads by `displayName`; keep the name readable.
+ */
+function storedStartingPoint(value: string | Record<string, unknown> | null | undefined): string | null {
+  if (value == null) return null;
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (
+    value.displayName === undefined &&
+    value.formattedAddress === undefined &&
+    typeof value.text === 'string'
+  ) {
+    return JSON.stringify({ ...value, displayName: value.text });
+  }
+  return JSON.stringify(value);
+}
+
 const createBody = z.object({
   title: optionalText('title', TITLE_MAX),
   country: requiredText('country', NAME_MAX),
@@ -342,7 +359,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
           country_code: countryCode,
           start_date: startDate,
           end_date: endDate,
-          starting_point: body.starting_point == null ? null : JSON.stringify(body.starting_point),
+          starting_point: storedStartingPoint(body.starting_point),
           destination_image: body.destination_image,
           description: body.description,
           background_theme_id: body.background_theme_id,
@@ -411,7 +428,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       changes.country_code = body.country_code;
     }
     if (body.starting_point !== undefined) {
-      changes.starting_point = body.starting_point == null ? null : JSON.stringify(body.starting_point);
+      changes.starting_point = storedStartingPoint(body.starting_point);
     }
     if (body.description !== undefined) changes.description = body.description;
     if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;

@@ -222,6 +222,29 @@ describe('a traveller plans a trip end to end', () => {
     expect(last.body.message).toMatch(/at least one day/);
   });
 
+  it('keeps the starting point readable when the app writes the trip back', async () => {
+    const { token } = await api.signUp();
+    const trip = await api.createTrip(token, { starting_point: 'Roma Termini' });
+    expect(trip.starting_point).toBe('Roma Termini');
+    // The app's write-back form of a starting point.
+    const res = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+      token,
+      body: { ...trip, starting_point: { text: 'Roma Termini', latitude: 41.9, longitude: 12.5 } },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.starting_point).toMatchObject({
+      displayName: 'Roma Termini',
+      latitude: 41.9,
+      longitude: 12.5,
+    });
+    // Editors' write-backs never change visibility or publication.
+    const sneaky = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+      token,
+      body: { ...res.body, visibility: 'public', is_featured: true, stars_count: 999 },
+    });
+    expect(sneaky.body).toMatchObject({ visibility: 'private', is_featured: false, stars_count: 0 });
+  });
+
   it('creates a one-day trip around a place picked on the map', async () => {
     const { token } = await api.signUp();
     const res = await api.call('POST', '/api/v1/itineraries', {

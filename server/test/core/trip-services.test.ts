@@ -37,17 +37,15 @@ describe('trip services shared with the discover area', () => {
   afterAll(() => server.close());
 
   it('copies a trip to another account, moved to a new start, without private details', async () => {
-    const newId = await server.db
-      .transaction()
-      .execute((trx) =>
-        copyTrip(trx, trip.id, other.id, {
-          at: new Date().toISOString(),
-          startDate: '2030-04-10',
-          redact: true,
-          clonedFromId: trip.id,
-          title: 'Cloned: Roman Holiday',
-        }),
-      );
+    const newId = await server.db.transaction().execute((trx) =>
+      copyTrip(trx, trip.id, other.id, {
+        at: new Date().toISOString(),
+        startDate: '2030-04-10',
+        redact: true,
+        clonedFromId: trip.id,
+        title: 'Cloned: Roman Holiday',
+      }),
+    );
     const copy = await serializeItinerary(server.db, newId, { id: other.id });
     expect(copy).toMatchObject({
       user_id: other.id,
