@@ -1,0 +1,700 @@
+// The trip client: reads (with the offline caches of the trip list and of single trips),
+// look-ups with built-in fall-backs, and every change to trips, days and places.
+//
+// Two families of reads: lists and look-ups never raise (they fall back to a cache, a
+// built-in list or an empty result); single objects raise. Every change wraps any failure,
+// its own included, as "Network error: " + the failure's text form.
+
+import { getAppKey, getBaseUrl } from '../../../config';
+import { AnalyticsService } from '../../../core/services/analytics-service';
+import {
+  AppException,
+  StorageKeys,
+  apiUrl,
+  cachedItineraryKey,
+  defaultFetch,
+  errorText,
+  extractItineraryPayload,
+  isJsonObject,
+  sendRequest,
+  standardHeaders,
+  withOptionalDeviceId,
+  withQuery,
+  wrapNetworkErrors,
+  type ApiResponse,
+  type FetchFn,
+  type HeaderSet,
+  type JsonObject,
+  type RequestOptions,
+} from '../../../core/utils/api-helpers';
+import { logger } from '../../../platform/logger';
+import { rememberCachedTripId } from '../../auth/data/auth-service';
+import { getDevicePayload } from '../../auth/data/device-helper';
+import { StorageService, type KeyValueStore } from '../../auth/data/storage-service';
+import {
+  DayWeather,
+  Itinerary,
+  ItineraryAuditState,
+  ItineraryCollaborationAccess,
+  ItineraryDay,
+  ItineraryPlace,
+  TripDateTime,
+} from './models/itinerary-models';
+import { planDateKeys, tripDateKey } from './utils-service';
+
+export interface CountryRecord {
+  code: string;
+  name: string;
+  flag: string;
+}
+
+export interface PlaceTypeRecord {
+  code: string;
+  group: 'recommended' | 'all';
+}
+
+/** Used when the backend cannot be reached. */
+export const BUILT_IN_COUNTRIES: readonly CountryRecord[] = Object.freeze([
+  { code: 'IT', name: 'Italy', flag: '🇮🇹' },
+  { code: 'DE', name: 'Germany', flag: '🇩🇪' },
+  { code: 'FR', name: 'France', flag: '🇫🇷' },
+  { code: 'GB', name: 'United Kingdom', flag: '🇬🇧' },
+  { code: 'ES', name: 'Spain', flag: '🇪🇸' },
+  { code: 'US', name: 'United States', flag: '🇺🇸' },
+  { code: 'JP', name: 'Japan', flag: '🇯🇵' },
+]);
+
+const POPULAR_FALLBACK_CODES = ['IT', 'DE', 'FR', 'GB', 'ES', 'US', 'JP'];
+
+/** Used when the backend cannot be reached. */
+export const BUILT_IN_PLACE_TYPES: readonly PlaceTypeRecord[] = Object.freeze(
+  [
+    'tourist_attraction',
+    'historical_landmark',
+    'museum',
+    'art_gallery',
+    'park',
+    'botanical_garden',
+    'observation_deck',
+    'aquarium',
+    'zoo',
+    'cafe',
+  ].map((code) => ({ code, group: 'recommended' as const })),
+);
+
+export interface ItineraryServiceOptions {
+  baseUrl?: string;
+  appKey?: string;
+  storage?: KeyValueStore;
+  fetch?: typeof fetch;
+}
+
+export interface FeaturedQuery {
+  duration?: string | null;
+  search?: string | null;
+  sort?: string | null;
+}
+
+export interface CreateItineraryOptions {
+  description?: string | null;
+  /** The starting point's display name. */
+  startingPoint?: string | null;
+  backgroundThemeId?: string | null;
+}
+
+export interface AddPlaceOptions {
+  notes?: string | null;
+  order?: number;
+}
+
+export interface PlaceScheduleChanges {
+  visitTime?: string | null;
+  notes?: string | null;
+  stayMinutes?: number;
+}
+
+export interface FeaturedStatusOptions {
+  authorVisibility?: string;
+}
+
+type DateInput = TripDateTime | Date;
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function decodeArray(text: string): unknown[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('Expected a JSON array but got: ' + text.slice(0, 200));
+  return decoded;
+}
+
+function decodeObject(text: string): JsonObject {
+  const decoded: unknown = JSON.parse(text);
+  if (!isJsonObject(decoded)) throw new TypeError('Expected a JSON object but got: ' + text.slice(0, 200));
+  return decoded;
+}
+
+/** The decoded body, or null when it is not JSON. */
+function decodeOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function parseItineraryList(text: string): Itinerary[] {
+  return decodeArray(text).map((element) => Itinerary.fromJson(element));
+}
+
+function toTripDate(value: DateInput): TripDateTime {
+  return value instanceof TripDateTime ? value : TripDateTime.fromDate(value);
+}
+
+function fail(message: string): never {
+  throw new AppException(message);
+}
+
+export class ItineraryService {
+  readonly #options: ItineraryServiceOptions;
+  readonly #storage: KeyValueStore;
+  readonly #fetch: FetchFn;
+
+  constructor(options: ItineraryServiceOptions = {}) {
+    this.#options = options;
+    this.#storage = options.storage ?? new StorageService();
+    const given = options.fetch;
+    this.#fetch = given ? (input, init) => given(input, init) : defaultFetch;
+  }
+
+  get #baseUrl(): string {
+    return this.#options.baseUrl ?? getBaseUrl();
+  }
+
+  #getHeaders(): Promise<HeaderSet> {
+    return standardHeaders(this.#storage, this.#options.appKey ?? getAppKey());
+  }
+
+  async #deviceHeaders(): Promise<HeaderSet> {
+    const headers = await this.#getHeaders();
+    const device = await getDevicePayload(null, false, { storage: this.#storage });
+    return withOptionalDeviceId(headers, device.device_id);
+  }
+
+  async #request(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return sendRequest(this.#fetch, apiUrl(this.#baseUrl, path), {
+      ...options,
+      headers: options.headers ?? (await this.#getHeaders()),
+    });
+  }
+
+  async #writeCache(key: string, body: string): Promise<void> {
+    try {
+      await this.#storage.write(key, body);
+    } catch (error) {
+      logger.log('Failed to write ' + key + ': ' + String(error));
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Reads
+
+  /** The user's trips; on any failure the cached list, else an empty list. */
+  async getItineraries(): Promise<Itinerary[]> {
+    try {
+      const response = await this.#request('/itineraries');
+      if (response.status !== 200) fail(`Failed to load itineraries: ${response.status}`);
+      // Parsed before caching, so a body that cannot be read never replaces a good cache.
+      const trips = parseItineraryList(response.body);
+      await this.#writeCache(StorageKeys.cachedUserItineraries, response.body);
+      return trips;
+    } catch (error) {
+      logger.log('API Error getItineraries, checking local cache: ' + errorText(error));
+    }
+    const key = StorageKeys.cachedUserItineraries;
+    try {
+      const cached = await this.#storage.read(key);
+      if (cached) {
+        const trips = parseItineraryList(cached);
+        if (trips.length > 0) return trips;
+      }
+    } catch (error) {
+      logger.log('Failed to read ' + key + ': ' + String(error));
+    }
+    return [];
+  }
+
+  /**
+   * One trip: the user's own, else the public copy; on any failure the cached copy, else
+   * the first failure is raised.
+   */
+  async getItineraryById(id: number): Promise<Itinerary> {
+    let firstFailure: unknown;
+    try {
+      let response = await this.#request(`/itineraries/${id}`);
+      const firstStatus = response.status;
+      if (response.status !== 200) {
+        const featured = await this.#request(`/featured/${id}`);
+        if (featured.status === 200) response = featured;
+      }
+      if (response.status !== 200) fail(`Failed to load itinerary ${id}: ${firstStatus}`);
+      const trip = Itinerary.fromJson(decodeObject(response.body));
+      await this.#writeCache(cachedItineraryKey(id), response.body);
+      try {
+        await rememberCachedTripId(this.#storage, id);
+      } catch (error) {
+        logger.log('Failed to write the cached trip index: ' + String(error));
+      }
+      return trip;
+    } catch (error) {
+      firstFailure = error;
+      logger.log('API Error getItineraryById, checking local cache: ' + errorText(error));
+    }
+    const key = cachedItineraryKey(id);
+    try {
+      const cached = await this.#storage.read(key);
+      if (cached) return Itinerary.fromJson(decodeObject(cached));
+    } catch (error) {
+      logger.log('Failed to read ' + key + ': ' + String(error));
+    }
+    throw firstFailure;
+  }
+
+  /** The public featured feed; an empty list on any failure. */
+  async getFeaturedItineraries(query: FeaturedQuery = {}): Promise<Itinerary[]> {
+    try {
+      const params: Record<string, string> = { page: '1' };
+      for (const name of ['search', 'duration', 'sort'] as const) {
+        const value = query[name]?.trim();
+        if (value) params[name] = value;
+      }
+      const response = await sendRequest(this.#fetch, withQuery(apiUrl(this.#baseUrl, '/featured'), params), {
+        headers: await this.#getHeaders(),
+      });
+      if (response.status !== 200) fail(`Failed to load featured: ${response.status}`);
+      const body = decodeObject(response.body);
+      const list = body.data ?? body.featured ?? [];
+      if (!Array.isArray(list)) throw new TypeError('Expected the featured list to be an array');
+      return list.map((element) => Itinerary.fromJson(element));
+    } catch (error) {
+      logger.log('API Error getFeaturedItineraries: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /** A public trip by its slug; raises on failure. */
+  async getFeaturedItineraryDetail(slug: string): Promise<Itinerary> {
+    try {
+      const response = await this.#request(`/featured/${encodeURIComponent(slug)}`);
+      if (response.status !== 200) fail(`Failed to load trip preview: ${response.body}`);
+      return Itinerary.fromJson(decodeObject(response.body));
+    } catch (error) {
+      logger.log('Error getFeaturedItineraryDetail: ' + errorText(error));
+      throw error;
+    }
+  }
+
+  /** Weather by date text ("2025-06-10"); an empty map on any failure. */
+  async fetchItineraryWeather(id: number): Promise<Map<string, DayWeather>> {
+    const result = new Map<string, DayWeather>();
+    try {
+      const response = await this.#request(`/itineraries/${id}/weather`);
+      if (response.status !== 200) return result;
+      const byDay = decodeObject(response.body).weather_by_day;
+      if (!isJsonObject(byDay)) return result;
+      for (const [date, value] of Object.entries(byDay)) {
+        if (isJsonObject(value)) result.set(date, DayWeather.fromJson(value));
+      }
+      return result;
+    } catch (error) {
+      logger.log('Error fetching itinerary weather: ' + errorText(error));
+      return new Map();
+    }
+  }
+
+  async getCountries(): Promise<CountryRecord[]> {
+    try {
+      const response = await this.#request('/get-countries');
+      if (response.status !== 200) fail(`Failed to load countries: ${response.status}`);
+      return decodeArray(response.body).map((element) => {
+        const e = isJsonObject(element) ? element : {};
+        return { code: textForm(e.code), name: textForm(e.name), flag: textForm(e.flag) };
+      });
+    } catch (error) {
+      logger.log('API Error getCountries, falling back: ' + errorText(error));
+      return BUILT_IN_COUNTRIES.map((c) => ({ ...c }));
+    }
+  }
+
+  /** Popular country codes; rows with `code` only online, the full built-in rows offline. */
+  async getPopularCountryCodes(): Promise<Array<Partial<CountryRecord> & { code: string }>> {
+    try {
+      const response = await this.#request('/get-popular-countries');
+      if (response.status !== 200) fail(`Failed to load popular countries: ${response.status}`);
+      return decodeArray(response.body).map((element) => ({ code: textForm(element) }));
+    } catch (error) {
+      logger.log('API Error getPopularCountryCodes, falling back: ' + errorText(error));
+      return BUILT_IN_COUNTRIES.filter((c) => POPULAR_FALLBACK_CODES.includes(c.code)).map((c) => ({ ...c }));
+    }
+  }
+
+  async getPlaceTypes(): Promise<PlaceTypeRecord[]> {
+    try {
+      const response = await this.#request('/get-place-types');
+      if (response.status !== 200) fail(`Server responded with status: ${response.status}`);
+      const body = decodeObject(response.body);
+      const records: PlaceTypeRecord[] = [];
+      for (const group of ['recommended', 'all'] as const) {
+        const list = body[group];
+        if (!Array.isArray(list)) continue;
+        for (const element of list) {
+          if (element !== null && element !== undefined) records.push({ code: textForm(element), group });
+        }
+      }
+      return records;
+    } catch (error) {
+      logger.log('API Error getPlaceTypes, falling back to local defaults: ' + errorText(error));
+      return BUILT_IN_PLACE_TYPES.map((t) => ({ ...t }));
+    }
+  }
+
+  async getDestinationSuggestions(country: string, countryCode: string): Promise<JsonObject[]> {
+    try {
+      const url = withQuery(apiUrl(this.#baseUrl, '/itinerary/destination-suggestions'), {
+        country,
+        country_code: countryCode,
+      });
+      const response = await sendRequest(this.#fetch, url, { headers: await this.#getHeaders() });
+      if (response.status !== 200) return [];
+      const decoded: unknown = JSON.parse(response.body);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('Expected each suggestion to be an object');
+        return element;
+      });
+    } catch (error) {
+      logger.log('Error loading destination suggestions: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getCollaborationAccess(id: number): Promise<ItineraryCollaborationAccess> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/collaboration`);
+      if (response.status === 200) {
+        const decoded: unknown = JSON.parse(response.body);
+        if (isJsonObject(decoded)) return ItineraryCollaborationAccess.fromJson(decoded);
+      }
+      return fail(`Failed to fetch collaboration access: ${response.body}`);
+    });
+  }
+
+  async fetchAuditState(id: number): Promise<ItineraryAuditState> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/audit`);
+      if (response.status === 200) {
+        const decoded = decodeOrNull(response.body);
+        return isJsonObject(decoded) ? ItineraryAuditState.fromJson(decoded) : ItineraryAuditState.pending;
+      }
+      if (response.status === 404) return ItineraryAuditState.missing;
+      return fail(`Failed to fetch audit: ${response.body}`);
+    });
+  }
+
+  async getGoogleWalletPassUrl(id: number): Promise<string> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/wallet/google`, { method: 'POST' });
+      if (response.status === 200) {
+        try {
+          const decoded: unknown = JSON.parse(response.body);
+          if (isJsonObject(decoded) && decoded.save_url !== null && decoded.save_url !== undefined) {
+            return textForm(decoded.save_url);
+          }
+        } catch {
+          // read again below
+        }
+      }
+      const decoded: unknown = JSON.parse(response.body);
+      const message = isJsonObject(decoded) ? textForm(decoded.message) : textForm(response.body);
+      return fail(message || 'Failed to generate Google Wallet pass');
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Changes
+
+  async createItinerary(
+    country: string,
+    durationDays: number,
+    startDate: DateInput,
+    title: string,
+    options: CreateItineraryOptions = {},
+  ): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const dates = planDateKeys(toTripDate(startDate), durationDays);
+      const response = await this.#request('/itineraries', {
+        method: 'POST',
+        body: {
+          title,
+          country,
+          start_date: dates.startDate,
+          end_date: dates.endDate,
+          starting_point: options.startingPoint ?? null,
+          description: options.description ?? null,
+          background_theme_id: options.backgroundThemeId ?? 'sunset',
+        },
+      });
+      if (response.status !== 200 && response.status !== 201) fail(`Failed to create itinerary: ${response.body}`);
+      const trip = Itinerary.fromJson(decodeObject(response.body));
+      void AnalyticsService.instance.logTripCreated(country, durationDays);
+      return trip;
+    });
+  }
+
+  async createItineraryFromPlace(country: string, placeId: string, startDate: DateInput): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request('/itineraries', {
+        method: 'POST',
+        headers: await this.#deviceHeaders(),
+        body: { start_date: tripDateKey(toTripDate(startDate)), country, place_id: placeId },
+      });
+      if (response.status !== 200 && response.status !== 201) fail(`Failed to create itinerary: ${response.body}`);
+      return Itinerary.fromJson(decodeObject(response.body));
+    });
+  }
+
+  async updateItinerary(itinerary: Itinerary): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${itinerary.id}`, {
+        method: 'PUT',
+        body: itinerary.toJson(),
+      });
+      if (response.status !== 200) fail(`Failed to update itinerary: ${response.status}`);
+      return Itinerary.fromJson(decodeObject(response.body));
+    });
+  }
+
+  async deleteItinerary(id: number): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}`, { method: 'DELETE' });
+      if (response.status !== 200) fail(`Failed to delete itinerary: ${response.status}`);
+    });
+  }
+
+  /** Appends a day after the trip's last one. A failure to load the trip first is raised as it is. */
+  async addDay(id: number): Promise<ItineraryDay> {
+    const trip = await this.getItineraryById(id);
+    return wrapNetworkErrors(async () => {
+      const n = trip.days.length;
+      const response = await this.#request(`/itineraries/${id}/day`, {
+        method: 'POST',
+        body: { day_number: n + 1, date: tripDateKey(trip.startDate.plusDays(n)) },
+      });
+      if (response.status === 200 || response.status === 201) return ItineraryDay.fromJson(decodeObject(response.body));
+      const body = decodeObject(response.body);
+      return fail(body.message === null || body.message === undefined ? 'Failed to add day' : textForm(body.message));
+    });
+  }
+
+  async deleteDay(dayId: number, id: number): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}`, { method: 'DELETE' });
+      if (response.status === 200) return;
+      const body = decodeObject(response.body);
+      fail(body.message === null || body.message === undefined ? 'Failed to delete day' : textForm(body.message));
+    });
+  }
+
+  async duplicateDay(dayId: number, id: number): Promise<ItineraryDay> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/duplicate`, { method: 'POST' });
+      if (response.status !== 200 && response.status !== 201) fail(`Failed to duplicate day: ${response.body}`);
+      return ItineraryDay.fromJson(decodeObject(response.body));
+    });
+  }
+
+  async updateDayTravelMode(dayId: number, id: number, mode: string): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}`, {
+        method: 'PUT',
+        body: { day_data: { travelMode: mode.toUpperCase() } },
+      });
+      if (response.status !== 200) fail(`Failed to update day travel mode: ${response.body}`);
+    });
+  }
+
+  async addPlace(
+    dayId: number,
+    id: number,
+    name: string,
+    placeData: JsonObject,
+    placeId: string | null,
+    visitTime: string | null,
+    options: AddPlaceOptions = {},
+  ): Promise<ItineraryPlace> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places`, {
+        method: 'POST',
+        headers: await this.#deviceHeaders(),
+        body: {
+          place_id: placeId,
+          name,
+          place_data: placeData,
+          visit_time: visitTime,
+          order: options.order ?? 0,
+          notes: options.notes ?? null,
+        },
+      });
+      if (response.status !== 200 && response.status !== 201) fail(`Failed to add place: ${response.body}`);
+      return ItineraryPlace.fromJson(decodeObject(response.body));
+    });
+  }
+
+  async removePlace(dayId: number, id: number, placeId: number): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+        method: 'DELETE',
+      });
+      if (response.status !== 200) fail(`Failed to delete place: ${response.status}`);
+    });
+  }
+
+  async reorderPlaces(dayId: number, id: number, placeIds: readonly number[]): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/reorder`, {
+        method: 'PUT',
+        body: { ids: [...placeIds] },
+      });
+      if (response.status !== 200) fail(`Failed to reorder places: ${response.status}`);
+    });
+  }
+
+  /** Changes only the given parts of a place's schedule. */
+  async updatePlaceSchedule(
+    dayId: number,
+    id: number,
+    placeId: number,
+    changes: PlaceScheduleChanges = {},
+  ): Promise<ItineraryPlace> {
+    return wrapNetworkErrors(async () => {
+      const body: JsonObject = {};
+      if (changes.visitTime !== undefined) body.visit_time = changes.visitTime;
+      if (changes.notes !== undefined) body.notes = changes.notes;
+      if (changes.stayMinutes !== undefined) {
+        body.place_data = { itineraryScheduling: { stayMinutes: Math.trunc(changes.stayMinutes) } };
+      }
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+        method: 'PUT',
+        headers: await this.#deviceHeaders(),
+        body,
+      });
+      logger.log(`updatePlaceSchedule response: ${response.status} - ${response.body}`);
+      if (response.status !== 200) {
+        logger.log(`Failed to update place: ${response.status} ${response.body}`);
+        fail(`Failed to update place: ${response.body}`);
+      }
+      return ItineraryPlace.fromJson(decodeObject(response.body));
+    });
+  }
+
+  async updatePlaceTransportationMode(dayId: number, id: number, placeId: number, mode: string): Promise<ItineraryPlace> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+        method: 'PUT',
+        headers: await this.#deviceHeaders(),
+        body: { place_data: { transportation: { selected_mode: mode.toUpperCase() } } },
+      });
+      if (response.status !== 200) fail(`Failed to update place transportation mode: ${response.body}`);
+      return ItineraryPlace.fromJson(decodeObject(response.body));
+    });
+  }
+
+  /** The trip inside a publication answer, or the trip loaded again when the answer holds none. */
+  async #tripFromAnswer(id: number, body: string): Promise<Itinerary> {
+    const payload = extractItineraryPayload(JSON.parse(body));
+    if (payload) return Itinerary.fromJson(payload);
+    return this.getItineraryById(id);
+  }
+
+  async updateItineraryVisibility(id: number, visibility: string): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/visibility`, {
+        method: 'PATCH',
+        body: { visibility },
+      });
+      if (response.status !== 200) fail(`Failed to update visibility: ${response.body}`);
+      return this.#tripFromAnswer(id, response.body);
+    });
+  }
+
+  async updateItineraryFeaturedStatus(
+    isFeatured: boolean,
+    id: number,
+    options: FeaturedStatusOptions = {},
+  ): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/feature`, {
+        method: 'PATCH',
+        body: { is_featured: isFeatured, author_visibility: options.authorVisibility ?? 'screen_name' },
+      });
+      if (response.status !== 200) fail(`Failed to update featured status: ${response.body}`);
+      return this.#tripFromAnswer(id, response.body);
+    });
+  }
+
+  /** Stars or unstars a public trip; the answer holds `is_starred` and `stars_count`. */
+  async toggleStar(id: number): Promise<JsonObject> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/star`, { method: 'POST' });
+      if (response.status !== 200) fail(`Failed to star itinerary: ${response.body}`);
+      return decodeObject(response.body);
+    });
+  }
+
+  #copiedTrip(body: string, failure: string): Itinerary {
+    const decoded: unknown = JSON.parse(body);
+    const member = isJsonObject(decoded) ? decoded.itinerary : undefined;
+    const payload = isJsonObject(member) ? member : extractItineraryPayload(decoded);
+    if (!payload) fail(failure);
+    return Itinerary.fromJson(payload);
+  }
+
+  async cloneItinerary(id: number): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/clone`, { method: 'POST' });
+      const failure = `Failed to clone itinerary: ${response.body}`;
+      if (response.status !== 200 && response.status !== 201) fail(failure);
+      const trip = this.#copiedTrip(response.body, failure);
+      void AnalyticsService.instance.logCustomEvent('trip_cloned', { source_id: id, cloned_id: trip.id });
+      return trip;
+    });
+  }
+
+  async planAgain(id: number): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/plan-again`, { method: 'POST' });
+      const failure = `Failed to plan trip again: ${response.body}`;
+      if (response.status !== 200 && response.status !== 201) fail(failure);
+      const trip = this.#copiedTrip(response.body, failure);
+      void AnalyticsService.instance.logCustomEvent('trip_plan_again', { source_id: id, new_id: trip.id });
+      return trip;
+    });
+  }
+
+  async rerunAuditState(dayId: number, id: number): Promise<ItineraryAuditState> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/audit`, {
+        method: 'POST',
+        body: { force: true, day_id: dayId },
+      });
+      if (response.status !== 200 && response.status !== 201 && response.status !== 202) {
+        fail(`Failed to rerun audit: ${response.body}`);
+      }
+      const decoded = decodeOrNull(response.body);
+      return isJsonObject(decoded) ? ItineraryAuditState.fromJson(decoded) : ItineraryAuditState.queued;
+    });
+  }
+}
+
