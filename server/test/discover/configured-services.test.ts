@@ -21,7 +21,11 @@ const saved = { ...process.env };
 beforeAll(async () => {
   weatherFake = await startFake(openMeteoHandler);
   fcmFake = await startFake((req) =>
-    req.url.pathname === '/token' ? { json: { access_token: 'ya29.test', expires_in: 3600 } } : { json: { name: 'projects/test-project/messages/1' } },
+    req.url.pathname === '/token'
+      ? { json: { access_token: 'ya29.test', expires_in: 3600 } }
+      : req.body.includes('fcm-token-stale')
+        ? { status: 404, json: { error: { status: 'NOT_FOUND', message: 'Requested entity was not found.' } } }
+        : { json: { name: 'projects/test-project/messages/1' } },
   );
   walletKey = await makeServiceAccount('wallet@test-project.iam.gserviceaccount.com');
   const fcmKey = await makeServiceAccount();
@@ -104,6 +108,7 @@ describe('move alerts', () => {
       [[{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00' }, { name: 'Trevi Fountain', at: TREVI, visit_time: '11:00' }]],
       { start_date: '2030-05-01', end_date: '2030-05-01', timezone: 'Europe/Rome' },
     );
+    await api.call('POST', '/api/v1/user/devices', { token: friend.token, body: { device_id: 'old-phone', push_token: 'fcm-token-stale' } });
     const invite: string = (await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })).body.data.invite_url;
     await api.call('POST', `/api/v1/invites/${invite.split('/invite/')[1]}/accept`, { token: friend.token });
 
@@ -127,8 +132,8 @@ describe('move alerts', () => {
       expect(alerts[0].data.message).toContain('Leave Colosseum now');
     }
     const pushes = fcmFake.requests.filter((r) => r.url.pathname.endsWith('messages:send')).slice(pushesBefore);
-    expect(pushes).toHaveLength(1);
-    const message = JSON.parse(pushes[0].body).message;
+    expect(pushes.map((p) => JSON.parse(p.body).message.token).sort()).toEqual(['fcm-token-owner', 'fcm-token-stale']);
+    const message = pushes.map((p) => JSON.parse(p.body).message).find((m) => m.token === 'fcm-token-owner');
     expect(message.token).toBe('fcm-token-owner');
     expect(message.data).toMatchObject({ type: 'move_alert', next_place_name: 'Trevi Fountain', day_id: String(trip.days[0].id) });
     expect(message.android.notification.channel_id).toBe('tavora_move_alerts');
@@ -138,7 +143,13 @@ describe('move alerts', () => {
     time.set(new Date(leaveAt + 120_000).toISOString());
     expect(await restarted.tick()).toBe(0);
     const row = await server.db.selectFrom('move_alerts').selectAll().where('trip_id', '=', trip.id).executeTakeFirstOrThrow();
-    expect(row.push_status).toBe('sent');
+    expect(row.push_status).toBe('partial');
+    // The token FCM no longer knows is dropped from its device.
+    const devices = await server.db.selectFrom('devices').select(['device_id', 'push_token']).orderBy('device_id').execute();
+    expect(devices.filter((d) => ['old-phone', 'phone-1'].includes(d.device_id))).toEqual([
+      { device_id: 'old-phone', push_token: null },
+      { device_id: 'phone-1', push_token: 'fcm-token-owner' },
+    ]);
 
     // After the visit has begun nothing more is sent for the day.
     time.set('2030-05-01T09:30:00Z');

@@ -277,6 +277,12 @@ describe('collaboration and invite links', () => {
     expect(a.body.data.public_url).toMatch(/^https:\/\/tavora\.example\/discover\/open-trip-/);
     expect(a.body.data).toMatchObject({ access_role: 'viewer', is_member: false, can_share: false, invite_url: null });
     expect(a.body.data.members).toEqual([expect.objectContaining({ name: 'Tavora Traveler', email: null })]);
+
+    const linkOnly = await api.createTrip(owner.token, { title: 'By Link' });
+    const set = await api.call('PATCH', `/api/v1/itineraries/${linkOnly.id}/visibility`, { token: owner.token, body: { visibility: 'link_only' } });
+    expect(set.body.data.slug).toMatch(/^by-link-[a-z0-9]+$/);
+    const b = await api.call('GET', `/api/v1/itineraries/${linkOnly.id}/collaboration`, { token: owner.token });
+    expect(b.body.data.public_url).toBe(`https://tavora.example/discover/${set.body.data.slug}`);
   });
 });
 

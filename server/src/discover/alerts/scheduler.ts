@@ -161,6 +161,9 @@ export class MoveAlertScheduler {
         for (const [k, v] of Object.entries(claimed.data)) pushData[k] = String(v);
         const outcomes = await Promise.all(tokens.map((t) => this.options.push!.send(t, { title, body: message, data: pushData })));
         const sent = outcomes.filter((o) => o === 'sent').length;
+        // FCM no longer knows these tokens (app removed or token rotated): stop sending to them.
+        const gone = tokens.filter((_, i) => outcomes[i] === 'unregistered');
+        if (gone.length > 0) await db.updateTable('devices').set({ push_token: null }).where('push_token', 'in', gone).execute();
         status = sent === tokens.length ? 'sent' : sent > 0 ? 'partial' : 'failed';
       }
     }

@@ -36,7 +36,13 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     const unfeature = visibility !== 'public' && trip.is_featured === 1;
     await db
       .updateTable('trips')
-      .set({ visibility, updated_at: at, ...(unfeature ? { is_featured: 0, featured_at: null } : {}) })
+      .set({
+        visibility,
+        updated_at: at,
+        // A shared trip gets its page address (/discover/<slug>) as soon as it is shared.
+        ...(visibility !== 'private' && !trip.slug ? { slug: await uniqueSlug(db, trip.title) } : {}),
+        ...(unfeature ? { is_featured: 0, featured_at: null } : {}),
+      })
       .where('id', '=', trip.id)
       .execute();
     return { message: 'Visibility updated.', data: await serializeItinerary(db, trip.id, user, { now: now(request) }) };
