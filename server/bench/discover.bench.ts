@@ -79,3 +79,67 @@ for (const [label, q] of queries) {
 }
 
 console.table(rows);
+
+// End to end: the audit job on a real (in-memory) database, and place search through HTTP.
+const { loadSettings } = await import('../src/config.js');
+const { openDatabase } = await import('../src/db/connection.js');
+const { migrateToLatest } = await import('../src/db/migrate.js');
+const { buildApp } = await import('../src/app.js');
+const { AuditWorker } = await import('../src/discover/audit/worker.js');
+const { mkdtempSync, rmSync } = await import('node:fs');
+const { tmpdir } = await import('node:os');
+const { join } = await import('node:path');
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavora-bench-'));
+const db = openDatabase(':memory:');
+await migrateToLatest(db);
+const at = new Date().toISOString();
+const user = await db
+  .insertInto('users')
+  .values({ name: 'Bench', screen_name: null, email: 'bench@example.com', password_hash: null, google_sub: null, avatar_url: null, created_at: at, updated_at: at })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const tripRow = await db
+  .insertInto('trips')
+  .values({ user_id: user.id, title: 'Long trip', country: 'Italy', country_code: 'IT', start_date: '2030-05-01', end_date: '2030-06-19', created_at: at, updated_at: at } as never)
+  .returning('id')
+  .executeTakeFirstOrThrow();
+for (const day of trip.days) {
+  const d = await db
+    .insertInto('days')
+    .values({ trip_id: tripRow.id, day_number: day.day_number, date: '2030-05-01', notes: null, day_data: JSON.stringify(day.day_data), created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('places')
+    .values(day.places.map((p) => ({ trip_id: tripRow.id, day_id: d.id, place_id: '', name: p.name, place_theme_id: null, position: p.order, notes: null, visit_time: p.visit_time, place_data: JSON.stringify(p.place_data), created_at: at, updated_at: at })))
+    .execute();
+}
+const worker = new AuditWorker({ db, clock: () => new Date(), pollMs: 60_000 });
+const jobTimes: number[] = [];
+for (let i = 0; i < 10; i++) {
+  const t0 = performance.now();
+  await worker.enqueue(tripRow.id, { dayId: null, requestedBy: null });
+  await worker.idle();
+  jobTimes.push(performance.now() - t0);
+}
+jobTimes.sort((a, b) => a - b);
+const endRows: Record<string, string | number>[] = [
+  { case: 'audit job 50 x 10: queue, load from SQLite, run, store', 'median ms': fmt(jobTimes[5]), 'p95 ms': '', 'max ms': fmt(jobTimes[9]), target: '< 200 ms', note: '10 runs' },
+];
+
+const app = await buildApp({ settings: loadSettings({}, { dbFile: ':memory:', dataDir, logLevel: 'silent', appKey: 'BenchAppKey12345678', appDist: join(dataDir, 'none') }), db });
+await app.ready();
+const httpTimes: number[] = [];
+for (let i = 0; i < 100; i++) {
+  const t0 = performance.now();
+  const res = await app.inject({ method: 'POST', url: '/api/v1/create/places/autocomplete?country=IT', payload: { query: ['rom', 'mil', 'nap', 'fir', 'ven'][i % 5], country: 'IT' } });
+  if (res.statusCode !== 200) throw new Error(`autocomplete answered ${res.statusCode}`);
+  httpTimes.push(performance.now() - t0);
+}
+httpTimes.sort((a, b) => a - b);
+endRows.push({ case: 'autocomplete through HTTP (in-process)', 'median ms': fmt(httpTimes[50]), 'p95 ms': fmt(httpTimes[95]), 'max ms': fmt(httpTimes[99]), target: '< 20 ms', note: '100 requests, IT' });
+console.table(endRows);
+await app.close();
+await db.destroy();
+rmSync(dataDir, { recursive: true, force: true });
