@@ -47,27 +47,34 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function dateFormatFor(timezone: string): Intl.DateTimeFormat | null {
+  let format = dateFormats.get(timezone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-CA', {
+        timeZone: timezone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
+    } catch {
+      format = null;
+    }
+    // Zones are few; making a formatter is the expensive part.
+    if (dateFormats.size < 1000) dateFormats.set(timezone, format);
+  }
+  return format;
+}
+
 /** Today's calendar date in an IANA zone (UTC when the zone is unknown). */
 export function todayIn(timezone: string, at: Date): string {
-  try {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone: timezone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(at);
-  } catch {
-    return at.toISOString().slice(0, 10);
-  }
+  return dateFormatFor(timezone)?.format(at) ?? at.toISOString().slice(0, 10);
 }
 
 export function isValidTimezone(timezone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
-    return true;
-  } catch {
-    return false;
-  }
+  return dateFormatFor(timezone) !== null;
 }
 
 /** The first word of a name, used as the screen name when the user has not chosen one. */
