@@ -22,7 +22,13 @@ function bigTrip(days: number, stops: number): AuditTripInput {
         place_data: {
           location: s === 4 ? null : { lat: 41.89 + s * 0.004, lng: 12.48 + d * 0.001 },
           itineraryScheduling: { stayMinutes: 30 + (s % 4) * 20 },
-          transportation: s % 2 ? { selected_mode: 'WALKING', leg_info: { duration_value: 900 + s * 60, duration_text: '15 mins' } } : { selected_mode: 'TRANSIT' },
+          transportation:
+            s % 2
+              ? {
+                  selected_mode: 'WALKING',
+                  leg_info: { duration_value: 900 + s * 60, duration_text: '15 mins' },
+                }
+              : { selected_mode: 'TRANSIT' },
         },
       })),
     })),
@@ -59,15 +65,37 @@ rows.push({
 const t = performance.now();
 const world = worldGazetteer();
 const loadMs = performance.now() - t;
-rows.push({ case: `gazetteer index build (${world.size} places)`, 'median ms': fmt(loadMs), 'p95 ms': '', 'max ms': '', target: 'once per process', note: '' });
+rows.push({
+  case: `gazetteer index build (${world.size} places)`,
+  'median ms': fmt(loadMs),
+  'p95 ms': '',
+  'max ms': '',
+  target: 'once per process',
+  note: '',
+});
 
-const base: PlaceSearchRequest = { query: '', country: null, origin: null, restriction: null, types: [], limit: 10 };
+const base: PlaceSearchRequest = {
+  query: '',
+  country: null,
+  origin: null,
+  restriction: null,
+  types: [],
+  limit: 10,
+};
 const queries: [string, Partial<PlaceSearchRequest>][] = [
   ['"rom" in IT', { query: 'rom', country: 'IT' }],
   ['"s" in US (widest prefix of the biggest country)', { query: 's', country: 'US' }],
   ['"san" worldwide', { query: 'san' }],
   ['"a" worldwide', { query: 'a' }],
-  ['"vil" in FR near Lyon, 10 km radius', { query: 'vil', country: 'FR', origin: { lat: 45.76, lng: 4.84 }, restriction: { center: { lat: 45.76, lng: 4.84 }, radiusMetres: 10_000 } }],
+  [
+    '"vil" in FR near Lyon, 10 km radius',
+    {
+      query: 'vil',
+      country: 'FR',
+      origin: { lat: 45.76, lng: 4.84 },
+      restriction: { center: { lat: 45.76, lng: 4.84 }, radiusMetres: 10_000 },
+    },
+  ],
   ['"b" in DE near Berlin', { query: 'b', country: 'DE', origin: { lat: 52.52, lng: 13.4 } }],
 ];
 for (const [label, q] of queries) {
@@ -75,7 +103,14 @@ for (const [label, q] of queries) {
   world.search(req);
   const m = measure(() => world.search(req), 50);
   const top = world.search(req)[0];
-  rows.push({ case: `place query ${label}`, 'median ms': fmt(m.median), 'p95 ms': fmt(m.p95), 'max ms': fmt(m.max), target: '< 20 ms', note: top ? `first: ${top.displayName}` : 'no result' });
+  rows.push({
+    case: `place query ${label}`,
+    'median ms': fmt(m.median),
+    'p95 ms': fmt(m.p95),
+    'max ms': fmt(m.max),
+    target: '< 20 ms',
+    note: top ? `first: ${top.displayName}` : 'no result',
+  });
 }
 
 console.table(rows);
@@ -96,23 +131,63 @@ await migrateToLatest(db);
 const at = new Date().toISOString();
 const user = await db
   .insertInto('users')
-  .values({ name: 'Bench', screen_name: null, email: 'bench@example.com', password_hash: null, google_sub: null, avatar_url: null, created_at: at, updated_at: at })
+  .values({
+    name: 'Bench',
+    screen_name: null,
+    email: 'bench@example.com',
+    password_hash: null,
+    google_sub: null,
+    avatar_url: null,
+    created_at: at,
+    updated_at: at,
+  })
   .returning('id')
   .executeTakeFirstOrThrow();
 const tripRow = await db
   .insertInto('trips')
-  .values({ user_id: user.id, title: 'Long trip', country: 'Italy', country_code: 'IT', start_date: '2030-05-01', end_date: '2030-06-19', created_at: at, updated_at: at } as never)
+  .values({
+    user_id: user.id,
+    title: 'Long trip',
+    country: 'Italy',
+    country_code: 'IT',
+    start_date: '2030-05-01',
+    end_date: '2030-06-19',
+    created_at: at,
+    updated_at: at,
+  } as never)
   .returning('id')
   .executeTakeFirstOrThrow();
 for (const day of trip.days) {
   const d = await db
     .insertInto('days')
-    .values({ trip_id: tripRow.id, day_number: day.day_number, date: '2030-05-01', notes: null, day_data: JSON.stringify(day.day_data), created_at: at, updated_at: at })
+    .values({
+      trip_id: tripRow.id,
+      day_number: day.day_number,
+      date: '2030-05-01',
+      notes: null,
+      day_data: JSON.stringify(day.day_data),
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('places')
-    .values(day.places.map((p) => ({ trip_id: tripRow.id, day_id: d.id, place_id: '', name: p.name, place_theme_id: null, position: p.order, notes: null, visit_time: p.visit_time, place_data: JSON.stringify(p.place_data), created_at: at, updated_at: at })))
+    .values(
+      day.places.map((p) => ({
+        trip_id: tripRow.id,
+        day_id: d.id,
+        place_id: '',
+        name: p.name,
+        place_theme_id: null,
+        position: p.order,
+        notes: null,
+        visit_time: p.visit_time,
+        place_data: JSON.stringify(p.place_data),
+        created_at: at,
+        updated_at: at,
+      })),
+    )
     .execute();
 }
 const worker = new AuditWorker({ db, clock: () => new Date(), pollMs: 60_000 });
@@ -125,20 +200,50 @@ for (let i = 0; i < 10; i++) {
 }
 jobTimes.sort((a, b) => a - b);
 const endRows: Record<string, string | number>[] = [
-  { case: 'audit job 50 x 10: queue, load from SQLite, run, store', 'median ms': fmt(jobTimes[5]), 'p95 ms': '', 'max ms': fmt(jobTimes[9]), target: '< 200 ms', note: '10 runs' },
+  {
+    case: 'audit job 50 x 10: queue, load from SQLite, run, store',
+    'median ms': fmt(jobTimes[5]),
+    'p95 ms': '',
+    'max ms': fmt(jobTimes[9]),
+    target: '< 200 ms',
+    note: '10 runs',
+  },
 ];
 
-const app = await buildApp({ settings: loadSettings({}, { dbFile: ':memory:', dataDir, logLevel: 'silent', appKey: 'BenchAppKey12345678', appDist: join(dataDir, 'none') }), db });
+const app = await buildApp({
+  settings: loadSettings(
+    {},
+    {
+      dbFile: ':memory:',
+      dataDir,
+      logLevel: 'silent',
+      appKey: 'BenchAppKey12345678',
+      appDist: join(dataDir, 'none'),
+    },
+  ),
+  db,
+});
 await app.ready();
 const httpTimes: number[] = [];
 for (let i = 0; i < 100; i++) {
   const t0 = performance.now();
-  const res = await app.inject({ method: 'POST', url: '/api/v1/create/places/autocomplete?country=IT', payload: { query: ['rom', 'mil', 'nap', 'fir', 'ven'][i % 5], country: 'IT' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/create/places/autocomplete?country=IT',
+    payload: { query: ['rom', 'mil', 'nap', 'fir', 'ven'][i % 5], country: 'IT' },
+  });
   if (res.statusCode !== 200) throw new Error(`autocomplete answered ${res.statusCode}`);
   httpTimes.push(performance.now() - t0);
 }
 httpTimes.sort((a, b) => a - b);
-endRows.push({ case: 'autocomplete through HTTP (in-process)', 'median ms': fmt(httpTimes[50]), 'p95 ms': fmt(httpTimes[95]), 'max ms': fmt(httpTimes[99]), target: '< 20 ms', note: '100 requests, IT' });
+endRows.push({
+  case: 'autocomplete through HTTP (in-process)',
+  'median ms': fmt(httpTimes[50]),
+  'p95 ms': fmt(httpTimes[95]),
+  'max ms': fmt(httpTimes[99]),
+  target: '< 20 ms',
+  note: '100 requests, IT',
+});
 console.table(endRows);
 await app.close();
 await db.destroy();

@@ -22,21 +22,37 @@ export interface DiscoverServices {
   invites: Invites;
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 const registry = new WeakMap<AppContext, DiscoverServices>();
 
-export function createDiscoverServices(app: FastifyInstance, settings: DiscoverSettings = loadDiscoverSettings()): DiscoverServices {
+export function createDiscoverServices(
+  app: FastifyInstance,
+  settings: DiscoverSettings = loadDiscoverSettings(),
+): DiscoverServices {
   const ctx = app.ctx;
   const clock = () => ctx.settings.clock();
   const log = (message: string, error?: unknown) => app.log.error({ err: error }, message);
 
   const weatherConfigured = settings.weatherProvider === 'open-meteo';
   const weather = weatherConfigured
-    ? new CachedWeatherProvider(new OpenMeteoProvider(settings.openMeteoUrl), { ttlMs: settings.weatherCacheMs, now: () => clock().getTime() })
+    ? new CachedWeatherProvider(new OpenMeteoProvider(settings.openMeteoUrl), {
+        ttlMs: settings.weatherCacheMs,
+        now: () => clock().getTime(),
+      })
     : noWeather;
 
   const walletAccount = readServiceAccount(settings.walletServiceAccount);
   const wallet =
-    settings.walletIssuerId && walletAccount ? new GoogleWalletIssuer(settings.walletIssuerId, walletAccount, new URL(ctx.settings.publicUrl).origin) : null;
+    settings.walletIssuerId && walletAccount
+      ? new GoogleWalletIssuer(settings.walletIssuerId, walletAccount, originOf(ctx.settings.publicUrl))
+      : null;
 
   const fcmAccount = readServiceAccount(settings.fcmServiceAccount);
   const projectId = settings.fcmProjectId || fcmAccount?.project_id || '';
@@ -58,7 +74,14 @@ export function createDiscoverServices(app: FastifyInstance, settings: DiscoverS
     wallet,
     push,
     audits: new AuditWorker({ db: ctx.db, clock, pollMs: settings.auditPollMs, log }),
-    moveAlerts: new MoveAlertScheduler({ db: ctx.db, clock, intervalMs: settings.moveAlertIntervalMs, leadMinutes: settings.moveAlertLeadMinutes, push, log }),
+    moveAlerts: new MoveAlertScheduler({
+      db: ctx.db,
+      clock,
+      intervalMs: settings.moveAlertIntervalMs,
+      leadMinutes: settings.moveAlertLeadMinutes,
+      push,
+      log,
+    }),
     invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
   };
   registry.set(ctx, services);

@@ -7,13 +7,26 @@ const stop = (id: number, name: string, visit_time: string | null, legSeconds?: 
   name,
   order: id,
   visit_time,
-  place_data: legSeconds === undefined ? {} : { transportation: { selected_mode: 'TRANSIT', leg_info: { duration_value: legSeconds } } },
+  place_data:
+    legSeconds === undefined
+      ? {}
+      : { transportation: { selected_mode: 'TRANSIT', leg_info: { duration_value: legSeconds } } },
 });
 
 describe('move alert timing', () => {
   it('leaves at the visit time minus the leg minus the lead, in the trip zone', () => {
     const alerts = planDayAlerts(
-      { id: 9, trip_id: 3, date: '2030-07-01', day_data: null, places: [stop(1, 'Colosseum', '09:00', 20 * 60), stop(2, 'Pantheon', '11:00'), stop(3, 'Trevi', null)] },
+      {
+        id: 9,
+        trip_id: 3,
+        date: '2030-07-01',
+        day_data: null,
+        places: [
+          stop(1, 'Colosseum', '09:00', 20 * 60),
+          stop(2, 'Pantheon', '11:00'),
+          stop(3, 'Trevi', null),
+        ],
+      },
       'Europe/Rome',
       5,
     );
@@ -21,7 +34,15 @@ describe('move alert timing', () => {
     // 11:00 in Rome (UTC+2 in July) is 09:00Z; minus 20 minutes of transit and 5 minutes.
     expect(alerts[0].visitAt.toISOString()).toBe('2030-07-01T09:00:00.000Z');
     expect(alerts[0].leaveAt.toISOString()).toBe('2030-07-01T08:35:00.000Z');
-    expect(alerts[0]).toMatchObject({ placeId: 2, dayId: 9, tripId: 3, nextName: 'Pantheon', fromName: 'Colosseum', legMinutes: 20, mode: 'TRANSIT' });
+    expect(alerts[0]).toMatchObject({
+      placeId: 2,
+      dayId: 9,
+      tripId: 3,
+      nextName: 'Pantheon',
+      fromName: 'Colosseum',
+      legMinutes: 20,
+      mode: 'TRANSIT',
+    });
     expect(alertText(alerts[0])).toEqual({
       title: 'Time to move: Pantheon',
       message: 'Leave Colosseum now to reach Pantheon by 11:00. It is about 20 min by public transport.',
@@ -29,7 +50,17 @@ describe('move alert timing', () => {
   });
 
   it('uses only the lead when the leg is unknown', () => {
-    const [a] = planDayAlerts({ id: 1, trip_id: 1, date: '2030-01-15', day_data: null, places: [stop(1, 'A', '08:00'), stop(2, 'B', '9:30 am')] }, 'UTC', 5);
+    const [a] = planDayAlerts(
+      {
+        id: 1,
+        trip_id: 1,
+        date: '2030-01-15',
+        day_data: null,
+        places: [stop(1, 'A', '08:00'), stop(2, 'B', '9:30 am')],
+      },
+      'UTC',
+      5,
+    );
     expect(a.leaveAt.toISOString()).toBe('2030-01-15T09:25:00.000Z');
     expect(a.legMinutes).toBeNull();
   });

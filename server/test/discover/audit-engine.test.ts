@@ -6,22 +6,36 @@ const COLOSSEUM = { lat: 41.8902, lng: 12.4922 };
 const PANTHEON = { lat: 41.8986, lng: 12.4769 };
 
 let nextId = 1;
-function stop(name: string, time: string | null, opts: { at?: { lat: number; lng: number } | null; stay?: number; legSeconds?: number } = {}): AuditPlaceInput {
+function stop(
+  name: string,
+  time: string | null,
+  opts: { at?: { lat: number; lng: number } | null; stay?: number; legSeconds?: number } = {},
+): AuditPlaceInput {
   const place_data: Record<string, unknown> = {};
   if (opts.at !== null) place_data.location = opts.at ?? COLOSSEUM;
   if (opts.stay !== undefined) place_data.itineraryScheduling = { stayMinutes: opts.stay };
-  if (opts.legSeconds !== undefined) place_data.transportation = { selected_mode: 'WALKING', leg_info: { duration_value: opts.legSeconds, duration_text: `${opts.legSeconds / 60} mins` } };
+  if (opts.legSeconds !== undefined)
+    place_data.transportation = {
+      selected_mode: 'WALKING',
+      leg_info: { duration_value: opts.legSeconds, duration_text: `${opts.legSeconds / 60} mins` },
+    };
   const id = nextId++;
   return { id, name, order: id, visit_time: time, place_data };
 }
 const day = (n: number, places: AuditPlaceInput[]): AuditDayInput => ({ id: 100 + n, day_number: n, places });
-const kinds = (r: ReturnType<typeof runAudit>) => r.logistics_issues.map((i) => `${i.day}:${i.kind}:${i.severity}`);
+const kinds = (r: ReturnType<typeof runAudit>) =>
+  r.logistics_issues.map((i) => `${i.day}:${i.kind}:${i.severity}`);
 
 describe('logistics audit engine', () => {
   it('finds a leg that does not fit between a stay and the next visit, and scores it', () => {
     const r = runAudit({
       id: 1,
-      days: [day(1, [stop('Colosseum', '09:00', { stay: 90, legSeconds: 25 * 60 }), stop('Pantheon', '10:40', { at: PANTHEON })])],
+      days: [
+        day(1, [
+          stop('Colosseum', '09:00', { stay: 90, legSeconds: 25 * 60 }),
+          stop('Pantheon', '10:40', { at: PANTHEON }),
+        ]),
+      ],
     });
     expect(kinds(r)).toEqual(['1:tight_leg:high']);
     expect(r.logistics_issues[0].issue).toContain('25 min');
@@ -35,30 +49,52 @@ describe('logistics audit engine', () => {
   it('reports idle time over 45 minutes after a stop as a gap, net of the leg', () => {
     const r = runAudit({
       id: 1,
-      days: [day(2, [stop('Colosseum', '09:00', { stay: 60, legSeconds: 20 * 60 }), stop('Pantheon', '11:00', { at: PANTHEON })])],
+      days: [
+        day(2, [
+          stop('Colosseum', '09:00', { stay: 60, legSeconds: 20 * 60 }),
+          stop('Pantheon', '11:00', { at: PANTHEON }),
+        ]),
+      ],
     });
     expect(r.logistics_issues).toEqual([]);
     expect(r.scheduling_gaps).toEqual([]);
     const r2 = runAudit({
       id: 1,
-      days: [day(2, [stop('Colosseum', '09:00', { stay: 60, legSeconds: 10 * 60 }), stop('Pantheon', '11:00', { at: PANTHEON })])],
+      days: [
+        day(2, [
+          stop('Colosseum', '09:00', { stay: 60, legSeconds: 10 * 60 }),
+          stop('Pantheon', '11:00', { at: PANTHEON }),
+        ]),
+      ],
     });
-    expect(r2.scheduling_gaps).toEqual([{ day: 2, after_place: 'Colosseum', gap_minutes: 50, insight: expect.stringContaining('50 min') }]);
+    expect(r2.scheduling_gaps).toEqual([
+      { day: 2, after_place: 'Colosseum', gap_minutes: 50, insight: expect.stringContaining('50 min') },
+    ]);
     expect(r2.overall_score).toBe(100);
   });
 
   it('estimates the leg from coordinates when none is stored', () => {
     // 1.4 km straight line * 1.3 at 4.5 km/h is about 24 minutes on foot.
-    const tight = runAudit({ id: 1, days: [day(1, [stop('Colosseum', '09:00', { stay: 60 }), stop('Pantheon', '10:10', { at: PANTHEON })])] });
+    const tight = runAudit({
+      id: 1,
+      days: [day(1, [stop('Colosseum', '09:00', { stay: 60 }), stop('Pantheon', '10:10', { at: PANTHEON })])],
+    });
     expect(kinds(tight)).toEqual(['1:tight_leg:high']);
-    const ok = runAudit({ id: 1, days: [day(1, [stop('Colosseum', '09:00', { stay: 60 }), stop('Pantheon', '10:30', { at: PANTHEON })])] });
+    const ok = runAudit({
+      id: 1,
+      days: [day(1, [stop('Colosseum', '09:00', { stay: 60 }), stop('Pantheon', '10:30', { at: PANTHEON })])],
+    });
     expect(ok.logistics_issues).toEqual([]);
   });
 
   it.each([
     ['a stop without a time', [stop('A', '09:00'), stop('B', null)], ['1:missing_time:medium']],
     ['times out of order', [stop('A', '12:00'), stop('B', '10:00')], ['1:time_order:high']],
-    ['a stop without coordinates', [stop('A', '09:00'), stop('B', '15:00', { at: null })], ['1:no_coordinates:low']],
+    [
+      'a stop without coordinates',
+      [stop('A', '09:00'), stop('B', '15:00', { at: null })],
+      ['1:no_coordinates:low'],
+    ],
     ['a day over 12 hours', [stop('A', '07:00'), stop('B', '19:30')], ['1:long_day:medium']],
   ])('flags %s', (_label, places, expected) => {
     const r = runAudit({ id: 1, days: [day(1, places)] });
@@ -67,10 +103,15 @@ describe('logistics audit engine', () => {
   });
 
   it('flags more than 8 stops in a day and lowers the score by severity', () => {
-    const places = Array.from({ length: 9 }, (_, i) => stop(`S${i}`, `${String(8 + i).padStart(2, '0')}:00`, { stay: 30 }));
+    const places = Array.from({ length: 9 }, (_, i) =>
+      stop(`S${i}`, `${String(8 + i).padStart(2, '0')}:00`, { stay: 30 }),
+    );
     const r = runAudit({ id: 1, days: [day(1, places)] });
     expect(kinds(r)).toContain('1:too_many_stops:medium');
-    const worse = runAudit({ id: 1, days: [day(1, [stop('A', '12:00'), stop('B', '10:00'), stop('C', null)])] });
+    const worse = runAudit({
+      id: 1,
+      days: [day(1, [stop('A', '12:00'), stop('B', '10:00'), stop('C', null)])],
+    });
     expect(worse.overall_score).toBe(100 - 15 - 7);
   });
 

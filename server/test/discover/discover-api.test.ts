@@ -20,30 +20,56 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const publish = (token: string, id: number, author_visibility = 'screen_name') =>
-  api.call('PATCH', `/api/v1/itineraries/${id}/feature`, { token, body: { is_featured: true, author_visibility } });
+  api.call('PATCH', `/api/v1/itineraries/${id}/feature`, {
+    token,
+    body: { is_featured: true, author_visibility },
+  });
 
 describe('visibility and publishing', () => {
   let trip: Json;
   beforeAll(async () => {
     trip = await api.tripWithStops(
       owner.token,
-      [[{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00', notes: 'Gate B, code 4411', place_data: { booking_reference: 'ABC123', formattedAddress: 'Piazza del Colosseo' } }]],
+      [
+        [
+          {
+            name: 'Colosseum',
+            at: COLOSSEUM,
+            visit_time: '09:00',
+            notes: 'Gate B, code 4411',
+            place_data: { booking_reference: 'ABC123', formattedAddress: 'Piazza del Colosseo' },
+          },
+        ],
+      ],
       { title: 'Secret Rome' },
     );
-    await api.call('PUT', `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}`, { token: owner.token, body: { notes: 'Bring cash' } });
+    await api.call('PUT', `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}`, {
+      token: owner.token,
+      body: { notes: 'Bring cash' },
+    });
   });
 
   it('hides a private trip from strangers by id and by slug', async () => {
     expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(404);
-    expect((await api.call('POST', `/api/v1/itineraries/${trip.id}/star`, { token: visitor.token })).status).toBe(404);
-    expect((await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: visitor.token })).status).toBe(404);
+    expect(
+      (await api.call('POST', `/api/v1/itineraries/${trip.id}/star`, { token: visitor.token })).status,
+    ).toBe(404);
+    expect(
+      (await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: visitor.token })).status,
+    ).toBe(404);
   });
 
   it('publishes with a slug and attribution, and serves it to others without private details', async () => {
     const res = await publish(owner.token, trip.id);
     expect(res.status).toBe(200);
     const published = res.body.data;
-    expect(published).toMatchObject({ id: trip.id, is_featured: true, visibility: 'public', author_visibility: 'screen_name', author_name: 'Olivia' });
+    expect(published).toMatchObject({
+      id: trip.id,
+      is_featured: true,
+      visibility: 'public',
+      author_visibility: 'screen_name',
+      author_name: 'Olivia',
+    });
     expect(published.slug).toMatch(/^secret-rome-[a-z0-9]+$/);
     expect(published.days[0].places[0].notes).toBe('Gate B, code 4411');
 
@@ -74,16 +100,32 @@ describe('visibility and publishing', () => {
 
   it('lets only the owner change visibility; unpublishing makes the trip private and leaves the feed', async () => {
     // The trip is public now, so the visitor sees it but may not change it.
-    expect((await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: visitor.token, body: { visibility: 'private' } })).status).toBe(403);
-    const bad = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: owner.token, body: { visibility: 'everyone' } });
+    expect(
+      (
+        await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+          token: visitor.token,
+          body: { visibility: 'private' },
+        })
+      ).status,
+    ).toBe(403);
+    const bad = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'everyone' },
+    });
     expect(bad.status).toBe(422);
-    const link = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: owner.token, body: { visibility: 'link_only' } });
+    const link = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'link_only' },
+    });
     expect(link.body.data).toMatchObject({ visibility: 'link_only', is_featured: false });
     expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(200);
     const feed = await api.call('GET', '/api/v1/featured', { token: visitor.token });
     expect(feed.body.data.some((t: Json) => t.id === trip.id)).toBe(false);
     await publish(owner.token, trip.id);
-    const off = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, { token: owner.token, body: { is_featured: false } });
+    const off = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
+      token: owner.token,
+      body: { is_featured: false },
+    });
     expect(off.body.data).toMatchObject({ is_featured: false, visibility: 'private' });
     expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(404);
   });
@@ -102,7 +144,13 @@ describe('Discover feed: search, duration, sort, pages', () => {
       ids[title] = t.id;
       await publish(owner.token, t.id);
     }
-    await api.addStop(owner.token, ids['Paris Weekend'], (await api.call('GET', `/api/v1/itineraries/${ids['Paris Weekend']}`, { token: owner.token })).body.days[0].id, { name: 'Musée du Louvre', at: { lat: 48.86, lng: 2.34 } });
+    await api.addStop(
+      owner.token,
+      ids['Paris Weekend'],
+      (await api.call('GET', `/api/v1/itineraries/${ids['Paris Weekend']}`, { token: owner.token })).body
+        .days[0].id,
+      { name: 'Musée du Louvre', at: { lat: 48.86, lng: 2.34 } },
+    );
     await api.call('POST', `/api/v1/itineraries/${ids['Kyoto Temples']}/star`, { token: visitor.token });
     await api.call('POST', `/api/v1/itineraries/${ids['Paris Weekend']}/clone`, { token: visitor.token });
   });
@@ -122,7 +170,11 @@ describe('Discover feed: search, duration, sort, pages', () => {
   ])('filters with %s', async (query, expected) => {
     const res = await api.call('GET', `/api/v1/featured?page=1&${query}`, { token: visitor.token });
     expect(res.status).toBe(200);
-    expect(titles(res.body).filter((t: string) => Object.keys(ids).includes(t)).sort()).toEqual([...expected].sort());
+    expect(
+      titles(res.body)
+        .filter((t: string) => Object.keys(ids).includes(t))
+        .sort(),
+    ).toEqual([...expected].sort());
   });
 
   it('orders by stars, clones and publication', async () => {
@@ -132,7 +184,10 @@ describe('Discover feed: search, duration, sort, pages', () => {
     expect(clones[0]).toBe('Paris Weekend');
     time.set('2030-05-01T08:05:00Z');
     await publish(owner.token, ids['Paris Weekend']);
-    await api.call('PATCH', `/api/v1/itineraries/${ids['Kyoto Temples']}/feature`, { token: owner.token, body: { is_featured: false } });
+    await api.call('PATCH', `/api/v1/itineraries/${ids['Kyoto Temples']}/feature`, {
+      token: owner.token,
+      body: { is_featured: false },
+    });
     await publish(owner.token, ids['Kyoto Temples']);
     const newest = titles((await api.call('GET', '/api/v1/featured?sort=newest')).body);
     expect(newest[0]).toBe('Kyoto Temples');
@@ -158,7 +213,10 @@ describe('stars, clones and plan again', () => {
   beforeAll(async () => {
     trip = await api.tripWithStops(
       owner.token,
-      [[{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00', notes: 'my private note' }], [{ name: 'Pantheon', at: PANTHEON }]],
+      [
+        [{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00', notes: 'my private note' }],
+        [{ name: 'Pantheon', at: PANTHEON }],
+      ],
       { title: 'Rome Classic', start_date: '2030-04-01', end_date: '2030-04-02' },
     );
     await publish(owner.token, trip.id);
@@ -169,7 +227,9 @@ describe('stars, clones and plan again', () => {
     expect(first.body).toMatchObject({ is_starred: true, stars_count: 1 });
     const seen = await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token });
     expect(seen.body.is_starred).toBe(true);
-    expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: owner.token })).body.is_starred).toBe(false);
+    expect(
+      (await api.call('GET', `/api/v1/featured/${trip.id}`, { token: owner.token })).body.is_starred,
+    ).toBe(false);
     const second = await api.call('POST', `/api/v1/itineraries/${trip.id}/star`, { token: visitor.token });
     expect(second.body).toMatchObject({ is_starred: false, stars_count: 0 });
     expect((await api.call('POST', `/api/v1/itineraries/${trip.id}/star`)).status).toBe(401);
@@ -179,8 +239,17 @@ describe('stars, clones and plan again', () => {
     const res = await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: visitor.token });
     expect(res.status).toBe(201);
     const copy = res.body.itinerary;
-    expect(copy).toMatchObject({ user_id: visitor.id, cloned_from_id: trip.id, visibility: 'private', is_featured: false, title: 'Rome Classic' });
-    expect(copy.days.map((d: Json) => d.places.map((p: Json) => p.name))).toEqual([['Colosseum'], ['Pantheon']]);
+    expect(copy).toMatchObject({
+      user_id: visitor.id,
+      cloned_from_id: trip.id,
+      visibility: 'private',
+      is_featured: false,
+      title: 'Rome Classic',
+    });
+    expect(copy.days.map((d: Json) => d.places.map((p: Json) => p.name))).toEqual([
+      ['Colosseum'],
+      ['Pantheon'],
+    ]);
     expect(copy.days[0].places[0].notes).toBeNull();
     expect(copy.start_date).toBe('2030-05-08');
     const source = await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token });
@@ -199,7 +268,9 @@ describe('stars, clones and plan again', () => {
     expect(again.days[0].places[0].notes).toBe('my private note');
     expect(again.id).not.toBe(trip.id);
     const upcoming = await api.createTrip(owner.token, { start_date: '2030-06-01', end_date: '2030-06-02' });
-    const refused = await api.call('POST', `/api/v1/itineraries/${upcoming.id}/plan-again`, { token: owner.token });
+    const refused = await api.call('POST', `/api/v1/itineraries/${upcoming.id}/plan-again`, {
+      token: owner.token,
+    });
     expect(refused.status).toBe(422);
     expect(refused.body.message).toBe('Only a finished trip can be planned again.');
   });
@@ -215,18 +286,35 @@ describe('collaboration and invite links', () => {
 
   it('gives the owner every capability and a stable invite link', async () => {
     const a = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token });
-    expect(a.body.data).toMatchObject({ access_role: 'owner', can_view: true, can_edit: true, can_share: true, can_manage_members: true, public_url: null, visibility: 'private' });
+    expect(a.body.data).toMatchObject({
+      access_role: 'owner',
+      can_view: true,
+      can_edit: true,
+      can_share: true,
+      can_manage_members: true,
+      public_url: null,
+      visibility: 'private',
+    });
     expect(a.body.data.invite_url).toMatch(/^https:\/\/tavora\.example\/invite\/[A-Za-z0-9_-]{40,}$/);
-    expect(a.body.data.members).toEqual([expect.objectContaining({ id: owner.id, name: 'Olivia Owner Smith', role: 'owner', is_owner: true })]);
+    expect(a.body.data.members).toEqual([
+      expect.objectContaining({ id: owner.id, name: 'Olivia Owner Smith', role: 'owner', is_owner: true }),
+    ]);
     const b = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token });
     expect(b.body.data.invite_url).toBe(a.body.data.invite_url);
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: friend.token })).status).toBe(404);
+    expect(
+      (await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: friend.token })).status,
+    ).toBe(404);
   });
 
   it('joins a signed-in user as a viewer through the link, and sends signed-out browsers to the app', async () => {
-    const url: string = (await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })).body.data.invite_url;
+    const url: string = (
+      await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })
+    ).body.data.invite_url;
     const token = url.split('/invite/')[1];
-    const signedOut = await fetch(`${server.url}/invite/${token}`, { redirect: 'manual', headers: { Accept: 'text/html' } });
+    const signedOut = await fetch(`${server.url}/invite/${token}`, {
+      redirect: 'manual',
+      headers: { Accept: 'text/html' },
+    });
     expect(signedOut.status).toBe(302);
     expect(signedOut.headers.get('location')).toBe(`/?invite=${token}`);
     const preview = await api.call('GET', `/api/v1/invites/${token}`);
@@ -235,39 +323,86 @@ describe('collaboration and invite links', () => {
     const joined = await api.call('POST', `/api/v1/invites/${token}/accept`, { token: friend.token });
     expect(joined.status).toBe(200);
     expect(joined.body.itinerary.id).toBe(trip.id);
-    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: friend.token });
-    expect(access.body.data).toMatchObject({ access_role: 'viewer', can_edit: false, can_share: false, can_manage_members: false, invite_url: null });
-    expect(access.body.data.members.map((m: Json) => [m.name, m.role])).toEqual([['Olivia Owner Smith', 'owner'], ['Frida Friend', 'viewer']]);
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token })).status).toBe(200);
-    expect((await api.call('PUT', `/api/v1/itineraries/${trip.id}`, { token: friend.token, body: { title: 'Mine now' } })).status).toBe(403);
+    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, {
+      token: friend.token,
+    });
+    expect(access.body.data).toMatchObject({
+      access_role: 'viewer',
+      can_edit: false,
+      can_share: false,
+      can_manage_members: false,
+      invite_url: null,
+    });
+    expect(access.body.data.members.map((m: Json) => [m.name, m.role])).toEqual([
+      ['Olivia Owner Smith', 'owner'],
+      ['Frida Friend', 'viewer'],
+    ]);
+    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token })).status).toBe(
+      200,
+    );
+    expect(
+      (
+        await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+          token: friend.token,
+          body: { title: 'Mine now' },
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it('revokes the link: the old token stops working and a new one is issued', async () => {
-    const before: string = (await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })).body.data.invite_url;
+    const before: string = (
+      await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })
+    ).body.data.invite_url;
     const stranger = await api.signUp('Sam Stranger');
-    expect((await api.call('DELETE', `/api/v1/itineraries/${trip.id}/invite`, { token: friend.token })).status).toBe(403);
-    expect((await api.call('DELETE', `/api/v1/itineraries/${trip.id}/invite`, { token: owner.token })).body.revoked).toBe(1);
+    expect(
+      (await api.call('DELETE', `/api/v1/itineraries/${trip.id}/invite`, { token: friend.token })).status,
+    ).toBe(403);
+    expect(
+      (await api.call('DELETE', `/api/v1/itineraries/${trip.id}/invite`, { token: owner.token })).body
+        .revoked,
+    ).toBe(1);
     const oldToken = before.split('/invite/')[1];
-    expect((await api.call('POST', `/api/v1/invites/${oldToken}/accept`, { token: stranger.token })).status).toBe(404);
+    expect(
+      (await api.call('POST', `/api/v1/invites/${oldToken}/accept`, { token: stranger.token })).status,
+    ).toBe(404);
     expect((await fetch(`${server.url}/invite/${oldToken}`, { redirect: 'manual' })).status).toBe(404);
-    const after: string = (await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })).body.data.invite_url;
+    const after: string = (
+      await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: owner.token })
+    ).body.data.invite_url;
     expect(after).not.toBe(before);
     // Only hashes of the tokens are stored.
     const rows = await server.db.selectFrom('trip_invites').select('token_hash').execute();
     const sha = (t: string) => createHash('sha256').update(t).digest('hex');
-    expect(rows.map((r) => r.token_hash)).toEqual(expect.arrayContaining([sha(oldToken), sha(after.split('/invite/')[1])]));
+    expect(rows.map((r) => r.token_hash)).toEqual(
+      expect.arrayContaining([sha(oldToken), sha(after.split('/invite/')[1])]),
+    );
     expect(JSON.stringify(rows)).not.toContain(oldToken);
   });
 
   it('lets the owner change a role and remove a member, and a member leave', async () => {
-    const editor = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, { token: owner.token, body: { role: 'editor' } });
+    const editor = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+      token: owner.token,
+      body: { role: 'editor' },
+    });
     expect(editor.status).toBe(200);
-    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token: friend.token });
-    expect(access.body.data).toMatchObject({ access_role: 'editor', can_edit: true, can_share: true, can_manage_members: false });
+    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, {
+      token: friend.token,
+    });
+    expect(access.body.data).toMatchObject({
+      access_role: 'editor',
+      can_edit: true,
+      can_share: true,
+      can_manage_members: false,
+    });
     expect(access.body.data.invite_url).toMatch(/\/invite\//);
-    const left = await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, { token: friend.token });
+    const left = await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+      token: friend.token,
+    });
     expect(left.status).toBe(200);
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token })).status).toBe(404);
+    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token })).status).toBe(
+      404,
+    );
   });
 
   it('shows the public link of an open trip and only its author to outsiders', async () => {
@@ -275,13 +410,23 @@ describe('collaboration and invite links', () => {
     await publish(owner.token, open.id, 'anonymous');
     const a = await api.call('GET', `/api/v1/itineraries/${open.id}/collaboration`, { token: visitor.token });
     expect(a.body.data.public_url).toMatch(/^https:\/\/tavora\.example\/discover\/open-trip-/);
-    expect(a.body.data).toMatchObject({ access_role: 'viewer', is_member: false, can_share: false, invite_url: null });
+    expect(a.body.data).toMatchObject({
+      access_role: 'viewer',
+      is_member: false,
+      can_share: false,
+      invite_url: null,
+    });
     expect(a.body.data.members).toEqual([expect.objectContaining({ name: 'Tavora Traveler', email: null })]);
 
     const linkOnly = await api.createTrip(owner.token, { title: 'By Link' });
-    const set = await api.call('PATCH', `/api/v1/itineraries/${linkOnly.id}/visibility`, { token: owner.token, body: { visibility: 'link_only' } });
+    const set = await api.call('PATCH', `/api/v1/itineraries/${linkOnly.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'link_only' },
+    });
     expect(set.body.data.slug).toMatch(/^by-link-[a-z0-9]+$/);
-    const b = await api.call('GET', `/api/v1/itineraries/${linkOnly.id}/collaboration`, { token: owner.token });
+    const b = await api.call('GET', `/api/v1/itineraries/${linkOnly.id}/collaboration`, {
+      token: owner.token,
+    });
     expect(b.body.data.public_url).toBe(`https://tavora.example/discover/${set.body.data.slug}`);
   });
 });
@@ -297,21 +442,44 @@ describe('logistics audit', () => {
         { name: 'Trevi Fountain', at: TREVI, visit_time: '13:00' },
       ],
     ]);
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token })).status).toBe(404);
-    expect((await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, { token: visitor.token, body: { force: true } })).status).toBe(404);
-    const bad = await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token, body: { force: true, day_id: 999999 } });
+    expect(
+      (await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token })).status,
+    ).toBe(404);
+    expect(
+      (
+        await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, {
+          token: visitor.token,
+          body: { force: true },
+        })
+      ).status,
+    ).toBe(404);
+    const bad = await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, {
+      token: owner.token,
+      body: { force: true, day_id: 999999 },
+    });
     expect(bad.status).toBe(422);
 
-    const queued = await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token, body: { force: true, day_id: trip.days[0].id } });
+    const queued = await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, {
+      token: owner.token,
+      body: { force: true, day_id: trip.days[0].id },
+    });
     expect(queued.status).toBe(202);
-    expect(queued.body.data).toMatchObject({ status: 'queued', is_processing: true, day_id: trip.days[0].id });
+    expect(queued.body.data).toMatchObject({
+      status: 'queued',
+      is_processing: true,
+      day_id: trip.days[0].id,
+    });
 
     await discoverServices(server.app).audits.idle();
     const state = await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token });
     expect(state.body.data).toMatchObject({ status: 'ready', is_processing: false, is_stale: false });
     const insight = state.body.data.insight;
-    expect(insight.logistics_issues).toEqual([expect.objectContaining({ day: 1, severity: 'high', issue: expect.stringContaining('Pantheon') })]);
-    expect(insight.scheduling_gaps).toEqual([expect.objectContaining({ day: 1, after_place: 'Pantheon', gap_minutes: expect.any(Number) })]);
+    expect(insight.logistics_issues).toEqual([
+      expect.objectContaining({ day: 1, severity: 'high', issue: expect.stringContaining('Pantheon') }),
+    ]);
+    expect(insight.scheduling_gaps).toEqual([
+      expect.objectContaining({ day: 1, after_place: 'Pantheon', gap_minutes: expect.any(Number) }),
+    ]);
     expect(insight.scheduling_gaps[0].gap_minutes).toBeGreaterThan(45);
     expect(insight.overall_score).toBe(85);
     expect(insight.summary).toContain('tight connection');
@@ -320,17 +488,35 @@ describe('logistics audit', () => {
     const served = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: owner.token });
     expect(served.body.insight.overall_score).toBe(85);
 
-    await api.call('PUT', `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places/${trip.days[0].places[1].id}`, { token: owner.token, body: { visit_time: '11:00' } });
+    await api.call(
+      'PUT',
+      `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places/${trip.days[0].places[1].id}`,
+      { token: owner.token, body: { visit_time: '11:00' } },
+    );
     const stale = await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token });
     expect(stale.body.data.is_stale).toBe(true);
   });
 
   it('picks up a run queued before a restart', async () => {
-    const trip = await api.tripWithStops(owner.token, [[{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00' }]]);
+    const trip = await api.tripWithStops(owner.token, [
+      [{ name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00' }],
+    ]);
     const at = new Date().toISOString();
     await server.db
       .insertInto('trip_audits')
-      .values({ trip_id: trip.id, status: 'processing', message: null, day_id: null, requested_by: null, queued_at: at, started_at: at, completed_at: null, updated_at: at, itinerary_hash: null, attempts: 1 })
+      .values({
+        trip_id: trip.id,
+        status: 'processing',
+        message: null,
+        day_id: null,
+        requested_by: null,
+        queued_at: at,
+        started_at: at,
+        completed_at: null,
+        updated_at: at,
+        itinerary_hash: null,
+        attempts: 1,
+      })
       .execute();
     const { AuditWorker } = await import('../../src/discover/audit/worker.js');
     const fresh = new AuditWorker({ db: server.db, clock: time.clock, pollMs: 60_000 });
@@ -345,14 +531,21 @@ describe('logistics audit', () => {
 
 describe('weather, wallet and place search without outside services', () => {
   it('answers every day as unavailable without a forecast provider', async () => {
-    const trip = await api.tripWithStops(owner.token, [[{ name: 'Colosseum', at: COLOSSEUM }]], { start_date: '2030-05-01', end_date: '2030-05-02' });
+    const trip = await api.tripWithStops(owner.token, [[{ name: 'Colosseum', at: COLOSSEUM }]], {
+      start_date: '2030-05-01',
+      end_date: '2030-05-02',
+    });
     const res = await api.call('GET', `/api/v1/itineraries/${trip.id}/weather`, { token: owner.token });
-    expect(res.body).toEqual({ weather_by_day: { '2030-05-01': { status: 'unavailable' }, '2030-05-02': { status: 'unavailable' } } });
+    expect(res.body).toEqual({
+      weather_by_day: { '2030-05-01': { status: 'unavailable' }, '2030-05-02': { status: 'unavailable' } },
+    });
   });
 
   it('answers 503 for a wallet pass when no issuer is configured', async () => {
     const trip = await api.createTrip(owner.token);
-    const res = await api.call('POST', `/api/v1/itineraries/${trip.id}/wallet/google`, { token: owner.token });
+    const res = await api.call('POST', `/api/v1/itineraries/${trip.id}/wallet/google`, {
+      token: owner.token,
+    });
     expect(res.status).toBe(503);
     expect(res.body.message).toBe('Google Wallet is not configured on this server.');
   });
@@ -373,12 +566,21 @@ describe('weather, wallet and place search without outside services', () => {
     expect(first.placeId).toMatch(/^geonames:\d+$/);
 
     const again = await api.call('POST', '/api/v1/itinerary/places/autocomplete?country=IT', {
-      body: { query: 'Rom', country: 'IT', origin: { latitude: 41.9, longitude: 12.5 }, locationRestriction: { latitude: 41.9, longitude: 12.5, radius: 10000.0 } },
+      body: {
+        query: 'Rom',
+        country: 'IT',
+        origin: { latitude: 41.9, longitude: 12.5 },
+        locationRestriction: { latitude: 41.9, longitude: 12.5, radius: 10000.0 },
+      },
     });
     expect(again.body.suggestions[0].placePrediction.placeId).toBe(first.placeId);
 
     const trip = await api.createTrip(owner.token);
-    const place = await api.addStop(owner.token, trip.id, trip.days[0].id, { name: 'Rome', place_id: first.placeId, place_data: { location: null } });
+    const place = await api.addStop(owner.token, trip.id, trip.days[0].id, {
+      name: 'Rome',
+      place_id: first.placeId,
+      place_data: { location: null },
+    });
     expect(place.place_data.formattedAddress).toBe('Italy');
     expect(place.place_data.location.lat).toBeCloseTo(41.89, 1);
     expect(place.place_data.location.lng).toBeCloseTo(12.48, 1);
@@ -393,9 +595,17 @@ describe('weather, wallet and place search without outside services', () => {
     const types = (await api.call('GET', '/api/v1/get-place-types')).body;
     expect(types.recommended[0]).toBe('tourist_attraction');
     expect(types.all).toContain('museum');
-    const ideas = (await api.call('GET', '/api/v1/itinerary/destination-suggestions?country=Italy&country_code=IT')).body;
-    expect(ideas[0]).toMatchObject({ name: 'Rome', search_query: 'Rome', description: expect.stringContaining('Capital of Italy') });
+    const ideas = (
+      await api.call('GET', '/api/v1/itinerary/destination-suggestions?country=Italy&country_code=IT')
+    ).body;
+    expect(ideas[0]).toMatchObject({
+      name: 'Rome',
+      search_query: 'Rome',
+      description: expect.stringContaining('Capital of Italy'),
+    });
     expect(ideas.length).toBe(8);
-    expect((await api.call('GET', '/api/v1/itinerary/destination-suggestions?country=Atlantis')).body).toEqual([]);
+    expect(
+      (await api.call('GET', '/api/v1/itinerary/destination-suggestions?country=Atlantis')).body,
+    ).toEqual([]);
   });
 });

@@ -62,7 +62,12 @@ export const openMeteoHandler: FakeHandler = (req) => {
       latitude: Number(req.url.searchParams.get('latitude')),
       longitude: Number(req.url.searchParams.get('longitude')),
       timezone: 'Europe/Rome',
-      daily_units: { time: 'iso8601', weather_code: 'wmo code', temperature_2m_max: '°C', temperature_2m_min: '°C' },
+      daily_units: {
+        time: 'iso8601',
+        weather_code: 'wmo code',
+        temperature_2m_max: '°C',
+        temperature_2m_min: '°C',
+      },
       daily: {
         time,
         weather_code: time.map((_, i) => (i === 1 ? 95 : 3)),

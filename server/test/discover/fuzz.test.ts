@@ -35,19 +35,71 @@ const ROUTES: [method: string, path: string][] = [
 ];
 
 const QUERY_KEYS = ['page', 'search', 'duration', 'sort', 'country', 'country_code'];
-const BODY_KEYS = ['visibility', 'is_featured', 'author_visibility', 'force', 'day_id', 'role', 'query', 'country', 'types', 'origin', 'locationRestriction'];
+const BODY_KEYS = [
+  'visibility',
+  'is_featured',
+  'author_visibility',
+  'force',
+  'day_id',
+  'role',
+  'query',
+  'country',
+  'types',
+  'origin',
+  'locationRestriction',
+];
 
 const oddText = fc.oneof(
   fc.string(),
-  fc.constantFrom('', ' ', '%', '_', '\\', "'; DROP TABLE trips; --", '%_%', 'rom', 'IT', 'public', 'popular', 'short', '0', '-1', '1e9', '💥', 'x'.repeat(3000)),
+  fc.constantFrom(
+    '',
+    ' ',
+    '%',
+    '_',
+    '\\',
+    "'; DROP TABLE trips; --",
+    '%_%',
+    'rom',
+    'IT',
+    'public',
+    'popular',
+    'short',
+    '0',
+    '-1',
+    '1e9',
+    '💥',
+    'x'.repeat(3000),
+  ),
 );
-const point = fc.record({ latitude: fc.oneof(fc.double(), oddText), longitude: fc.oneof(fc.double(), oddText), radius: fc.oneof(fc.double(), fc.integer()) }, { requiredKeys: [] });
-const oddValue = fc.oneof(fc.jsonValue({ maxDepth: 2 }), oddText, fc.integer(), fc.double(), fc.boolean(), point, fc.array(oddText, { maxLength: 25 }));
+const point = fc.record(
+  {
+    latitude: fc.oneof(fc.double(), oddText),
+    longitude: fc.oneof(fc.double(), oddText),
+    radius: fc.oneof(fc.double(), fc.integer()),
+  },
+  { requiredKeys: [] },
+);
+const oddValue = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  oddText,
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  point,
+  fc.array(oddText, { maxLength: 25 }),
+);
 const body = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.dictionary(fc.constantFrom(...BODY_KEYS), oddValue));
 const query = fc.dictionary(fc.constantFrom(...QUERY_KEYS), oddText, { maxKeys: 4 });
 const param = fc.oneof(
   { weight: 2, arbitrary: fc.constant(null) },
-  { weight: 2, arbitrary: fc.oneof(fc.string({ minLength: 1 }), fc.integer().map(String), fc.constantFrom('0', '99999999999999999999', 'a-b-c', '%25', '..', 'A'.repeat(43))) },
+  {
+    weight: 2,
+    arbitrary: fc.oneof(
+      fc.string({ minLength: 1 }),
+      fc.integer().map(String),
+      fc.constantFrom('0', '99999999999999999999', 'a-b-c', '%25', '..', 'A'.repeat(43)),
+    ),
+  },
 );
 
 describe('random input on the Discover routes', () => {
@@ -68,7 +120,9 @@ describe('random input on the Discover routes', () => {
     api = discoverApi(server);
     token = (await api.signUp()).token;
     other = await api.signUp('Other');
-    trip = await api.tripWithStops(token, [[{ name: 'Seed', at: { lat: 41.9, lng: 12.5 }, visit_time: '09:00' }]]);
+    trip = await api.tripWithStops(token, [
+      [{ name: 'Seed', at: { lat: 41.9, lng: 12.5 }, visit_time: '09:00' }],
+    ]);
     await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, { token, body: { is_featured: true } });
     const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, { token });
     inviteToken = access.body.data.invite_url.split('/invite/')[1];
@@ -76,19 +130,35 @@ describe('random input on the Discover routes', () => {
   afterAll(() => server.close());
 
   it('answers below 500 with a message for every 4xx', async () => {
-    const defaults = (): Record<string, string> => ({ id: String(trip.id), key: String(trip.id), token: inviteToken, userId: String(other.id) });
+    const defaults = (): Record<string, string> => ({
+      id: String(trip.id),
+      key: String(trip.id),
+      token: inviteToken,
+      userId: String(other.id),
+    });
     for (const [method, template] of ROUTES) {
       await fc.assert(
-        fc.asyncProperty(body, query, param, fc.constantFrom<'owner' | 'other' | 'none'>('owner', 'other', 'none'), async (b, q, p, who) => {
-          const path = template.replace(/:([A-Za-z]+)/g, (_m, name: string) => encodeURIComponent(p ?? defaults()[name] ?? '1'));
-          const qs = new URLSearchParams(q).toString();
-          const res = await api.call(method, qs ? `${path}?${qs}` : path, {
-            body: method === 'GET' || method === 'DELETE' ? undefined : b,
-            token: who === 'owner' ? token : who === 'other' ? other.token : null,
-          });
-          if (res.status >= 500) throw new Error(`${method} ${path}?${qs} answered ${res.status}: ${JSON.stringify(res.body)} for ${JSON.stringify(b).slice(0, 300)}`);
-          if (res.status >= 400) expect(typeof res.body?.message).toBe('string');
-        }),
+        fc.asyncProperty(
+          body,
+          query,
+          param,
+          fc.constantFrom<'owner' | 'other' | 'none'>('owner', 'other', 'none'),
+          async (b, q, p, who) => {
+            const path = template.replace(/:([A-Za-z]+)/g, (_m, name: string) =>
+              encodeURIComponent(p ?? defaults()[name] ?? '1'),
+            );
+            const qs = new URLSearchParams(q).toString();
+            const res = await api.call(method, qs ? `${path}?${qs}` : path, {
+              body: method === 'GET' || method === 'DELETE' ? undefined : b,
+              token: who === 'owner' ? token : who === 'other' ? other.token : null,
+            });
+            if (res.status >= 500)
+              throw new Error(
+                `${method} ${path}?${qs} answered ${res.status}: ${JSON.stringify(res.body)} for ${JSON.stringify(b).slice(0, 300)}`,
+              );
+            if (res.status >= 400) expect(typeof res.body?.message).toBe('string');
+          },
+        ),
         { numRuns: Number(process.env.FUZZ_RUNS ?? 30) },
       );
     }

@@ -3,7 +3,14 @@ import { Gazetteer, foldName, worldGazetteer, type CityRecord } from '../../src/
 import { mapPickProvider, toSuggestion } from '../../src/discover/places/provider.js';
 import { allCountries, countryCodeForName, flagEmoji } from '../../src/discover/lookups/countries.js';
 
-const city = (cityId: number, name: string, country: string, population: number, lat: number, lng: number): CityRecord => ({
+const city = (
+  cityId: number,
+  name: string,
+  country: string,
+  population: number,
+  lat: number,
+  lng: number,
+): CityRecord => ({
   cityId,
   name,
   country,
@@ -31,8 +38,15 @@ const req = (query: string, extra: Partial<Parameters<Gazetteer['search']>[0]> =
 
 describe('gazetteer', () => {
   it('matches a folded name prefix within the country, biggest first', () => {
-    expect(small.search(req('ro', { country: 'IT' })).map((r) => r.displayName)).toEqual(['Rome', 'Romano di Lombardia', 'Rocca di Papa']);
-    expect(small.search(req('ROM', { country: 'it' })).map((r) => r.placeId)).toEqual(['geonames:1', 'geonames:2']);
+    expect(small.search(req('ro', { country: 'IT' })).map((r) => r.displayName)).toEqual([
+      'Rome',
+      'Romano di Lombardia',
+      'Rocca di Papa',
+    ]);
+    expect(small.search(req('ROM', { country: 'it' })).map((r) => r.placeId)).toEqual([
+      'geonames:1',
+      'geonames:2',
+    ]);
     expect(small.search(req('saint etienne')).map((r) => r.displayName)).toEqual(['Saint-Étienne']);
     expect(small.search(req('xyz', { country: 'IT' }))).toEqual([]);
     expect(small.search(req('   '))).toEqual([]);
@@ -42,8 +56,12 @@ describe('gazetteer', () => {
     const nearRocca = { lat: 41.76, lng: 12.7 };
     expect(small.search(req('ro', { country: 'IT', origin: nearRocca }))[0].displayName).toBe('Rome');
     const nearBergamo = { lat: 45.6, lng: 9.7 };
-    expect(small.search(req('ro', { country: 'IT', origin: nearBergamo }))[0].displayName).toBe('Romano di Lombardia');
-    const within = small.search(req('ro', { country: 'IT', restriction: { center: nearRocca, radiusMetres: 10_000 } }));
+    expect(small.search(req('ro', { country: 'IT', origin: nearBergamo }))[0].displayName).toBe(
+      'Romano di Lombardia',
+    );
+    const within = small.search(
+      req('ro', { country: 'IT', restriction: { center: nearRocca, radiusMetres: 10_000 } }),
+    );
     expect(within.map((r) => r.displayName)).toEqual(['Rocca di Papa']);
   });
 

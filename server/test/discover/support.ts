@@ -36,14 +36,25 @@ export function discoverApi(server: TestServer) {
     if (stop.stay !== undefined) place_data.itineraryScheduling = { stayMinutes: stop.stay };
     const res = await api.call('POST', `/api/v1/itineraries/${tripId}/days/${dayId}/places`, {
       token,
-      body: { place_id: stop.place_id ?? `test-${stop.name}`, name: stop.name, place_data, visit_time: stop.visit_time ?? null, notes: stop.notes ?? null, order: 0 },
+      body: {
+        place_id: stop.place_id ?? `test-${stop.name}`,
+        name: stop.name,
+        place_data,
+        visit_time: stop.visit_time ?? null,
+        notes: stop.notes ?? null,
+        order: 0,
+      },
     });
     if (res.status !== 201) throw new Error(`add place failed: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body;
   }
 
   /** A trip whose days hold the given stops (day i gets stops[i]). */
-  async function tripWithStops(token: string, stops: StopSpec[][], overrides: Record<string, unknown> = {}): Promise<Json> {
+  async function tripWithStops(
+    token: string,
+    stops: StopSpec[][],
+    overrides: Record<string, unknown> = {},
+  ): Promise<Json> {
     const trip = await api.createTrip(token, overrides);
     for (let i = 0; i < stops.length; i++) {
       for (const s of stops[i]) await addStop(token, trip.id, trip.days[i].id, s);

@@ -48,7 +48,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // The feed sorted by publication, and the move-alert scheduler's look-up of today's days.
-  await db.schema.createIndex('trips_featured_at').on('trips').columns(['is_featured', 'featured_at']).execute();
+  await db.schema
+    .createIndex('trips_featured_at')
+    .on('trips')
+    .columns(['is_featured', 'featured_at'])
+    .execute();
   await db.schema.createIndex('days_date').on('days').column('date').execute();
 }
 

@@ -56,7 +56,10 @@ export class FcmClient implements PushSender {
     const res = await this.fetchImpl(this.options.tokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
     });
     if (!res.ok) throw new Error(`FCM token request answered ${res.status}`);

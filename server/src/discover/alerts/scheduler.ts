@@ -82,8 +82,18 @@ export class MoveAlertScheduler {
     for (const d of live) {
       const stops = places
         .filter((p) => p.day_id === d.id)
-        .map((p) => ({ id: p.id, name: p.name, order: p.position, visit_time: p.visit_time, place_data: parseObject(p.place_data) ?? {} }));
-      for (const a of planDayAlerts({ id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseObject(d.day_data), places: stops }, d.timezone, leadMinutes)) {
+        .map((p) => ({
+          id: p.id,
+          name: p.name,
+          order: p.position,
+          visit_time: p.visit_time,
+          place_data: parseObject(p.place_data) ?? {},
+        }));
+      for (const a of planDayAlerts(
+        { id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseObject(d.day_data), places: stops },
+        d.timezone,
+        leadMinutes,
+      )) {
         if (a.leaveAt.getTime() <= now.getTime() && now.getTime() < a.visitAt.getTime()) due.push(a);
       }
     }
@@ -120,7 +130,11 @@ export class MoveAlertScheduler {
         .returning('id')
         .executeTakeFirst();
       if (!row) return null;
-      const trip = await trx.selectFrom('trips').select('user_id').where('id', '=', alert.tripId).executeTakeFirstOrThrow();
+      const trip = await trx
+        .selectFrom('trips')
+        .select('user_id')
+        .where('id', '=', alert.tripId)
+        .executeTakeFirstOrThrow();
       const members = await trx
         .selectFrom('collaborators')
         .select('user_id')
@@ -141,7 +155,15 @@ export class MoveAlertScheduler {
       };
       await trx
         .insertInto('notifications')
-        .values(recipients.map((user_id) => ({ user_id, type: MOVE_ALERT_TYPE, data: JSON.stringify(data), read_at: null, created_at: at })))
+        .values(
+          recipients.map((user_id) => ({
+            user_id,
+            type: MOVE_ALERT_TYPE,
+            data: JSON.stringify(data),
+            read_at: null,
+            created_at: at,
+          })),
+        )
         .execute();
       return { id: row.id, recipients, data };
     });
@@ -159,11 +181,14 @@ export class MoveAlertScheduler {
       if (tokens.length > 0) {
         const pushData: Record<string, string> = {};
         for (const [k, v] of Object.entries(claimed.data)) pushData[k] = String(v);
-        const outcomes = await Promise.all(tokens.map((t) => this.options.push!.send(t, { title, body: message, data: pushData })));
+        const outcomes = await Promise.all(
+          tokens.map((t) => this.options.push!.send(t, { title, body: message, data: pushData })),
+        );
         const sent = outcomes.filter((o) => o === 'sent').length;
         // FCM no longer knows these tokens (app removed or token rotated): stop sending to them.
         const gone = tokens.filter((_, i) => outcomes[i] === 'unregistered');
-        if (gone.length > 0) await db.updateTable('devices').set({ push_token: null }).where('push_token', 'in', gone).execute();
+        if (gone.length > 0)
+          await db.updateTable('devices').set({ push_token: null }).where('push_token', 'in', gone).execute();
         status = sent === tokens.length ? 'sent' : sent > 0 ? 'partial' : 'failed';
       }
     }

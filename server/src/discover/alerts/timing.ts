@@ -55,7 +55,9 @@ export function planDayAlerts(day: AlertDay, timeZone: string, leadMinutes: numb
     if (visit === null || next.visit_time === null) continue;
     const leg = legMinutesBetween(from, next, dayMode);
     const visitAt = zonedInstant(day.date, visit, timeZone);
-    const leaveAt = new Date(visitAt.getTime() - ((leg === null ? 0 : Math.round(leg)) + leadMinutes) * 60_000);
+    const leaveAt = new Date(
+      visitAt.getTime() - ((leg === null ? 0 : Math.round(leg)) + leadMinutes) * 60_000,
+    );
     alerts.push({
       dayId: day.id,
       tripId: day.trip_id,

@@ -23,9 +23,19 @@ function parseObject(text: string | null): unknown {
 
 /** The trip's days and stops in the form the audit engine reads. */
 export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<AuditTripInput | null> {
-  const trip = await db.selectFrom('trips').select(['id', 'title']).where('id', '=', tripId).executeTakeFirst();
+  const trip = await db
+    .selectFrom('trips')
+    .select(['id', 'title'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
   if (!trip) return null;
-  const days = await db.selectFrom('days').selectAll().where('trip_id', '=', tripId).orderBy('day_number').orderBy('id').execute();
+  const days = await db
+    .selectFrom('days')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('day_number')
+    .orderBy('id')
+    .execute();
   const places = await db
     .selectFrom('places')
     .select(['id', 'day_id', 'name', 'position', 'visit_time', 'place_data'])
@@ -43,7 +53,13 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
       day_data: parseObject(d.day_data),
       places: places
         .filter((p) => p.day_id === d.id)
-        .map((p) => ({ id: p.id, name: p.name, order: p.position, visit_time: p.visit_time, place_data: parseObject(p.place_data) ?? {} })),
+        .map((p) => ({
+          id: p.id,
+          name: p.name,
+          order: p.position,
+          visit_time: p.visit_time,
+          place_data: parseObject(p.place_data) ?? {},
+        })),
     })),
   };
 }
@@ -81,7 +97,10 @@ export class AuditWorker {
   }
 
   /** Queues a run for the trip (a run already queued stays queued once). */
-  async enqueue(tripId: number, request: { dayId: number | null; requestedBy: number | null }): Promise<TripAuditRow> {
+  async enqueue(
+    tripId: number,
+    request: { dayId: number | null; requestedBy: number | null },
+  ): Promise<TripAuditRow> {
     const at = this.options.clock().toISOString();
     const values = {
       trip_id: tripId,
@@ -112,7 +131,11 @@ export class AuditWorker {
       )
       .execute();
     this.kick();
-    return this.options.db.selectFrom('trip_audits').selectAll().where('trip_id', '=', tripId).executeTakeFirstOrThrow();
+    return this.options.db
+      .selectFrom('trip_audits')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .executeTakeFirstOrThrow();
   }
 
   /** Makes sure the queue is being worked on. */
@@ -126,7 +149,11 @@ export class AuditWorker {
   /** Resolves once nothing is queued or running (tests and shutdown wait on it). */
   async idle(): Promise<void> {
     while (this.running) await this.running;
-    const queued = await this.options.db.selectFrom('trip_audits').select('trip_id').where('status', '=', 'queued').executeTakeFirst();
+    const queued = await this.options.db
+      .selectFrom('trip_audits')
+      .select('trip_id')
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
     if (queued && !this.stopped) {
       this.kick();
       await this.idle();
@@ -154,7 +181,13 @@ export class AuditWorker {
     const startedAt = clock().toISOString();
     const claimed = await db
       .updateTable('trip_audits')
-      .set({ status: 'processing', started_at: startedAt, updated_at: startedAt, attempts: row.attempts + 1, message: 'The audit is running with the latest itinerary data.' })
+      .set({
+        status: 'processing',
+        started_at: startedAt,
+        updated_at: startedAt,
+        attempts: row.attempts + 1,
+        message: 'The audit is running with the latest itinerary data.',
+      })
       .where('trip_id', '=', row.trip_id)
       .where('status', '=', 'queued')
       .where('queued_at', '=', row.queued_at)
@@ -173,15 +206,30 @@ export class AuditWorker {
         insider_tip: result.insider_tip,
         itinerary_hash: result.itinerary_hash,
         updated_at: at,
-        logistics_issues: result.logistics_issues.map(({ day, issue, severity, suggestion }) => ({ day, issue, severity, suggestion })),
+        logistics_issues: result.logistics_issues.map(({ day, issue, severity, suggestion }) => ({
+          day,
+          issue,
+          severity,
+          suggestion,
+        })),
         scheduling_gaps: result.scheduling_gaps,
       };
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('trips').set({ insight_json: JSON.stringify(insight) }).where('id', '=', row.trip_id).execute();
+        await trx
+          .updateTable('trips')
+          .set({ insight_json: JSON.stringify(insight) })
+          .where('id', '=', row.trip_id)
+          .execute();
         // A run queued again while this one ran stays queued and runs next.
         await trx
           .updateTable('trip_audits')
-          .set({ status: 'ready', message: 'The audit is ready.', completed_at: at, updated_at: at, itinerary_hash: result.itinerary_hash })
+          .set({
+            status: 'ready',
+            message: 'The audit is ready.',
+            completed_at: at,
+            updated_at: at,
+            itinerary_hash: result.itinerary_hash,
+          })
           .where('trip_id', '=', row.trip_id)
           .where('status', '=', 'processing')
           .execute();

@@ -31,7 +31,9 @@ export class Invites {
   ) {}
 
   tokenFor(invite: Pick<TripInviteRow, 'trip_id' | 'nonce'>): string {
-    return createHmac('sha256', this.secret).update(`invite:${invite.trip_id}:${invite.nonce}`).digest('base64url');
+    return createHmac('sha256', this.secret)
+      .update(`invite:${invite.trip_id}:${invite.nonce}`)
+      .digest('base64url');
   }
 
   /** The trip's active invite link token, made when there is none. */
@@ -48,7 +50,15 @@ export class Invites {
     const token = this.tokenFor({ trip_id: tripId, nonce });
     await this.db
       .insertInto('trip_invites')
-      .values({ trip_id: tripId, token_hash: sha256(token), nonce, role: 'viewer', created_by: createdBy, created_at: at, revoked_at: null })
+      .values({
+        trip_id: tripId,
+        token_hash: sha256(token),
+        nonce,
+        role: 'viewer',
+        created_by: createdBy,
+        created_at: at,
+        revoked_at: null,
+      })
       .execute();
     return token;
   }
@@ -56,12 +66,21 @@ export class Invites {
   /** The active invite a token opens, or null (unknown, revoked or malformed). */
   async find(token: string): Promise<TripInviteRow | null> {
     if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-    const row = await this.db.selectFrom('trip_invites').selectAll().where('token_hash', '=', sha256(token)).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('trip_invites')
+      .selectAll()
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
     return row && row.revoked_at === null ? row : null;
   }
 
   async revokeAll(tripId: number, at: string): Promise<number> {
-    const r = await this.db.updateTable('trip_invites').set({ revoked_at: at }).where('trip_id', '=', tripId).where('revoked_at', 'is', null).executeTakeFirst();
+    const r = await this.db
+      .updateTable('trip_invites')
+      .set({ revoked_at: at })
+      .where('trip_id', '=', tripId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows);
   }
 
@@ -70,7 +89,11 @@ export class Invites {
    * the trip keep what they have (a link never lowers or raises an existing role).
    */
   async accept(invite: TripInviteRow, userId: number, at: string): Promise<'owner' | 'member' | 'joined'> {
-    const trip = await this.db.selectFrom('trips').select('user_id').where('id', '=', invite.trip_id).executeTakeFirstOrThrow();
+    const trip = await this.db
+      .selectFrom('trips')
+      .select('user_id')
+      .where('id', '=', invite.trip_id)
+      .executeTakeFirstOrThrow();
     if (trip.user_id === userId) return 'owner';
     const existing = await this.db
       .selectFrom('collaborators')
@@ -80,11 +103,22 @@ export class Invites {
       .executeTakeFirst();
     if (existing?.status === 'accepted') return 'member';
     if (existing) {
-      await this.db.updateTable('collaborators').set({ status: 'accepted', updated_at: at }).where('id', '=', existing.id).execute();
+      await this.db
+        .updateTable('collaborators')
+        .set({ status: 'accepted', updated_at: at })
+        .where('id', '=', existing.id)
+        .execute();
     } else {
       await this.db
         .insertInto('collaborators')
-        .values({ trip_id: invite.trip_id, user_id: userId, role: invite.role, status: 'accepted', created_at: at, updated_at: at })
+        .values({
+          trip_id: invite.trip_id,
+          user_id: userId,
+          role: invite.role,
+          status: 'accepted',
+          created_at: at,
+          updated_at: at,
+        })
         .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
         .execute();
     }

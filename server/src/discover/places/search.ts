@@ -2,7 +2,12 @@
 import { z } from 'zod';
 import type { LatLng } from '../travel.js';
 import { worldGazetteer } from './gazetteer.js';
-import { mapPickProvider, type PlaceProvider, type PlaceResult, type PlaceSearchRequest } from './provider.js';
+import {
+  mapPickProvider,
+  type PlaceProvider,
+  type PlaceResult,
+  type PlaceSearchRequest,
+} from './provider.js';
 
 let providers: PlaceProvider[] | null = null;
 
@@ -38,12 +43,15 @@ export async function placeDetails(placeId: string): Promise<PlaceResult | null>
   return null;
 }
 
-const coordinate = (max: number) => z.coerce.number().refine((n) => Number.isFinite(n) && Math.abs(n) <= max, 'must be a coordinate');
+const coordinate = (max: number) =>
+  z.coerce.number().refine((n) => Number.isFinite(n) && Math.abs(n) <= max, 'must be a coordinate');
 const point = z.object({ latitude: coordinate(90), longitude: coordinate(180) });
 
 /** The autocomplete request body of the app, tolerant of Google's nested circle form. */
 export const autocompleteBody = z.object({
-  query: z.string({ error: 'The query field is required.' }).max(200, 'The query field must not be greater than 200 characters.'),
+  query: z
+    .string({ error: 'The query field is required.' })
+    .max(200, 'The query field must not be greater than 200 characters.'),
   country: z.string().max(8).nullish(),
   types: z.array(z.string().max(64)).max(20).nullish(),
   origin: point.nullish(),
@@ -55,14 +63,24 @@ export const autocompleteBody = z.object({
     .nullish(),
 });
 
-export function toSearchRequest(body: z.infer<typeof autocompleteBody>, queryCountry: string | undefined, limit = 10): PlaceSearchRequest {
+export function toSearchRequest(
+  body: z.infer<typeof autocompleteBody>,
+  queryCountry: string | undefined,
+  limit = 10,
+): PlaceSearchRequest {
   const countryRaw = (body.country ?? queryCountry ?? '').trim().toUpperCase();
   const country = /^[A-Z]{2}$/.test(countryRaw) ? countryRaw : null;
-  const origin: LatLng | null = body.origin ? { lat: body.origin.latitude, lng: body.origin.longitude } : null;
+  const origin: LatLng | null = body.origin
+    ? { lat: body.origin.latitude, lng: body.origin.longitude }
+    : null;
   let restriction: PlaceSearchRequest['restriction'] = null;
   const r = body.locationRestriction;
   if (r) {
-    if ('circle' in r) restriction = { center: { lat: r.circle.center.latitude, lng: r.circle.center.longitude }, radiusMetres: r.circle.radius };
+    if ('circle' in r)
+      restriction = {
+        center: { lat: r.circle.center.latitude, lng: r.circle.center.longitude },
+        radiusMetres: r.circle.radius,
+      };
     else restriction = { center: { lat: r.latitude, lng: r.longitude }, radiusMetres: r.radius };
   }
   return { query: body.query.trim(), country, origin, restriction, types: body.types ?? [], limit };

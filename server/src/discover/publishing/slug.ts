@@ -5,7 +5,12 @@ import { foldName } from '../places/gazetteer.js';
 
 /** The URL-safe base of a slug: folded title words joined by hyphens ("Rome & Florence!" → "rome-florence"). */
 export function slugBase(title: string): string {
-  const base = foldName(title).replace(/[^a-z0-9 ]+/g, '').trim().replace(/\s+/g, '-').slice(0, 60).replace(/-+$/, '');
+  const base = foldName(title)
+    .replace(/[^a-z0-9 ]+/g, '')
+    .trim()
+    .replace(/\s+/g, '-')
+    .slice(0, 60)
+    .replace(/-+$/, '');
   return base || 'trip';
 }
 

@@ -45,9 +45,17 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/audit', async (request) => {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-    const row = await db.selectFrom('trip_audits').selectAll().where('trip_id', '=', trip.id).executeTakeFirst();
+    const row = await db
+      .selectFrom('trip_audits')
+      .selectAll()
+      .where('trip_id', '=', trip.id)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, 'No logistics audit has been run for this itinerary yet.');
-    const fresh = await db.selectFrom('trips').select('insight_json').where('id', '=', trip.id).executeTakeFirstOrThrow();
+    const fresh = await db
+      .selectFrom('trips')
+      .select('insight_json')
+      .where('id', '=', trip.id)
+      .executeTakeFirstOrThrow();
     return { data: auditStateJson(row, fresh.insight_json, await currentItineraryHash(db, trip.id)) };
   });
 
@@ -57,7 +65,12 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(rerunBody, request.body);
     const dayId = body.day_id ?? null;
     if (dayId !== null) {
-      const day = await db.selectFrom('days').select('id').where('id', '=', dayId).where('trip_id', '=', trip.id).executeTakeFirst();
+      const day = await db
+        .selectFrom('days')
+        .select('id')
+        .where('id', '=', dayId)
+        .where('trip_id', '=', trip.id)
+        .executeTakeFirst();
       if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
     }
     const row = await discoverServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });

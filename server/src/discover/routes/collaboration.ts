@@ -11,7 +11,9 @@ import { authorNameOf, serializeItinerary } from '../../services/trip-json.js';
 import { discoverServices } from '../services.js';
 import { isMemberRole, now, publicTripUrl } from './common.js';
 
-const roleBody = z.object({ role: z.enum(['viewer', 'editor'], { error: 'The role field must be viewer or editor.' }) });
+const roleBody = z.object({
+  role: z.enum(['viewer', 'editor'], { error: 'The role field must be viewer or editor.' }),
+});
 
 function capabilities(role: string) {
   return {
@@ -29,7 +31,11 @@ export function inviteUrl(request: FastifyRequest, token: string): string {
 async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user: UserRow | null) {
   const { db } = request.server.ctx;
   const member = isMemberRole(trip.access_role);
-  const owner = await db.selectFrom('users').select(['id', 'name', 'screen_name', 'email', 'avatar_url']).where('id', '=', trip.user_id).executeTakeFirstOrThrow();
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'screen_name', 'email', 'avatar_url'])
+    .where('id', '=', trip.user_id)
+    .executeTakeFirstOrThrow();
   const members: Record<string, unknown>[] = [
     {
       id: owner.id,
@@ -46,16 +52,39 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
     const rows = await db
       .selectFrom('collaborators')
       .innerJoin('users', 'users.id', 'collaborators.user_id')
-      .select(['users.id', 'users.name', 'users.email', 'users.avatar_url', 'collaborators.role', 'collaborators.status'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'users.avatar_url',
+        'collaborators.role',
+        'collaborators.status',
+      ])
       .where('collaborators.trip_id', '=', trip.id)
       .where('collaborators.status', '!=', 'removed')
       .orderBy('collaborators.id')
       .execute();
-    for (const r of rows) members.push({ id: r.id, name: r.name, email: r.email, role: r.role, status: r.status, is_owner: false, avatar_url: r.avatar_url });
+    for (const r of rows)
+      members.push({
+        id: r.id,
+        name: r.name,
+        email: r.email,
+        role: r.role,
+        status: r.status,
+        is_owner: false,
+        avatar_url: r.avatar_url,
+      });
   }
   const caps = capabilities(trip.access_role);
   const open = trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
-  const token = caps.can_share && user ? await discoverServices(request.server).invites.currentToken(trip.id, user.id, now(request).toISOString()) : null;
+  const token =
+    caps.can_share && user
+      ? await discoverServices(request.server).invites.currentToken(
+          trip.id,
+          user.id,
+          now(request).toISOString(),
+        )
+      : null;
   return {
     itinerary_id: trip.id,
     visibility: trip.visibility,
@@ -68,7 +97,10 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
   };
 }
 
-async function inviteTrip(request: FastifyRequest, token: string): Promise<{ trip: TripRow; invite: TripInviteRow }> {
+async function inviteTrip(
+  request: FastifyRequest,
+  token: string,
+): Promise<{ trip: TripRow; invite: TripInviteRow }> {
   const { db } = request.server.ctx;
   const invite = await discoverServices(request.server).invites.find(token);
   if (!invite) throw notFound('Invite');
@@ -89,7 +121,11 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const token = await discoverServices(app).invites.currentToken(trip.id, user.id, now(request).toISOString());
+    const token = await discoverServices(app).invites.currentToken(
+      trip.id,
+      user.id,
+      now(request).toISOString(),
+    );
     return { invite_url: inviteUrl(request, token) };
   });
 
@@ -103,8 +139,18 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { token: string } }>('/api/v1/invites/:token', async (request) => {
     const { trip, invite } = await inviteTrip(request, request.params.token);
-    const owner = await db.selectFrom('users').select(['name', 'screen_name']).where('id', '=', trip.user_id).executeTakeFirst();
-    return { itinerary_id: trip.id, title: trip.title, country: trip.country, role: invite.role, invited_by: authorNameOf('screen_name', owner) };
+    const owner = await db
+      .selectFrom('users')
+      .select(['name', 'screen_name'])
+      .where('id', '=', trip.user_id)
+      .executeTakeFirst();
+    return {
+      itinerary_id: trip.id,
+      title: trip.title,
+      country: trip.country,
+      role: invite.role,
+      invited_by: authorNameOf('screen_name', owner),
+    };
   });
 
   app.post<{ Params: { token: string } }>('/api/v1/invites/:token/accept', async (request) => {
@@ -125,38 +171,52 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
     if (user) {
       await discoverServices(app).invites.accept(invite, user.id, now(request).toISOString());
       if (!String(request.headers.accept ?? '').includes('text/html')) {
-        return { itinerary_id: trip.id, itinerary: await serializeItinerary(db, trip.id, user, { now: now(request) }) };
+        return {
+          itinerary_id: trip.id,
+          itinerary: await serializeItinerary(db, trip.id, user, { now: now(request) }),
+        };
       }
       return reply.redirect(`/trips/${trip.id}`, 302);
     }
     return reply.redirect(`/?invite=${encodeURIComponent(request.params.token)}`, 302);
   });
 
-  app.patch<{ Params: { id: string; userId: string } }>('/api/v1/itineraries/:id/collaborators/:userId', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'own');
-    const memberId = parseId(request.params.userId);
-    const { role } = parseBody(roleBody, request.body);
-    if (memberId === null) throw notFound('Collaborator');
-    const r = await db
-      .updateTable('collaborators')
-      .set({ role, updated_at: now(request).toISOString() })
-      .where('trip_id', '=', trip.id)
-      .where('user_id', '=', memberId)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) throw notFound('Collaborator');
-    return { message: 'Role updated.', data: await accessRecord(request, trip, user) };
-  });
+  app.patch<{ Params: { id: string; userId: string } }>(
+    '/api/v1/itineraries/:id/collaborators/:userId',
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+      const memberId = parseId(request.params.userId);
+      const { role } = parseBody(roleBody, request.body);
+      if (memberId === null) throw notFound('Collaborator');
+      const r = await db
+        .updateTable('collaborators')
+        .set({ role, updated_at: now(request).toISOString() })
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw notFound('Collaborator');
+      return { message: 'Role updated.', data: await accessRecord(request, trip, user) };
+    },
+  );
 
   // The owner removes anyone; a member may remove themselves (leave the trip).
-  app.delete<{ Params: { id: string; userId: string } }>('/api/v1/itineraries/:id/collaborators/:userId', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-    const memberId = parseId(request.params.userId);
-    if (memberId === null) throw notFound('Collaborator');
-    if (trip.access_role !== 'owner' && memberId !== user.id) throw forbidden('Only the owner of this itinerary can do this.');
-    const r = await db.deleteFrom('collaborators').where('trip_id', '=', trip.id).where('user_id', '=', memberId).executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
-    return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
-  });
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/api/v1/itineraries/:id/collaborators/:userId',
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+      const memberId = parseId(request.params.userId);
+      if (memberId === null) throw notFound('Collaborator');
+      if (trip.access_role !== 'owner' && memberId !== user.id)
+        throw forbidden('Only the owner of this itinerary can do this.');
+      const r = await db
+        .deleteFrom('collaborators')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
+      return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
+    },
+  );
 }

@@ -15,11 +15,21 @@ export const SORTS = ['popular', 'newest', 'clones'] as const;
 const feedQuery = z.object({
   page: z.preprocess(
     (v) => (v === undefined || v === '' ? 1 : typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : v),
-    z.number({ error: 'The page field must be an integer.' }).int().min(1, 'The page field must be at least 1.').max(100000),
+    z
+      .number({ error: 'The page field must be an integer.' })
+      .int()
+      .min(1, 'The page field must be at least 1.')
+      .max(100000),
   ),
   search: z.string().max(100, 'The search field must not be greater than 100 characters.').optional(),
-  duration: z.preprocess((v) => (v === '' ? undefined : v), z.enum(DURATIONS, { error: 'The duration field must be one of: short, medium, long.' }).optional()),
-  sort: z.preprocess((v) => (v === '' ? undefined : v), z.enum(SORTS, { error: 'The sort field must be one of: popular, newest, clones.' }).optional()),
+  duration: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(DURATIONS, { error: 'The duration field must be one of: short, medium, long.' }).optional(),
+  ),
+  sort: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(SORTS, { error: 'The sort field must be one of: popular, newest, clones.' }).optional(),
+  ),
 });
 
 /** A LIKE pattern matching the text anywhere, with the pattern's own wildcards escaped. */
@@ -39,7 +49,8 @@ export async function featuredRoutes(app: FastifyInstance): Promise<void> {
     let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
     if (search) {
       const pattern = containsPattern(search);
-      const like = (column: Expression<unknown>): Expression<SqlBool> => sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+      const like = (column: Expression<unknown>): Expression<SqlBool> =>
+        sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
       base = base.where((eb) =>
         eb.or([
           like(eb.ref('trips.title')),
@@ -65,8 +76,13 @@ export async function featuredRoutes(app: FastifyInstance): Promise<void> {
     let ordered = base.selectAll('trips');
     const sort = q.sort ?? 'popular';
     if (sort === 'newest') ordered = ordered.orderBy('trips.featured_at', 'desc');
-    else if (sort === 'clones') ordered = ordered.orderBy('trips.clones_count', 'desc').orderBy('trips.stars_count', 'desc');
-    else ordered = ordered.orderBy('trips.stars_count', 'desc').orderBy('trips.clones_count', 'desc').orderBy('trips.featured_at', 'desc');
+    else if (sort === 'clones')
+      ordered = ordered.orderBy('trips.clones_count', 'desc').orderBy('trips.stars_count', 'desc');
+    else
+      ordered = ordered
+        .orderBy('trips.stars_count', 'desc')
+        .orderBy('trips.clones_count', 'desc')
+        .orderBy('trips.featured_at', 'desc');
     const rows = await ordered
       .orderBy('trips.id', 'desc')
       .limit(PAGE_SIZE)

@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { validationError } from '../../http-errors.js';
 import { parseBody } from '../../routes/validation.js';
-import { allCountries, countryCodeForName, countryName, DEFAULT_POPULAR_COUNTRIES, isCountryCode } from '../lookups/countries.js';
+import {
+  allCountries,
+  countryCodeForName,
+  countryName,
+  DEFAULT_POPULAR_COUNTRIES,
+  isCountryCode,
+} from '../lookups/countries.js';
 import { ALL_PLACE_TYPES, RECOMMENDED_PLACE_TYPES } from '../lookups/place-types.js';
 import { worldGazetteer, PLACE_ID_PREFIX, type GazetteerEntry } from '../places/gazetteer.js';
 import { toSuggestion } from '../places/provider.js';
@@ -58,17 +64,22 @@ export async function placesLookupsRoutes(app: FastifyInstance): Promise<void> {
       if (isCountryCode(code) && !codes.includes(code)) codes.push(code);
       if (codes.length === 10) break;
     }
-    for (const code of DEFAULT_POPULAR_COUNTRIES) if (codes.length < DEFAULT_POPULAR_COUNTRIES.length && !codes.includes(code)) codes.push(code);
+    for (const code of DEFAULT_POPULAR_COUNTRIES)
+      if (codes.length < DEFAULT_POPULAR_COUNTRIES.length && !codes.includes(code)) codes.push(code);
     return codes;
   });
 
-  app.get('/api/v1/get-place-types', async () => ({ recommended: RECOMMENDED_PLACE_TYPES, all: ALL_PLACE_TYPES }));
+  app.get('/api/v1/get-place-types', async () => ({
+    recommended: RECOMMENDED_PLACE_TYPES,
+    all: ALL_PLACE_TYPES,
+  }));
 
   app.get('/api/v1/itinerary/destination-suggestions', async (request) => {
     const q = suggestionsQuery.parse(request.query ?? {});
     const byCode = (q.country_code ?? '').trim().toUpperCase();
     const code = isCountryCode(byCode) ? byCode : countryCodeForName(q.country ?? '');
-    if (!byCode && !(q.country ?? '').trim()) throw validationError({ country_code: ['The country code field is required.'] });
+    if (!byCode && !(q.country ?? '').trim())
+      throw validationError({ country_code: ['The country code field is required.'] });
     if (!code) return [];
     const name = countryName(code) ?? code;
     return worldGazetteer()

@@ -12,15 +12,21 @@ export const VISIBILITIES = ['private', 'link_only', 'public'] as const;
 export const AUTHOR_VISIBILITIES = ['screen_name', 'full_name', 'anonymous'] as const;
 
 const visibilityBody = z.object({
-  visibility: z.enum(VISIBILITIES, { error: 'The visibility field must be one of: private, link_only, public.' }),
+  visibility: z.enum(VISIBILITIES, {
+    error: 'The visibility field must be one of: private, link_only, public.',
+  }),
 });
 
-const flag = z.union([z.boolean(), z.literal(1), z.literal(0)], { error: 'The is featured field must be true or false.' }).transform((v) => v === true || v === 1);
+const flag = z
+  .union([z.boolean(), z.literal(1), z.literal(0)], { error: 'The is featured field must be true or false.' })
+  .transform((v) => v === true || v === 1);
 
 const featureBody = z.object({
   is_featured: flag,
   author_visibility: z
-    .enum(AUTHOR_VISIBILITIES, { error: 'The author visibility field must be one of: screen_name, full_name, anonymous.' })
+    .enum(AUTHOR_VISIBILITIES, {
+      error: 'The author visibility field must be one of: screen_name, full_name, anonymous.',
+    })
     .nullish(),
 });
 
@@ -45,7 +51,10 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
       })
       .where('id', '=', trip.id)
       .execute();
-    return { message: 'Visibility updated.', data: await serializeItinerary(db, trip.id, user, { now: now(request) }) };
+    return {
+      message: 'Visibility updated.',
+      data: await serializeItinerary(db, trip.id, user, { now: now(request) }),
+    };
   });
 
   app.patch<{ Params: { id: string } }>('/api/v1/itineraries/:id/feature', async (request) => {
@@ -70,7 +79,13 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
       // Taking a trip off Discover makes it private again, as the editor shows at once.
       await db
         .updateTable('trips')
-        .set({ is_featured: 0, visibility: 'private', featured_at: null, updated_at: at, ...(body.author_visibility ? { author_visibility: body.author_visibility } : {}) })
+        .set({
+          is_featured: 0,
+          visibility: 'private',
+          featured_at: null,
+          updated_at: at,
+          ...(body.author_visibility ? { author_visibility: body.author_visibility } : {}),
+        })
         .where('id', '=', trip.id)
         .execute();
     }

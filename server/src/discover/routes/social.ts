@@ -23,7 +23,11 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const at = now(request).toISOString();
     return db.transaction().execute(async (trx) => {
-      const removed = await trx.deleteFrom('stars').where('trip_id', '=', trip.id).where('user_id', '=', user.id).executeTakeFirst();
+      const removed = await trx
+        .deleteFrom('stars')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
       const starred = Number(removed.numDeletedRows) === 0;
       if (starred) {
         await trx
@@ -39,7 +43,11 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow();
       const count = Number(n);
       await trx.updateTable('trips').set({ stars_count: count }).where('id', '=', trip.id).execute();
-      return { message: starred ? 'Itinerary starred.' : 'Star removed.', is_starred: starred, stars_count: count };
+      return {
+        message: starred ? 'Itinerary starred.' : 'Star removed.',
+        is_starred: starred,
+        stars_count: count,
+      };
     });
   });
 
@@ -65,7 +73,12 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       }
       return id;
     });
-    return reply.status(201).send({ message: 'Itinerary cloned.', itinerary: await serializeItinerary(db, newId, user, { now: at }) });
+    return reply
+      .status(201)
+      .send({
+        message: 'Itinerary cloned.',
+        itinerary: await serializeItinerary(db, newId, user, { now: at }),
+      });
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/plan-again', async (request, reply) => {
@@ -74,12 +87,25 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const at = now(request);
     const today = dateInZone(at, source.timezone);
     if (source.end_date >= today) {
-      throw new HttpError(422, 'Only a finished trip can be planned again.', { itinerary: ['The trip has not ended yet.'] });
+      throw new HttpError(422, 'Only a finished trip can be planned again.', {
+        itinerary: ['The trip has not ended yet.'],
+      });
     }
     const startDate = sameWeekdayAfter(today, source.start_date, 7);
-    const newId = await db.transaction().execute((trx) =>
-      copyTrip(trx, source.id, user.id, { at: at.toISOString(), startDate, redact: !isMemberRole(source.access_role) }),
-    );
-    return reply.status(201).send({ message: 'New upcoming trip created.', itinerary: await serializeItinerary(db, newId, user, { now: at }) });
+    const newId = await db
+      .transaction()
+      .execute((trx) =>
+        copyTrip(trx, source.id, user.id, {
+          at: at.toISOString(),
+          startDate,
+          redact: !isMemberRole(source.access_role),
+        }),
+      );
+    return reply
+      .status(201)
+      .send({
+        message: 'New upcoming trip created.',
+        itinerary: await serializeItinerary(db, newId, user, { now: at }),
+      });
   });
 }

@@ -24,7 +24,12 @@ export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const services = discoverServices(app);
-    const days = await db.selectFrom('days').select(['id', 'date']).where('trip_id', '=', trip.id).orderBy('day_number').execute();
+    const days = await db
+      .selectFrom('days')
+      .select(['id', 'date'])
+      .where('trip_id', '=', trip.id)
+      .orderBy('day_number')
+      .execute();
     const places = await db
       .selectFrom('places')
       .select(['day_id', 'place_data'])
@@ -84,18 +89,24 @@ export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('places.id')
       .limit(3)
       .execute();
-    const saveUrl = await wallet.saveUrl(
-      {
-        id: trip.id,
-        title: trip.title,
-        start_date: trip.start_date,
-        end_date: trip.end_date,
-        country: trip.country,
-        stops: stops.map((s) => s.name),
-        url: `${app.ctx.settings.publicUrl}/trips/${trip.id}`,
-      },
-      now(request),
-    );
+    const saveUrl = await wallet
+      .saveUrl(
+        {
+          id: trip.id,
+          title: trip.title,
+          start_date: trip.start_date,
+          end_date: trip.end_date,
+          country: trip.country,
+          stops: stops.map((s) => s.name),
+          url: `${app.ctx.settings.publicUrl}/trips/${trip.id}`,
+        },
+        now(request),
+      )
+      .catch((error: unknown) => {
+        // A key that cannot sign (a damaged private key in the settings) is a configuration fault.
+        request.log.error({ err: error }, 'Google Wallet pass could not be signed');
+        throw new HttpError(503, NOT_CONFIGURED_MESSAGE);
+      });
     return { save_url: saveUrl };
   });
 }
