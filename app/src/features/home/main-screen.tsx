@@ -22,6 +22,7 @@ import {
   Users,
   X,
 } from 'lucide-react';
+import { useLocation } from 'react-router';
 import { useNavigation } from '../../core/navigation/navigation';
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryCard } from '../itineraries/presentation/widgets/itinerary-card';
@@ -66,7 +67,8 @@ export function MainScreen({ services }: MainScreenProps = {}) {
     (title: string) => new Promise<boolean>((resolve) => setPendingDelete({ title, resolve })),
     [],
   );
-  const state = useDashboard({ navigation, confirmDelete, services });
+  const { key: entryKey } = useLocation();
+  const state = useDashboard({ navigation, confirmDelete, services, entryKey });
   const [sheet, setSheet] = useState<'inbox' | 'account' | 'push' | null>(null);
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
 

@@ -1,7 +1,7 @@
 // The dashboard's state and operations: the four parallel loads, weather hydration, search,
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryService } from '../itineraries/data/itinerary-service';
 import { NotificationService } from '../notifications/data/notification-service';
@@ -47,8 +47,46 @@ export function createDashboardServices(): DashboardServices {
   };
 }
 
+// The dashboard stays underneath the screens it opens, but with URL navigation its component
+// is unmounted while they are shown. What it held is kept here, for the history entry it was
+// shown in, so Back brings it back as it was: same trips, search, filter, page and scroll,
+// and no reload unless the rules for the closing screen ask for one. A new entry (sign-in,
+// a reload of the page) starts afresh.
+interface DashboardSnapshot {
+  entryKey: string;
+  itineraries: readonly Itinerary[];
+  featuredItineraries: readonly Itinerary[];
+  weatherByItineraryId: ReadonlyMap<number, DayWeather>;
+  welcomeText: string;
+  unreadCount: number;
+  searchQuery: string;
+  activeFilter: string;
+  displayCount: number;
+  scrollY: number;
+}
+
+let kept: DashboardSnapshot | null = null;
+/** The shown dashboard's reload, for returns that started on an earlier instance. */
+let liveReload: (() => Promise<void>) | null = null;
+let reloadOnNextShow = false;
+
+/** Reloads the shown dashboard, or the next one to be shown. */
+function reloadDashboard(): Promise<void> {
+  if (liveReload) return liveReload();
+  reloadOnNextShow = true;
+  return Promise.resolve();
+}
+
+/** Forgets what the dashboard kept (sign-out). */
+export function forgetDashboardState(): void {
+  kept = null;
+  reloadOnNextShow = false;
+}
+
 export interface UseDashboardOptions {
   navigation: Navigation;
+  /** The history entry the dashboard is shown in (the router location's key). */
+  entryKey?: string;
   /** Asks the user to confirm deleting the trip; resolves true for "Delete". */
   confirmDelete(title: string): Promise<boolean>;
   services?: DashboardServices;
@@ -64,21 +102,26 @@ function isDashboardFilter(key: string): key is DashboardFilter {
   return key === 'all' || key === 'upcoming' || key === 'memories' || key === 'shared';
 }
 
-export function useDashboard({ navigation, confirmDelete, services: given }: UseDashboardOptions) {
+export function useDashboard({ navigation, confirmDelete, services: given, entryKey = 'default' }: UseDashboardOptions) {
   const [services] = useState<DashboardServices>(() => given ?? createDashboardServices());
   const mounted = useRef(false);
   const loggingOut = useRef(false);
+  const [restored] = useState(() => (kept !== null && kept.entryKey === entryKey ? kept : null));
 
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(restored === null);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
-  const [itineraries, setItineraries] = useState<readonly Itinerary[]>([]);
-  const [featuredItineraries, setFeaturedItineraries] = useState<readonly Itinerary[]>([]);
-  const [weatherByItineraryId, setWeatherByItineraryId] = useState<ReadonlyMap<number, DayWeather>>(new Map());
-  const [welcomeText, setWelcomeText] = useState(INITIAL_WELCOME_TEXT);
-  const [unreadCount, setUnreadCountState] = useState(0);
-  const [searchQuery, setSearchQueryState] = useState('');
-  const [activeFilter, setActiveFilter] = useState<string>('all');
-  const [displayCount, setDisplayCount] = useState(PAGE_SIZE);
+  const [itineraries, setItineraries] = useState<readonly Itinerary[]>(restored?.itineraries ?? []);
+  const [featuredItineraries, setFeaturedItineraries] = useState<readonly Itinerary[]>(
+    restored?.featuredItineraries ?? [],
+  );
+  const [weatherByItineraryId, setWeatherByItineraryId] = useState<ReadonlyMap<number, DayWeather>>(
+    restored?.weatherByItineraryId ?? new Map(),
+  );
+  const [welcomeText, setWelcomeText] = useState(restored?.welcomeText ?? INITIAL_WELCOME_TEXT);
+  const [unreadCount, setUnreadCountState] = useState(restored?.unreadCount ?? 0);
+  const [searchQuery, setSearchQueryState] = useState(restored?.searchQuery ?? '');
+  const [activeFilter, setActiveFilter] = useState<string>(restored?.activeFilter ?? 'all');
+  const [displayCount, setDisplayCount] = useState(restored?.displayCount ?? PAGE_SIZE);
 
   const hydrateWeatherAsync = useCallback(
     async (trips: readonly Itinerary[]) => {
@@ -173,7 +216,12 @@ export function useDashboard({ navigation, confirmDelete, services: given }: Use
     loggingOut.current = false;
     setIsLoggingOut(false);
     if (typeof failure === 'string') showErrorSnackBar(`Logout failed: ${failure}`);
-    else navigation.resetTo('login');
+    // The router applies locations as transitions; changing the session side in the same
+    // transition lets both land together, so the new side is never seen with the old entry.
+    else {
+      forgetDashboardState();
+      startTransition(() => navigation.resetTo('login'));
+    }
   }, [services, navigation]);
 
   const refreshGreeting = useCallback(async () => {
@@ -181,38 +229,71 @@ export function useDashboard({ navigation, confirmDelete, services: given }: Use
     if (mounted.current) setWelcomeText(welcomeTextFor(screenName));
   }, [services]);
 
+  // What is kept for Back, updated after every change.
+  const snapshot = useRef<DashboardSnapshot | null>(null);
+  const scrollY = useRef(restored?.scrollY ?? 0);
+  useEffect(() => {
+    snapshot.current = {
+      entryKey,
+      itineraries,
+      featuredItineraries,
+      weatherByItineraryId,
+      welcomeText,
+      unreadCount,
+      searchQuery,
+      activeFilter,
+      displayCount,
+      scrollY: 0,
+    };
+  });
+
   useEffect(() => {
     mounted.current = true;
-    void loadDashboardData();
-    void Promise.resolve()
-      .then(() => services.auth.syncDeviceToken())
-      .catch(() => undefined);
+    liveReload = loadDashboardData;
+    const onScroll = () => {
+      scrollY.current = window.scrollY;
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    if (restored === null) {
+      void loadDashboardData();
+      void Promise.resolve()
+        .then(() => services.auth.syncDeviceToken())
+        .catch(() => undefined);
+    } else {
+      const y = restored.scrollY;
+      requestAnimationFrame(() => window.scrollTo(0, y));
+      if (reloadOnNextShow) void loadDashboardData();
+    }
+    reloadOnNextShow = false;
     return () => {
       mounted.current = false;
+      window.removeEventListener('scroll', onScroll);
+      if (liveReload === loadDashboardData) liveReload = null;
+      if (snapshot.current) kept = { ...snapshot.current, scrollY: scrollY.current };
     };
-  }, [loadDashboardData, services]);
+  }, [loadDashboardData, services, restored]);
 
   // Navigation and what each return reloads.
   const navigateToDetail = useCallback(
     async (trip: Itinerary) => {
       await navigation.push(`/trips/${trip.id}`, trip.toJson());
-      await loadDashboardData();
+      await reloadDashboard();
     },
-    [navigation, loadDashboardData],
+    [navigation],
   );
 
   const navigateToEdit = useCallback(
     async (trip: Itinerary) => {
       const result = await navigation.push<unknown>(`/trips/${trip.id}/edit`, { id: trip.id });
-      if (result === true) await loadDashboardData();
+      if (result === true) await reloadDashboard();
     },
-    [navigation, loadDashboardData],
+    [navigation],
   );
 
   const navigateToCreate = useCallback(async () => {
     await navigation.push('/trips/new');
-    await loadDashboardData();
-  }, [navigation, loadDashboardData]);
+    await reloadDashboard();
+  }, [navigation]);
 
   const openDiscover = useCallback(() => {
     void navigation.push('/discover');
