@@ -436,7 +436,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     // Trips, days, places, tokens, devices, stars and memberships hang off the user and go with it.
     await db.transaction().execute(async (trx) => {
+      const starred = await trx
+        .selectFrom('stars')
+        .select('trip_id')
+        .where('user_id', '=', user.id)
+        .execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      // Their stars on other people's trips are gone with them: the counts follow.
+      for (const { trip_id } of starred) {
+        const { n } = await trx
+          .selectFrom('stars')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('trip_id', '=', trip_id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('trips')
+          .set({ stars_count: Number(n) })
+          .where('id', '=', trip_id)
+          .execute();
+      }
     });
     return { message: 'Your account has been deleted.' };
   });

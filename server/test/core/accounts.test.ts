@@ -198,9 +198,17 @@ describe('accounts', () => {
     ).toBe(200);
   });
 
-  it('deletes an account only with its password, taking its trips along', async () => {
+  it('deletes an account only with its password, taking its trips and stars along', async () => {
     const user = await api.signUp();
     const trip = await api.createTrip(user.token);
+    const author = await api.signUp();
+    const liked = await api.createTrip(author.token);
+    const at = new Date().toISOString();
+    await server.db
+      .insertInto('stars')
+      .values({ trip_id: liked.id, user_id: user.id, created_at: at })
+      .execute();
+    await server.db.updateTable('trips').set({ stars_count: 1 }).where('id', '=', liked.id).execute();
     const noPassword = await api.call('DELETE', '/api/v1/user/account', { token: user.token, body: {} });
     expect(noPassword.status).toBe(422);
     expect(noPassword.body.errors.password).toHaveLength(1);
@@ -219,6 +227,8 @@ describe('accounts', () => {
     expect(rows).toHaveLength(0);
     const days = await server.db.selectFrom('days').select('id').where('trip_id', '=', trip.id).execute();
     expect(days).toHaveLength(0);
+    const likedNow = await api.call('GET', `/api/v1/itineraries/${liked.id}`, { token: author.token });
+    expect(likedNow.body.stars_count).toBe(0);
   });
 
   it('resets a forgotten password through the link in the outbox, once', async () => {

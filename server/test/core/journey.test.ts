@@ -215,6 +215,17 @@ describe('a traveller plans a trip end to end', () => {
     ]);
     expect(read.body.end_date).toBe('2030-06-04');
 
+    // Deleting a day takes its places along.
+    expect(
+      (await api.call('DELETE', `/api/v1/itineraries/${trip.id}/days/${dup.body.id}`, { token })).status,
+    ).toBe(200);
+    const left = await server.db
+      .selectFrom('places')
+      .select('day_id')
+      .where('trip_id', '=', trip.id)
+      .execute();
+    expect(left.map((p) => p.day_id)).toEqual([first]);
+
     // The last remaining day cannot be deleted; the trip is deleted instead.
     const one = await api.createTrip(token, { start_date: '2030-07-01', end_date: '2030-07-01' });
     const last = await api.call('DELETE', `/api/v1/itineraries/${one.id}/days/${one.days[0].id}`, { token });
