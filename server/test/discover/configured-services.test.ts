@@ -7,7 +7,7 @@ import { MoveAlertScheduler } from '../../src/discover/alerts/scheduler.js';
 import { discoverServices } from '../../src/discover/services.js';
 import { SAVE_URL_BASE } from '../../src/discover/wallet/google-wallet.js';
 import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from './support.js';
-import { makeServiceAccount, openMeteoHandler, startFake, type FakeService } from './fakes.js';
+import { makeServiceAccount, openMeteoHandler, startFake, withEnv, type FakeService } from './fakes.js';
 
 const time = manualClock('2030-05-01T06:00:00Z');
 let server: TestServer;
@@ -16,7 +16,6 @@ let weatherFake: FakeService;
 let fcmFake: FakeService;
 let walletKey: Awaited<ReturnType<typeof makeServiceAccount>>;
 let owner: { token: string; id: number };
-const saved = { ...process.env };
 
 beforeAll(async () => {
   // The forecast service fails for one place (latitude 10): those days read as unavailable.
@@ -37,19 +36,20 @@ beforeAll(async () => {
   );
   walletKey = await makeServiceAccount('wallet@test-project.iam.gserviceaccount.com');
   const fcmKey = await makeServiceAccount();
-  Object.assign(process.env, {
-    TAVORA_WEATHER_PROVIDER: 'open-meteo',
-    TAVORA_OPEN_METEO_URL: `${weatherFake.url}/v1/forecast`,
-    TAVORA_GOOGLE_WALLET_ISSUER_ID: '3388000000099999999',
-    TAVORA_GOOGLE_WALLET_SERVICE_ACCOUNT: JSON.stringify(walletKey.json),
-    TAVORA_FCM_SERVICE_ACCOUNT: JSON.stringify(fcmKey.json),
-    TAVORA_FCM_ENDPOINT: fcmFake.url,
-    TAVORA_FCM_TOKEN_URL: `${fcmFake.url}/token`,
-    // The test drives the scheduler itself.
-    TAVORA_MOVE_ALERT_INTERVAL_MS: String(24 * 3600 * 1000),
-  });
-  server = await startFastServer({ clock: time.clock, publicUrl: 'https://tavora.example' });
-  process.env = saved;
+  server = await withEnv(
+    {
+      TAVORA_WEATHER_PROVIDER: 'open-meteo',
+      TAVORA_OPEN_METEO_URL: `${weatherFake.url}/v1/forecast`,
+      TAVORA_GOOGLE_WALLET_ISSUER_ID: '3388000000099999999',
+      TAVORA_GOOGLE_WALLET_SERVICE_ACCOUNT: JSON.stringify(walletKey.json),
+      TAVORA_FCM_SERVICE_ACCOUNT: JSON.stringify(fcmKey.json),
+      TAVORA_FCM_ENDPOINT: fcmFake.url,
+      TAVORA_FCM_TOKEN_URL: `${fcmFake.url}/token`,
+      // The test drives the scheduler itself.
+      TAVORA_MOVE_ALERT_INTERVAL_MS: String(24 * 3600 * 1000),
+    },
+    () => startFastServer({ clock: time.clock, publicUrl: 'https://tavora.example' }),
+  );
   api = discoverApi(server);
   owner = await api.signUp('Olivia Owner');
 });

@@ -348,6 +348,15 @@ describe('collaboration and invite links', () => {
         })
       ).status,
     ).toBe(403);
+
+    // A client that carries its token opens the link and joins at once.
+    const another = await api.signUp('Ann Other');
+    const direct = await api.call('GET', `/invite/${token}`, { token: another.token });
+    expect(direct.status).toBe(200);
+    expect(direct.body.itinerary_id).toBe(trip.id);
+    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: another.token })).status).toBe(
+      200,
+    );
   });
 
   it('revokes the link: the old token stops working and a new one is issued', async () => {

@@ -93,3 +93,17 @@ export async function makeServiceAccount(email = 'tavora@test-project.iam.gservi
     publicPem: await exportSPKI(publicKey),
   };
 }
+
+/** Runs `start` with extra environment settings, then takes them away again. */
+export async function withEnv<T>(vars: Record<string, string>, start: () => Promise<T>): Promise<T> {
+  const before = new Map(Object.keys(vars).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, vars);
+  try {
+    return await start();
+  } finally {
+    for (const [k, v] of before) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}

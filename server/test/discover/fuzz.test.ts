@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
 import { discoverApi } from './support.js';
-import { makeServiceAccount } from './fakes.js';
+import { makeServiceAccount, withEnv } from './fakes.js';
 
 const ROUTES: [method: string, path: string][] = [
   ['PATCH', '/api/v1/itineraries/:id/visibility'],
@@ -112,11 +112,14 @@ describe('random input on the Discover routes', () => {
 
   beforeAll(async () => {
     // A wallet issuer is configured, so that route runs its checks instead of answering 503.
-    const saved = { ...process.env };
-    process.env.TAVORA_GOOGLE_WALLET_ISSUER_ID = '3388000000012345678';
-    process.env.TAVORA_GOOGLE_WALLET_SERVICE_ACCOUNT = JSON.stringify((await makeServiceAccount()).json);
-    server = await startFastServer();
-    process.env = saved;
+    const key = (await makeServiceAccount()).json;
+    server = await withEnv(
+      {
+        TAVORA_GOOGLE_WALLET_ISSUER_ID: '3388000000012345678',
+        TAVORA_GOOGLE_WALLET_SERVICE_ACCOUNT: JSON.stringify(key),
+      },
+      () => startFastServer(),
+    );
     api = discoverApi(server);
     token = (await api.signUp()).token;
     other = await api.signUp('Other');
