@@ -73,12 +73,10 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       }
       return id;
     });
-    return reply
-      .status(201)
-      .send({
-        message: 'Itinerary cloned.',
-        itinerary: await serializeItinerary(db, newId, user, { now: at }),
-      });
+    return reply.status(201).send({
+      message: 'Itinerary cloned.',
+      itinerary: await serializeItinerary(db, newId, user, { now: at }),
+    });
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/plan-again', async (request, reply) => {
@@ -92,20 +90,16 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       });
     }
     const startDate = sameWeekdayAfter(today, source.start_date, 7);
-    const newId = await db
-      .transaction()
-      .execute((trx) =>
-        copyTrip(trx, source.id, user.id, {
-          at: at.toISOString(),
-          startDate,
-          redact: !isMemberRole(source.access_role),
-        }),
-      );
-    return reply
-      .status(201)
-      .send({
-        message: 'New upcoming trip created.',
-        itinerary: await serializeItinerary(db, newId, user, { now: at }),
-      });
+    const newId = await db.transaction().execute((trx) =>
+      copyTrip(trx, source.id, user.id, {
+        at: at.toISOString(),
+        startDate,
+        redact: !isMemberRole(source.access_role),
+      }),
+    );
+    return reply.status(201).send({
+      message: 'New upcoming trip created.',
+      itinerary: await serializeItinerary(db, newId, user, { now: at }),
+    });
   });
 }
