@@ -534,7 +534,7 @@ export class AuthService {
 
 // The store has no way to list its keys, so the trip reads keep an index of the single-trip
 // caches they wrote; sign-out and account deletion use it to remove them all.
-export const CACHED_TRIP_INDEX_KEY = 'cached_itinerary_index';
+export const CACHED_TRIP_INDEX_KEY = 'cached_trip_index';
 
 export async function readCachedTripIds(storage: KeyValueStore): Promise<string[]> {
   const text = await storage.read(CACHED_TRIP_INDEX_KEY);
