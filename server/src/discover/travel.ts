@@ -1,5 +1,6 @@
 // Reading stops as the app stores them: visit times, stay lengths, coordinates and the leg to
 // the next stop, plus a plain estimate of a leg when no route was stored.
+import { greatCircleMetres, MODE_PROFILES, normalizeMode } from '../providers/routing.js';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -121,30 +122,14 @@ export function storedLegMinutes(placeData: unknown): number | null {
 }
 
 export function haversineKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres(a, b) / 1000;
 }
 
-// Average door-to-door speeds; the straight line is stretched by 1.3 for the street network.
-const SPEED_KMH: Record<string, number> = {
-  WALKING: 4.5,
-  BICYCLE: 14,
-  BICYCLING: 14,
-  TRANSIT: 20,
-  DRIVE: 35,
-  DRIVING: 35,
-};
-const DETOUR = 1.3;
-
-/** An estimate of a leg between two points by a travel mode, in minutes. */
+/** An estimate of a leg between two points by a travel mode, in minutes (the same estimate as stored legs). */
 export function estimateLegMinutes(from: LatLng, to: LatLng, mode: string): number {
-  const speed = SPEED_KMH[mode.toUpperCase()] ?? SPEED_KMH.WALKING;
-  const km = haversineKm(from, to) * DETOUR;
-  const wait = mode.toUpperCase() === 'TRANSIT' && km > 0.05 ? 5 : 0;
-  return (km / speed) * 60 + wait;
+  const profile = MODE_PROFILES[normalizeMode(mode) ?? 'WALKING'];
+  const metres = greatCircleMetres(from, to) * profile.detour;
+  return metres / ((profile.kmh * 1000) / 60);
 }
 
 export interface StopLike {

@@ -74,7 +74,7 @@ describe('logistics audit engine', () => {
   });
 
   it('estimates the leg from coordinates when none is stored', () => {
-    // 1.4 km straight line * 1.3 at 4.5 km/h is about 24 minutes on foot.
+    // About 1.5 km straight, 1.3 times that on the streets at 4.8 km/h: some 25 minutes on foot.
     const tight = runAudit({
       id: 1,
       days: [day(1, [stop('Colosseum', '09:00', { stay: 60 }), stop('Pantheon', '10:10', { at: PANTHEON })])],
