@@ -39,7 +39,8 @@ function zodToErrors(err: ZodError): Record<string, string[]> {
 }
 
 // The account routes at the site root; everything under /api/v1 needs the key too, except these.
-const ROOT_KEYED = new Set(['/login', '/register', '/forgot-password']);
+// /reset-password is the fourth account route at the root; the app sends the key there as well.
+const ROOT_KEYED = new Set(['/login', '/register', '/forgot-password', '/reset-password']);
 const API_UNKEYED = new Set([
   '/api/v1/health',
   // The place search field sends its own headers, without the key.

@@ -139,7 +139,14 @@ describe('accounts', () => {
   });
 
   it('requires the application key on the account routes', async () => {
-    for (const path of ['/login', '/register', '/forgot-password', '/api/v1/user']) {
+    for (const path of [
+      '/login',
+      '/register',
+      '/forgot-password',
+      '/reset-password',
+      '/api/v1/user',
+      '/api/v1/login',
+    ]) {
       const res = await api.call('POST', path, { appKey: null, body: {} });
       expect(res.status, path).toBe(401);
       expect(res.body.message).toMatch(/application key/);
