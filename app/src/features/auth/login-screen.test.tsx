@@ -9,6 +9,7 @@ import { AuthService } from './data/auth-service';
 import { LoginScreen } from './login-screen';
 import { COPIED_NOTICE } from './widgets/diagnostics';
 import { renderScreens } from './test/harness';
+import { FakeGoogleSignIn } from '../../../test/fakes/google-sign-in';
 
 // Nothing listens on port 9: a request that gets sent fails as a real network failure.
 const UNREACHABLE = 'http://127.0.0.1:9';
@@ -139,5 +140,24 @@ describe('LoginScreen', () => {
     const { user } = renderLogin();
     await user.click(screen.getByRole('link', { name: 'Sign up' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/register');
+  });
+
+  it('offers a cancelled Google sign-in with DETAILS too, and stays usable', async () => {
+    const google = new FakeGoogleSignIn();
+    google.outcome = new Error('Sign-in canceled: dismissed');
+    const service = new AuthService({
+      baseUrl: UNREACHABLE,
+      appKey: 'TestAppKey123456789',
+      googleSignIn: google,
+      googleClientId: 'test-client-id',
+    });
+    const { user } = renderLogin(service);
+    await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const bar = await screen.findByTestId('google-failure-snack-bar');
+    expect(bar).toHaveTextContent('Sign-in cancelled by user.');
+    expect(screen.getByRole('button', { name: 'DETAILS' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByTestId('google-failure-snack-bar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
   });
 });

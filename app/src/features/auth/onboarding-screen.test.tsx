@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clearSnackBars } from '../../core/utils/ui-helpers';
@@ -7,6 +7,10 @@ import { AuthService } from './data/auth-service';
 import { OnboardingScreen } from './onboarding-screen';
 import { onboardingGoogleFailureText, ONBOARDING_PAGES } from './use-onboarding-screen';
 import { renderScreens } from './test/harness';
+import { FakeGoogleSignIn } from '../../../test/fakes/google-sign-in';
+import { startStubServer, type StubServer } from '../../../test/support/stub-server';
+import { StorageService } from './data/storage-service';
+import { StorageKeys } from '../../core/utils/api-helpers';
 
 function renderOnboarding() {
   setAppSettings({ googleClientId: '' });
@@ -100,5 +104,59 @@ describe('OnboardingScreen', () => {
     ['Sign-in Cancelled', 'Sign-in Cancelled'],
   ])('Google failure text %j shows %j', (lastError, shown) => {
     expect(onboardingGoogleFailureText(lastError)).toBe(shown);
+  });
+
+  describe('with a Google account chooser', () => {
+    let stub: StubServer;
+    beforeAll(async () => {
+      stub = await startStubServer();
+    });
+    afterAll(async () => {
+      await stub.close();
+    });
+    afterEach(async () => {
+      stub.reset();
+      await new StorageService().delete(StorageKeys.authToken);
+    });
+
+    function renderWithGoogle(google: FakeGoogleSignIn) {
+      const service = new AuthService({
+        baseUrl: stub.url,
+        appKey: 'TestAppKey123456789',
+        googleSignIn: google,
+        googleClientId: 'test-client-id',
+      });
+      // Shown at an address of its own, so "/" can report which side the app went to.
+      renderScreens({ '/welcome': <OnboardingScreen authService={service} /> }, { path: '/welcome' });
+      return userEvent.setup();
+    }
+
+    it('says nothing when the user closes the chooser', async () => {
+      const google = new FakeGoogleSignIn();
+      google.outcome = new Error('Sign-in canceled: dismissed');
+      const user = renderWithGoogle(google);
+      await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+      await waitFor(() => expect(google.authenticateCalls).toBe(1));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled());
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+      expect(stub.requests).toEqual([]);
+    });
+
+    it('shows the backend refusal in red', async () => {
+      stub.answer('POST', '/api/v1/auth/google/mobile', { status: 401, body: { message: 'nope' } });
+      const user = renderWithGoogle(new FakeGoogleSignIn());
+      await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+      expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Backend Rejected Token (HTTP 401)');
+    });
+
+    it('signs in and leaves the signed-out side', async () => {
+      stub.answer('POST', '/api/v1/auth/google/mobile', { status: 200, body: { token: 'google-session-token' } });
+      stub.answer('GET', '/api/v1/user', { status: 200, body: { id: 7, name: 'Ada' } });
+      const user = renderWithGoogle(new FakeGoogleSignIn());
+      await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+      await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'));
+      expect(await new StorageService().read(StorageKeys.authToken)).toBe('google-session-token');
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    });
   });
 });
