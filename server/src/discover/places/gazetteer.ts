@@ -72,6 +72,7 @@ export class Gazetteer implements PlaceProvider {
   private readonly all: GazetteerEntry[];
   private readonly byCountry = new Map<string, GazetteerEntry[]>();
   private readonly byId = new Map<number, GazetteerEntry>();
+  private readonly largestByCountry = new Map<string, GazetteerEntry[]>();
 
   constructor(records: readonly CityRecord[]) {
     const entries: GazetteerEntry[] = [];
@@ -115,8 +116,15 @@ export class Gazetteer implements PlaceProvider {
 
   /** The largest places of a country, biggest first. */
   largest(country: string, limit: number): GazetteerEntry[] {
-    const list = this.byCountry.get(country.toUpperCase()) ?? [];
-    return [...list].sort((a, b) => b.population - a.population || a.id - b.id).slice(0, limit);
+    const code = country.toUpperCase();
+    let ranked = this.largestByCountry.get(code);
+    if (!ranked) {
+      ranked = [...(this.byCountry.get(code) ?? [])]
+        .sort((a, b) => b.population - a.population || a.id - b.id)
+        .slice(0, 50);
+      this.largestByCountry.set(code, ranked);
+    }
+    return ranked.slice(0, limit);
   }
 
   /** Entries whose folded name starts with the folded query, ranked. */
