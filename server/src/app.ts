@@ -76,7 +76,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: ctx.settings.trustProxy,
   });
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];

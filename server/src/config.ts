@@ -34,6 +34,8 @@ export interface Settings {
   argon2Parallelism: number;
   /** Where Google's ID-token signing keys are published. */
   googleJwksUrl: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (failed-login limits count by address). */
+  trustProxy: boolean;
   /** The server's notion of "now"; tests pass a fixed clock. */
   clock: () => Date;
 }
@@ -101,6 +103,7 @@ export function loadSettings(
     argon2Parallelism: overrides.argon2Parallelism ?? intSetting(env.TAVORA_ARGON2_PARALLELISM, 1),
     googleJwksUrl:
       overrides.googleJwksUrl ?? env.TAVORA_GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    trustProxy: overrides.trustProxy ?? env.TAVORA_TRUST_PROXY === 'true',
     clock: overrides.clock ?? (() => new Date()),
   };
 }
