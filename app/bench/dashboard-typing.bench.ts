@@ -5,8 +5,24 @@ import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer } from '../../server/test/support/test-server';
-import { writeStoredValues } from '../../e2e/support/storage';
+import type { Page } from '@playwright/test';
+
+// The reference server and the browser-test storage helper are loaded at run time, so the
+// app's type check does not take in the server's sources.
+interface BenchServer {
+  url: string;
+  appKey: string;
+  db: { insertInto(table: 'trips'): { values(rows: object[]): { execute(): Promise<unknown> } } };
+  close(): Promise<void>;
+}
+const serverSupport = '../../server/test/support/test-server';
+const storageSupport = '../../e2e/support/storage';
+const { startTestServer } = (await import(serverSupport)) as {
+  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
+};
+const { writeStoredValues } = (await import(storageSupport)) as {
+  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
+};
 
 const TRIPS = 1_000;
 const ROUNDS = 3;
