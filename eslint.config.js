@@ -20,6 +20,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-router', message: 'Use the app router in core/navigation/router.' }] },
+      ],
     },
   },
 );

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useRef } from 'react';
-import { BrowserRouter } from 'react-router';
+import { BrowserRouter } from './core/navigation/router';
 import { NavigationProvider, useSession } from './core/navigation/navigation';
 import { decideSession } from './core/session-gate';
 import { SnackBarHost } from './core/utils/ui-helpers';

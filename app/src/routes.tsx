@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { Navigate, Route, Routes, useLocation } from './core/navigation/router';
 import { isSignedOutPath, useSession } from './core/navigation/navigation';
 
 // Every screen loads when it is first opened, so the first load stays small.

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from './core/navigation/router';
 import { AnalyticsService } from './core/services/analytics-service';
 
 /** Screen views come from the router: one per page path, when analytics exists. */

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from './router';
 import { describe, expect, it } from 'vitest';
 import { NavigationProvider, useNavigation, useRouteState, useSession, type Navigation } from './navigation';
 

@@ -6,7 +6,7 @@
 // entries of older epochs are dead, and landing on one through Back sends the user to the
 // current home instead, so a signed-in user cannot go back to the signed-out screens.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from './router';
 
 export type Home = 'main' | 'login' | 'onboarding';
 

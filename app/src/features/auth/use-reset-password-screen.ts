@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useSearchParams } from 'react-router';
+import { useSearchParams } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';

@@ -22,7 +22,7 @@ import {
   Users,
   X,
 } from 'lucide-react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryCard } from '../itineraries/presentation/widgets/itinerary-card';

@@ -1,4 +1,4 @@
-import { useLocation } from 'react-router';
+import { useLocation } from '../../../core/navigation/router';
 
 /**
  * Whether the current screen was pushed on top of another one in this session side (so

@@ -3,7 +3,7 @@
 // "Done" closes it with true, as its real close does.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../../../../core/navigation/router';
 import { ArrowLeft, Check } from 'lucide-react';
 import { useNavigation, useRouteState } from '../../../../core/navigation/navigation';
 import { errorText } from '../../../../core/utils/api-helpers';
