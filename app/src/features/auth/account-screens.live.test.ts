@@ -263,4 +263,52 @@ describe('account settings against the server', () => {
     expect(await storage.read(StorageKeys.authToken)).toBeNull();
     expect((await api('POST', '/login', { email, password: PASSWORD })).status).toBe(422);
   });
+
+  it('lets an account without a password set one, and shows only the Google note for a Google-only account', async () => {
+    const { email, token } = await newAccount('Hedy Lamarr');
+    // An account made by Google Sign-In that was later unlinked holds neither.
+    await server.db.updateTable('users').set({ password_hash: null }).where('email', '=', email).execute();
+    await signIn(token);
+    const first = renderScreens(
+      { '/account': h(AccountSettingsModal, { open: true, onClose: () => {}, authService: service() }) },
+      { path: '/account', session: 'signedIn' },
+    );
+    const user = userEvent.setup();
+    await screen.findByLabelText('Full Name', {}, { timeout: 10_000 });
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
+    await user.type(screen.getByLabelText('Create Password'), 'first-password');
+    await user.type(screen.getByLabelText('Confirm New Password'), 'first-password');
+    await user.click(screen.getByRole('button', { name: 'Set Password' }));
+    await waitFor(() => expect(screen.getByTestId('account-settings-toast')).toHaveTextContent('Password updated successfully!'), {
+      timeout: 10_000,
+    });
+    expect(screen.getByLabelText('Current Password')).toHaveValue('');
+    expect(screen.getByLabelText('New Password')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Update Password' })).toBeInTheDocument();
+    expect((await api('POST', '/login', { email, password: 'first-password' })).status).toBe(200);
+    first.unmount();
+
+    await server.db
+      .updateTable('users')
+      .set({ password_hash: null, google_sub: 'google-subject-1' })
+      .where('email', '=', email)
+      .execute();
+    renderScreens(
+      { '/account': h(AccountSettingsModal, { open: true, onClose: () => {}, authService: service() }) },
+      { path: '/account', session: 'signedIn' },
+    );
+    expect(await screen.findByText('You are authenticated via Google Sign-In.', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Create Password')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Set Password' })).toBeNull();
+
+    // Deleting it asks for no password and sends none.
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(screen.queryByPlaceholderText('Enter your password')).toBeNull();
+    expect(dialog).not.toHaveTextContent('Please confirm your password to proceed:');
+    await user.click(screen.getByRole('button', { name: 'Delete Forever' }));
+    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedOut'), { timeout: 10_000 });
+    const gone = await server.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    expect(gone).toBeUndefined();
+  });
 });

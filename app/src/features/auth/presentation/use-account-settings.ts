@@ -77,6 +77,10 @@ export function useAccountSettings({
   const [deletePasswordInput, setDeletePasswordInput] = useState('');
   const [deletePasswordError, setDeletePasswordError] = useState<string | null>(null);
   const toastSeq = useRef(0);
+  // Synchronous guards beside the disabled buttons, so a double tap cannot send twice.
+  const savingName = useRef(false);
+  const savingPassword = useRef(false);
+  const deleting = useRef(false);
   const nameChangedRef = useRef(false);
 
   const showToast = useCallback(
@@ -109,12 +113,14 @@ export function useAccountSettings({
   }, [service]);
 
   const handleSaveName = useCallback(async () => {
-    if (isSavingName) return;
+    if (savingName.current) return;
     const error = validateName(nameInput);
     setNameError(error);
     if (error) return;
+    savingName.current = true;
     setSavingName(true);
     const result = (await service.updateUserName(nameInput)) as ResultRecord;
+    savingName.current = false;
     if (!mounted.current) return;
     setSavingName(false);
     if (result?.success === true) {
@@ -124,22 +130,24 @@ export function useAccountSettings({
     } else {
       showToast(false, errorOf(result, 'Failed to update name.'));
     }
-  }, [isSavingName, nameInput, service, mounted, showToast]);
+  }, [nameInput, service, mounted, showToast]);
 
   const handleSavePassword = useCallback(async () => {
-    if (isSavingPassword) return;
+    if (savingPassword.current) return;
     const found = validatePasswordForm(
       { currentPassword: currentPasswordInput, newPassword: newPasswordInput, confirmPassword: confirmPasswordInput },
       hasPassword,
     );
     setPasswordErrors(found);
     if (hasErrors(found)) return;
+    savingPassword.current = true;
     setSavingPassword(true);
     const result = (await service.updateUserPassword(
       hasPassword ? currentPasswordInput : '',
       newPasswordInput,
       confirmPasswordInput,
     )) as ResultRecord;
+    savingPassword.current = false;
     if (!mounted.current) return;
     setSavingPassword(false);
     if (result?.success === true) {
@@ -151,7 +159,7 @@ export function useAccountSettings({
     } else {
       showToast(false, errorOf(result, 'Failed to update password.'));
     }
-  }, [isSavingPassword, currentPasswordInput, newPasswordInput, confirmPasswordInput, hasPassword, service, mounted, showToast]);
+  }, [currentPasswordInput, newPasswordInput, confirmPasswordInput, hasPassword, service, mounted, showToast]);
 
   const handleDeleteAccount = useCallback(() => {
     setDeletePasswordInput('');
@@ -162,7 +170,7 @@ export function useAccountSettings({
   const cancelDelete = useCallback(() => setDeleteDialogOpen(false), []);
 
   const confirmDelete = useCallback(async () => {
-    if (isDeleting) return;
+    if (deleting.current) return;
     if (hasPassword) {
       const error = validateDeletePassword(deletePasswordInput);
       setDeletePasswordError(error);
@@ -171,8 +179,10 @@ export function useAccountSettings({
     const password = hasPassword ? deletePasswordInput : undefined;
     setDeleteDialogOpen(false);
     setDeletePasswordInput('');
+    deleting.current = true;
     setDeleting(true);
     const result = (await service.deleteUserAccount(password)) as ResultRecord;
+    deleting.current = false;
     if (!mounted.current) return;
     setDeleting(false);
     if (result?.success === true) {
@@ -190,7 +200,7 @@ export function useAccountSettings({
     } else {
       showToast(false, errorOf(result, 'Failed to delete account.'));
     }
-  }, [isDeleting, hasPassword, deletePasswordInput, service, mounted, close, nav, showToast]);
+  }, [hasPassword, deletePasswordInput, service, mounted, close, nav, showToast]);
 
   return {
     nameInput,
