@@ -1,4 +1,5 @@
 // Calendar dates and wall-clock times in a trip's own zone.
+import tzLookup from '@photostructure/tz-lookup';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -86,4 +87,25 @@ export function addDaysToDate(date: string, days: number): string {
 /** Day of the week of a date, 0 = Sunday. */
 export function weekday(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
+/**
+ * The zone a trip's wall-clock times are read in: the trip's own zone when one was set, else the
+ * zone at the first of the given points (trips made without a zone are stored as UTC, while their
+ * visit times are local times at the stops).
+ */
+export function effectiveZone(
+  configured: string | null | undefined,
+  points: ({ lat: number; lng: number } | null)[],
+): string {
+  if (configured && configured !== 'UTC' && safeZone(configured) === configured) return configured;
+  for (const p of points) {
+    if (!p) continue;
+    try {
+      return tzLookup(p.lat, p.lng);
+    } catch {
+      // not a usable point; try the next
+    }
+  }
+  return 'UTC';
 }

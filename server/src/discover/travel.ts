@@ -149,3 +149,10 @@ export function legMinutesBetween(from: StopLike, to: StopLike, dayMode: string 
   if (!a || !b) return null;
   return estimateLegMinutes(a, b, selectedMode(from.place_data, dayMode));
 }
+
+/** Coordinates of a trip's starting point (a place map, or `latitude`/`longitude` members). */
+export function startingPointCoordinates(text: unknown): LatLng | null {
+  const sp = asObject(text);
+  if (!sp) return null;
+  return placeCoordinates(sp) ?? placeCoordinates({ location: { lat: sp.latitude, lng: sp.longitude } });
+}

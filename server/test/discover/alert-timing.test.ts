@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alertText, planDayAlerts, type AlertStop } from '../../src/discover/alerts/timing.js';
-import { dateInZone, zonedInstant } from '../../src/discover/time.js';
+import { dateInZone, effectiveZone, zonedInstant } from '../../src/discover/time.js';
 
 const stop = (id: number, name: string, visit_time: string | null, legSeconds?: number): AlertStop => ({
   id,
@@ -79,5 +79,15 @@ describe('move alert timing', () => {
   it('reads the calendar date of an instant in a zone', () => {
     expect(dateInZone(new Date('2030-07-01T23:30:00Z'), 'Asia/Tokyo')).toBe('2030-07-02');
     expect(dateInZone(new Date('2030-07-01T23:30:00Z'), 'America/Los_Angeles')).toBe('2030-07-01');
+  });
+
+  it.each([
+    ['Asia/Tokyo', [{ lat: 41.9, lng: 12.5 }], 'Asia/Tokyo'],
+    ['UTC', [{ lat: 41.9, lng: 12.5 }], 'Europe/Rome'],
+    [null, [null, { lat: 40.71, lng: -74.0 }], 'America/New_York'],
+    ['UTC', [], 'UTC'],
+    ['Not/AZone', [{ lat: 35.68, lng: 139.69 }], 'Asia/Tokyo'],
+  ])('reads times of a trip set to %s with stops at %j in %s', (configured, points, zone) => {
+    expect(effectiveZone(configured, points)).toBe(zone);
   });
 });

@@ -245,6 +245,30 @@ describe('move alerts', () => {
     time.set('2030-05-01T06:00:00Z');
   });
 
+  it('reads visit times of a trip without a zone where its stops are', async () => {
+    const trip = await api.tripWithStops(
+      owner.token,
+      [
+        [
+          { name: 'Colosseum', at: COLOSSEUM, visit_time: '15:00' },
+          { name: 'Same square', at: COLOSSEUM, visit_time: '16:00' },
+        ],
+      ],
+      { start_date: '2030-05-01', end_date: '2030-05-01' },
+    );
+    expect(trip.timezone).toBe('UTC');
+    // 16:00 in Rome is 14:00Z; the leg is nothing, so the alert is due from 13:55Z.
+    time.set('2030-05-01T13:54:00Z');
+    const mine = async () =>
+      (await discoverServices(server.app).moveAlerts.dueAlerts(time.clock())).filter(
+        (a) => a.tripId === trip.id,
+      );
+    expect(await mine()).toEqual([]);
+    time.set('2030-05-01T13:55:00Z');
+    expect((await mine()).map((a) => a.leaveAt.toISOString())).toEqual(['2030-05-01T13:55:00.000Z']);
+    time.set('2030-05-01T06:00:00Z');
+  });
+
   it('reads the live day and the leave time in the trip zone', async () => {
     const trip = await api.tripWithStops(
       owner.token,

@@ -3,7 +3,8 @@
 // one twice.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { addDaysToDate, dateInZone } from '../time.js';
+import { addDaysToDate, dateInZone, effectiveZone } from '../time.js';
+import { placeCoordinates, startingPointCoordinates } from '../travel.js';
 import { alertText, planDayAlerts, type PlannedAlert } from './timing.js';
 import type { PushSender } from './fcm.js';
 
@@ -64,22 +65,28 @@ export class MoveAlertScheduler {
     const days = await db
       .selectFrom('days')
       .innerJoin('trips', 'trips.id', 'days.trip_id')
-      .select(['days.id', 'days.trip_id', 'days.date', 'days.day_data', 'trips.timezone'])
+      .select([
+        'days.id',
+        'days.trip_id',
+        'days.date',
+        'days.day_data',
+        'trips.timezone',
+        'trips.starting_point',
+      ])
       .where('days.date', 'in', dates)
       .execute();
-    const live = days.filter((d) => d.date === dateInZone(now, d.timezone));
-    if (live.length === 0) return [];
+    if (days.length === 0) return [];
     const places = await db
       .selectFrom('places')
       .select(['id', 'day_id', 'name', 'position', 'visit_time', 'place_data'])
       .where(
         'day_id',
         'in',
-        live.map((d) => d.id),
+        days.map((d) => d.id),
       )
       .execute();
     const due: PlannedAlert[] = [];
-    for (const d of live) {
+    for (const d of days) {
       const stops = places
         .filter((p) => p.day_id === d.id)
         .map((p) => ({
@@ -89,9 +96,15 @@ export class MoveAlertScheduler {
           visit_time: p.visit_time,
           place_data: parseObject(p.place_data) ?? {},
         }));
+      // Visit times are wall-clock times where the stops are.
+      const zone = effectiveZone(d.timezone, [
+        ...stops.map((p) => placeCoordinates(p.place_data)),
+        startingPointCoordinates(d.starting_point),
+      ]);
+      if (d.date !== dateInZone(now, zone)) continue;
       for (const a of planDayAlerts(
         { id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseObject(d.day_data), places: stops },
-        d.timezone,
+        zone,
         leadMinutes,
       )) {
         if (a.leaveAt.getTime() <= now.getTime() && now.getTime() < a.visitAt.getTime()) due.push(a);

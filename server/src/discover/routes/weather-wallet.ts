@@ -4,18 +4,11 @@ import { HttpError } from '../../http-errors.js';
 import { loadTripForAccess } from '../../services/access.js';
 import { optionalUser, requireUser } from '../../services/auth.js';
 import { discoverServices } from '../services.js';
-import { dateInZone } from '../time.js';
-import { asObject, placeCoordinates, type LatLng } from '../travel.js';
+import { dateInZone, effectiveZone } from '../time.js';
+import { asObject, placeCoordinates, startingPointCoordinates, type LatLng } from '../travel.js';
 import { NOT_CONFIGURED_MESSAGE } from '../wallet/google-wallet.js';
 import { UNAVAILABLE, type DayWeather } from '../weather/provider.js';
 import { now } from './common.js';
-
-/** Coordinates of a trip's starting point (a place map, or `latitude`/`longitude` members). */
-export function startingPointCoordinates(text: string | null): LatLng | null {
-  const sp = asObject(text);
-  if (!sp) return null;
-  return placeCoordinates(sp) ?? placeCoordinates({ location: { lat: sp.latitude, lng: sp.longitude } });
-}
 
 export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -38,7 +31,9 @@ export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('id')
       .execute();
     const fallback = startingPointCoordinates(trip.starting_point);
-    const today = dateInZone(now(request), trip.timezone);
+    const firstPoint =
+      places.map((p) => placeCoordinates(asObject(p.place_data))).find((p) => p !== null) ?? null;
+    const today = dateInZone(now(request), effectiveZone(trip.timezone, [firstPoint, fallback]));
 
     // A day's place is its first stop with coordinates, else the trip's starting point.
     const byPlace = new Map<string, { at: LatLng; dates: string[] }>();
