@@ -1,7 +1,7 @@
 // The dashboard's state and operations: the four parallel loads, weather hydration, search,
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
-import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryService } from '../itineraries/data/itinerary-service';
 import { NotificationService } from '../notifications/data/notification-service';
@@ -216,11 +216,9 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     loggingOut.current = false;
     setIsLoggingOut(false);
     if (typeof failure === 'string') showErrorSnackBar(`Logout failed: ${failure}`);
-    // The router applies locations as transitions; changing the session side in the same
-    // transition lets both land together, so the new side is never seen with the old entry.
     else {
       forgetDashboardState();
-      startTransition(() => navigation.resetTo('login'));
+      navigation.resetTo('login');
     }
   }, [services, navigation]);
 

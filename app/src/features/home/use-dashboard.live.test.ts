@@ -1,0 +1,206 @@
+// The dashboard's state driven against a real backend: the parallel loads, delete with its
+// confirmation, and sign-out.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { MemoryRouter, useLocation } from '../../core/navigation/router';
+import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
+import { NavigationProvider, useNavigation } from '../../core/navigation/navigation';
+import { StorageKeys } from '../../core/utils/api-helpers';
+import { clearSnackBars, pendingSnackBars } from '../../core/utils/ui-helpers';
+import { StorageService } from '../auth/data/storage-service';
+import { AuthService } from '../auth/data/auth-service';
+import { ItineraryService } from '../itineraries/data/itinerary-service';
+import { NotificationService } from '../notifications/data/notification-service';
+import { forgetDashboardState, useDashboard, type DashboardServices } from './use-dashboard';
+
+let server: TestServer;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  clearSnackBars();
+  forgetDashboardState();
+});
+
+afterEach(async () => {
+  const store = new StorageService();
+  for (const key of [StorageKeys.authToken, StorageKeys.currentUserId, StorageKeys.currentUserScreenName, StorageKeys.cachedUserItineraries]) {
+    await store.delete(key);
+  }
+});
+
+async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', 'X-APP-TAVORA': server.appKey };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+async function signUp(name: string): Promise<{ token: string; id: number }> {
+  counter += 1;
+  const email = `dash.${Date.now().toString(36)}.${counter}@example.com`;
+  const res = await call<{ token: string; user: { id: number } }>('POST', '/register', undefined, {
+    name,
+    email,
+    password: 'correct-horse-42',
+    password_confirmation: 'correct-horse-42',
+  });
+  expect(res.status).toBeLessThan(300);
+  return { token: res.body.token, id: res.body.user.id };
+}
+
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function createTrip(token: string, title: string, start: number, end: number): Promise<number> {
+  const res = await call<{ id: number }>('POST', '/api/v1/itineraries', token, {
+    title,
+    country: 'Italy',
+    start_date: day(start),
+    end_date: day(end),
+  });
+  expect(res.status).toBe(201);
+  return res.body.id;
+}
+
+/** Signs the store in and builds the dashboard's clients; `logoutRequests` counts sign-outs. */
+async function signedIn(user: { token: string; id: number }, screenName: string) {
+  const storage = new StorageService();
+  await storage.write(StorageKeys.authToken, user.token);
+  await storage.write(StorageKeys.currentUserId, String(user.id));
+  await storage.write(StorageKeys.currentUserScreenName, screenName);
+  const counts = { logoutRequests: 0 };
+  const counting: typeof fetch = (input, init) => {
+    if (String(input).endsWith('/api/v1/logout')) counts.logoutRequests++;
+    return fetch(input, init);
+  };
+  const options = { baseUrl: server.url, appKey: server.appKey, storage };
+  const services: DashboardServices = {
+    itineraries: new ItineraryService(options),
+    notifications: new NotificationService(options),
+    auth: new AuthService({ ...options, fetch: counting }),
+    storage,
+  };
+  return { services, counts };
+}
+
+function renderDashboard(services: DashboardServices, answer: (title: string) => boolean) {
+  const asked: string[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(MemoryRouter, { children: createElement(NavigationProvider, { initialSession: 'signedIn', children }) });
+  const hook = renderHook(
+    () => {
+      const navigation = useNavigation();
+      const location = useLocation();
+      const dashboard = useDashboard({
+        navigation,
+        services,
+        entryKey: location.key,
+        confirmDelete: (title) => {
+          asked.push(title);
+          return Promise.resolve(answer(title));
+        },
+      });
+      return { dashboard, location };
+    },
+    { wrapper },
+  );
+  return { ...hook, asked };
+}
+
+const messages = () => pendingSnackBars().map((m) => `${m.variant}: ${m.message}`);
+
+describe('dashboard state against the backend', () => {
+  it('loads own trips, the featured feed, the unread count and the greeting in one go', async () => {
+    const author = await signUp('Ada Lens');
+    const published = await createTrip(author.token, 'Published Elsewhere', 30, 32);
+    expect((await call('PATCH', `/api/v1/itineraries/${published}/feature`, author.token, { is_featured: true })).status).toBe(200);
+    const me = await signUp('Mia Stone');
+    await createTrip(me.token, 'Past Trip', -20, -18);
+    await createTrip(me.token, 'Live Trip', -1, 1);
+    await server.db
+      .insertInto('notifications')
+      .values([1, 2].map((i) => ({ user_id: me.id, type: 'move_alert', data: JSON.stringify({ title: `Alert ${i}` }), read_at: null, created_at: new Date().toISOString() })))
+      .execute();
+    const { services } = await signedIn(me, 'Mia');
+
+    const { result } = renderDashboard(services, () => false);
+    expect(result.current.dashboard.isLoading).toBe(true);
+    expect(result.current.dashboard.welcomeText).toBe('Welcome Back!');
+    await waitFor(() => expect(result.current.dashboard.isLoading).toBe(false));
+    const d = result.current.dashboard;
+    expect(d.itineraries.map((t) => t.title).sort()).toEqual(['Live Trip', 'Past Trip']);
+    expect(d.filteredAndSortedItineraries.map((t) => t.title)).toEqual(['Live Trip', 'Past Trip']);
+    expect(d.featuredPreviewList.map((t) => t.title)).toEqual(['Published Elsewhere']);
+    expect(d.unreadCount).toBe(2);
+    expect(d.welcomeText).toBe('Welcome back, Mia!');
+    expect(d.counts).toEqual({ all: 2, upcoming: 1, memories: 1, shared: 0 });
+  });
+
+  it('deletes only after a yes, then reloads and confirms', async () => {
+    const me = await signUp('Noa Fell');
+    const keep = await createTrip(me.token, 'Keep Me', 10, 11);
+    const doomed = await createTrip(me.token, 'Delete Me', 12, 13);
+    const { services } = await signedIn(me, 'Noa');
+    let yes = false;
+    const { result, asked } = renderDashboard(services, () => yes);
+    await waitFor(() => expect(result.current.dashboard.isLoading).toBe(false));
+
+    await act(() => result.current.dashboard.deleteItinerary(doomed, 'Delete Me'));
+    expect(asked).toEqual(['Delete Me']);
+    expect((await call('GET', `/api/v1/itineraries/${doomed}`, me.token)).status).toBe(200);
+    expect(messages()).toEqual([]);
+
+    yes = true;
+    await act(() => result.current.dashboard.deleteItinerary(doomed, 'Delete Me'));
+    expect((await call('GET', `/api/v1/itineraries/${doomed}`, me.token)).status).toBe(404);
+    expect(result.current.dashboard.isLoading).toBe(false);
+    expect(result.current.dashboard.itineraries.map((t) => t.id)).toEqual([keep]);
+    expect(messages()).toEqual(['success: Itinerary deleted.']);
+  });
+
+  it('reports a failed delete with its cause and keeps the list', async () => {
+    const me = await signUp('Ola Rue');
+    const gone = await createTrip(me.token, 'Already Gone', 10, 11);
+    const { services } = await signedIn(me, 'Ola');
+    const { result } = renderDashboard(services, () => true);
+    await waitFor(() => expect(result.current.dashboard.isLoading).toBe(false));
+    // Deleted elsewhere in the meantime: the backend answers 404.
+    expect((await call('DELETE', `/api/v1/itineraries/${gone}`, me.token)).status).toBeLessThan(300);
+
+    await act(() => result.current.dashboard.deleteItinerary(gone, 'Already Gone'));
+    expect(result.current.dashboard.isLoading).toBe(false);
+    expect(result.current.dashboard.itineraries.map((t) => t.title)).toEqual(['Already Gone']);
+    const [message] = messages();
+    expect(message).toMatch(/^error: Failed to delete itinerary: Exception: /);
+  });
+
+  it('signs out once when asked twice at the same moment, then resets to the login screen', async () => {
+    const me = await signUp('Pia Holt');
+    const { services, counts } = await signedIn(me, 'Pia');
+    const { result } = renderDashboard(services, () => false);
+    await waitFor(() => expect(result.current.dashboard.isLoading).toBe(false));
+
+    await act(async () => {
+      const first = result.current.dashboard.handleLogout();
+      const second = result.current.dashboard.handleLogout();
+      await Promise.all([first, second]);
+    });
+    expect(counts.logoutRequests).toBe(1);
+    await waitFor(() => expect(result.current.location.pathname).toBe('/login'));
+    expect((await call('GET', '/api/v1/user', me.token)).status).toBe(401);
+    expect(await new StorageService().read(StorageKeys.authToken)).toBeNull();
+  });
+});
