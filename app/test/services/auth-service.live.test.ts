@@ -10,7 +10,7 @@ import { FakePushPlatform } from '../fakes/push-messaging';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';
 import { backendCall, clearKeys, RecordingStore, startBackend, uniqueEmail, type TestServer } from './helpers';
 
-const SESSION_KEYS = [StorageKeys.authToken, StorageKeys.currentUserId, StorageKeys.currentUserScreenName];
+const SESSION_KEYS: string[] = [StorageKeys.authToken, StorageKeys.currentUserId, StorageKeys.currentUserScreenName];
 const TOUCHED = [
   ...SESSION_KEYS,
   StorageKeys.cachedUserItineraries,

@@ -23,13 +23,15 @@ export class RecordingStore implements KeyValueStore {
   readonly events: StoreEvent[] = [];
   /** Writes of these keys fail. */
   readonly refuseWrites = new Set<string>();
+  /** When set, writes it answers true for fail. */
+  refuseWrite: ((key: string, value: string) => boolean) | null = null;
 
   read(key: string): Promise<string | null> {
     return this.inner.read(key);
   }
 
   async write(key: string, value: string): Promise<void> {
-    if (this.refuseWrites.has(key)) throw new Error(`The store refused to write ${key}`);
+    if (this.refuseWrites.has(key) || this.refuseWrite?.(key, value)) throw new Error(`The store refused to write ${key}`);
     this.events.push({ op: 'write', key, value });
     await this.inner.write(key, value);
   }

@@ -15,6 +15,8 @@ export interface StubAnswer {
 export interface StubRequest {
   method: string;
   path: string;
+  /** The path with its query string. */
+  url: string;
   headers: IncomingHttpHeaders;
   /** The raw body text. */
   body: string;
@@ -47,7 +49,7 @@ export async function startStubServer(): Promise<StubServer> {
         json = undefined;
       }
       const method = req.method ?? 'GET';
-      requests.push({ method, path, headers: req.headers, body, json });
+      requests.push({ method, path, url: req.url ?? '/', headers: req.headers, body, json });
       const answer = answers.get(`${method} ${path}`) ?? { status: 404, body: { message: 'No stub answer.' } };
       const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
       res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json' });
