@@ -122,6 +122,11 @@ class WebGoogleSignIn implements GoogleSignInClient {
   }
 }
 
+/** A new web client (the app uses the single one of getGoogleSignInClient). */
+export function createWebGoogleSignIn(): GoogleSignInClient {
+  return new WebGoogleSignIn();
+}
+
 let client: GoogleSignInClient | null = null;
 
 /** The platform's single Google Sign-In client. */

@@ -273,14 +273,15 @@ describe('opt-out', () => {
     expect((await devices()).map((d) => d.push_token)).toEqual(['fake-push-token']);
   });
 
-  it('removes the backend record of the device', async () => {
-    const { push, storage } = setup();
+  it('removes the backend record of the device and deletes the local token', async () => {
+    const { push, storage, platform } = setup();
     await push.initialize();
     await storage.write(StorageKeys.notificationsEnabled, 'true');
     await push.syncTokenToBackend();
     expect(await devices()).toHaveLength(1);
-    expect(await push.unregisterDevice()).toEqual({ backendUnregistered: true, localTokenInvalidated: true });
+    expect(await push.unregisterCurrentDevice()).toBe(true);
     expect(await devices()).toEqual([]);
+    expect(platform.deleteCalls).toBe(1);
   });
 });
 
@@ -293,8 +294,9 @@ describe('without Firebase settings (the web platform as deployed without push)'
     expect(await push.isPermissionGranted()).toBe(false);
     expect(await push.currentToken()).toBeNull();
     // Offline: the backend cannot be told, yet sign-out may go on.
-    expect(await push.unregisterDevice()).toEqual({ backendUnregistered: false, localTokenInvalidated: true });
     expect(await push.unregisterCurrentDevice()).toBe(true);
+    expect(await push.revokeTokenAndSync()).toBe(true);
+    expect(await storage.read(StorageKeys.notificationsEnabled)).toBe('false');
   });
 
   it('sign-out works offline and clears the session', async () => {

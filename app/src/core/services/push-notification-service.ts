@@ -274,7 +274,7 @@ export class PushNotificationService {
       stored = false;
       logger.log('Unable to persist disabled notification preference: ' + String(error));
     }
-    const outcome = await this.unregisterDevice();
+    const outcome = await this.#unregisterCurrentDevice();
     if (stored && outcome.localTokenInvalidated) return true;
 
     try {
@@ -293,12 +293,12 @@ export class PushNotificationService {
 
   /** Whether the backend record was removed or the local token deleted (sign-out needs one of them). */
   async unregisterCurrentDevice(): Promise<boolean> {
-    const outcome = await this.unregisterDevice();
+    const outcome = await this.#unregisterCurrentDevice();
     return outcome.backendUnregistered || outcome.localTokenInvalidated;
   }
 
   /** Removes the backend's record of this device, then deletes the local push token. */
-  async unregisterDevice(): Promise<DeviceUnregisterOutcome> {
+  async #unregisterCurrentDevice(): Promise<DeviceUnregisterOutcome> {
     let backendUnregistered = false;
     let localTokenInvalidated = false;
 

@@ -113,7 +113,7 @@ export class AuthService {
   }
 
   /** The device fields sign-in requests and the device sync carry in their bodies. */
-  async getDeviceRequestPayload(deviceNameKey = 'device_name'): Promise<JsonObject> {
+  async #getDeviceRequestPayload(deviceNameKey = 'device_name'): Promise<JsonObject> {
     const payload = await getDevicePayload(null, true, { storage: this.#storage });
     const fields: JsonObject = {
       device_id: payload.device_id,
@@ -131,7 +131,7 @@ export class AuthService {
   /** Signs in by e-mail and password. Nothing on success, else the error text. */
   async login(email: string, password: string): Promise<string | null> {
     try {
-      const device = await this.getDeviceRequestPayload();
+      const device = await this.#getDeviceRequestPayload();
       const response = await sendRequest(this.#fetch, siteUrl(this.#baseUrl, '/login'), {
         method: 'POST',
         headers: this.#anonymousHeaders,
@@ -162,7 +162,7 @@ export class AuthService {
   /** Creates an account and signs in. Nothing on success, else the error text. */
   async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<string | null> {
     try {
-      const device = await this.getDeviceRequestPayload();
+      const device = await this.#getDeviceRequestPayload();
       const response = await sendRequest(this.#fetch, siteUrl(this.#baseUrl, '/register'), {
         method: 'POST',
         headers: this.#anonymousHeaders,
@@ -210,7 +210,7 @@ export class AuthService {
       return false;
     }
     try {
-      const device = await this.getDeviceRequestPayload();
+      const device = await this.#getDeviceRequestPayload();
       const response = await sendRequest(this.#fetch, apiUrl(this.#baseUrl, '/auth/google/mobile'), {
         method: 'POST',
         headers: this.#anonymousHeaders,
@@ -435,7 +435,7 @@ export class AuthService {
     try {
       const token = await readNonEmptyToken(this.#storage);
       if (!token) return;
-      const device = await this.getDeviceRequestPayload('device_name_info');
+      const device = await this.#getDeviceRequestPayload('device_name_info');
       if (!device.device_id || !device.push_token) return;
       const response = await sendRequest(this.#fetch, apiUrl(this.#baseUrl, '/user/devices'), {
         method: 'POST',

@@ -88,8 +88,12 @@ export class NotificationService {
     this.#fetch = given ? (input, init) => given(input, init) : defaultFetch;
   }
 
+  #getHeaders() {
+    return standardHeaders(this.#storage, this.#options.appKey ?? getAppKey());
+  }
+
   async #request(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
-    const headers = await standardHeaders(this.#storage, this.#options.appKey ?? getAppKey());
+    const headers = await this.#getHeaders();
     return sendRequest(this.#fetch, apiUrl(this.#options.baseUrl ?? getBaseUrl(), path), { ...options, headers });
   }
 
