@@ -151,6 +151,11 @@ test.describe('account screens', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
 
     const link = await resetLinkFromOutbox(server.dataDir);
+    // Opened in the browser that uses the app (its service worker answers the navigation);
+    // a browser that never loaded the app is the next test's case.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
     await page.goto(link);
     await expect(page.getByTestId('reset-password-screen')).toBeVisible();
     await expect(page.getByTestId('reset-email')).toHaveValue('katherine@example.com');
@@ -177,6 +182,33 @@ test.describe('account screens', () => {
     await expect(snackBar(page, 'These credentials do not match our records.')).toBeVisible();
     await logIn(page, 'katherine@example.com', 'new-secret-77');
     await expect(page.getByTestId('main-screen')).toBeVisible();
+  });
+
+  test('the mailed reset link and the signed-out addresses open in a browser that never loaded the app', async ({
+    api,
+    server,
+    browser,
+  }) => {
+    await api.register('Mae Jemison', 'mae@example.com', PASSWORD);
+    expect((await api.request('POST', '/forgot-password', { email: 'mae@example.com' })).status).toBe(200);
+    const link = await resetLinkFromOutbox(server.dataDir);
+    // No service worker is there yet to answer the navigation: the server itself must serve the app.
+    const mailReader = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+    const page = await mailReader.newPage();
+    await page.goto(link);
+    await expect(page.getByTestId('reset-password-screen')).toBeVisible();
+    await expect(page.getByTestId('reset-email')).toHaveValue('mae@example.com');
+    for (const [path, screen] of [
+      ['/login', 'login-screen'],
+      ['/register', 'register-screen'],
+      ['/forgot-password', 'forgot-password-screen'],
+    ]) {
+      const fresh = await (await browser.newContext({ baseURL: server.url })).newPage();
+      await fresh.goto(path);
+      await expect(fresh.getByTestId(screen)).toBeVisible();
+      await fresh.context().close();
+    }
+    await mailReader.close();
   });
 
   test('account settings change the name (the greeting follows) and the password', async ({ page, api }) => {
@@ -326,6 +358,9 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
     await expectNoSeriousA11yViolations(page);
 
     await api.register('Reviewer', 'reviewer@example.com', PASSWORD);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker?.ready;
+    });
     await page.goto('/reset-password?token=abc&email=reviewer%40example.com');
     await expect(page.getByTestId('reset-password-screen')).toBeVisible();
     await saveScreenshot(page, 'account-reset-password');
