@@ -1,13 +1,11 @@
 // The signed-in home: the account menu, Discover and the inbox in the title bar; the featured
 // strip; the user's trips with search, filter chips and paging; and the new-trip button.
 
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ArrowRight,
   Bell,
   Camera,
   ChevronDown,
-  ChevronRight,
   Compass,
   FilterX,
   Globe,
@@ -24,9 +22,6 @@ import {
 } from 'lucide-react';
 import { useLocation } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
-import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
-import { ItineraryCard } from '../itineraries/presentation/widgets/itinerary-card';
-import { FeaturedItineraryCard } from '../itineraries/presentation/widgets/featured-itinerary-card';
 import { AccountMenu, type AccountMenuValue } from './account-menu';
 import { filteredEmptyMessage } from './dashboard-logic';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
@@ -48,6 +43,10 @@ const NotificationSettingsModal = lazy(() =>
 const DeleteItineraryDialog = lazy(() =>
   import('./delete-itinerary-dialog').then((m) => ({ default: m.DeleteItineraryDialog })),
 );
+// The strip and the cards load while the dashboard's data does.
+const loadLists = () => import('./dashboard-lists');
+const FeaturedSection = lazy(() => loadLists().then((m) => ({ default: m.FeaturedSection })));
+const TripList = lazy(() => loadLists().then((m) => ({ default: m.TripList })));
 const PermissionPrompt = lazy(() => import('./permission-prompt').then((m) => ({ default: m.PermissionPrompt })));
 
 interface PendingDelete {
@@ -73,6 +72,7 @@ export function MainScreen({ services }: MainScreenProps = {}) {
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
 
   useEffect(() => {
+    void loadLists();
     const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -189,7 +189,9 @@ function DashboardContent({ state }: { state: DashboardState }) {
   return (
     <>
       {state.featuredItineraries.length > 0 && (
-        <FeaturedSection trips={state.featuredPreviewList} onOpen={state.openFeatured} onViewAll={state.openDiscover} />
+        <Suspense fallback={<div className={styles.featuredPlaceholder} aria-hidden="true" />}>
+          <FeaturedSection trips={state.featuredPreviewList} onOpen={state.openFeatured} onViewAll={state.openDiscover} />
+        </Suspense>
       )}
 
       <div className={styles.sectionHeader}>
@@ -216,7 +218,9 @@ function DashboardContent({ state }: { state: DashboardState }) {
         <EmptyState onCreate={() => void state.navigateToCreate()} onBrowse={state.openDiscover} />
       ) : state.filteredAndSortedItineraries.length > 0 ? (
         <>
-          <TripList state={state} />
+          <Suspense fallback={<div className={styles.spinner} role="progressbar" aria-label="Loading trips" />}>
+            <TripList state={state} />
+          </Suspense>
           {state.hasMoreTripsToDisplay && (
             <div className={styles.moreRow}>
               <button type="button" className={styles.moreButton} onClick={state.showMore}>
@@ -237,51 +241,6 @@ function DashboardContent({ state }: { state: DashboardState }) {
     </>
   );
 }
-
-// ---------------------------------------------------------------------------------------------
-// Featured strip
-
-const FeaturedSection = memo(function FeaturedSection({
-  trips,
-  onOpen,
-  onViewAll,
-}: {
-  trips: readonly Itinerary[];
-  onOpen(trip: Itinerary): void;
-  onViewAll(): void;
-}) {
-  return (
-    <section className={styles.featured} aria-labelledby="featured-title">
-      <div className={styles.sectionHeader}>
-        <h2 className={styles.sectionTitle} id="featured-title">
-          <Compass size={16} aria-hidden="true" />
-          DISCOVER TRIPS
-        </h2>
-        <button type="button" className={styles.linkButton} onClick={onViewAll}>
-          View All
-          <ChevronRight size={16} aria-hidden="true" />
-        </button>
-      </div>
-      <div className={styles.strip} data-testid="featured-strip">
-        {trips.map((trip) => (
-          <FeaturedItineraryCard key={trip.id} itinerary={trip} onTap={() => onOpen(trip)} />
-        ))}
-        <button type="button" className={styles.viewAllCard} onClick={onViewAll} data-testid="featured-view-all-card">
-          <Compass size={26} aria-hidden="true" />
-          <span className={styles.viewAllText}>
-            Explore All
-            <br />
-            Guides
-          </span>
-          <span className={styles.viewAllBrowse}>
-            Browse
-            <ArrowRight size={14} aria-hidden="true" />
-          </span>
-        </button>
-      </div>
-    </section>
-  );
-});
 
 // ---------------------------------------------------------------------------------------------
 // Search and filters
@@ -350,56 +309,6 @@ function FilterChips({ state }: { state: DashboardState }) {
         );
       })}
     </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The list
-
-interface CardActions {
-  view(trip: Itinerary): void;
-  edit(trip: Itinerary): void;
-  remove(trip: Itinerary): void;
-}
-
-const TripItem = memo(function TripItem({
-  trip,
-  weather,
-  actions,
-}: {
-  trip: Itinerary;
-  weather: DayWeather | null;
-  actions: CardActions;
-}) {
-  return (
-    <li className={styles.item}>
-      <ItineraryCard
-        itinerary={trip}
-        weather={weather}
-        onView={() => actions.view(trip)}
-        onEdit={() => actions.edit(trip)}
-        onDelete={() => actions.remove(trip)}
-      />
-    </li>
-  );
-});
-
-function TripList({ state }: { state: DashboardState }) {
-  const { navigateToDetail, navigateToEdit, deleteItinerary } = state;
-  const actions = useMemo<CardActions>(
-    () => ({
-      view: (trip) => void navigateToDetail(trip),
-      edit: (trip) => void navigateToEdit(trip),
-      remove: (trip) => void deleteItinerary(trip.id, trip.title),
-    }),
-    [navigateToDetail, navigateToEdit, deleteItinerary],
-  );
-  return (
-    <ul className={styles.list} data-testid="itinerary-list">
-      {state.displayedItineraries.map((trip) => (
-        <TripItem key={trip.id} trip={trip} weather={state.weatherByItineraryId.get(trip.id) ?? null} actions={actions} />
-      ))}
-    </ul>
   );
 }
 
