@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
-import { clearSnackBars } from '../../core/utils/ui-helpers';
+import { clearSnackBars, pendingSnackBars } from '../../core/utils/ui-helpers';
 import { StorageKeys } from '../../core/utils/api-helpers';
 import { StorageService } from './data/storage-service';
 import { AuthService } from './data/auth-service';
@@ -88,6 +88,43 @@ describe('login against the server', () => {
     await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'), { timeout: 10_000 });
     expect(await snackBarText()).toBe('Login successful!');
     expect(await storage.read(StorageKeys.authToken)).toBeTruthy();
+  });
+});
+
+describe('a sign-in in flight', () => {
+  it('is sent once however often the user submits, and is dropped when the screen closed meanwhile', async () => {
+    const { email } = await newAccount();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loginCalls: string[] = [];
+    // The real server answers; the request is only held back until the screen has closed.
+    const slow = new AuthService({
+      baseUrl: server.url,
+      appKey: server.appKey,
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.endsWith('/login')) {
+          loginCalls.push(url);
+          await held;
+        }
+        return fetch(input, init);
+      },
+    });
+    const view = renderScreens({ '/login': h(LoginScreen, { authService: slow }) }, { path: '/login' });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email address'), email);
+    await user.type(screen.getByLabelText('Password'), PASSWORD);
+    await user.keyboard('{Enter}');
+    await screen.findByRole('progressbar', { name: 'Logging in' });
+    await user.keyboard('{Enter}{Enter}');
+    expect(loginCalls).toHaveLength(1);
+
+    view.unmount();
+    release();
+    // The client still finishes its work (the session is stored); the closed screen shows nothing.
+    await waitFor(async () => expect(await storage.read(StorageKeys.currentUserId)).toBeTruthy(), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pendingSnackBars()).toEqual([]);
   });
 });
 
