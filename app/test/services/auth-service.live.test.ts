@@ -32,7 +32,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const restore of restores.reverse()) restore();
-  await server?.close();
+  await server?.close().catch(() => undefined);
 });
 
 beforeEach(() => clearKeys(TOUCHED));
@@ -298,6 +298,41 @@ describe('Google sign-in', () => {
     const { auth } = googleAuth(new FakeGoogleSignIn(), 'tavora-test-client', server.url);
     expect(await auth.signInWithGoogle()).toBe(false);
     expect(auth.lastErrorMessage).toBe('Backend Rejected Token (HTTP 503)');
+  });
+});
+
+describe('with the backend stopped', () => {
+  let signedIn: Awaited<ReturnType<typeof registered>>;
+
+  beforeAll(async () => {
+    await clearKeys(TOUCHED);
+    signedIn = await registered();
+    await server.close();
+  });
+
+  // Each test starts signed out (see beforeEach); these run signed in.
+  beforeEach(() => signedIn.storage.write(StorageKeys.authToken, signedIn.token));
+
+  it('every operation answers its failure text instead of raising', async () => {
+    const { auth } = signedIn;
+    expect(await auth.login('a@example.com', PASSWORD)).toMatch(/^TypeError: fetch failed/);
+    expect(await auth.register('N', 'a@example.com', PASSWORD, PASSWORD)).toMatch(/^TypeError: fetch failed/);
+    expect(await auth.sendPasswordResetEmail('a@example.com')).toBe('Connection error: Unable to reach the server.');
+    expect(await auth.getCurrentUserProfile()).toBeNull();
+    expect(await auth.updateUserName('New')).toEqual({ success: false, error: 'Connection error. Please try again.' });
+    expect(await auth.updateUserPassword(PASSWORD, 'N3w!pass', 'N3w!pass')).toEqual({
+      success: false,
+      error: 'Connection error. Please try again.',
+    });
+    expect(await auth.deleteUserAccount(PASSWORD)).toEqual({ success: false, error: 'Connection error. Please try again.' });
+    await expect(auth.syncDeviceToken()).resolves.toBeUndefined();
+  });
+
+  it('sign-out without push messaging still clears the session and reports the failed request', async () => {
+    const { auth, storage } = signedIn;
+    await storage.write(StorageKeys.cachedUserItineraries, '[]');
+    expect(await auth.logout()).toMatch(/^TypeError: fetch failed/);
+    for (const key of [...SESSION_KEYS, StorageKeys.cachedUserItineraries]) expect(await storage.read(key)).toBeNull();
   });
 });
 
