@@ -160,7 +160,7 @@ test.describe('dashboard', () => {
     await expect(page.getByTestId('filter_chip_memories')).toContainText('1');
     await expect(page.getByTestId('filter_chip_shared')).toHaveCount(0);
     // Live first, then upcoming, then past.
-    expect(await cardTitles(page)).toEqual(['Rome Now', 'Spring in Japan', 'Lisbon Weekend']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Rome Now', 'Spring in Japan', 'Lisbon Weekend']);
     await expect(cards(page).first().getByTestId('itinerary-card-status')).toHaveText('Active Today');
 
     const search = page.getByTestId('main_screen_search_input');
@@ -205,7 +205,7 @@ test.describe('dashboard', () => {
     await more.click();
     await expect(cards(page)).toHaveCount(7);
     await expect(page.getByRole('button', { name: /Show More/ })).toHaveCount(0);
-    expect(await cardTitles(page)).toEqual(['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4', 'Trip 5', 'Trip 6', 'Trip 7']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Trip 1', 'Trip 2', 'Trip 3', 'Trip 4', 'Trip 5', 'Trip 6', 'Trip 7']);
   });
 
   test('deleting asks first; Cancel keeps the trip, Delete removes it', async ({ page, api }) => {
@@ -325,8 +325,47 @@ test.describe('dashboard', () => {
     await server.app.close();
     await page.getByTestId('main_screen_refresh_btn').click();
     await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toHaveCount(0);
-    expect(await cardTitles(page)).toEqual(['Vienna Balls', 'Salzburg Hills']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Vienna Balls', 'Salzburg Hills']);
     await expect(page.getByText('Failed to refresh dashboard data.')).toHaveCount(0);
+  });
+
+  test('opening the app again with the backend stopped shows the cached trips', async ({ page, api, server }) => {
+    const me = await api.register('Lea Voss', 'lea@example.com');
+    await createTrip(api, me, { title: 'Prague Bridges', country: 'Czechia', start: 3, end: 5 });
+    await openDashboard(page, me);
+    await expect(cards(page)).toHaveCount(1);
+    // The installed app shell: the page is controlled by the service worker.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(cards(page)).toHaveCount(1);
+
+    await server.app.close();
+    await page.reload();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toHaveCount(0);
+    await expect.poll(() => cardTitles(page)).toEqual(['Prague Bridges']);
+  });
+
+  test('pulling the list down by touch reloads it', async ({ page, api }) => {
+    const me = await api.register('Max Ode', 'max@example.com');
+    await createTrip(api, me, { title: 'Lofoten Light', country: 'Norway', start: 9, end: 12 });
+    await openDashboard(page, me);
+    let listReads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/itineraries') listReads++;
+    });
+    // Another trip appears on the backend; the pull brings it in.
+    await createTrip(api, me, { title: 'Tromso Nights', country: 'Norway', start: 20, end: 22 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 300);
+    for (let y = 320; y <= 560; y += 20) await touch('touchMove', y);
+    await expect(page.getByTestId('pull-to-refresh-indicator')).toBeVisible();
+    await touch('touchEnd');
+    await expect.poll(() => listReads).toBe(1);
+    await expect(page.getByRole('article', { name: 'Tromso Nights' })).toBeVisible();
   });
 
   test('screenshots on a phone and a desktop, without serious accessibility faults', async ({ page, api, server }) => {
