@@ -59,7 +59,8 @@ export function needsAppKey(method: string, url: string): boolean {
     // An undecodable path matches no route.
   }
   path = path.replace(/\/+$/, '') || '/';
-  if (ROOT_KEYED.has(path)) return true;
+  // GET of the same addresses is the app's own page (the e-mailed reset link opens one).
+  if (ROOT_KEYED.has(path)) return method !== 'GET' && method !== 'HEAD';
   if (path !== '/api/v1' && !path.startsWith('/api/v1/')) return false;
   return !API_UNKEYED.has(path);
 }

@@ -138,6 +138,19 @@ describe('accounts', () => {
     expect(typeof ok.body.token).toBe('string');
   });
 
+  it('serves the pages at the account addresses without the key (the app is not built in tests: a JSON 404)', async () => {
+    for (const path of [
+      '/login',
+      '/register',
+      '/forgot-password',
+      '/reset-password?token=abc&email=a%40b.co',
+    ]) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(404);
+      expect(((await res.json()) as { message: string }).message).toMatch(/^No route for GET/);
+    }
+  });
+
   it('requires the application key on the account routes', async () => {
     for (const path of [
       '/login',

@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../support/test-server.js';
+import { apiClient, startFastServer } from '../support/api.js';
+
+describe('the built app next to the API', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tavora-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavora</title><div id="root"></div>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    server = await startFastServer({ appDist: dist });
+    api = apiClient(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('opens the app at the account addresses, the e-mailed reset link included, without the key', async () => {
+    for (const path of [
+      '/',
+      '/login',
+      '/register',
+      '/forgot-password',
+      '/reset-password?token=abc&email=a%40b.co',
+      '/trips/12',
+    ]) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toMatch(/text\/html/);
+      expect(await res.text(), path).toContain('<div id="root">');
+    }
+  });
+
+  it('keeps the key check on the account requests and JSON answers under /api', async () => {
+    expect((await api.call('POST', '/login', { appKey: null, body: {} })).status).toBe(401);
+    expect((await api.call('POST', '/reset-password', { appKey: null, body: {} })).status).toBe(401);
+    const missing = await api.call('GET', '/api/v1/nope');
+    expect(missing.status).toBe(404);
+    expect(missing.body.message).toMatch(/No route/);
+  });
+
+  it('serves hashed assets as immutable and the page as no-cache', async () => {
+    const asset = await fetch(`${server.url}/assets/main-abc123.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    const page = await fetch(`${server.url}/login`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+});
