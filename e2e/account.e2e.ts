@@ -16,7 +16,10 @@ async function declineMoveAlertPrompt(page: Page): Promise<void> {
   await expect(prompt).toBeHidden();
 }
 
-async function openAccountMenuEntry(page: Page, entry: 'Account Settings' | 'Push Alert Settings' | 'Sign Out') {
+async function openAccountMenuEntry(
+  page: Page,
+  entry: 'Account Settings' | 'Push Alert Settings' | 'Sign Out',
+) {
   await page.getByTestId('main_screen_account_menu_btn').click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
@@ -168,7 +171,9 @@ test.describe('account screens', () => {
     await page.getByTestId('reset-confirm-password').fill('new-secret-77');
     await page.getByTestId('reset-confirm-password').press('Enter');
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    await expect(snackBar(page, 'Password reset successfully! Please log in with your new password.')).toBeVisible();
+    await expect(
+      snackBar(page, 'Password reset successfully! Please log in with your new password.'),
+    ).toBeVisible();
 
     // The link is spent.
     const reuse = await api.request('POST', '/reset-password', {
@@ -193,7 +198,10 @@ test.describe('account screens', () => {
     expect((await api.request('POST', '/forgot-password', { email: 'mae@example.com' })).status).toBe(200);
     const link = await resetLinkFromOutbox(server.dataDir);
     // No service worker is there yet to answer the navigation: the server itself must serve the app.
-    const mailReader = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+    const mailReader = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      baseURL: server.url,
+    });
     const page = await mailReader.newPage();
     await page.goto(link);
     await expect(page.getByTestId('reset-password-screen')).toBeVisible();
@@ -249,7 +257,10 @@ test.describe('account screens', () => {
 
     const oldLogin = await api.request('POST', '/login', { email: 'mary@example.com', password: PASSWORD });
     expect(oldLogin.status).toBe(422);
-    const newLogin = await api.request('POST', '/login', { email: 'mary@example.com', password: 'brand-new-pass' });
+    const newLogin = await api.request('POST', '/login', {
+      email: 'mary@example.com',
+      password: 'brand-new-pass',
+    });
     expect(newLogin.status).toBe(200);
   });
 

@@ -59,7 +59,12 @@ async function api(method: string, path: string, body?: unknown, token?: string)
 async function newAccount(name = 'Ada Lovelace') {
   seq += 1;
   const email = `user${seq}-${Date.now()}@example.com`;
-  const res = await api('POST', '/register', { name, email, password: PASSWORD, password_confirmation: PASSWORD });
+  const res = await api('POST', '/register', {
+    name,
+    email,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  });
   expect(res.status).toBe(201);
   return { email, token: String(res.body.token) };
 }
@@ -68,7 +73,8 @@ async function signIn(token: string) {
   await storage.write(StorageKeys.authToken, token);
 }
 
-const snackBarText = async () => (await screen.findByTestId('snack-bar', {}, { timeout: 10_000 })).textContent;
+const snackBarText = async () =>
+  (await screen.findByTestId('snack-bar', {}, { timeout: 10_000 })).textContent;
 
 describe('login against the server', () => {
   it('shows the backend message for a wrong password, then signs in and leaves the signed-out side', async () => {
@@ -85,7 +91,9 @@ describe('login against the server', () => {
     await user.clear(screen.getByLabelText('Password'));
     await user.type(screen.getByLabelText('Password'), PASSWORD);
     await user.click(screen.getByRole('button', { name: 'Log in' }));
-    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'), {
+      timeout: 10_000,
+    });
     expect(await snackBarText()).toBe('Login successful!');
     expect(await storage.read(StorageKeys.authToken)).toBeTruthy();
   });
@@ -122,7 +130,9 @@ describe('a sign-in in flight', () => {
     view.unmount();
     release();
     // The client still finishes its work (the session is stored); the closed screen shows nothing.
-    await waitFor(async () => expect(await storage.read(StorageKeys.currentUserId)).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(async () => expect(await storage.read(StorageKeys.currentUserId)).toBeTruthy(), {
+      timeout: 10_000,
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(pendingSnackBars()).toEqual([]);
   });
@@ -146,7 +156,9 @@ describe('registration against the server', () => {
     await user.clear(screen.getByLabelText('Email address'));
     await user.type(screen.getByLabelText('Email address'), fresh);
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedIn'), {
+      timeout: 10_000,
+    });
     expect(await snackBarText()).toBe('Account created successfully!');
     const token = await storage.read(StorageKeys.authToken);
     const profile = await api('GET', '/api/v1/user', undefined, token ?? '');
@@ -158,7 +170,10 @@ describe('registration against the server', () => {
 describe('password reset against the server', () => {
   it('reports a malformed address, sends the link for a good one and returns to the login screen', async () => {
     const { email } = await newAccount();
-    renderScreens({ '/forgot-password': h(ForgotPasswordScreen, { authService: service() }) }, { path: '/forgot-password' });
+    renderScreens(
+      { '/forgot-password': h(ForgotPasswordScreen, { authService: service() }) },
+      { path: '/forgot-password' },
+    );
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Email address'), 'not-an-address');
     await user.keyboard('{Enter}');
@@ -173,9 +188,9 @@ describe('password reset against the server', () => {
     // Opened as the only screen, it gave way to the login screen.
     expect(screen.getByTestId('location')).toHaveTextContent('/login');
     const outbox = join(server.dataDir, 'outbox');
-    expect(readdirSync(outbox).some((f) => readFileSync(join(outbox, f), 'utf8').includes(email.split('@')[0]))).toBe(
-      true,
-    );
+    expect(
+      readdirSync(outbox).some((f) => readFileSync(join(outbox, f), 'utf8').includes(email.split('@')[0])),
+    ).toBe(true);
   });
 
   it('rejects a spent or made-up token with the backend text, and sets the new password with a real one', async () => {
@@ -185,12 +200,17 @@ describe('password reset against the server', () => {
     expect((await api('POST', '/forgot-password', { email })).status).toBe(200);
     const mail = safeList(join(server.dataDir, 'outbox')).find((f) => !before.has(f));
     expect(mail).toBeDefined();
-    const raw = readFileSync(join(server.dataDir, 'outbox', mail!), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
+    const raw = readFileSync(join(server.dataDir, 'outbox', mail!), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/gi, '=');
     const token = /[?&]token=([^&\s]+)/.exec(raw)?.[1];
     expect(token).toBeTruthy();
 
     const path = `/reset-password?token=made-up&email=${encodeURIComponent(email)}`;
-    const view = renderScreens({ '/reset-password': h(ResetPasswordScreen, { authService: service() }) }, { path });
+    const view = renderScreens(
+      { '/reset-password': h(ResetPasswordScreen, { authService: service() }) },
+      { path },
+    );
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('New Password'), 'brand-new-1');
     await user.type(screen.getByLabelText('Confirm Password'), 'brand-new-1');
@@ -224,7 +244,9 @@ function safeList(dir: string): string[] {
 describe('account settings against the server', () => {
   function renderSheet(onClose: (result: boolean | undefined) => void) {
     renderScreens(
-      { '/account': h('div', null, h(AccountSettingsModal, { open: true, onClose, authService: service() })) },
+      {
+        '/account': h('div', null, h(AccountSettingsModal, { open: true, onClose, authService: service() })),
+      },
       { path: '/account', session: 'signedIn' },
     );
   }
@@ -251,16 +273,25 @@ describe('account settings against the server', () => {
     await user.clear(screen.getByLabelText('Current Password'));
     await user.type(screen.getByLabelText('Current Password'), PASSWORD);
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    await waitFor(() => expect(screen.getByTestId('account-settings-toast')).toHaveTextContent('Password updated successfully!'), {
-      timeout: 10_000,
-    });
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('account-settings-toast')).toHaveTextContent(
+          'Password updated successfully!',
+        ),
+      {
+        timeout: 10_000,
+      },
+    );
     expect(screen.getByLabelText('New Password')).toHaveValue('');
 
     await user.clear(name);
     await user.type(name, 'Dorothy Vaughan');
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(
-      () => expect(screen.getByTestId('account-settings-toast')).toHaveTextContent('Display name updated successfully!'),
+      () =>
+        expect(screen.getByTestId('account-settings-toast')).toHaveTextContent(
+          'Display name updated successfully!',
+        ),
       { timeout: 10_000 },
     );
     await user.click(screen.getByRole('button', { name: 'Close' }));
@@ -316,9 +347,15 @@ describe('account settings against the server', () => {
     await user.type(screen.getByLabelText('Create Password'), 'first-password');
     await user.type(screen.getByLabelText('Confirm New Password'), 'first-password');
     await user.click(screen.getByRole('button', { name: 'Set Password' }));
-    await waitFor(() => expect(screen.getByTestId('account-settings-toast')).toHaveTextContent('Password updated successfully!'), {
-      timeout: 10_000,
-    });
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('account-settings-toast')).toHaveTextContent(
+          'Password updated successfully!',
+        ),
+      {
+        timeout: 10_000,
+      },
+    );
     expect(screen.getByLabelText('Current Password')).toHaveValue('');
     expect(screen.getByLabelText('New Password')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Update Password' })).toBeInTheDocument();
@@ -334,7 +371,9 @@ describe('account settings against the server', () => {
       { '/account': h(AccountSettingsModal, { open: true, onClose: () => {}, authService: service() }) },
       { path: '/account', session: 'signedIn' },
     );
-    expect(await screen.findByText('You are authenticated via Google Sign-In.', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText('You are authenticated via Google Sign-In.', {}, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.queryByLabelText('Create Password')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Set Password' })).toBeNull();
 
@@ -344,8 +383,14 @@ describe('account settings against the server', () => {
     expect(screen.queryByPlaceholderText('Enter your password')).toBeNull();
     expect(dialog).not.toHaveTextContent('Please confirm your password to proceed:');
     await user.click(screen.getByRole('button', { name: 'Delete Forever' }));
-    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedOut'), { timeout: 10_000 });
-    const gone = await server.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    await waitFor(() => expect(screen.getByTestId('home')).toHaveTextContent('home:signedOut'), {
+      timeout: 10_000,
+    });
+    const gone = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
     expect(gone).toBeUndefined();
   });
 });

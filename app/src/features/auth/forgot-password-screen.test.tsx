@@ -13,7 +13,10 @@ describe('ForgotPasswordScreen', () => {
   afterEach(() => clearSnackBars());
 
   it('asks for the e-mail when only spaces were typed and sends nothing', async () => {
-    renderScreens({ '/forgot-password': <ForgotPasswordScreen authService={service()} /> }, { path: '/forgot-password' });
+    renderScreens(
+      { '/forgot-password': <ForgotPasswordScreen authService={service()} /> },
+      { path: '/forgot-password' },
+    );
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Email address'), '   {Enter}');
     expect(screen.getByLabelText('Email address')).toHaveAccessibleDescription('Please enter your email');
@@ -22,7 +25,10 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('shows the connection failure unchanged and keeps the address', async () => {
-    renderScreens({ '/forgot-password': <ForgotPasswordScreen authService={service()} /> }, { path: '/forgot-password' });
+    renderScreens(
+      { '/forgot-password': <ForgotPasswordScreen authService={service()} /> },
+      { path: '/forgot-password' },
+    );
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Email address'), 'ada@example.com{Enter}');
     const bar = await screen.findByTestId('snack-bar', {}, { timeout: 5000 });
@@ -33,7 +39,10 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('"Log in" replaces the screen with the login screen when nothing lies beneath', async () => {
-    renderScreens({ '/forgot-password': <ForgotPasswordScreen authService={service()} /> }, { path: '/forgot-password' });
+    renderScreens(
+      { '/forgot-password': <ForgotPasswordScreen authService={service()} /> },
+      { path: '/forgot-password' },
+    );
     await userEvent.setup().click(screen.getByRole('link', { name: 'Log in' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/login');
     expect(screen.getByTestId('placeholder')).toHaveTextContent('/login');

@@ -1,4 +1,4 @@
-import { type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { useForgotPasswordScreen, type ForgotPasswordScreenOptions } from './use-forgot-password-screen';
 import {
   AuthFrame,
@@ -9,10 +9,13 @@ import {
   authStyles as styles,
   useAppVersionText,
 } from './widgets/auth-frame';
+import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function ForgotPasswordScreen(props: ForgotPasswordScreenOptions) {
   const s = useForgotPasswordScreen(props);
   const versionText = useAppVersionText();
+  const formRef = useRef<HTMLFormElement>(null);
+  useFocusFirstInvalid(formRef, s.errors);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -22,7 +25,13 @@ export function ForgotPasswordScreen(props: ForgotPasswordScreenOptions) {
   return (
     <AuthFrame versionText={versionText} testId="forgot-password-screen">
       <CardHeading title="Forgot password" subtitle="Enter your email to receive a password reset link" />
-      <form className={styles.form} onSubmit={onSubmit} noValidate aria-label="Request a password reset link">
+      <form
+        ref={formRef}
+        className={styles.form}
+        onSubmit={onSubmit}
+        noValidate
+        aria-label="Request a password reset link"
+      >
         <FormField
           label="Email address"
           type="email"

@@ -38,6 +38,8 @@ describe('LoginScreen', () => {
     const email = screen.getByLabelText('Email address');
     const password = screen.getByLabelText('Password');
     expect(email).toHaveAttribute('aria-invalid', 'true');
+    // The first field to fix gets the focus.
+    expect(email).toHaveFocus();
     expect(email).toHaveAccessibleDescription('Please enter your email');
     expect(password).toHaveAccessibleDescription('Please enter your password');
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(
@@ -56,6 +58,7 @@ describe('LoginScreen', () => {
     await user.keyboard('{Enter}');
     expect(screen.getByText('Please enter your email')).toBeInTheDocument();
     expect(screen.queryByText('Please enter your password')).toBeNull();
+    expect(screen.getByLabelText('Email address')).toHaveFocus();
   });
 
   it('reports a network failure in the red snack bar and keeps the form as typed', async () => {

@@ -1,4 +1,4 @@
-import { type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { useLoginScreen, type LoginScreenOptions } from './use-login-screen';
 import {
   AuthFrame,
@@ -13,10 +13,13 @@ import {
 } from './widgets/auth-frame';
 import { DetailsSnackBar, DiagnosticsDialog } from './widgets/diagnostics';
 import { legalPageUrl } from './widgets/legal-links';
+import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function LoginScreen(props: LoginScreenOptions) {
   const s = useLoginScreen(props);
   const versionText = useAppVersionText();
+  const formRef = useRef<HTMLFormElement>(null);
+  useFocusFirstInvalid(formRef, s.errors);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -31,7 +34,13 @@ export function LoginScreen(props: LoginScreenOptions) {
       />
       <GoogleButton onClick={() => void s.handleGoogleSignIn()} testId="login-google" />
       <Divider label="OR CONTINUE WITH EMAIL" />
-      <form className={styles.form} onSubmit={onSubmit} noValidate aria-label="Log in with email">
+      <form
+        ref={formRef}
+        className={styles.form}
+        onSubmit={onSubmit}
+        noValidate
+        aria-label="Log in with email"
+      >
         <FormField
           label="Email address"
           type="email"
@@ -64,7 +73,12 @@ export function LoginScreen(props: LoginScreenOptions) {
           testId="login-password"
         />
         <label className={styles.checkRow}>
-          <input type="checkbox" checked={s.rememberMe} onChange={s.toggleRememberMe} data-testid="login-remember" />
+          <input
+            type="checkbox"
+            checked={s.rememberMe}
+            onChange={s.toggleRememberMe}
+            data-testid="login-remember"
+          />
           Remember me
         </label>
         <PrimaryButton busy={s.isLoading} busyLabel="Logging in" testId="login-submit">

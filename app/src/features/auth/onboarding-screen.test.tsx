@@ -20,12 +20,19 @@ function renderOnboarding() {
 }
 
 const currentDot = () =>
-  ONBOARDING_PAGES.findIndex((_p, i) => screen.getByTestId(`onboarding-dot-${i}`).getAttribute('aria-current') === 'true');
+  ONBOARDING_PAGES.findIndex(
+    (_p, i) => screen.getByTestId(`onboarding-dot-${i}`).getAttribute('aria-current') === 'true',
+  );
 
 function swipe(dx: number, dy = 0) {
   const pager = screen.getByTestId('onboarding-pager');
   fireEvent.pointerDown(pager, { pointerId: 1, clientX: 200, clientY: 300, pointerType: 'touch' });
-  fireEvent.pointerMove(pager, { pointerId: 1, clientX: 200 + dx / 2, clientY: 300 + dy / 2, pointerType: 'touch' });
+  fireEvent.pointerMove(pager, {
+    pointerId: 1,
+    clientX: 200 + dx / 2,
+    clientY: 300 + dy / 2,
+    pointerType: 'touch',
+  });
   fireEvent.pointerUp(pager, { pointerId: 1, clientX: 200 + dx, clientY: 300 + dy, pointerType: 'touch' });
 }
 
@@ -150,7 +157,10 @@ describe('OnboardingScreen', () => {
     });
 
     it('signs in and leaves the signed-out side', async () => {
-      stub.answer('POST', '/api/v1/auth/google/mobile', { status: 200, body: { token: 'google-session-token' } });
+      stub.answer('POST', '/api/v1/auth/google/mobile', {
+        status: 200,
+        body: { token: 'google-session-token' },
+      });
       stub.answer('GET', '/api/v1/user', { status: 200, body: { id: 7, name: 'Ada' } });
       const user = renderWithGoogle(new FakeGoogleSignIn());
       await user.click(screen.getByRole('button', { name: 'Continue with Google' }));

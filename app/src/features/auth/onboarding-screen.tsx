@@ -57,7 +57,12 @@ export function OnboardingScreen(props: OnboardingScreenOptions) {
           <AppLogo size={36} />
           <span className={styles.appName}>Tavora</span>
         </div>
-        <button type="button" className={styles.textButton} onClick={s.navigateToLogin} data-testid="onboarding-log-in">
+        <button
+          type="button"
+          className={styles.textButton}
+          onClick={s.navigateToLogin}
+          data-testid="onboarding-log-in"
+        >
           Log In
         </button>
       </header>

@@ -32,12 +32,25 @@ describe('RegisterScreen', () => {
   });
 
   it.each([
-    ['5-character password', { password: '12345', confirm: '12345' }, 'Password must be at least 6 characters'],
-    ['confirmation differing by a trailing space', { password: '123456', confirm: '123456 ' }, 'Passwords do not match'],
+    [
+      '5-character password',
+      { password: '12345', confirm: '12345' },
+      'Password must be at least 6 characters',
+    ],
+    [
+      'confirmation differing by a trailing space',
+      { password: '123456', confirm: '123456 ' },
+      'Passwords do not match',
+    ],
     ['missing confirmation', { password: '123456', confirm: '' }, 'Please confirm your password'],
   ])('shows the message for a %s', async (_name, { password, confirm }, message) => {
     const user = renderRegister();
-    await fill(user, { 'Full Name': 'Ada', 'Email address': 'ada@example.com', Password: password, 'Confirm Password': confirm });
+    await fill(user, {
+      'Full Name': 'Ada',
+      'Email address': 'ada@example.com',
+      Password: password,
+      'Confirm Password': confirm,
+    });
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: 'Register' }));
     expect(screen.getByText(message)).toHaveAttribute('role', 'alert');

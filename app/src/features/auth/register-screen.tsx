@@ -1,4 +1,4 @@
-import { useId, type FormEvent } from 'react';
+import { useId, useRef, type FormEvent } from 'react';
 import { useRegisterScreen, type RegisterScreenOptions } from './use-register-screen';
 import {
   AuthFrame,
@@ -10,10 +10,13 @@ import {
   useAppVersionText,
 } from './widgets/auth-frame';
 import { legalPageUrl } from './widgets/legal-links';
+import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function RegisterScreen(props: RegisterScreenOptions) {
   const s = useRegisterScreen(props);
   const versionText = useAppVersionText();
+  const formRef = useRef<HTMLFormElement>(null);
+  useFocusFirstInvalid(formRef, s.errors);
   const termsErrorId = useId();
 
   const onSubmit = (e: FormEvent) => {
@@ -24,7 +27,7 @@ export function RegisterScreen(props: RegisterScreenOptions) {
   return (
     <AuthFrame versionText={versionText} testId="register-screen">
       <CardHeading title="Create Account" subtitle="Join Tavora and start exploring" />
-      <form className={styles.form} onSubmit={onSubmit} noValidate aria-label="Create account">
+      <form ref={formRef} className={styles.form} onSubmit={onSubmit} noValidate aria-label="Create account">
         <FormField
           label="Full Name"
           name="name"

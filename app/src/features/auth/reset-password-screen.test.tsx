@@ -40,8 +40,12 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByLabelText('Email address')).toHaveValue('ada@example.com');
     expect(screen.getByLabelText('Email address')).toHaveAttribute('readonly');
     await user.type(screen.getByLabelText('New Password'), '12345{Enter}');
-    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription('Password must be at least 6 characters');
-    expect(screen.getByLabelText('Confirm Password')).toHaveAccessibleDescription('Please confirm your password');
+    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(
+      'Password must be at least 6 characters',
+    );
+    expect(screen.getByLabelText('Confirm Password')).toHaveAccessibleDescription(
+      'Please confirm your password',
+    );
     await user.type(screen.getByLabelText('New Password'), '6');
     await user.type(screen.getByLabelText('Confirm Password'), '123456 {Enter}');
     expect(screen.getByLabelText('New Password')).not.toHaveAttribute('aria-invalid');

@@ -1,5 +1,9 @@
-import { type FormEvent } from 'react';
-import { useResetPasswordScreen, RESET_LINK_INVALID, type ResetPasswordScreenOptions } from './use-reset-password-screen';
+import { useRef, type FormEvent } from 'react';
+import {
+  useResetPasswordScreen,
+  RESET_LINK_INVALID,
+  type ResetPasswordScreenOptions,
+} from './use-reset-password-screen';
 import {
   AuthFrame,
   CardHeading,
@@ -9,10 +13,13 @@ import {
   authStyles as styles,
   useAppVersionText,
 } from './widgets/auth-frame';
+import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
   const s = useResetPasswordScreen(props);
   const versionText = useAppVersionText();
+  const formRef = useRef<HTMLFormElement>(null);
+  useFocusFirstInvalid(formRef, s.errors);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -23,7 +30,13 @@ export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
     <AuthFrame versionText={versionText} testId="reset-password-screen">
       <CardHeading title="Reset password" subtitle="Choose a new password for your account" />
       {s.link ? (
-        <form className={styles.form} onSubmit={onSubmit} noValidate aria-label="Set a new password">
+        <form
+          ref={formRef}
+          className={styles.form}
+          onSubmit={onSubmit}
+          noValidate
+          aria-label="Set a new password"
+        >
           <FormField
             label="Email address"
             type="email"
@@ -69,7 +82,13 @@ export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
           <p className={styles.error} role="alert" data-testid="reset-link-invalid">
             {RESET_LINK_INVALID}
           </p>
-          <PrimaryButton type="button" busy={false} busyLabel="" onClick={s.requestNewLink} testId="reset-request-new">
+          <PrimaryButton
+            type="button"
+            busy={false}
+            busyLabel=""
+            onClick={s.requestNewLink}
+            testId="reset-request-new"
+          >
             Request a New Link
           </PrimaryButton>
         </>

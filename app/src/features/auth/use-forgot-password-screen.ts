@@ -20,13 +20,13 @@ export function useForgotPasswordScreen({ authService }: ForgotPasswordScreenOpt
   const [service] = useState(() => authService ?? new AuthService());
   const [emailInput, setEmailInput] = useState('');
   const [isLoading, setLoading] = useState(false);
-  const [emailError, setEmailError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<{ email?: string }>({});
   const inFlight = useRef(false);
 
   const handleForgotPassword = useCallback(async () => {
     if (inFlight.current) return;
     const error = validateEmail(emailInput);
-    setEmailError(error);
+    setErrors(error ? { email: error } : {});
     if (error) return;
     inFlight.current = true;
     setLoading(true);
@@ -48,5 +48,13 @@ export function useForgotPasswordScreen({ authService }: ForgotPasswordScreenOpt
     else nav.replace('/login');
   }, [hasScreenBeneath, nav]);
 
-  return { emailInput, setEmailInput, isLoading, emailError, handleForgotPassword, handleBackNavigation };
+  return {
+    emailInput,
+    setEmailInput,
+    isLoading,
+    errors,
+    emailError: errors.email ?? null,
+    handleForgotPassword,
+    handleBackNavigation,
+  };
 }

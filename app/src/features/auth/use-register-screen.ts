@@ -39,7 +39,12 @@ export function useRegisterScreen({ authService }: RegisterScreenOptions = {}) {
     if (hasErrors(found)) return;
     inFlight.current = true;
     setLoading(true);
-    const error = await service.register(nameInput.trim(), emailInput.trim(), passwordInput, confirmPasswordInput);
+    const error = await service.register(
+      nameInput.trim(),
+      emailInput.trim(),
+      passwordInput,
+      confirmPasswordInput,
+    );
     inFlight.current = false;
     if (!mounted.current) return;
     setLoading(false);

@@ -3,7 +3,12 @@ import { useSearchParams } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';
-import { collectErrors, hasErrors, validateRegisterConfirmation, validateRegisterPassword } from './validators';
+import {
+  collectErrors,
+  hasErrors,
+  validateRegisterConfirmation,
+  validateRegisterPassword,
+} from './validators';
 import { useMounted } from './widgets/use-mounted';
 
 export interface ResetPasswordErrors {

@@ -33,7 +33,12 @@ describe('single-field rules', () => {
     ['register password of 5', validateRegisterPassword, '12345', 'Password must be at least 6 characters'],
     ['register password of 6', validateRegisterPassword, '123456', null],
     ['register password of 6 spaces counts as typed', validateRegisterPassword, '      ', null],
-    ['register password absent', validateRegisterPassword, undefined, 'Password must be at least 6 characters'],
+    [
+      'register password absent',
+      validateRegisterPassword,
+      undefined,
+      'Password must be at least 6 characters',
+    ],
     ['current password empty', validateCurrentPassword, '', 'Please enter current password'],
     ['current password', validateCurrentPassword, 'a', null],
     ['new password of 7', validateNewPassword, '1234567', 'Password must be at least 8 characters'],
@@ -73,7 +78,13 @@ describe('confirmation rules', () => {
 });
 
 describe('whole forms', () => {
-  const valid = { name: 'Ada', email: 'ada@example.com', password: 'secret', confirmPassword: 'secret', acceptedTerms: true };
+  const valid = {
+    name: 'Ada',
+    email: 'ada@example.com',
+    password: 'secret',
+    confirmPassword: 'secret',
+    acceptedTerms: true,
+  };
 
   it('a valid registration has no errors', () => {
     expect(validateRegisterForm(valid)).toEqual({});
@@ -86,7 +97,9 @@ describe('whole forms', () => {
   });
 
   it('an empty registration names every field', () => {
-    expect(validateRegisterForm({ name: ' ', email: '', password: '', confirmPassword: '', acceptedTerms: false })).toEqual({
+    expect(
+      validateRegisterForm({ name: ' ', email: '', password: '', confirmPassword: '', acceptedTerms: false }),
+    ).toEqual({
       name: NAME,
       email: EMAIL,
       password: 'Password must be at least 6 characters',

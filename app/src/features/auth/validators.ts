@@ -23,7 +23,10 @@ export const validateRegisterPassword: Validator = (value) =>
   value == null || value.length < REGISTER_PASSWORD_MIN ? 'Password must be at least 6 characters' : null;
 
 /** Confirmation on the registration (and password reset) form: present and exactly equal. */
-export function validateRegisterConfirmation(value: string | null | undefined, password: string): string | null {
+export function validateRegisterConfirmation(
+  value: string | null | undefined,
+  password: string,
+): string | null {
   if (value == null || value === '') return 'Please confirm your password';
   if (value !== password) return 'Passwords do not match';
   return null;
@@ -42,7 +45,10 @@ export const validateNewPassword: Validator = (value) =>
   value == null || value.length < ACCOUNT_PASSWORD_MIN ? 'Password must be at least 8 characters' : null;
 
 /** Confirmation in the account settings: exactly equal to the new password. */
-export function validateNewPasswordConfirmation(value: string | null | undefined, password: string): string | null {
+export function validateNewPasswordConfirmation(
+  value: string | null | undefined,
+  password: string,
+): string | null {
   return value !== password ? 'Passwords do not match' : null;
 }
 
@@ -51,7 +57,9 @@ export const validateDeletePassword: Validator = (value) =>
   value == null || value === '' ? 'Password is required' : null;
 
 /** Runs a set of field rules; returns the messages of the fields that failed (empty when all pass). */
-export function collectErrors<K extends string>(checks: Record<K, string | null>): Partial<Record<K, string>> {
+export function collectErrors<K extends string>(
+  checks: Record<K, string | null>,
+): Partial<Record<K, string>> {
   const errors: Partial<Record<K, string>> = {};
   for (const key of Object.keys(checks) as K[]) {
     const message = checks[key];

@@ -42,13 +42,19 @@ describe('AccountSettingsModal', () => {
     await user.type(screen.getByLabelText('New Password'), '1234567');
     await user.type(screen.getByLabelText('Confirm New Password'), '1234567');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    expect(screen.getByLabelText('Current Password')).toHaveAccessibleDescription('Please enter current password');
-    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription('Password must be at least 8 characters');
+    expect(screen.getByLabelText('Current Password')).toHaveAccessibleDescription(
+      'Please enter current password',
+    );
+    expect(screen.getByLabelText('New Password')).toHaveAccessibleDescription(
+      'Password must be at least 8 characters',
+    );
     expect(screen.getByLabelText('Confirm New Password')).not.toHaveAttribute('aria-invalid');
 
     await user.type(screen.getByLabelText('Confirm New Password'), 'x');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    expect(screen.getByLabelText('Confirm New Password')).toHaveAccessibleDescription('Passwords do not match');
+    expect(screen.getByLabelText('Confirm New Password')).toHaveAccessibleDescription(
+      'Passwords do not match',
+    );
   });
 
   it('reports a refused change in the red toast and keeps the fields', async () => {
@@ -109,7 +115,10 @@ function Opener({ onResult }: { onResult(r: boolean | undefined): void }) {
 describe('useAccountSettingsSheet', () => {
   it('resolves show() with the result the sheet was closed with, once', async () => {
     const results: (boolean | undefined)[] = [];
-    renderScreens({ '/home': <Opener onResult={(r) => results.push(r)} /> }, { path: '/home', session: 'signedIn' });
+    renderScreens(
+      { '/home': <Opener onResult={(r) => results.push(r)} /> },
+      { path: '/home', session: 'signedIn' },
+    );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'settings' }));
     await user.click(await screen.findByRole('button', { name: 'Close' }));

@@ -37,7 +37,11 @@ export function AccountSettingsModal({ open, onClose, authService }: AccountSett
     <Drawer.Root open={open} onOpenChange={(next) => !next && onClose(undefined)}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} data-testid="account-settings-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className={styles.sheet}
+          data-testid="account-settings-sheet"
+          aria-describedby={undefined}
+        >
           <AccountSettingsBody onClose={onClose} authService={authService} />
         </Drawer.Content>
       </Drawer.Portal>
@@ -71,7 +75,15 @@ export function useAccountSettingsSheet(options: { authService?: AuthService } =
   return { show, element, isOpen: open };
 }
 
-function SectionHeader({ icon, title, isDanger = false }: { icon: ReactNode; title: string; isDanger?: boolean }) {
+function SectionHeader({
+  icon,
+  title,
+  isDanger = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  isDanger?: boolean;
+}) {
   return (
     <h3 className={`${styles.sectionHeader} ${isDanger ? styles.danger : ''}`}>
       <span aria-hidden="true">{icon}</span>
@@ -228,7 +240,11 @@ function AccountSettingsBody({
                   value={s.newPasswordInput}
                   onValueChange={s.setNewPasswordInput}
                   error={s.passwordErrors.newPassword}
-                  reveal={{ visible: !s.obscureNewPassword, toggle: s.toggleObscureNewPassword, name: 'new password' }}
+                  reveal={{
+                    visible: !s.obscureNewPassword,
+                    toggle: s.toggleObscureNewPassword,
+                    name: 'new password',
+                  }}
                   testId="account-new-password"
                 />
                 <FormField
@@ -263,7 +279,8 @@ function AccountSettingsBody({
             <SectionHeader icon={<Trash2 size={18} />} title="DANGER ZONE" isDanger />
             <div className={styles.dangerBox}>
               <p className={styles.dangerText}>
-                Permanently delete your account and all associated itineraries, day plans, and collaboration data.
+                Permanently delete your account and all associated itineraries, day plans, and collaboration
+                data.
               </p>
               <button
                 type="button"
@@ -273,7 +290,11 @@ function AccountSettingsBody({
                 aria-busy={s.isDeleting || undefined}
                 data-testid="account-delete"
               >
-                {s.isDeleting ? <Spinner label="Deleting account" /> : <Trash2 size={18} aria-hidden="true" />}
+                {s.isDeleting ? (
+                  <Spinner label="Deleting account" />
+                ) : (
+                  <Trash2 size={18} aria-hidden="true" />
+                )}
                 Delete Account
               </button>
             </div>
@@ -293,8 +314,8 @@ function AccountSettingsBody({
             </Dialog.Title>
             <form onSubmit={submitDelete} noValidate className={styles.form}>
               <Dialog.Description className={styles.dialogText}>
-                Are you sure you want to permanently delete your account? All your itineraries, places, and shared trips
-                will be permanently erased.
+                Are you sure you want to permanently delete your account? All your itineraries, places, and
+                shared trips will be permanently erased.
               </Dialog.Description>
               {s.hasPassword && (
                 <>

@@ -3,7 +3,13 @@ import { CircleCheck } from 'lucide-react';
 import { useNavigation } from '../../../core/navigation/navigation';
 import { clearSnackBars, showSnackBar } from '../../../core/utils/ui-helpers';
 import { AuthService } from '../data/auth-service';
-import { hasErrors, validateDeletePassword, validateName, validatePasswordForm, type PasswordErrors } from '../validators';
+import {
+  hasErrors,
+  validateDeletePassword,
+  validateName,
+  validatePasswordForm,
+  type PasswordErrors,
+} from '../validators';
 import { useMounted } from '../widgets/use-mounted';
 
 export interface AccountProfileFields {
@@ -135,7 +141,11 @@ export function useAccountSettings({
   const handleSavePassword = useCallback(async () => {
     if (savingPassword.current) return;
     const found = validatePasswordForm(
-      { currentPassword: currentPasswordInput, newPassword: newPasswordInput, confirmPassword: confirmPasswordInput },
+      {
+        currentPassword: currentPasswordInput,
+        newPassword: newPasswordInput,
+        confirmPassword: confirmPasswordInput,
+      },
       hasPassword,
     );
     setPasswordErrors(found);
@@ -159,7 +169,15 @@ export function useAccountSettings({
     } else {
       showToast(false, errorOf(result, 'Failed to update password.'));
     }
-  }, [currentPasswordInput, newPasswordInput, confirmPasswordInput, hasPassword, service, mounted, showToast]);
+  }, [
+    currentPasswordInput,
+    newPasswordInput,
+    confirmPasswordInput,
+    hasPassword,
+    service,
+    mounted,
+    showToast,
+  ]);
 
   const handleDeleteAccount = useCallback(() => {
     setDeletePasswordInput('');

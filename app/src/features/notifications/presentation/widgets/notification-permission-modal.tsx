@@ -28,14 +28,19 @@ export function NotificationPermissionModal({ open, onClose, client }: Notificat
           </div>
           <Dialog.Title className={styles.title}>Never Miss a Stop 🚶</Dialog.Title>
           <Dialog.Description className={styles.text}>
-            Get timely push notifications when it&apos;s time to set off to your next itinerary place so you stay
-            seamlessly on schedule.
+            Get timely push notifications when it&apos;s time to set off to your next itinerary place so you
+            stay seamlessly on schedule.
           </Dialog.Description>
           <button type="button" className={styles.primary} onClick={enable} data-testid="move-alerts-enable">
             <Check size={18} aria-hidden="true" />
             Enable Move Alerts
           </button>
-          <button type="button" className={styles.textButton} onClick={onClose} data-testid="move-alerts-not-now">
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={onClose}
+            data-testid="move-alerts-not-now"
+          >
             Not Now
           </button>
         </Dialog.Content>

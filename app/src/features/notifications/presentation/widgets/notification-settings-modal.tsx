@@ -90,7 +90,14 @@ export function useNotificationSettings(client: MoveAlertClient) {
     [client, showToast],
   );
 
-  return { isLoading, isEnabled, isPermissionGranted, toggleNotifications, toast, dismissToast: () => setToast(null) };
+  return {
+    isLoading,
+    isEnabled,
+    isPermissionGranted,
+    toggleNotifications,
+    toast,
+    dismissToast: () => setToast(null),
+  };
 }
 
 export function MoveAlertToastView({ toast, onDone }: { toast: MoveAlertToast; onDone(): void }) {
@@ -125,8 +132,8 @@ function SettingsBody({ client }: { client: MoveAlertClient }) {
       </div>
       <Dialog.Title className={styles.title}>Move Alert Settings 🔔</Dialog.Title>
       <Dialog.Description className={styles.text}>
-        Get timely push notifications when it&apos;s time to set off to your next itinerary place so you stay on
-        schedule.
+        Get timely push notifications when it&apos;s time to set off to your next itinerary place so you stay
+        on schedule.
       </Dialog.Description>
       <div className={styles.panel}>
         {s.isLoading ? (
@@ -221,4 +228,3 @@ export function useNotificationSettingsModal(options: { client?: MoveAlertClient
   const element = <NotificationSettingsModal open={open} onClose={onClose} client={options.client} />;
   return { show, element, isOpen: open };
 }
-
