@@ -214,6 +214,17 @@ class WebPushPlatform implements PushPlatform {
   async deleteToken(): Promise<void> {
     const messaging = this.#messaging;
     if (!messaging) throw new Error('Push messaging is not initialised');
+    // The registration token belongs to the worker's push subscription: without one, this
+    // device holds no token and there is nothing to delete.
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = registration ? await registration.pushManager.getSubscription() : null;
+    if (!registration || !subscription) {
+      this.#lastToken = null;
+      return;
+    }
+    // The SDK would otherwise register its own default worker (which this app does not serve)
+    // when no token was requested in this page yet.
+    (messaging as unknown as { swRegistration?: ServiceWorkerRegistration }).swRegistration ??= registration;
     const messagingModule = await this.#loadModule();
     const deleted = await messagingModule.deleteToken(messaging);
     if (!deleted) throw new Error('The push token could not be deleted');

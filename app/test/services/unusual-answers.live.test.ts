@@ -2,7 +2,7 @@
 // missing members, bodies that are not JSON; and the exact requests the clients send.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '../../src/features/auth/data/auth-service';
+import { AuthService, readCachedTripIds, rememberCachedTripId } from '../../src/features/auth/data/auth-service';
 import { ItineraryService } from '../../src/features/itineraries/data/itinerary-service';
 import { NotificationService } from '../../src/features/notifications/data/notification-service';
 import { StorageKeys, errorText } from '../../src/core/utils/api-helpers';
@@ -323,6 +323,30 @@ describe('trip answers', () => {
     stub.answer('GET', '/api/v1/itinerary/destination-suggestions', { status: 200, body: [{ name: 'Rome' }] });
     expect(await trips().getDestinationSuggestions('Italy', 'IT')).toEqual([{ name: 'Rome' }]);
     expect(stub.requests.at(-1)?.url).toBe('/api/v1/itinerary/destination-suggestions?country=Italy&country_code=IT');
+  });
+});
+
+describe('trip caches at sign-out', () => {
+  it('removes every single-trip cache, also ones read at the same moment that the list does not hold', async () => {
+    stub.answer('GET', '/api/v1/itineraries/5', { status: 200, body: trip(5) });
+    stub.answer('GET', '/api/v1/itineraries/12', { status: 200, body: trip(12) });
+    stub.answer('GET', '/api/v1/itineraries', { status: 200, body: [] });
+    await Promise.all([trips().getItineraryById(5), trips().getItineraryById(12), trips().getItineraries()]);
+    expect(await storage.read('cached_itinerary_12')).not.toBeNull();
+    await storage.write(StorageKeys.authToken, 't');
+    stub.answer('POST', '/api/v1/logout', { status: 200, body: {} });
+    expect(await authService().logout()).toBeNull();
+    for (const key of [StorageKeys.cachedUserItineraries, 'cached_itinerary_5', 'cached_itinerary_12', 'cached_trip_index']) {
+      expect(await storage.read(key)).toBeNull();
+    }
+  });
+});
+
+describe('the cached trip index', () => {
+  it('keeps every id when several reads record theirs at once', async () => {
+    await storage.delete('cached_trip_index');
+    await Promise.all([1, 2, 3, 4].map((id) => rememberCachedTripId(storage, id)));
+    expect((await readCachedTripIds(storage)).sort()).toEqual(['1', '2', '3', '4']);
   });
 });
 

@@ -543,11 +543,18 @@ export async function readCachedTripIds(storage: KeyValueStore): Promise<string[
   return Array.isArray(decoded) ? decoded.map((id) => String(id)) : [];
 }
 
+// Index updates run one after another, so two trip reads finishing together keep both ids.
+let indexUpdates: Promise<void> = Promise.resolve();
+
 /** Records that the single-trip cache of `id` exists. */
-export async function rememberCachedTripId(storage: KeyValueStore, id: number | string): Promise<void> {
-  const ids = await readCachedTripIds(storage).catch(() => [] as string[]);
-  const key = String(id);
-  if (ids.includes(key)) return;
-  ids.push(key);
-  await storage.write(CACHED_TRIP_INDEX_KEY, JSON.stringify(ids));
+export function rememberCachedTripId(storage: KeyValueStore, id: number | string): Promise<void> {
+  const update = indexUpdates.then(async () => {
+    const ids = await readCachedTripIds(storage).catch(() => [] as string[]);
+    const key = String(id);
+    if (ids.includes(key)) return;
+    ids.push(key);
+    await storage.write(CACHED_TRIP_INDEX_KEY, JSON.stringify(ids));
+  });
+  indexUpdates = update.catch(() => undefined);
+  return update;
 }
