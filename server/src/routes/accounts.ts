@@ -160,6 +160,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx;
   const mailer: Mailer = createMailer(settings, (line) => app.log.info(line));
 
+  let dummy: Promise<string> | null = null;
+  const dummyHash = () => (dummy ??= hashPassword(settings, newSecret().token));
+
   async function register(request: FastifyRequest) {
     const body = parseBody(registerBody, request.body);
     checkConfirmation(body.password, body.password_confirmation);
@@ -200,7 +203,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(loginBody, request.body);
     await assertNotThrottled(request, body.email);
     const user = await db.selectFrom('users').selectAll().where('email', '=', body.email).executeTakeFirst();
-    const ok = await verifyPassword(user?.password_hash ?? null, body.password);
+    // Unknown addresses cost a hash check too, so timing does not tell which accounts exist.
+    const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), body.password);
     const at = nowIso(request);
     if (!user || !ok) {
       await db
@@ -332,13 +336,24 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!user) {
       const byEmail = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       if (byEmail) {
-        // Google vouches for the address, so the existing account is linked.
-        user = await db
-          .updateTable('users')
-          .set({ google_sub: sub, avatar_url: byEmail.avatar_url ?? picture, updated_at: at })
-          .where('id', '=', byEmail.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        // Google vouches for the address, so the account is linked to it. Registration never
+        // proved who owns the address: whoever set the password may have registered someone
+        // else's e-mail ahead of them, so that password and its sessions end here. The owner can
+        // set a new password from the account settings or by a reset link.
+        user = await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('access_tokens').where('user_id', '=', byEmail.id).execute();
+          return trx
+            .updateTable('users')
+            .set({
+              google_sub: sub,
+              password_hash: null,
+              avatar_url: byEmail.avatar_url ?? picture,
+              updated_at: at,
+            })
+            .where('id', '=', byEmail.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        });
       } else {
         user = await db
           .insertInto('users')

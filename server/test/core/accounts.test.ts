@@ -364,12 +364,30 @@ describe('accounts', () => {
       expect(del.status).toBe(200);
     });
 
-    it('links a verified Google address to the existing account', async () => {
+    it('links a verified Google address to the existing account, ending the unproven password and its sessions', async () => {
       const user = await api.signUp();
       const token = await idToken({ sub: 'g-200', email: user.email });
       const res = await api.call('POST', '/api/v1/auth/google/mobile', { body: { id_token: token } });
       expect(res.status).toBe(200);
-      expect(res.body.user).toMatchObject({ id: user.id, has_password: true, has_google_auth: true });
+      expect(res.body.user).toMatchObject({ id: user.id, has_password: false, has_google_auth: true });
+      expect((await api.call('GET', '/api/v1/user', { token: user.token })).status).toBe(401);
+      expect(
+        (await api.call('POST', '/login', { body: { email: user.email, password: user.password } })).status,
+      ).toBe(422);
+      // The owner sets a new password without a current one, and both ways work afterwards.
+      const set = await api.call('PUT', '/api/v1/user/password', {
+        token: res.body.token,
+        body: { password: 'chosen-later-1', password_confirmation: 'chosen-later-1' },
+      });
+      expect(set.status).toBe(200);
+      expect(
+        (await api.call('POST', '/login', { body: { email: user.email, password: 'chosen-later-1' } }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await api.call('POST', '/api/v1/auth/google/mobile', { body: { id_token: token } })).body.user
+          .has_password,
+      ).toBe(true);
     });
 
     it('refuses tokens that fail verification', async () => {
