@@ -12,17 +12,35 @@ import { StorageService } from '../auth/data/storage-service';
 import { AuthService } from '../auth/data/auth-service';
 import { ItineraryService } from '../itineraries/data/itinerary-service';
 import { NotificationService } from '../notifications/data/notification-service';
+import { startStubServer, type StubServer } from '../../../test/support/stub-server';
 import { forgetDashboardState, useDashboard, type DashboardServices } from './use-dashboard';
 
 let server: TestServer;
+/** Stands in for the forecast service the backend asks. */
+let forecasts: StubServer;
 let counter = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
+  forecasts = await startStubServer();
+  const saved = { provider: process.env.TAVORA_WEATHER_PROVIDER, url: process.env.TAVORA_OPEN_METEO_URL };
+  process.env.TAVORA_WEATHER_PROVIDER = 'open-meteo';
+  process.env.TAVORA_OPEN_METEO_URL = `${forecasts.url}/v1/forecast`;
+  try {
+    server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
+  } finally {
+    for (const [key, value] of [
+      ['TAVORA_WEATHER_PROVIDER', saved.provider],
+      ['TAVORA_OPEN_METEO_URL', saved.url],
+    ] as const) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 });
 
 afterAll(async () => {
   await server.close();
+  await forecasts.close();
 });
 
 beforeEach(() => {
@@ -65,7 +83,7 @@ function day(offset: number): string {
 }
 
 async function createTrip(token: string, title: string, start: number, end: number): Promise<number> {
-  const res = await call<{ id: number }>('POST', '/api/v1/itineraries', token, {
+  const res = await call<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', token, {
     title,
     country: 'Italy',
     start_date: day(start),
@@ -73,6 +91,18 @@ async function createTrip(token: string, title: string, start: number, end: numb
   });
   expect(res.status).toBe(201);
   return res.body.id;
+}
+
+/** Adds a stop with coordinates to the first day, so the trip has a place to forecast. */
+async function addStop(token: string, tripId: number): Promise<void> {
+  const trip = await call<{ days: { id: number }[] }>('GET', `/api/v1/itineraries/${tripId}`, token);
+  const res = await call('POST', `/api/v1/itineraries/${tripId}/days/${trip.body.days[0].id}/places`, token, {
+    place_id: '',
+    name: 'Piazza Navona',
+    place_data: { location: { lat: 41.8992, lng: 12.4731 } },
+    order: 1,
+  });
+  expect(res.status).toBeLessThan(300);
 }
 
 /** Signs the store in and builds the dashboard's clients; `logoutRequests` counts sign-outs. */
@@ -185,6 +215,37 @@ describe('dashboard state against the backend', () => {
     expect(result.current.dashboard.itineraries.map((t) => t.title)).toEqual(['Already Gone']);
     const [message] = messages();
     expect(message).toMatch(/^error: Failed to delete itinerary: Exception: /);
+  });
+
+  it("fetches weather for trips starting within ten days and keeps the first available day's forecast", async () => {
+    const me = await signUp('Quin Vale');
+    const soon = await createTrip(me.token, 'Soon', 2, 3);
+    const later = await createTrip(me.token, 'In Eleven Days', 11, 12);
+    const past = await createTrip(me.token, 'Past', -5, -4);
+    for (const id of [soon, later, past]) await addStop(me.token, id);
+    const days = Array.from({ length: 16 }, (_, i) => day(i));
+    forecasts.reset();
+    forecasts.answer('GET', '/v1/forecast', {
+      status: 200,
+      body: {
+        daily: {
+          time: days,
+          weather_code: days.map(() => 95),
+          temperature_2m_max: days.map((_, i) => 20 + i),
+          temperature_2m_min: days.map(() => 10),
+        },
+      },
+    });
+    const { services } = await signedIn(me, 'Quin');
+    const { result } = renderDashboard(services, () => false);
+    await waitFor(() => expect(result.current.dashboard.weatherByItineraryId.size).toBe(1));
+    const weather = result.current.dashboard.weatherByItineraryId.get(soon);
+    // No forecast for today in this trip: its first available day, two days from now.
+    expect(weather?.status).toBe('available');
+    expect(weather?.tempMax).toBe(22);
+    expect(weather?.icon).toBe('bolt');
+    // The trip eleven days out and the past one were never asked for.
+    expect(forecasts.requests).toHaveLength(1);
   });
 
   it('signs out once when asked twice at the same moment, then resets to the login screen', async () => {
