@@ -326,7 +326,16 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
     await saveScreenshot(page, 'account-onboarding');
     await expectNoSeriousA11yViolations(page);
 
-    // The slides move with the arrow keys and the indicator buttons.
+    // The slides follow a swipe (here dragged with the mouse), the arrow keys and the indicator buttons.
+    const pager = page.getByTestId('onboarding-pager');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.getByTestId('onboarding-dot-1')).toHaveAttribute('aria-current', 'true');
+    await page.getByTestId('onboarding-dot-0').click();
     await page.getByTestId('onboarding-pager').focus();
     await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('onboarding-dot-1')).toHaveAttribute('aria-current', 'true');
@@ -340,6 +349,9 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
     await expect(page.getByText(/^v\d/)).toBeVisible();
     await saveScreenshot(page, 'account-login');
     await expectNoSeriousA11yViolations(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await saveScreenshot(page, 'account-login-1280x800');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // Google Sign-In is not configured on the test server: the failure offers its details.
     await page.getByTestId('login-google').click();
