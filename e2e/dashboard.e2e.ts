@@ -247,13 +247,33 @@ test.describe('dashboard', () => {
     await expect(sheet.getByTestId('notification-item').first()).toContainText('5m ago');
     await expectNoSeriousA11yViolations(page);
 
-    await sheet.getByTestId('notification-item').filter({ hasText: 'Trevi Fountain' }).click();
+    let markRequests = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/api\/v1\/notifications\/[^/]+\/read$/.test(new URL(r.url()).pathname)) markRequests++;
+    });
+    const trevi = sheet.getByTestId('notification-item').filter({ hasText: 'Trevi Fountain' });
+    await trevi.click();
     await expect(badge).toHaveText('2');
-    await expect(sheet.getByTestId('notification-item').filter({ hasText: 'Trevi Fountain' })).toHaveAttribute('data-unread', 'false');
+    await expect(trevi).toHaveAttribute('data-unread', 'false');
+    await expect.poll(() => markRequests).toBe(1);
+    // Tapping a read item sends nothing.
+    await trevi.click();
+    await page.waitForTimeout(200);
+    expect(markRequests).toBe(1);
+    await expect(badge).toHaveText('2');
 
+    // "Mark all read" clears the badge before the backend has answered.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/notifications/read-all', async (route) => {
+      await held;
+      await route.continue();
+    });
     await sheet.getByRole('button', { name: 'Mark all read' }).click();
     await expect(badge).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
+    await expect(sheet.locator('[data-unread="true"]')).toHaveCount(0);
+    release();
     await expect.poll(async () => (await api.request<{ unread_count: number }>('GET', '/api/v1/notifications', undefined, me.token)).body.unread_count).toBe(0);
 
     await sheet.getByRole('button', { name: 'Close notifications' }).click();
