@@ -162,5 +162,12 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('google-failure-snack-bar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+
+    // A new e-mail attempt takes the report of the earlier Google failure away.
+    await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    expect(await screen.findByTestId('google-failure-snack-bar')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Email address'), 'ada@example.com');
+    await user.type(screen.getByLabelText('Password'), 'secret{Enter}');
+    expect(screen.queryByTestId('google-failure-snack-bar')).toBeNull();
   });
 });

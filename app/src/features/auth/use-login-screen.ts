@@ -45,6 +45,8 @@ export function useLoginScreen({ authService }: LoginScreenOptions = {}) {
     if (hasErrors(found)) return;
     inFlight.current = true;
     setLoading(true);
+    // A new attempt replaces the report of an earlier failed Google sign-in.
+    setGoogleFailure(null);
     const error = await service.login(emailInput.trim(), passwordInput);
     inFlight.current = false;
     if (!mounted.current) return;
