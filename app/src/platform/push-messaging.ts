@@ -231,13 +231,15 @@ class WebPushPlatform implements PushPlatform {
     this.#lastToken = null;
   }
 
+  // Permission belongs to the push client: without one (no Firebase settings, or a browser
+  // without push) there is nothing to ask for.
   async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
+    if (!this.#messaging) throw new Error('Push messaging is not initialised');
     return mapPermission(await Notification.requestPermission());
   }
 
   async getPermissionStatus(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
+    if (!this.#messaging) throw new Error('Push messaging is not initialised');
     return mapPermission(Notification.permission);
   }
 

@@ -145,12 +145,14 @@ export class FakePushPlatform implements PushPlatform {
   }
 
   async requestPermission(): Promise<PushPermission> {
+    if (!this.available) throw new Error('Push messaging is not initialised');
     this.permissionRequests++;
     this.permission = this.permissionAnswer;
     return this.permission;
   }
 
   async getPermissionStatus(): Promise<PushPermission> {
+    if (!this.available) throw new Error('Push messaging is not initialised');
     return this.permission;
   }
 

@@ -299,6 +299,15 @@ describe('without Firebase settings (the web platform as deployed without push)'
     expect(await storage.read(StorageKeys.notificationsEnabled)).toBe('false');
   });
 
+  it('opting in answers false (nothing to ask without a push client) but remembers the prompt', async () => {
+    const storage = new RecordingStore();
+    const push = new PushNotificationService({ baseUrl: OFFLINE_URL, appKey: server.appKey, storage });
+    expect(await push.requestPermissionAndSync()).toBe(false);
+    expect(await push.hasPromptedPermission()).toBe(true);
+    expect(await storage.read(StorageKeys.notificationsEnabled)).toBeNull();
+    expect(await push.isNotificationsEnabled()).toBe(false);
+  });
+
   it('sign-out works offline and clears the session', async () => {
     const storage = new RecordingStore();
     const push = new PushNotificationService({ baseUrl: OFFLINE_URL, appKey: server.appKey, storage });
