@@ -119,6 +119,13 @@ test.describe('dashboard', () => {
     await prompt.getByRole('button', { name: 'Not Now' }).click();
     await expect(prompt).toHaveCount(0);
     await expect(page.getByText('Your adventures start here')).toBeVisible();
+    // Coming back to the dashboard is not showing it anew: no second prompt.
+    await page.getByTestId('main_screen_discover_btn').click();
+    await expect(page).toHaveURL(/\/discover$/);
+    await page.goBack();
+    await expect(page.getByText('Your adventures start here')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(prompt).toHaveCount(0);
   });
 
   test("the featured strip shows another user's published trip and opens its detail", async ({ page, api }) => {

@@ -178,7 +178,7 @@ export function MainScreen({ services }: MainScreenProps = {}) {
             }}
           />
         )}
-        {firstFrameDrawn && <PermissionPrompt />}
+        {firstFrameDrawn && !state.wasRestored && <PermissionPrompt />}
       </Suspense>
     </div>
   );

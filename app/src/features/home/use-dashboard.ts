@@ -372,6 +372,8 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     resetFilters,
     setUnreadCount,
     isMounted: () => mounted.current,
+    /** Brought back as it was kept (after Back), rather than shown for the first time. */
+    wasRestored: restored !== null,
   };
 }
 
