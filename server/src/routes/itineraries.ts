@@ -228,7 +228,13 @@ async function loadPlace(db: Kysely<DB>, day: DayRow, placeIdParam: string): Pro
 }
 
 /** Numbers the trip's days 1..n in their order, dates them from the start, and sets the end date. */
-async function renumberDays(trx: Kysely<DB>, tripId: number, startDate: string, at: string): Promise<void> {
+async function renumberDays(trx: Kysely<DB>, tripId: number, at: string): Promise<void> {
+  // Read inside the transaction: a reschedule that landed meanwhile decides the dates.
+  const { start_date: startDate } = await trx
+    .selectFrom('trips')
+    .select('start_date')
+    .where('id', '=', tripId)
+    .executeTakeFirstOrThrow();
   const days = await trx
     .selectFrom('days')
     .select(['id', 'day_number', 'date'])
@@ -440,7 +446,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         // Rescheduling moves every day by the same number of days; the trip keeps its length.
         changes.start_date = startDate;
         await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
-        await renumberDays(trx, trip.id, startDate, at);
+        await renumberDays(trx, trip.id, at);
       } else {
         await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
       }
@@ -482,7 +488,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await renumberDays(trx, trip.id, trip.start_date, at);
+      await renumberDays(trx, trip.id, at);
       return day.id;
     });
     return reply.status(201).send(await serializeDay(db, dayId));
@@ -533,7 +539,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
           throw new HttpError(409, 'A trip needs at least one day; delete the trip instead.');
         }
         await trx.deleteFrom('days').where('id', '=', day.id).execute();
-        await renumberDays(trx, trip.id, trip.start_date, at);
+        await renumberDays(trx, trip.id, at);
       });
       return { message: 'Day deleted.' };
     },
@@ -591,7 +597,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
             )
             .execute();
         }
-        await renumberDays(trx, trip.id, trip.start_date, at);
+        await renumberDays(trx, trip.id, at);
         return copy.id;
       });
       return reply.status(201).send(await serializeDay(db, newDayId));
