@@ -144,6 +144,22 @@ test.describe('dashboard', () => {
     // No own trips: the empty state follows the strip.
     await expect(page.getByText('Your adventures start here')).toBeVisible();
 
+    // The star works on the card and sticks on the backend.
+    const star = strip.getByTestId('featured-card-star');
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await expect(strip.getByTestId('featured-card-stars-count')).toHaveText('1');
+    await expect(page).toHaveURL(/\/$/);
+    await expect
+      .poll(async () => (await api.request<{ stars_count: number }>('GET', `/api/v1/itineraries/${published.id}`, undefined, author.token)).body.stars_count)
+      .toBe(1);
+    await page.getByTestId('main_screen_refresh_btn').click();
+    await expect(page.getByTestId('featured-card-star')).toHaveAttribute('aria-pressed', 'true');
+    await page.getByTestId('featured-card-star').click();
+    await expect(page.getByTestId('featured-card-star')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByTestId('featured-card-stars-count')).toHaveCount(0);
+
     await strip.getByRole('button', { name: 'Open Kyoto Temples' }).click();
     await expect(page).toHaveURL(/\/discover\/[^/]+$/);
     await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Kyoto Temples');
