@@ -211,6 +211,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         .insertInto('login_failures')
         .values({ email: body.email, ip: request.ip, created_at: at })
         .execute();
+      // Failures older than the window no longer count for anything.
+      await db.deleteFrom('login_failures').where('created_at', '<=', sinceWindow(request)).execute();
       throw validationError(
         { email: ['These credentials do not match our records.'] },
         'These credentials do not match our records.',
@@ -244,6 +246,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Same answer either way; only the number of mails sent is capped.
     if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return answer;
     const { token, hash } = newSecret();
+    await db.deleteFrom('password_resets').where('expires_at', '<', now.toISOString()).execute();
     await db
       .insertInto('password_resets')
       .values({
