@@ -41,7 +41,7 @@ export function findChromium() {
 if (wantBrowser && !findChromium()) {
   if (process.getuid?.() === 0) {
     console.log('setup: installing Chromium from Debian packages');
-    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-color-emoji');
   } else {
     console.error('setup: the browser tests need Chromium: install it (e.g. "sudo apt-get install chromium") or set CHROME_PATH.');
     process.exit(1);

@@ -52,10 +52,12 @@ describe('stack navigation', () => {
 
   it('push resolves undefined when the user goes back', async () => {
     renderNav();
+    expect(nav.canPop()).toBe(false);
     let result: Promise<unknown>;
     act(() => {
       result = nav.push('/trips/1');
     });
+    expect(nav.canPop()).toBe(true);
     act(() => back());
     await expect(result!).resolves.toBeUndefined();
   });

@@ -24,6 +24,8 @@ interface EntryState {
 }
 
 export interface Navigation {
+  /** Whether this screen was opened on top of another in the app, so pop returns there. */
+  canPop(): boolean;
   push<T = unknown>(path: string, state?: unknown): Promise<T | undefined>;
   pop(result?: unknown): void;
   replace(path: string, state?: unknown): void;
@@ -157,9 +159,11 @@ export function NavigationProvider({ children, initialSession = 'pending' }: { c
     [navigate],
   );
 
+  const canPop = useCallback(() => depthRef.current > 0, []);
+
   const value = useMemo(
-    () => ({ push, pop, replace, resetTo, session, setSession }),
-    [push, pop, replace, resetTo, session],
+    () => ({ canPop, push, pop, replace, resetTo, session, setSession }),
+    [canPop, push, pop, replace, resetTo, session],
   );
   return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
 }
@@ -172,8 +176,8 @@ function useNavigationContext(): NavigationContextValue {
 
 /** push / pop / replace / resetTo for screens. */
 export function useNavigation(): Navigation {
-  const { push, pop, replace, resetTo } = useNavigationContext();
-  return useMemo(() => ({ push, pop, replace, resetTo }), [push, pop, replace, resetTo]);
+  const { canPop, push, pop, replace, resetTo } = useNavigationContext();
+  return useMemo(() => ({ canPop, push, pop, replace, resetTo }), [canPop, push, pop, replace, resetTo]);
 }
 
 export function useSession(): [Session, (s: Session) => void] {

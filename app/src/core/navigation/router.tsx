@@ -231,8 +231,10 @@ const useDrawEffect = typeof window === 'undefined' ? useEffect : useLayoutEffec
 /** Navigates as soon as it is drawn. */
 export function Navigate({ to, replace, state }: { to: To; replace?: boolean; state?: unknown }) {
   const navigate = useNavigate();
+  const once = useRef({ to, replace, state });
   useDrawEffect(() => {
-    navigate(to, { replace, state });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    const { to: target, ...options } = once.current;
+    navigate(target, options);
+  }, [navigate]);
   return null;
 }

@@ -4,7 +4,6 @@ import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-help
 import { AuthService } from './data/auth-service';
 import { validateEmail } from './validators';
 import { useMounted } from './widgets/use-mounted';
-import { useHasScreenBeneath } from './widgets/screen-beneath';
 
 export interface ForgotPasswordScreenOptions {
   authService?: AuthService;
@@ -16,7 +15,6 @@ export const RESET_LINK_SENT = 'Reset link sent! Please check your email to upda
 export function useForgotPasswordScreen({ authService }: ForgotPasswordScreenOptions = {}) {
   const nav = useNavigation();
   const mounted = useMounted();
-  const hasScreenBeneath = useHasScreenBeneath();
   const [service] = useState(() => authService ?? new AuthService());
   const [emailInput, setEmailInput] = useState('');
   const [isLoading, setLoading] = useState(false);
@@ -44,9 +42,9 @@ export function useForgotPasswordScreen({ authService }: ForgotPasswordScreenOpt
   }, [emailInput, service, mounted, nav]);
 
   const handleBackNavigation = useCallback(() => {
-    if (hasScreenBeneath) nav.pop();
+    if (nav.canPop()) nav.pop();
     else nav.replace('/login');
-  }, [hasScreenBeneath, nav]);
+  }, [nav]);
 
   return {
     emailInput,
