@@ -102,6 +102,7 @@ test.describe('dashboard', () => {
     await expect(page.getByTestId('filter_chip_all')).toHaveCount(0);
     await expect(page.getByText('DISCOVER TRIPS')).toHaveCount(0);
     await expect(page.getByTestId('main_screen_fab')).toBeVisible();
+    await saveScreenshot(page, 'dashboard-empty-412x915');
     await expectNoSeriousA11yViolations(page);
 
     await page.getByRole('button', { name: 'Create Itinerary' }).first().click();
@@ -242,6 +243,7 @@ test.describe('dashboard', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading', { name: 'Delete Itinerary' })).toBeVisible();
     await expect(dialog).toContainText('Are you sure you want to delete "Oslo Fjords"? This action cannot be undone.');
+    await saveScreenshot(page, 'dashboard-delete-dialog-412x915');
     await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
@@ -268,6 +270,8 @@ test.describe('dashboard', () => {
     await expect(sheet.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await expect(sheet.getByTestId('notification-item')).toHaveCount(3);
     await expect(sheet.getByTestId('notification-item').first()).toContainText('5m ago');
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'dashboard-inbox-412x915');
     await expectNoSeriousA11yViolations(page);
 
     let markRequests = 0;

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import { Bell, BellOff, Footprints, X } from 'lucide-react';
+import { Bell, BellOff, PersonWalking, X } from 'lucide-react';
 import { now } from '../../../../core/utils/clock';
 import { TripDateTime } from '../../../itineraries/data/models/trip-date-time';
 import { NotificationService, type InboxResult } from '../../data/notification-service';
@@ -215,7 +215,7 @@ export function NotificationsSheet({ onUnreadCountChanged, onClose, client }: No
                         data-unread={unread ? 'true' : 'false'}
                       >
                         <span className={styles.icon} aria-hidden="true">
-                          <Footprints size={16} />
+                          <PersonWalking size={16} />
                         </span>
                         <span className={styles.text}>
                           <span className={styles.row}>
