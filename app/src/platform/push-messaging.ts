@@ -255,6 +255,11 @@ class WebPushPlatform implements PushPlatform {
   }
 }
 
+/** A new web implementation (the app uses the single one of getPushPlatform). */
+export function createWebPushPlatform(): PushPlatform {
+  return new WebPushPlatform();
+}
+
 let current: PushPlatform | null = null;
 
 /** The platform's push messaging (the web implementation unless replaced). */
