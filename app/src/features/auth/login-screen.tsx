@@ -1,4 +1,4 @@
-import { useRef, type FormEvent } from 'react';
+import { lazy, Suspense, useRef, type FormEvent } from 'react';
 import { useLoginScreen, type LoginScreenOptions } from './use-login-screen';
 import {
   AuthFrame,
@@ -11,7 +11,11 @@ import {
   authStyles as styles,
   useAppVersionText,
 } from './widgets/auth-frame';
-import { DetailsSnackBar, DiagnosticsDialog } from './widgets/diagnostics';
+import { DetailsSnackBar } from './widgets/diagnostics';
+
+const DiagnosticsDialog = lazy(() =>
+  import('./widgets/diagnostics-dialog').then((m) => ({ default: m.DiagnosticsDialog })),
+);
 import { legalPageUrl } from './widgets/legal-links';
 import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
@@ -113,7 +117,11 @@ export function LoginScreen(props: LoginScreenOptions) {
           onDismiss={s.dismissGoogleFailure}
         />
       )}
-      <DiagnosticsDialog message={s.diagnostics} onClose={s.closeErrorDialog} />
+      {s.diagnostics != null && (
+        <Suspense fallback={null}>
+          <DiagnosticsDialog message={s.diagnostics} onClose={s.closeErrorDialog} />
+        </Suspense>
+      )}
     </AuthFrame>
   );
 }

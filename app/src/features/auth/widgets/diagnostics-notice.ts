@@ -1,0 +1,1 @@
+export const COPIED_NOTICE = 'Error details copied to clipboard!';
