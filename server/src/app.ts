@@ -48,6 +48,13 @@ const API_UNKEYED = new Set([
   '/api/v1/create/places/autocomplete',
 ]);
 
+const SECRET_QUERY = /([?&](?:token|id_token|password|email)=)[^&#]*/gi;
+
+/** A request address as logged: secrets in the query are replaced by "***". */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1***');
+}
+
 /** Whether a request must carry the application key in X-APP-TAVORA. */
 export function needsAppKey(method: string, url: string): boolean {
   if (method === 'OPTIONS') return false;
@@ -75,7 +82,20 @@ function appKeyMatches(sent: string | string[] | undefined, expected: string): b
 /** Builds the HTTP app; the caller decides where it listens (tests use a free port). */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logLevel === 'silent' ? false : { level: ctx.settings.logLevel },
+    logger:
+      ctx.settings.logLevel === 'silent'
+        ? false
+        : {
+            level: ctx.settings.logLevel,
+            serializers: {
+              // The e-mailed reset link carries its secret in the query: never write it to the log.
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.settings.trustProxy,
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer } from '../support/api.js';
+import { needsAppKey, redactUrl } from '../../src/app.js';
 
 describe('the built app next to the API', () => {
   let server: TestServer;
@@ -53,4 +54,25 @@ describe('the built app next to the API', () => {
     const page = await fetch(`${server.url}/login`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
   });
+});
+
+describe('request rules', () => {
+  it.each([
+    ['/reset-password?token=abc123&email=a%40b.co', '/reset-password?token=***&email=***'],
+    ['/invite/x?ID_TOKEN=zzz#frag', '/invite/x?ID_TOKEN=***#frag'],
+    ['/api/v1/featured?page=1&search=rome', '/api/v1/featured?page=1&search=rome'],
+  ])('logs %s as %s', (url, logged) => expect(redactUrl(url)).toBe(logged));
+
+  it.each([
+    ['POST', '/login', true],
+    ['GET', '/login', false],
+    ['POST', '/reset-password?x=1', true],
+    ['GET', '/api/v1/itineraries', true],
+    ['GET', '/api/v1/health', false],
+    ['POST', '/api/v1/itinerary/places/autocomplete', false],
+    ['POST', '/api/v1/create/places/autocomplete/', false],
+    ['GET', '/api/%761/itineraries', true],
+    ['GET', '/trips/3', false],
+    ['OPTIONS', '/api/v1/itineraries', false],
+  ])('%s %s needs the key: %s', (method, url, expected) => expect(needsAppKey(method, url)).toBe(expected));
 });
