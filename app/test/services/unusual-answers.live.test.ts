@@ -306,6 +306,8 @@ describe('trip answers', () => {
       { code: 'IT', name: 'Italy', flag: '' },
       { code: '1', name: '', flag: '' },
     ]);
+    stub.answer('GET', '/api/v1/get-countries', { status: 200, body: [{ code: 'IT' }, 'FR'] });
+    expect((await trips().getCountries()).map((c) => c.code)).toEqual(['IT', 'DE', 'FR', 'GB', 'ES', 'US', 'JP']);
     stub.answer('GET', '/api/v1/get-popular-countries', { status: 200, body: ['IT', null] });
     expect(await trips().getPopularCountryCodes()).toEqual([{ code: 'IT' }, { code: '' }]);
   });

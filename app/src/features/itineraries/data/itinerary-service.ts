@@ -318,8 +318,8 @@ export class ItineraryService {
     try {
       const response = await this.#request('/get-countries');
       if (response.status !== 200) fail(`Failed to load countries: ${response.status}`);
-      return decodeArray(response.body).map((element) => {
-        const e = isJsonObject(element) ? element : {};
+      return decodeArray(response.body).map((e) => {
+        if (!isJsonObject(e)) throw new TypeError('Expected each country to be an object');
         return { code: textForm(e.code), name: textForm(e.name), flag: textForm(e.flag) };
       });
     } catch (error) {
