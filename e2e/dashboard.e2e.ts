@@ -333,6 +333,40 @@ test.describe('dashboard', () => {
     expect(after.status).toBe(401);
   });
 
+  test('the account menu opens the settings sheet, whose name change refreshes the greeting, and the alert settings', async ({ page, api }) => {
+    const me = await api.register('Olga Brun', 'olga@example.com');
+    await openDashboard(page, me);
+    const menu = page.getByTestId('main_screen_account_menu_btn');
+    await expect(menu).toHaveText(/Welcome back, Olga!/);
+
+    await menu.click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Account Settings', 'Push Alert Settings', 'Sign Out']);
+    await page.getByRole('menuitem', { name: 'Account Settings' }).click();
+    const sheet = page.getByTestId('account-settings-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByLabel('Full Name').fill('Renata Brun');
+    await sheet.getByTestId('account-save-name').click();
+    await expect(sheet.getByTestId('account-settings-toast')).toBeVisible();
+    await sheet.getByTestId('account-settings-close').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(menu).toHaveText(/Welcome back, Renata/);
+
+    // Keyboard: the menu opens from its button and Escape gives focus back.
+    await menu.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitem', { name: 'Account Settings' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitem', { name: 'Push Alert Settings' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('move-alerts-close')).toBeVisible();
+    await page.getByTestId('move-alerts-close').click();
+    await expect(page.getByTestId('move-alerts-close')).toHaveCount(0);
+    await menu.click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(menu).toBeFocused();
+  });
+
   test('the viewer always reloads on return, the editor only when it closes with true', async ({ page, api }) => {
     const me = await api.register('Hana Ito', 'hana@example.com');
     await createTrip(api, me, { title: 'Hokkaido Snow', country: 'Japan', start: 15, end: 18 });
