@@ -439,7 +439,7 @@ test.describe('dashboard', () => {
     // Another trip appears on the backend; the pull brings it in.
     await createTrip(api, me, { title: 'Tromso Nights', country: 'Norway', start: 20, end: 22 });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
     await touch('touchStart', 300);
     for (let y = 320; y <= 560; y += 20) await touch('touchMove', y);
