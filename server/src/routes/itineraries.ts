@@ -259,6 +259,10 @@ async function renumberDays(trx: Kysely<DB>, tripId: number, at: string): Promis
     .execute();
 }
 
+/**
+ * Marks the trip changed. Run first in every change of a trip's days and places: on PostgreSQL
+ * the row lock it takes makes concurrent changes of one trip wait for each other.
+ */
 async function touchTrip(trx: Kysely<DB>, tripId: number, at: string): Promise<void> {
   await trx.updateTable('trips').set({ updated_at: at }).where('id', '=', tripId).execute();
 }
@@ -442,6 +446,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     if (body.timezone) changes.timezone = body.timezone;
 
     await db.transaction().execute(async (trx) => {
+      await touchTrip(trx, trip.id, at);
       if (startDate !== trip.start_date) {
         // Rescheduling moves every day by the same number of days; the trip keeps its length.
         changes.start_date = startDate;
@@ -472,6 +477,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(addDayBody, request.body);
     const at = nowIso(request);
     const dayId = await db.transaction().execute(async (trx) => {
+      await touchTrip(trx, trip.id, at);
       const count = await dayCount(trx, trip.id);
       if (count >= MAX_TRIP_DAYS) throw new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
       // Days stay numbered 1..n from the start date, so the new day is always the next one.
@@ -503,6 +509,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const body = parseBody(updateDayBody, request.body);
       const at = nowIso(request);
       await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         const changes: { day_data?: string | null; notes?: string | null; updated_at: string } = {
           updated_at: at,
         };
@@ -521,7 +528,6 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         if (body.notes !== undefined) changes.notes = body.notes;
         await trx.updateTable('days').set(changes).where('id', '=', day.id).execute();
         await recomputeLegs(trx, day.id);
-        await touchTrip(trx, trip.id, at);
       });
       return serializeDay(db, day.id);
     },
@@ -535,6 +541,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const day = await loadDay(db, trip.id, request.params.dayId);
       const at = nowIso(request);
       await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         if ((await dayCount(trx, trip.id)) <= 1) {
           throw new HttpError(409, 'A trip needs at least one day; delete the trip instead.');
         }
@@ -553,6 +560,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const day = await loadDay(db, trip.id, request.params.dayId);
       const at = nowIso(request);
       const newDayId = await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         if ((await dayCount(trx, trip.id)) >= MAX_TRIP_DAYS) {
           throw new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
         }
@@ -628,6 +636,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       }
       const at = nowIso(request);
       const placeId = await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         const last = await trx
           .selectFrom('places')
           .select((eb) => eb.fn.max('position').as('max'))
@@ -653,7 +662,6 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow();
         await recomputeLegs(trx, day.id);
-        await touchTrip(trx, trip.id, at);
         return created.id;
       });
       const place = await db
@@ -674,6 +682,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const body = parseBody(reorderBody, request.body);
       const at = nowIso(request);
       await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
         const have = new Set(current.map((p) => p.id));
         const sent = new Set(body.ids);
@@ -692,7 +701,6 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
             .execute();
         }
         await recomputeLegs(trx, day.id);
-        await touchTrip(trx, trip.id, at);
       });
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -708,6 +716,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const body = parseBody(updatePlaceBody, request.body);
       const at = nowIso(request);
       await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
           updated_at: string;
         } = {
@@ -722,7 +731,6 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         }
         await trx.updateTable('places').set(changes).where('id', '=', place.id).execute();
         await recomputeLegs(trx, day.id);
-        await touchTrip(trx, trip.id, at);
       });
       const updated = await db
         .selectFrom('places')
@@ -742,10 +750,10 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
       const place = await loadPlace(db, day, request.params.placeId);
       const at = nowIso(request);
       await db.transaction().execute(async (trx) => {
+        await touchTrip(trx, trip.id, at);
         await trx.deleteFrom('places').where('id', '=', place.id).execute();
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
-        await touchTrip(trx, trip.id, at);
       });
       return { message: 'Place removed.' };
     },

@@ -256,6 +256,31 @@ describe('a traveller plans a trip end to end', () => {
     expect(sneaky.body).toMatchObject({ visibility: 'private', is_featured: false, stars_count: 0 });
   });
 
+  it('keeps stops and days numbered when changes arrive at once', async () => {
+    const { token } = await api.signUp();
+    const trip = await api.createTrip(token, { start_date: '2030-08-01', end_date: '2030-08-01' });
+    const path = `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places`;
+    const added = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        api.call('POST', path, { token, body: { name: `Stop ${i}`, place_data: {} } }),
+      ),
+    );
+    expect(added.every((r) => r.status === 201)).toBe(true);
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        api.call('POST', `/api/v1/itineraries/${trip.id}/day`, { token, body: {} }),
+      ),
+    );
+    const read = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token });
+    expect(read.body.days[0].places.map((p: Json) => p.order)).toEqual(
+      Array.from({ length: 15 }, (_, i) => i + 1),
+    );
+    expect(read.body.days.map((d: Json) => [d.day_number, d.date])).toEqual(
+      Array.from({ length: 6 }, (_, i) => [i + 1, `2030-08-0${i + 1}`]),
+    );
+    expect(read.body.end_date).toBe('2030-08-06');
+  });
+
   it('creates a one-day trip around a place picked on the map', async () => {
     const { token } = await api.signUp();
     const res = await api.call('POST', '/api/v1/itineraries', {
