@@ -470,6 +470,15 @@ test.describe('dashboard', () => {
     await saveScreenshot(page, 'dashboard-412x915');
     await expectNoSeriousA11yViolations(page);
 
+    // The narrowest phone: the title bar keeps its three buttons and the greeting gives way.
+    await page.setViewportSize({ width: 360, height: 740 });
+    for (const id of ['main_screen_refresh_btn', 'main_screen_discover_btn', 'main_screen_notifications_btn']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box && box.x + box.width).toBeLessThanOrEqual(360);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await saveScreenshot(page, 'dashboard-360x740');
+
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(cards(page)).toHaveCount(4);
     await saveScreenshot(page, 'dashboard-1280x800');
