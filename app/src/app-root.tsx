@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { BrowserRouter } from './core/navigation/router';
+import { InviteLinkHandler } from './core/navigation/invite-link';
 import { NavigationProvider, useSession } from './core/navigation/navigation';
 import { decideSession } from './core/session-gate';
 import { SnackBarHost } from './core/utils/ui-helpers';
@@ -33,6 +34,7 @@ function SessionGate() {
   if (session === 'pending') return <WaitingView />;
   return (
     <Suspense fallback={<WaitingView />}>
+      <InviteLinkHandler />
       <AppRoutes />
     </Suspense>
   );

@@ -34,6 +34,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       appKey: TEST_APP_KEY,
       logLevel: 'silent',
       appDist: join(dataDir, 'no-app'),
+      // Cheap password hashing for tests only; production keeps the argon2id baseline.
+      argon2MemoryKib: 64,
+      argon2TimeCost: 1,
       ...overrides,
     },
   );
@@ -41,6 +44,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   await migrateToLatest(db);
   const app = await buildApp({ settings, db });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Links in answers and mails point at this server unless a test says otherwise.
+  if (!overrides.publicUrl) settings.publicUrl = address;
   return {
     url: address,
     appKey: settings.appKey,

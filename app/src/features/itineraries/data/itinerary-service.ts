@@ -683,6 +683,16 @@ export class ItineraryService {
     });
   }
 
+  /** Joins the trip an invite link points to; answers the trip now shared with the caller. */
+  async acceptInvite(token: string): Promise<Itinerary> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/invites/${encodeURIComponent(token)}/accept`, { method: 'POST' });
+      const failure = `Failed to join trip: ${response.body}`;
+      if (response.status !== 200) fail(failure);
+      return this.#copiedTrip(response.body, failure);
+    });
+  }
+
   async rerunAuditState(dayId: number, id: number): Promise<ItineraryAuditState> {
     return wrapNetworkErrors(async () => {
       const response = await this.#request(`/itineraries/${id}/audit`, {
