@@ -396,6 +396,30 @@ test.describe('dashboard', () => {
     await expect.poll(() => listReads).toBe(2);
   });
 
+  test('leaving the dashboard before its first load ends and coming back loads it', async ({ page, api }) => {
+    const me = await api.register('Pam Lee', 'pam@example.com');
+    await createTrip(api, me, { title: 'Seville Oranges', country: 'Spain', start: 6, end: 8 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/api/v1/itineraries', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.goto('/');
+    await writeStoredValues(page, { has_prompted_push_permission: 'true' });
+    await signInAs(page, me);
+    await expect(page.getByRole('progressbar', { name: 'Loading dashboard' })).toBeVisible();
+    await page.getByTestId('main_screen_discover_btn').click();
+    await expect(page).toHaveURL(/\/discover$/);
+    release();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('article', { name: 'Seville Oranges' })).toBeVisible();
+  });
+
   test('with the backend stopped the dashboard keeps showing the cached trips', async ({ page, api, server }) => {
     const me = await api.register('Ivo Berg', 'ivo@example.com');
     await createTrip(api, me, { title: 'Vienna Balls', country: 'Austria', start: 12, end: 14 });

@@ -63,6 +63,10 @@ interface DashboardSnapshot {
   activeFilter: string;
   displayCount: number;
   scrollY: number;
+  /** A load (or delete) was still running when the dashboard went under. */
+  wasLoading: boolean;
+  /** At least one load had finished. */
+  hasLoaded: boolean;
 }
 
 let kept: DashboardSnapshot | null = null;
@@ -106,9 +110,11 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
   const [services] = useState<DashboardServices>(() => given ?? createDashboardServices());
   const mounted = useRef(false);
   const loggingOut = useRef(false);
-  const [restored] = useState(() => (kept !== null && kept.entryKey === entryKey ? kept : null));
+  // Only what a finished load produced is worth bringing back.
+  const [restored] = useState(() => (kept !== null && kept.entryKey === entryKey && kept.hasLoaded ? kept : null));
+  const hasLoaded = useRef(restored !== null);
 
-  const [isLoading, setIsLoading] = useState(restored === null);
+  const [isLoading, setIsLoading] = useState(restored === null || restored.wasLoading);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
   const [itineraries, setItineraries] = useState<readonly Itinerary[]>(restored?.itineraries ?? []);
   const [featuredItineraries, setFeaturedItineraries] = useState<readonly Itinerary[]>(
@@ -170,6 +176,7 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
         setDisplayCount(PAGE_SIZE);
         setIsLoading(false);
         setWelcomeText(welcomeTextFor(screenName));
+        hasLoaded.current = true;
       }
       void hydrateWeatherAsync([...trips, ...featured]);
       whenIdle(() => primeSearchText(trips));
@@ -242,6 +249,8 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
       activeFilter,
       displayCount,
       scrollY: 0,
+      wasLoading: isLoading,
+      hasLoaded: hasLoaded.current,
     };
   });
 
@@ -260,7 +269,7 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     } else {
       const y = restored.scrollY;
       requestAnimationFrame(() => window.scrollTo(0, y));
-      if (reloadOnNextShow) void loadDashboardData();
+      if (reloadOnNextShow || restored.wasLoading) void loadDashboardData();
     }
     reloadOnNextShow = false;
     return () => {
