@@ -303,6 +303,23 @@ test.describe('dashboard', () => {
     release();
     await expect.poll(async () => (await api.request<{ unread_count: number }>('GET', '/api/v1/notifications', undefined, me.token)).body.unread_count).toBe(0);
 
+    // Pulling the list down fetches it again.
+    let inboxReads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/notifications') inboxReads++;
+    });
+    const list = await sheet.getByTestId('notification-item').first().boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    const x = list!.x + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list!.y + 10 }] });
+    for (let dy = 20; dy <= 240; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: list!.y + 10 + dy }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => inboxReads).toBe(1);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByTestId('notification-item')).toHaveCount(3);
+
     await sheet.getByRole('button', { name: 'Close notifications' }).click();
     await expect(sheet).toHaveCount(0);
   });

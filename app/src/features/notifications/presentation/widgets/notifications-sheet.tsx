@@ -188,7 +188,8 @@ export function NotificationsSheet({ onUnreadCountChanged, onClose, client }: No
             </Drawer.Close>
           </div>
           <hr className={styles.divider} />
-          <div className={styles.body} ref={pull.ref} {...pull.handlers}>
+          {/* The list's own pull refreshes it; the sheet is dragged down by its top part. */}
+          <div className={styles.body} ref={pull.ref} {...pull.handlers} data-vaul-no-drag={notifications.length > 0 ? '' : undefined}>
             {pull.indicator}
             {isLoading ? (
               <div className={styles.center}>
