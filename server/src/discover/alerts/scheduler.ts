@@ -3,6 +3,7 @@
 // one twice.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { parseJson } from '../../services/util.js';
 import { addDaysToDate, dateInZone, effectiveZone } from '../time.js';
 import { placeCoordinates, startingPointCoordinates } from '../travel.js';
 import { alertText, planDayAlerts, type PlannedAlert } from './timing.js';
@@ -17,15 +18,6 @@ export interface MoveAlertOptions {
   leadMinutes: number;
   push: PushSender | null;
   log?: (message: string, error?: unknown) => void;
-}
-
-function parseObject(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 export class MoveAlertScheduler {
@@ -94,7 +86,7 @@ export class MoveAlertScheduler {
           name: p.name,
           order: p.position,
           visit_time: p.visit_time,
-          place_data: parseObject(p.place_data) ?? {},
+          place_data: parseJson(p.place_data, null) ?? {},
         }));
       // Visit times are wall-clock times where the stops are.
       const zone = effectiveZone(d.timezone, [
@@ -103,7 +95,7 @@ export class MoveAlertScheduler {
       ]);
       if (d.date !== dateInZone(now, zone)) continue;
       for (const a of planDayAlerts(
-        { id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseObject(d.day_data), places: stops },
+        { id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseJson(d.day_data, null), places: stops },
         zone,
         leadMinutes,
       )) {

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { TripAuditRow } from '../../db/schema-discover.js';
+import { parseJson } from '../../services/util.js';
 import { itineraryHash, runAudit, type AuditTripInput } from './engine.js';
 
 export interface AuditWorkerOptions {
@@ -10,15 +11,6 @@ export interface AuditWorkerOptions {
   clock: () => Date;
   pollMs: number;
   log?: (message: string, error?: unknown) => void;
-}
-
-function parseObject(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** The trip's days and stops in the form the audit engine reads. */
@@ -50,7 +42,7 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
       id: d.id,
       day_number: d.day_number,
       date: d.date,
-      day_data: parseObject(d.day_data),
+      day_data: parseJson(d.day_data, null),
       places: places
         .filter((p) => p.day_id === d.id)
         .map((p) => ({
@@ -58,7 +50,7 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
           name: p.name,
           order: p.position,
           visit_time: p.visit_time,
-          place_data: parseObject(p.place_data) ?? {},
+          place_data: parseJson(p.place_data, null) ?? {},
         })),
     })),
   };

@@ -6,6 +6,7 @@ import { HttpError, validationError } from '../../http-errors.js';
 import { integer, parseBody } from '../../routes/validation.js';
 import { loadTripForAccess } from '../../services/access.js';
 import { optionalUser, requireUser } from '../../services/auth.js';
+import { parseJson } from '../../services/util.js';
 import { currentItineraryHash } from '../audit/worker.js';
 import { discoverServices } from '../services.js';
 
@@ -14,17 +15,8 @@ const rerunBody = z.object({
   day_id: integer('day_id', 1, Number.MAX_SAFE_INTEGER).nullish(),
 });
 
-function parseInsight(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 export function auditStateJson(row: TripAuditRow, insightJson: string | null, currentHash: string | null) {
-  const insight = parseInsight(insightJson);
+  const insight = parseJson(insightJson, null);
   return {
     status: row.status,
     message: row.message,
