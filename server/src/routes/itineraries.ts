@@ -197,34 +197,28 @@ function normalizedPlaceData(data: Record<string, unknown>): Record<string, unkn
   return out;
 }
 
-async function loadDay(db: Kysely<DB>, tripId: number, dayIdParam: string): Promise<DayRow> {
-  const dayId = parseId(dayIdParam);
-  const day =
-    dayId == null
-      ? undefined
-      : await db
-          .selectFrom('days')
-          .selectAll()
-          .where('id', '=', dayId)
-          .where('trip_id', '=', tripId)
-          .executeTakeFirst();
-  if (!day) throw notFound('Day');
-  return day;
+/** The row a path id names; 404 naming `what` when the id is malformed or matches nothing. */
+async function loadById<T>(
+  what: string,
+  idParam: string,
+  find: (id: number) => Promise<T | undefined>,
+): Promise<T> {
+  const id = parseId(idParam);
+  const row = id == null ? undefined : await find(id);
+  if (!row) throw notFound(what);
+  return row;
 }
 
-async function loadPlace(db: Kysely<DB>, day: DayRow, placeIdParam: string): Promise<PlaceRow> {
-  const placeId = parseId(placeIdParam);
-  const place =
-    placeId == null
-      ? undefined
-      : await db
-          .selectFrom('places')
-          .selectAll()
-          .where('id', '=', placeId)
-          .where('day_id', '=', day.id)
-          .executeTakeFirst();
-  if (!place) throw notFound('Place');
-  return place;
+function loadDay(db: Kysely<DB>, tripId: number, dayIdParam: string): Promise<DayRow> {
+  return loadById('Day', dayIdParam, (id) =>
+    db.selectFrom('days').selectAll().where('id', '=', id).where('trip_id', '=', tripId).executeTakeFirst(),
+  );
+}
+
+function loadPlace(db: Kysely<DB>, day: DayRow, placeIdParam: string): Promise<PlaceRow> {
+  return loadById('Place', placeIdParam, (id) =>
+    db.selectFrom('places').selectAll().where('id', '=', id).where('day_id', '=', day.id).executeTakeFirst(),
+  );
 }
 
 /** Numbers the trip's days 1..n in their order, dates them from the start, and sets the end date. */
@@ -267,6 +261,19 @@ async function touchTrip(trx: Kysely<DB>, tripId: number, at: string): Promise<v
   await trx.updateTable('trips').set({ updated_at: at }).where('id', '=', tripId).execute();
 }
 
+/** Runs a change of a trip in one transaction that marks the trip changed first. */
+function changeTrip<T>(
+  db: Kysely<DB>,
+  tripId: number,
+  at: string,
+  change: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await touchTrip(trx, tripId, at);
+    return change(trx);
+  });
+}
+
 async function renumberPlaces(trx: Kysely<DB>, dayId: number): Promise<void> {
   const places = await trx
     .selectFrom('places')
@@ -299,6 +306,10 @@ function tooLong(): HttpError {
   return validationError({ end_date: [`A trip can be at most ${MAX_TRIP_DAYS} days long.`] });
 }
 
+function tooManyDays(): HttpError {
+  return new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
+}
+
 export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
@@ -306,6 +317,23 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   async function tripJson(request: FastifyRequest, tripId: number) {
     const user = await requireUser(request);
     return serializeItinerary(db, tripId, user, serializeOptions());
+  }
+
+  /** The trip the caller may edit and its day named in the path. */
+  async function editableDay(request: FastifyRequest, params: { id: string; dayId: string }) {
+    const user = await requireUser(request);
+    const trip = await loadTripForAccess(db, params.id, user, 'edit');
+    const day = await loadDay(db, trip.id, params.dayId);
+    return { trip, day };
+  }
+
+  async function placeJsonById(placeId: number) {
+    const place = await db
+      .selectFrom('places')
+      .selectAll()
+      .where('id', '=', placeId)
+      .executeTakeFirstOrThrow();
+    return placeJson(place);
   }
 
   // The caller's own trips and the ones shared with them.
@@ -445,8 +473,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
     if (body.timezone) changes.timezone = body.timezone;
 
-    await db.transaction().execute(async (trx) => {
-      await touchTrip(trx, trip.id, at);
+    await changeTrip(db, trip.id, at, async (trx) => {
       if (startDate !== trip.start_date) {
         // Rescheduling moves every day by the same number of days; the trip keeps its length.
         changes.start_date = startDate;
@@ -476,10 +503,9 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
     const body = parseBody(addDayBody, request.body);
     const at = nowIso(request);
-    const dayId = await db.transaction().execute(async (trx) => {
-      await touchTrip(trx, trip.id, at);
+    const dayId = await changeTrip(db, trip.id, at, async (trx) => {
       const count = await dayCount(trx, trip.id);
-      if (count >= MAX_TRIP_DAYS) throw new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
+      if (count >= MAX_TRIP_DAYS) throw tooManyDays();
       // Days stay numbered 1..n from the start date, so the new day is always the next one.
       const day = await trx
         .insertInto('days')
@@ -503,13 +529,10 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string; dayId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId',
     async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const body = parseBody(updateDayBody, request.body);
       const at = nowIso(request);
-      await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      await changeTrip(db, trip.id, at, async (trx) => {
         const changes: { day_data?: string | null; notes?: string | null; updated_at: string } = {
           updated_at: at,
         };
@@ -536,12 +559,9 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string; dayId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId',
     async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const at = nowIso(request);
-      await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      await changeTrip(db, trip.id, at, async (trx) => {
         if ((await dayCount(trx, trip.id)) <= 1) {
           throw new HttpError(409, 'A trip needs at least one day; delete the trip instead.');
         }
@@ -555,14 +575,11 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string; dayId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId/duplicate',
     async (request, reply) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const at = nowIso(request);
-      const newDayId = await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      const newDayId = await changeTrip(db, trip.id, at, async (trx) => {
         if ((await dayCount(trx, trip.id)) >= MAX_TRIP_DAYS) {
-          throw new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
+          throw tooManyDays();
         }
         // The copy goes right after its original; later days move one day on.
         await trx
@@ -617,9 +634,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string; dayId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId/places',
     async (request, reply) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const body = parseBody(addPlaceBody, request.body);
       let data = normalizedPlaceData(body.place_data ?? {});
       if (body.place_id && !isObject(data.location)) {
@@ -635,8 +650,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         }
       }
       const at = nowIso(request);
-      const placeId = await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      const placeId = await changeTrip(db, trip.id, at, async (trx) => {
         const last = await trx
           .selectFrom('places')
           .select((eb) => eb.fn.max('position').as('max'))
@@ -664,25 +678,17 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         await recomputeLegs(trx, day.id);
         return created.id;
       });
-      const place = await db
-        .selectFrom('places')
-        .selectAll()
-        .where('id', '=', placeId)
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(placeJson(place));
+      return reply.status(201).send(await placeJsonById(placeId));
     },
   );
 
   app.put<{ Params: { id: string; dayId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId/places/reorder',
     async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const body = parseBody(reorderBody, request.body);
       const at = nowIso(request);
-      await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      await changeTrip(db, trip.id, at, async (trx) => {
         const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
         const have = new Set(current.map((p) => p.id));
         const sent = new Set(body.ids);
@@ -709,14 +715,11 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string; dayId: string; placeId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
     async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const place = await loadPlace(db, day, request.params.placeId);
       const body = parseBody(updatePlaceBody, request.body);
       const at = nowIso(request);
-      await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      await changeTrip(db, trip.id, at, async (trx) => {
         const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
           updated_at: string;
         } = {
@@ -732,25 +735,17 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
         await trx.updateTable('places').set(changes).where('id', '=', place.id).execute();
         await recomputeLegs(trx, day.id);
       });
-      const updated = await db
-        .selectFrom('places')
-        .selectAll()
-        .where('id', '=', place.id)
-        .executeTakeFirstOrThrow();
-      return placeJson(updated);
+      return placeJsonById(place.id);
     },
   );
 
   app.delete<{ Params: { id: string; dayId: string; placeId: string } }>(
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
     async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const day = await loadDay(db, trip.id, request.params.dayId);
+      const { trip, day } = await editableDay(request, request.params);
       const place = await loadPlace(db, day, request.params.placeId);
       const at = nowIso(request);
-      await db.transaction().execute(async (trx) => {
-        await touchTrip(trx, trip.id, at);
+      await changeTrip(db, trip.id, at, async (trx) => {
         await trx.deleteFrom('places').where('id', '=', place.id).execute();
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
