@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
+import type { UserRow } from '../db/schema-core.js';
 import { HttpError, validationError } from '../http-errors.js';
 import { createMailer, type Mailer } from '../providers/mail.js';
 import {
@@ -163,6 +164,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   let dummy: Promise<string> | null = null;
   const dummyHash = () => (dummy ??= hashPassword(settings, newSecret().token));
 
+  /** A new session for the user on the device the request names, answered as every sign-in is. */
+  async function signedIn(
+    request: FastifyRequest,
+    user: UserRow,
+    body: DeviceBody,
+    at: string,
+    message: string,
+  ) {
+    const token = await issueToken(db, user.id, at, {
+      deviceId: body.device_id,
+      deviceName: body.device_name ?? body.device_name_info,
+    });
+    await rememberDevice(request, user.id, body);
+    return { message, token, token_type: 'Bearer', user: userJson(user) };
+  }
+
   async function register(request: FastifyRequest) {
     const body = parseBody(registerBody, request.body);
     checkConfirmation(body.password, body.password_confirmation);
@@ -191,12 +208,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       .returningAll()
       .executeTakeFirst();
     if (!user) throw validationError({ email: ['The email has already been taken.'] });
-    const token = await issueToken(db, user.id, at, {
-      deviceId: body.device_id,
-      deviceName: body.device_name ?? body.device_name_info,
-    });
-    await rememberDevice(request, user.id, body);
-    return { message: 'Registration successful.', token, token_type: 'Bearer', user: userJson(user) };
+    return signedIn(request, user, body, at, 'Registration successful.');
   }
 
   async function login(request: FastifyRequest) {
@@ -219,12 +231,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     await db.deleteFrom('login_failures').where('email', '=', body.email).execute();
-    const token = await issueToken(db, user.id, at, {
-      deviceId: body.device_id,
-      deviceName: body.device_name ?? body.device_name_info,
-    });
-    await rememberDevice(request, user.id, body);
-    return { message: 'Login successful.', token, token_type: 'Bearer', user: userJson(user) };
+    return signedIn(request, user, body, at, 'Login successful.');
   }
 
   async function forgotPassword(request: FastifyRequest) {
@@ -374,12 +381,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirstOrThrow();
       }
     }
-    const token = await issueToken(db, user.id, at, {
-      deviceId: body.device_id,
-      deviceName: body.device_name ?? body.device_name_info,
-    });
-    await rememberDevice(request, user.id, body);
-    return { message: 'Login successful.', token, token_type: 'Bearer', user: userJson(user) };
+    return signedIn(request, user, body, at, 'Login successful.');
   }
 
   for (const prefix of ['', '/api/v1']) {
