@@ -1,60 +1,35 @@
-import { lazy, Suspense, useRef, type FormEvent } from 'react';
+import { lazy, Suspense } from 'react';
 import { useLoginScreen, type LoginScreenOptions } from './use-login-screen';
 import {
-  AuthFrame,
-  CardHeading,
   Divider,
   FormField,
   GoogleButton,
   PrimaryButton,
   TextLink,
   authStyles as styles,
-  useAppVersionText,
 } from './widgets/auth-frame';
+import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
+import { EmailField } from './widgets/credential-fields';
 import { DetailsSnackBar } from './widgets/diagnostics';
+import { legalPageUrl } from './widgets/legal-links';
 
 const DiagnosticsDialog = lazy(() =>
   import('./widgets/diagnostics-dialog').then((m) => ({ default: m.DiagnosticsDialog })),
 );
-import { legalPageUrl } from './widgets/legal-links';
-import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function LoginScreen(props: LoginScreenOptions) {
   const s = useLoginScreen(props);
-  const versionText = useAppVersionText();
-  const formRef = useRef<HTMLFormElement>(null);
-  useFocusFirstInvalid(formRef, s.errors);
-
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void s.handleLogin();
-  };
 
   return (
-    <AuthFrame versionText={versionText} testId="login-screen">
-      <CardHeading
-        title="Log in to your account"
-        subtitle="Login with Google or enter your email and password below to log in"
-      />
+    <AuthScreen
+      testId="login-screen"
+      title="Log in to your account"
+      subtitle="Login with Google or enter your email and password below to log in"
+    >
       <GoogleButton onClick={() => void s.handleGoogleSignIn()} testId="login-google" />
       <Divider label="OR CONTINUE WITH EMAIL" />
-      <form
-        ref={formRef}
-        className={styles.form}
-        onSubmit={onSubmit}
-        noValidate
-        aria-label="Log in with email"
-      >
-        <FormField
-          label="Email address"
-          type="email"
-          name="email"
-          inputMode="email"
-          autoComplete="username"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder="you@example.com"
+      <AuthForm label="Log in with email" errors={s.errors} onSubmit={s.handleLogin}>
+        <EmailField
           value={s.emailInput}
           onValueChange={s.setEmailInput}
           error={s.errors.email}
@@ -88,13 +63,15 @@ export function LoginScreen(props: LoginScreenOptions) {
         <PrimaryButton busy={s.isLoading} busyLabel="Logging in" testId="login-submit">
           Log in
         </PrimaryButton>
-      </form>
-      <p className={styles.centerLine}>
-        Don&apos;t have an account?{' '}
-        <TextLink href="/register" onClick={s.navigateToRegister} testId="login-sign-up">
-          Sign up
-        </TextLink>
-      </p>
+      </AuthForm>
+      <SwitchScreenLine
+        prompt="Don't have an account?"
+        href="/register"
+        onClick={s.navigateToRegister}
+        testId="login-sign-up"
+      >
+        Sign up
+      </SwitchScreenLine>
       <p className={styles.legal}>
         By continuing, you agree to our{' '}
         <TextLink href={legalPageUrl('terms')} onClick={() => s.openLegal('terms')}>
@@ -122,6 +99,6 @@ export function LoginScreen(props: LoginScreenOptions) {
           <DiagnosticsDialog message={s.diagnostics} onClose={s.closeErrorDialog} />
         </Suspense>
       )}
-    </AuthFrame>
+    </AuthScreen>
   );
 }

@@ -1,33 +1,17 @@
-import { useId, useRef, type FormEvent } from 'react';
+import { useId } from 'react';
 import { useRegisterScreen, type RegisterScreenOptions } from './use-register-screen';
-import {
-  AuthFrame,
-  CardHeading,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  authStyles as styles,
-  useAppVersionText,
-} from './widgets/auth-frame';
+import { FormField, PrimaryButton, TextLink, authStyles as styles } from './widgets/auth-frame';
+import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
+import { EmailField, PasswordPairFields } from './widgets/credential-fields';
 import { legalPageUrl } from './widgets/legal-links';
-import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
 
 export function RegisterScreen(props: RegisterScreenOptions) {
   const s = useRegisterScreen(props);
-  const versionText = useAppVersionText();
-  const formRef = useRef<HTMLFormElement>(null);
-  useFocusFirstInvalid(formRef, s.errors);
   const termsErrorId = useId();
 
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void s.handleRegister();
-  };
-
   return (
-    <AuthFrame versionText={versionText} testId="register-screen">
-      <CardHeading title="Create Account" subtitle="Join Tavora and start exploring" />
-      <form ref={formRef} className={styles.form} onSubmit={onSubmit} noValidate aria-label="Create account">
+    <AuthScreen testId="register-screen" title="Create Account" subtitle="Join Tavora and start exploring">
+      <AuthForm label="Create account" errors={s.errors} onSubmit={s.handleRegister}>
         <FormField
           label="Full Name"
           name="name"
@@ -39,46 +23,18 @@ export function RegisterScreen(props: RegisterScreenOptions) {
           error={s.errors.name}
           testId="register-name"
         />
-        <FormField
-          label="Email address"
-          type="email"
-          name="email"
-          inputMode="email"
-          autoComplete="username"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder="you@example.com"
+        <EmailField
           value={s.emailInput}
           onValueChange={s.setEmailInput}
           error={s.errors.email}
           testId="register-email"
         />
-        <FormField
-          label="Password"
-          name="password"
-          autoComplete="new-password"
-          placeholder="Password"
-          value={s.passwordInput}
-          onValueChange={s.setPasswordInput}
-          error={s.errors.password}
-          reveal={{ visible: s.isPasswordVisible, toggle: s.togglePasswordVisible, name: 'password' }}
-          testId="register-password"
-        />
-        <FormField
-          label="Confirm Password"
-          name="password_confirmation"
-          autoComplete="new-password"
-          placeholder="Confirm Password"
-          value={s.confirmPasswordInput}
-          onValueChange={s.setConfirmPasswordInput}
-          error={s.errors.confirmPassword}
-          reveal={{
-            visible: s.isConfirmPasswordVisible,
-            toggle: s.toggleConfirmPasswordVisible,
-            name: 'password confirmation',
-          }}
-          testId="register-confirm-password"
+        <PasswordPairFields
+          pair={s}
+          errors={s.errors}
+          passwordLabel="Password"
+          passwordTestId="register-password"
+          confirmTestId="register-confirm-password"
         />
         <div className={styles.field}>
           <div className={`${styles.checkRow} ${s.errors.terms ? styles.checkInvalid : ''}`}>
@@ -112,13 +68,15 @@ export function RegisterScreen(props: RegisterScreenOptions) {
         <PrimaryButton busy={s.isLoading} busyLabel="Creating account" testId="register-submit">
           Register
         </PrimaryButton>
-      </form>
-      <p className={styles.centerLine}>
-        Already have an account?{' '}
-        <TextLink href="/login" onClick={s.navigateToLogin} testId="register-log-in">
-          Log in
-        </TextLink>
-      </p>
-    </AuthFrame>
+      </AuthForm>
+      <SwitchScreenLine
+        prompt="Already have an account?"
+        href="/login"
+        onClick={s.navigateToLogin}
+        testId="register-log-in"
+      >
+        Log in
+      </SwitchScreenLine>
+    </AuthScreen>
   );
 }

@@ -1,42 +1,23 @@
-import { useRef, type FormEvent } from 'react';
 import {
   useResetPasswordScreen,
   RESET_LINK_INVALID,
   type ResetPasswordScreenOptions,
 } from './use-reset-password-screen';
-import {
-  AuthFrame,
-  CardHeading,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  authStyles as styles,
-  useAppVersionText,
-} from './widgets/auth-frame';
-import { useFocusFirstInvalid } from './widgets/use-focus-first-invalid';
+import { FormField, PrimaryButton, authStyles as styles } from './widgets/auth-frame';
+import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
+import { PasswordPairFields } from './widgets/credential-fields';
 
 export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
   const s = useResetPasswordScreen(props);
-  const versionText = useAppVersionText();
-  const formRef = useRef<HTMLFormElement>(null);
-  useFocusFirstInvalid(formRef, s.errors);
-
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void s.handleResetPassword();
-  };
 
   return (
-    <AuthFrame versionText={versionText} testId="reset-password-screen">
-      <CardHeading title="Reset password" subtitle="Choose a new password for your account" />
+    <AuthScreen
+      testId="reset-password-screen"
+      title="Reset password"
+      subtitle="Choose a new password for your account"
+    >
       {s.link ? (
-        <form
-          ref={formRef}
-          className={styles.form}
-          onSubmit={onSubmit}
-          noValidate
-          aria-label="Set a new password"
-        >
+        <AuthForm label="Set a new password" errors={s.errors} onSubmit={s.handleResetPassword}>
           <FormField
             label="Email address"
             type="email"
@@ -47,36 +28,17 @@ export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
             readOnly
             testId="reset-email"
           />
-          <FormField
-            label="New Password"
-            name="password"
-            autoComplete="new-password"
-            placeholder="New Password"
-            value={s.passwordInput}
-            onValueChange={s.setPasswordInput}
-            error={s.errors.password}
-            reveal={{ visible: s.isPasswordVisible, toggle: s.togglePasswordVisible, name: 'password' }}
-            testId="reset-password"
-          />
-          <FormField
-            label="Confirm Password"
-            name="password_confirmation"
-            autoComplete="new-password"
-            placeholder="Confirm Password"
-            value={s.confirmPasswordInput}
-            onValueChange={s.setConfirmPasswordInput}
-            error={s.errors.confirmPassword}
-            reveal={{
-              visible: s.isConfirmPasswordVisible,
-              toggle: s.toggleConfirmPasswordVisible,
-              name: 'password confirmation',
-            }}
-            testId="reset-confirm-password"
+          <PasswordPairFields
+            pair={s}
+            errors={s.errors}
+            passwordLabel="New Password"
+            passwordTestId="reset-password"
+            confirmTestId="reset-confirm-password"
           />
           <PrimaryButton busy={s.isLoading} busyLabel="Resetting password" testId="reset-submit">
             Reset Password
           </PrimaryButton>
-        </form>
+        </AuthForm>
       ) : (
         <>
           <p className={styles.error} role="alert" data-testid="reset-link-invalid">
@@ -93,12 +55,14 @@ export function ResetPasswordScreen(props: ResetPasswordScreenOptions) {
           </PrimaryButton>
         </>
       )}
-      <p className={styles.centerLine}>
-        Remembered it?{' '}
-        <TextLink href="/login" onClick={s.navigateToLogin} testId="reset-log-in">
-          Log in
-        </TextLink>
-      </p>
-    </AuthFrame>
+      <SwitchScreenLine
+        prompt="Remembered it?"
+        href="/login"
+        onClick={s.navigateToLogin}
+        testId="reset-log-in"
+      >
+        Log in
+      </SwitchScreenLine>
+    </AuthScreen>
   );
 }

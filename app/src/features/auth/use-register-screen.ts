@@ -5,6 +5,7 @@ import { AuthService } from './data/auth-service';
 import { hasErrors, validateRegisterForm, type RegisterErrors } from './validators';
 import { openLegalPage, type LegalPage } from './widgets/legal-links';
 import { useMounted } from './widgets/use-mounted';
+import { useNewPasswordPair } from './widgets/use-new-password-pair';
 
 export interface RegisterScreenOptions {
   authService?: AuthService;
@@ -17,10 +18,8 @@ export function useRegisterScreen({ authService }: RegisterScreenOptions = {}) {
   const [service] = useState(() => authService ?? new AuthService());
   const [nameInput, setNameInput] = useState('');
   const [emailInput, setEmailInput] = useState('');
-  const [passwordInput, setPasswordInput] = useState('');
-  const [confirmPasswordInput, setConfirmPasswordInput] = useState('');
-  const [isPasswordVisible, setPasswordVisible] = useState(false);
-  const [isConfirmPasswordVisible, setConfirmPasswordVisible] = useState(false);
+  const passwordPair = useNewPasswordPair();
+  const { passwordInput, confirmPasswordInput } = passwordPair;
   const [isLoading, setLoading] = useState(false);
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [errors, setErrors] = useState<RegisterErrors>({});
@@ -73,14 +72,7 @@ export function useRegisterScreen({ authService }: RegisterScreenOptions = {}) {
     setNameInput,
     emailInput,
     setEmailInput,
-    passwordInput,
-    setPasswordInput,
-    confirmPasswordInput,
-    setConfirmPasswordInput,
-    isPasswordVisible,
-    togglePasswordVisible: () => setPasswordVisible((v) => !v),
-    isConfirmPasswordVisible,
-    toggleConfirmPasswordVisible: () => setConfirmPasswordVisible((v) => !v),
+    ...passwordPair,
     isLoading,
     acceptedTerms,
     toggleTerms,

@@ -10,6 +10,7 @@ import {
   validateRegisterPassword,
 } from './validators';
 import { useMounted } from './widgets/use-mounted';
+import { useNewPasswordPair } from './widgets/use-new-password-pair';
 
 export interface ResetPasswordErrors {
   password?: string;
@@ -37,10 +38,8 @@ export function useResetPasswordScreen({ authService }: ResetPasswordScreenOptio
   const [params] = useSearchParams();
   const link = readResetLink(params);
   const [service] = useState(() => authService ?? new AuthService());
-  const [passwordInput, setPasswordInput] = useState('');
-  const [confirmPasswordInput, setConfirmPasswordInput] = useState('');
-  const [isPasswordVisible, setPasswordVisible] = useState(false);
-  const [isConfirmPasswordVisible, setConfirmPasswordVisible] = useState(false);
+  const passwordPair = useNewPasswordPair();
+  const { passwordInput, confirmPasswordInput } = passwordPair;
   const [isLoading, setLoading] = useState(false);
   const [errors, setErrors] = useState<ResetPasswordErrors>({});
   const inFlight = useRef(false);
@@ -69,14 +68,7 @@ export function useResetPasswordScreen({ authService }: ResetPasswordScreenOptio
 
   return {
     link,
-    passwordInput,
-    setPasswordInput,
-    confirmPasswordInput,
-    setConfirmPasswordInput,
-    isPasswordVisible,
-    togglePasswordVisible: () => setPasswordVisible((v) => !v),
-    isConfirmPasswordVisible,
-    toggleConfirmPasswordVisible: () => setConfirmPasswordVisible((v) => !v),
+    ...passwordPair,
     isLoading,
     errors,
     handleResetPassword,
