@@ -12,7 +12,7 @@ import {
   userJson,
   verifyPassword,
 } from '../services/auth.js';
-import { upsertDevice } from '../services/devices.js';
+import { deviceInfo, upsertDevice } from '../services/devices.js';
 import { newSecret, nowIso, sha256Hex } from '../services/util.js';
 import { newPassword, optionalText, parseBody, requiredEmail, requiredText } from './validation.js';
 
@@ -90,12 +90,7 @@ async function rememberDevice(request: FastifyRequest, userId: number, body: Dev
   await upsertDevice(
     request.server.ctx.db,
     userId,
-    {
-      device_id: body.device_id,
-      device_name: body.device_name ?? body.device_name_info,
-      os_version: body.os_version,
-      push_token: body.push_token,
-    },
+    deviceInfo({ ...body, device_id: body.device_id }),
     nowIso(request),
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseId } from '../services/access.js';
 import { requireUser } from '../services/auth.js';
-import { upsertDevice } from '../services/devices.js';
+import { deviceInfo, upsertDevice } from '../services/devices.js';
 import { nowIso, parseJsonObject } from '../services/util.js';
 import { notFound } from '../http-errors.js';
 import { optionalText, parseBody, requiredText } from './validation.js';
@@ -89,17 +89,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/v1/user/devices', async (request) => {
     const user = await requireUser(request);
     const body = parseBody(deviceBody, request.body);
-    await upsertDevice(
-      db,
-      user.id,
-      {
-        device_id: body.device_id,
-        device_name: body.device_name ?? body.device_name_info,
-        os_version: body.os_version,
-        push_token: body.push_token,
-      },
-      nowIso(request),
-    );
+    await upsertDevice(db, user.id, deviceInfo(body), nowIso(request));
     return { message: 'Device registered.' };
   });
 

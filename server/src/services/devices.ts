@@ -8,6 +8,22 @@ export interface DeviceInfo {
   push_token?: string | null;
 }
 
+/** The device members of a request body; `device_name_info` stands in when `device_name` is missing. */
+export function deviceInfo(fields: {
+  device_id: string;
+  device_name?: string | null;
+  device_name_info?: string | null;
+  os_version?: string | null;
+  push_token?: string | null;
+}): DeviceInfo {
+  return {
+    device_id: fields.device_id,
+    device_name: fields.device_name ?? fields.device_name_info,
+    os_version: fields.os_version,
+    push_token: fields.push_token,
+  };
+}
+
 /**
  * Records the caller's device (one row per user and device id). Members that are not given keep
  * their stored values, so a sign-in without a push token does not forget the one registered earlier.
