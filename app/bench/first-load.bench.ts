@@ -64,7 +64,19 @@ const rows: Array<[string, number, number]> = [];
   const page = await context.newPage();
   await page.goto(server.url + '/version.json');
   await writeStoredValues(page, { sanctum_auth_token: reg.token, current_user_id: String(reg.user.id), current_user_screen_name: 'Bench' });
-  rows.push(['dashboard with 8 trips (signed in)', ...(await jsLoaded(page, '/', 'itinerary-card-status'))]);
+  rows.push(['dashboard, 8 trips, new device (with the move-alert prompt)', ...(await jsLoaded(page, '/', 'itinerary-card-status'))]);
+}
+{
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(server.url + '/version.json');
+  await writeStoredValues(page, {
+    sanctum_auth_token: reg.token,
+    current_user_id: String(reg.user.id),
+    current_user_screen_name: 'Bench',
+    has_prompted_push_permission: 'true',
+  });
+  rows.push(['dashboard, 8 trips, returning device', ...(await jsLoaded(page, '/', 'itinerary-card-status'))]);
 }
 
 console.log('| first load | JS files | gzip KB |');

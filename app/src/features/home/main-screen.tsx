@@ -22,6 +22,7 @@ import {
 } from 'lucide-react';
 import { useLocation } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
+import { PushNotificationService } from '../../core/services/push-notification-service';
 import { AccountMenu, type AccountMenuValue } from './account-menu';
 import { filteredEmptyMessage } from './dashboard-logic';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
@@ -70,12 +71,26 @@ export function MainScreen({ services }: MainScreenProps = {}) {
   const state = useDashboard({ navigation, confirmDelete, services, entryKey });
   const [sheet, setSheet] = useState<'inbox' | 'account' | 'push' | null>(null);
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const [promptMayBeNeeded, setPromptMayBeNeeded] = useState(false);
 
   useEffect(() => {
     void loadLists();
     const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  // The move-alert prompt (and its dialog code) only loads on a device that was never asked.
+  useEffect(() => {
+    if (!firstFrameDrawn || state.wasRestored) return;
+    let live = true;
+    PushNotificationService.instance.hasPromptedPermission().then(
+      (prompted) => live && !prompted && setPromptMayBeNeeded(true),
+      () => live && setPromptMayBeNeeded(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [firstFrameDrawn, state.wasRestored]);
 
   const onMenu = (value: AccountMenuValue) => {
     if (value === 'account_settings') setSheet('account');
@@ -178,7 +193,7 @@ export function MainScreen({ services }: MainScreenProps = {}) {
             }}
           />
         )}
-        {firstFrameDrawn && !state.wasRestored && <PermissionPrompt />}
+        {promptMayBeNeeded && !state.wasRestored && <PermissionPrompt />}
       </Suspense>
     </div>
   );
