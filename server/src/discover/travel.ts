@@ -1,6 +1,7 @@
 // Reading stops as the app stores them: visit times, stay lengths, coordinates and the leg to
 // the next stop, plus a plain estimate of a leg when no route was stored.
 import { greatCircleMetres, MODE_PROFILES, normalizeMode } from '../providers/routing.js';
+import { parseJson } from '../services/util.js';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -155,4 +156,21 @@ export function startingPointCoordinates(text: unknown): LatLng | null {
   const sp = asObject(text);
   if (!sp) return null;
   return placeCoordinates(sp) ?? placeCoordinates({ location: { lat: sp.latitude, lng: sp.longitude } });
+}
+
+/** A stored stop in the form the day walks (move alerts, the audit) read. */
+export function plannedStop(row: {
+  id: number;
+  name: string;
+  position: number;
+  visit_time: string | null;
+  place_data: string | null;
+}) {
+  return {
+    id: row.id,
+    name: row.name,
+    order: row.position,
+    visit_time: row.visit_time,
+    place_data: parseJson(row.place_data, null) ?? {},
+  };
 }

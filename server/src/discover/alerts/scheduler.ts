@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { parseJson } from '../../services/util.js';
 import { addDaysToDate, dateInZone, effectiveZone } from '../time.js';
-import { placeCoordinates, startingPointCoordinates } from '../travel.js';
+import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel.js';
 import { alertText, planDayAlerts, type PlannedAlert } from './timing.js';
 import type { PushSender } from './fcm.js';
 
@@ -79,15 +79,7 @@ export class MoveAlertScheduler {
       .execute();
     const due: PlannedAlert[] = [];
     for (const d of days) {
-      const stops = places
-        .filter((p) => p.day_id === d.id)
-        .map((p) => ({
-          id: p.id,
-          name: p.name,
-          order: p.position,
-          visit_time: p.visit_time,
-          place_data: parseJson(p.place_data, null) ?? {},
-        }));
+      const stops = places.filter((p) => p.day_id === d.id).map(plannedStop);
       // Visit times are wall-clock times where the stops are.
       const zone = effectiveZone(d.timezone, [
         ...stops.map((p) => placeCoordinates(p.place_data)),

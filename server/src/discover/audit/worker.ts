@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { TripAuditRow } from '../../db/schema-discover.js';
 import { parseJson } from '../../services/util.js';
+import { plannedStop } from '../travel.js';
 import { itineraryHash, runAudit, type AuditTripInput } from './engine.js';
 
 export interface AuditWorkerOptions {
@@ -43,15 +44,7 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
       day_number: d.day_number,
       date: d.date,
       day_data: parseJson(d.day_data, null),
-      places: places
-        .filter((p) => p.day_id === d.id)
-        .map((p) => ({
-          id: p.id,
-          name: p.name,
-          order: p.position,
-          visit_time: p.visit_time,
-          place_data: parseJson(p.place_data, null) ?? {},
-        })),
+      places: places.filter((p) => p.day_id === d.id).map(plannedStop),
     })),
   };
 }
