@@ -10,6 +10,7 @@ import { requireUser } from '../services/auth.js';
 import { resolveCountry } from '../services/countries.js';
 import { recomputeLegs } from '../services/legs.js';
 import { resolvePlace } from '../services/place-lookup.js';
+import { copyPlaces } from '../services/trip-copy.js';
 import { placeJson, serializeDay, serializeItineraries, serializeItinerary } from '../services/trip-json.js';
 import {
   addDays,
@@ -602,26 +603,7 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow();
         const places = await trx.selectFrom('places').selectAll().where('day_id', '=', day.id).execute();
-        if (places.length > 0) {
-          await trx
-            .insertInto('places')
-            .values(
-              places.map((p) => ({
-                trip_id: trip.id,
-                day_id: copy.id,
-                place_id: p.place_id,
-                name: p.name,
-                place_theme_id: p.place_theme_id,
-                position: p.position,
-                notes: p.notes,
-                visit_time: p.visit_time,
-                place_data: p.place_data,
-                created_at: at,
-                updated_at: at,
-              })),
-            )
-            .execute();
-        }
+        await copyPlaces(trx, places, { tripId: trip.id, dayId: copy.id }, at, false);
         await renumberDays(trx, trip.id, at);
         return copy.id;
       });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { PlaceRow } from '../db/schema-core.js';
 import { notFound } from '../http-errors.js';
 import { redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from './util.js';
@@ -93,28 +94,47 @@ export async function copyTrip(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const dayPlaces = places.filter((p) => p.day_id === day.id);
-    if (dayPlaces.length === 0) continue;
-    await trx
-      .insertInto('places')
-      .values(
-        dayPlaces.map((p) => ({
-          trip_id: newTripId,
-          day_id: newDay.id,
-          place_id: p.place_id,
-          name: p.name,
-          place_theme_id: p.place_theme_id,
-          position: p.position,
-          notes: options.redact ? null : p.notes,
-          visit_time: p.visit_time,
-          place_data: options.redact
-            ? JSON.stringify(redactPlaceData(parseJsonObject(p.place_data) ?? {}))
-            : p.place_data,
-          created_at: options.at,
-          updated_at: options.at,
-        })),
-      )
-      .execute();
+    await copyPlaces(
+      trx,
+      places.filter((p) => p.day_id === day.id),
+      { tripId: newTripId, dayId: newDay.id },
+      options.at,
+      options.redact ?? false,
+    );
   }
   return newTripId;
+}
+
+/**
+ * Inserts copies of stops, in their order and positions, into a day; with `redact`, without their
+ * notes and private booking details.
+ */
+export async function copyPlaces(
+  trx: Kysely<DB>,
+  places: PlaceRow[],
+  into: { tripId: number; dayId: number },
+  at: string,
+  redact: boolean,
+): Promise<void> {
+  if (places.length === 0) return;
+  await trx
+    .insertInto('places')
+    .values(
+      places.map((p) => ({
+        trip_id: into.tripId,
+        day_id: into.dayId,
+        place_id: p.place_id,
+        name: p.name,
+        place_theme_id: p.place_theme_id,
+        position: p.position,
+        notes: redact ? null : p.notes,
+        visit_time: p.visit_time,
+        place_data: redact
+          ? JSON.stringify(redactPlaceData(parseJsonObject(p.place_data) ?? {}))
+          : p.place_data,
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    .execute();
 }
