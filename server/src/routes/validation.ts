@@ -32,11 +32,7 @@ export function optionalText(field: string, max: number) {
 }
 
 export function requiredEmail(field = 'email') {
-  return z
-    .string({ error: typeError(field, 'a string') })
-    .trim()
-    .min(1, `The ${label(field)} field is required.`)
-    .max(255, `The ${label(field)} field must not be greater than 255 characters.`)
+  return requiredText(field, 255)
     .pipe(z.email({ error: `The ${label(field)} field must be a valid email address.` }))
     .transform((v) => v.toLowerCase());
 }
