@@ -1,12 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { MyApp } from './app-root';
-import { loadRuntimeConfig } from './config';
+import { getFirebaseSettings, loadRuntimeConfig } from './config';
 import { applyTextScale } from './core/text-scale';
 import { setDiagnosticLogEnabled, logger } from './platform/logger';
 import { getFirebaseApp } from './platform/firebase-app';
 import { CrashlyticsService } from './core/services/crashlytics-service';
-import { PushNotificationService } from './core/services/push-notification-service';
 import { registerAppServiceWorker } from './sw-register';
 
 /** The start-up sequence; each step is awaited before the next. */
@@ -22,10 +21,14 @@ async function main(): Promise<void> {
   } catch (error) {
     logger.log('Firebase initialization error: ' + String(error));
   }
-  // 5 and 6. They never fail outward.
+  // 5 and 6. They never fail outward. Push messaging needs Firebase: without it the service
+  // stays inert, so its code is not even loaded here.
   await CrashlyticsService.instance.initialize();
   registerAppServiceWorker();
-  await PushNotificationService.instance.initialize();
+  if (getFirebaseSettings()) {
+    const { PushNotificationService } = await import('./core/services/push-notification-service');
+    await PushNotificationService.instance.initialize();
+  }
   // 7. The root.
   applyTextScale();
   const root = document.getElementById('root');

@@ -22,7 +22,8 @@ import {
 } from 'lucide-react';
 import { useLocation } from '../../core/navigation/router';
 import { useNavigation } from '../../core/navigation/navigation';
-import { PushNotificationService } from '../../core/services/push-notification-service';
+import { StorageKeys } from '../../core/utils/api-helpers';
+import { StorageService } from '../auth/data/storage-service';
 import { AccountMenu, type AccountMenuValue } from './account-menu';
 import { filteredEmptyMessage } from './dashboard-logic';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
@@ -79,12 +80,13 @@ export function MainScreen({ services }: MainScreenProps = {}) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // The move-alert prompt (and its dialog code) only loads on a device that was never asked.
+  // The move-alert prompt (and its dialog code) only loads on a device that was never asked;
+  // the prompt itself checks the same stored flag again before it opens.
   useEffect(() => {
     if (!firstFrameDrawn || state.wasRestored) return;
     let live = true;
-    PushNotificationService.instance.hasPromptedPermission().then(
-      (prompted) => live && !prompted && setPromptMayBeNeeded(true),
+    new StorageService().read(StorageKeys.hasPromptedPushPermission).then(
+      (prompted) => live && prompted !== 'true' && setPromptMayBeNeeded(true),
       () => live && setPromptMayBeNeeded(true),
     );
     return () => {

@@ -5,7 +5,8 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryService } from '../itineraries/data/itinerary-service';
 import { NotificationService } from '../notifications/data/notification-service';
-import { AuthService } from '../auth/data/auth-service';
+import type { AuthService } from '../auth/data/auth-service';
+import { getFirebaseSettings } from '../../config';
 import { StorageService } from '../auth/data/storage-service';
 import { StorageKeys, errorText } from '../../core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
@@ -39,10 +40,20 @@ export interface DashboardServices {
 
 export function createDashboardServices(): DashboardServices {
   const storage = new StorageService();
+  // The account client is needed only to sign out, and to sync the device's push token when
+  // push messaging exists; it loads when first used.
+  let auth: Promise<AuthService> | null = null;
+  const account = () =>
+    (auth ??= import('../auth/data/auth-service').then((m) => new m.AuthService({ storage })));
   return {
     itineraries: new ItineraryService({ storage }),
     notifications: new NotificationService({ storage }),
-    auth: new AuthService({ storage }),
+    auth: {
+      logout: async () => (await account()).logout(),
+      syncDeviceToken: async () => {
+        if (getFirebaseSettings()) await (await account()).syncDeviceToken();
+      },
+    },
     storage,
   };
 }

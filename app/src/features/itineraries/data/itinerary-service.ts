@@ -28,7 +28,7 @@ import {
   type RequestOptions,
 } from '../../../core/utils/api-helpers';
 import { logger } from '../../../platform/logger';
-import { rememberCachedTripId } from '../../auth/data/auth-service';
+import { rememberCachedTripId } from '../../auth/data/trip-cache-index';
 import { getDevicePayload } from '../../auth/data/device-helper';
 import { StorageService, type KeyValueStore } from '../../auth/data/storage-service';
 import {

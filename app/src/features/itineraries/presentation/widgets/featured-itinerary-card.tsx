@@ -6,7 +6,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { CalendarDays, Copy, Map as MapIcon, MapPin, Pencil, Sparkles, Star } from 'lucide-react';
 import type { Itinerary } from '../../data/models/itinerary-models';
 import { ItineraryService } from '../../data/itinerary-service';
-import { AuthService } from '../../../auth/data/auth-service';
+import { getStoredUserId } from '../../../auth/data/stored-user';
+import { StorageService } from '../../../auth/data/storage-service';
 import { CardPhotoCredit, photoCreditOf } from './unsplash-attribution';
 import { daysLabel, stopsLabel, themeGradientCss } from './itinerary-card';
 import styles from './featured-itinerary-card.module.css';
@@ -84,8 +85,7 @@ function FeaturedItineraryCardView({ itinerary, onTap, onClone }: FeaturedItiner
 
   useEffect(() => {
     mounted.current = true;
-    void new AuthService()
-      .getStoredUserId()
+    void getStoredUserId(new StorageService())
       .then((id) => {
         if (mounted.current) setCurrentUserId(id ?? null);
       })
