@@ -8,7 +8,8 @@ import { startTestServer, type TestServer } from '../../server/test/support/test
 import { writeStoredValues } from './storage';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
-export const APP_DIST = join(ROOT, 'app', 'dist');
+// The built app the tests serve; TAVORA_E2E_DIST points elsewhere so parallel runs keep apart.
+export const APP_DIST = process.env.TAVORA_E2E_DIST ?? join(ROOT, 'app', 'dist');
 export const SCREENSHOTS = join(ROOT, '.artifacts', 'screenshots');
 
 export interface Api {
