@@ -129,6 +129,27 @@ describe('visibility and publishing', () => {
     expect(off.body.data).toMatchObject({ is_featured: false, visibility: 'private' });
     expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(404);
   });
+
+  it('keeps the chosen attribution through an unpublish that sends the default one', async () => {
+    await publish(owner.token, trip.id, 'anonymous');
+    // The app sends its default attribution with every unpublish.
+    const off = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
+      token: owner.token,
+      body: { is_featured: false, author_visibility: 'screen_name' },
+    });
+    expect(off.body.data).toMatchObject({ is_featured: false, author_visibility: 'anonymous' });
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'public' },
+    });
+    const seen = await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token });
+    expect(seen.body).toMatchObject({ visibility: 'public', author_name: 'Tavora Traveler' });
+    expect(JSON.stringify(seen.body)).not.toContain('Olivia');
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'private' },
+    });
+  });
 });
 
 describe('Discover feed: search, duration, sort, pages', () => {
@@ -138,6 +159,7 @@ describe('Discover feed: search, duration, sort, pages', () => {
       ['Kyoto Temples', 'Japan', 'JP', '2030-06-01', '2030-06-02'],
       ['Paris Weekend', 'France', 'FR', '2030-06-01', '2030-06-05'],
       ['Grand Tour 100%', 'Italy', 'IT', '2030-06-01', '2030-06-10'],
+      ['Île de Ré', 'France', 'FR', '2030-06-01', '2030-06-03'],
     ];
     for (const [title, country, country_code, start_date, end_date] of specs) {
       const t = await api.createTrip(owner.token, { title, country, country_code, start_date, end_date });
@@ -151,6 +173,13 @@ describe('Discover feed: search, duration, sort, pages', () => {
         .days[0].id,
       { name: 'Musée du Louvre', at: { lat: 48.86, lng: 2.34 } },
     );
+    await api.addStop(
+      owner.token,
+      ids['Île de Ré'],
+      (await api.call('GET', `/api/v1/itineraries/${ids['Île de Ré']}`, { token: owner.token })).body.days[0]
+        .id,
+      { name: 'Église Saint-Étienne', at: { lat: 46.2, lng: -1.4 } },
+    );
     await api.call('POST', `/api/v1/itineraries/${ids['Kyoto Temples']}/star`, { token: visitor.token });
     await api.call('POST', `/api/v1/itineraries/${ids['Paris Weekend']}/clone`, { token: visitor.token });
   });
@@ -159,12 +188,18 @@ describe('Discover feed: search, duration, sort, pages', () => {
 
   it.each([
     ['search=kyoto', ['Kyoto Temples']],
-    ['search=FRANCE', ['Paris Weekend']],
+    ['search=FRANCE', ['Paris Weekend', 'Île de Ré']],
+    // Letters beyond ASCII match in any case and either Unicode form, in titles and stop names.
+    [`search=${encodeURIComponent('île')}`, ['Île de Ré']],
+    [`search=${encodeURIComponent('ÎLE DE RÉ')}`, ['Île de Ré']],
+    [`search=${encodeURIComponent('I\u0302le')}`, ['Île de Ré']],
+    [`search=${encodeURIComponent('ÉGLISE')}`, ['Île de Ré']],
+    [`search=${encodeURIComponent('ÎLE')}&duration=medium`, []],
     ['search=louvre', ['Paris Weekend']],
     ['search=100%25', ['Grand Tour 100%']],
     ['search=%25', ['Grand Tour 100%']],
     ['search=_', []],
-    ['duration=short', ['Kyoto Temples']],
+    ['duration=short', ['Kyoto Temples', 'Île de Ré']],
     ['duration=medium', ['Paris Weekend']],
     ['duration=long', ['Grand Tour 100%']],
   ])('filters with %s', async (query, expected) => {

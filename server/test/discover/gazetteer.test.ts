@@ -65,6 +65,22 @@ describe('gazetteer', () => {
     expect(within.map((r) => r.displayName)).toEqual(['Rocca di Papa']);
   });
 
+  it('keeps to the restriction circle around its own centre, whatever the origin', () => {
+    const nearBergamo = { lat: 45.6, lng: 9.7 };
+    const nearRocca = { lat: 41.76, lng: 12.7 };
+    const circle = (center: { lat: number; lng: number }) => ({ center, radiusMetres: 30_000 });
+    expect(
+      small
+        .search(req('ro', { country: 'IT', origin: nearRocca, restriction: circle(nearBergamo) }))
+        .map((r) => r.displayName),
+    ).toEqual(['Romano di Lombardia']);
+    expect(
+      small
+        .search(req('ro', { country: 'IT', origin: nearBergamo, restriction: circle(nearRocca) }))
+        .map((r) => r.displayName),
+    ).toEqual(['Rome', 'Rocca di Papa']);
+  });
+
   it('gives stable ids that resolve to the place with its location and address', () => {
     const [rome] = small.search(req('rome', { country: 'IT' }));
     expect(small.details(rome.placeId)).toEqual(rome);
@@ -131,5 +147,16 @@ describe('countries', () => {
     expect(countryCodeForName('Italy')).toBe('IT');
     expect(countryCodeForName('United States')).toBe('US');
     expect(countryCodeForName('Atlantis')).toBeNull();
+  });
+
+  it('gives no two countries the same name', () => {
+    const names = allCountries().map((c) => c.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    const byCode = new Map(allCountries().map((c) => [c.code, c.name]));
+    expect([byCode.get('CG'), byCode.get('CD')]).toEqual([
+      'Republic of the Congo',
+      'Democratic Republic of the Congo',
+    ]);
+    expect(countryCodeForName('Democratic Republic of the Congo')).toBe('CD');
   });
 });

@@ -36,8 +36,17 @@ let byCode: Map<string, CountryRecord> | null = null;
 export function allCountries(): CountryRecord[] {
   if (!cache) {
     const names = countries.getNames('en', { select: 'all' });
+    const short = new Map(Object.entries(names).map(([code, n]) => [code, commonName(n)]));
+    const uses = new Map<string, number>();
+    for (const name of short.values()) uses.set(name, (uses.get(name) ?? 0) + 1);
+    // A short name two countries share ("Congo") would make them look alike in a picker: those
+    // keep their full names ("Republic of the Congo", "Democratic Republic of the Congo").
     cache = Object.entries(names)
-      .map(([code, n]) => ({ code, name: commonName(n), flag: flagEmoji(code) }))
+      .map(([code, n]) => {
+        const name = short.get(code) ?? '';
+        const full = (Array.isArray(n) ? n[0] : n) ?? name;
+        return { code, name: (uses.get(name) ?? 0) > 1 ? full : name, flag: flagEmoji(code) };
+      })
       .sort((a, b) => a.name.localeCompare(b.name, 'en'));
     byCode = new Map(cache.map((c) => [c.code, c]));
   }

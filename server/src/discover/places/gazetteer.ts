@@ -142,7 +142,8 @@ export class Gazetteer implements PlaceProvider {
       if (!e.key.startsWith(q)) break;
       let distance = 0;
       if (origin) distance = haversineKm(origin, e);
-      if (restriction && distance * 1000 > restriction.radiusMetres) continue;
+      // The circle has its own centre, which need not be the origin the ranking leans towards.
+      if (restriction && haversineKm(restriction.center, e) * 1000 > restriction.radiusMetres) continue;
       // Bigger places first; near an origin, distance weighs in on a log scale.
       let score = Math.log10(e.population + 10);
       if (origin) score -= 1.5 * Math.log10(1 + distance);

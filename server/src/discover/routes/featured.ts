@@ -1,7 +1,8 @@
 // The Discover feed of published trips, and one published trip by slug or id.
 import type { FastifyInstance } from 'fastify';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
+import type { DB } from '../../db/schema.js';
 import { notFound } from '../../http-errors.js';
 import { loadTripForAccess, parseId } from '../../services/access.js';
 import { optionalUser } from '../../services/auth.js';
@@ -37,6 +38,38 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+const isAscii = (text: string) => [...text].every((c) => c.charCodeAt(0) < 0x80);
+
+/** Lower-cased for matching: the same letters in any case, and in either Unicode form, compare equal. */
+export function searchFold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Ids of the published trips whose title, country or one of whose stop names contains the text,
+ * compared by `searchFold`. SQLite's lower() and LIKE fold ASCII letters only, so a search with
+ * other letters ("Île", "Øresund", "Москва") is matched here instead of in SQL.
+ */
+export async function featuredIdsContaining(db: Kysely<DB>, text: string): Promise<number[]> {
+  const needle = searchFold(text);
+  const has = (value: string | null) => value != null && searchFold(value).includes(needle);
+  const ids = new Set<number>();
+  const trips = await db
+    .selectFrom('trips')
+    .select(['id', 'title', 'country'])
+    .where('is_featured', '=', 1)
+    .execute();
+  for (const t of trips) if (has(t.title) || has(t.country)) ids.add(t.id);
+  const places = await db
+    .selectFrom('places')
+    .innerJoin('trips', 'trips.id', 'places.trip_id')
+    .select(['places.trip_id', 'places.name'])
+    .where('trips.is_featured', '=', 1)
+    .execute();
+  for (const p of places) if (has(p.name)) ids.add(p.trip_id);
+  return [...ids];
+}
+
 export async function featuredRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
@@ -47,7 +80,12 @@ export async function featuredRoutes(app: FastifyInstance): Promise<void> {
     const dayCount = sql<number>`(select count(*) from days where days.trip_id = trips.id)`;
 
     let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
-    if (search) {
+    if (search && !isAscii(search)) {
+      const ids = await featuredIdsContaining(db, search);
+      base = base.where(
+        sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`,
+      );
+    } else if (search) {
       const pattern = containsPattern(search);
       const like = (column: Expression<unknown>): Expression<SqlBool> =>
         sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;

@@ -76,16 +76,12 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
         .where('id', '=', trip.id)
         .execute();
     } else {
-      // Taking a trip off Discover makes it private again, as the editor shows at once.
+      // Taking a trip off Discover makes it private again, as the editor shows at once. The app
+      // sends its default attribution with every unpublish, so the owner's choice is kept: a trip
+      // published anonymously and later made public again must not start showing their name.
       await db
         .updateTable('trips')
-        .set({
-          is_featured: 0,
-          visibility: 'private',
-          featured_at: null,
-          updated_at: at,
-          ...(body.author_visibility ? { author_visibility: body.author_visibility } : {}),
-        })
+        .set({ is_featured: 0, visibility: 'private', featured_at: null, updated_at: at })
         .where('id', '=', trip.id)
         .execute();
     }
