@@ -150,6 +150,8 @@ function renderDashboard(services: DashboardServices, answer: (title: string) =>
   return { ...hook, asked };
 }
 
+type Dashboard = ReturnType<typeof renderDashboard>['result']['current']['dashboard'];
+
 const messages = () => pendingSnackBars().map((m) => `${m.variant}: ${m.message}`);
 
 describe('dashboard state against the backend', () => {
@@ -246,6 +248,27 @@ describe('dashboard state against the backend', () => {
     expect(weather?.icon).toBe('bolt');
     // The trip eleven days out and the past one were never asked for.
     expect(forecasts.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['typing a search', (d: Dashboard) => d.setSearchQuery('trip')],
+    ['clearing the search', (d: Dashboard) => d.clearSearch()],
+    ['choosing a chip', (d: Dashboard) => d.selectFilter('upcoming')],
+    ['"Reset Filters"', (d: Dashboard) => d.resetFilters()],
+  ])('goes back to one page of six after %s', async (_name, change) => {
+    const me = await signUp('Rae Moor');
+    for (let i = 1; i <= 13; i++) await createTrip(me.token, `Trip ${i}`, 10 + i, 11 + i);
+    const { services } = await signedIn(me, 'Rae');
+    const { result } = renderDashboard(services, () => false);
+    await waitFor(() => expect(result.current.dashboard.isLoading).toBe(false));
+    act(() => result.current.dashboard.showMore());
+    expect(result.current.dashboard.displayedItineraries).toHaveLength(12);
+    expect(result.current.dashboard.remainingTripsCount).toBe(1);
+
+    act(() => change(result.current.dashboard));
+    await waitFor(() => expect(result.current.dashboard.displayedItineraries).toHaveLength(6));
+    expect(result.current.dashboard.displayCount).toBe(6);
+    expect(result.current.dashboard.remainingTripsCount).toBe(7);
   });
 
   it('signs out once when asked twice at the same moment, then resets to the login screen', async () => {

@@ -341,6 +341,7 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
   const resetFilters = useCallback(() => {
     setSearchQueryState('');
     setActiveFilter('all');
+    setDisplayCount(PAGE_SIZE);
   }, []);
   const setUnreadCount = useCallback((count: number) => {
     if (mounted.current) setUnreadCountState(count);

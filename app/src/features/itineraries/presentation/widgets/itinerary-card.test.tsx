@@ -163,6 +163,11 @@ describe('Unsplash links', () => {
     ['https://unsplash.com/@ada?x=1', 'https://unsplash.com/@ada?x=1&utm_source=Tavora&utm_medium=referral'],
     ['https://unsplash.com/@ada?utm_source=other', 'https://unsplash.com/@ada?utm_source=other'],
     ['https://example.com/ada', 'https://example.com/ada'],
+    ['https://images.unsplash.com/photo-1?w=400', 'https://images.unsplash.com/photo-1?w=400&utm_source=Tavora&utm_medium=referral'],
+    // Other sites stay as they are, even when "unsplash.com" appears in their address.
+    ['https://example.com/?via=unsplash.com', 'https://example.com/?via=unsplash.com'],
+    ['https://notunsplash.com/@ada', 'https://notunsplash.com/@ada'],
+    ['https://unsplash.com.example.net/@ada', 'https://unsplash.com.example.net/@ada'],
   ])('%s opens as %s', (url, expected) => {
     expect(sanitizeUnsplashUrl(url)).toBe(expected);
   });

@@ -7,16 +7,25 @@ import styles from './unsplash-attribution.module.css';
 
 /** The Unsplash home page. */
 export const UNSPLASH_HOME_URL = 'https://unsplash.com';
-/** An address counts as being on the Unsplash site when it contains this domain name. */
+/** An address is on the Unsplash site when its host is this name or one under it. */
 export const UNSPLASH_DOMAIN = 'unsplash.com';
 export const UNSPLASH_REFERRAL = 'utm_source=Tavora&utm_medium=referral';
 
 /** The home page with the referral query, the target of every "Unsplash" link. */
 export const UNSPLASH_REFERRAL_HOME_URL = `${UNSPLASH_HOME_URL}?${UNSPLASH_REFERRAL}`;
 
+function isOnUnsplash(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === UNSPLASH_DOMAIN || host.endsWith('.' + UNSPLASH_DOMAIN);
+  } catch {
+    return false;
+  }
+}
+
 /** Adds the referral parameters to an Unsplash address that has none; others stay as they are. */
 export function sanitizeUnsplashUrl(url: string): string {
-  if (!url.includes(UNSPLASH_DOMAIN) || url.includes('utm_source=')) return url;
+  if (!isOnUnsplash(url) || url.includes('utm_source=')) return url;
   return url + (url.includes('?') ? '&' : '?') + UNSPLASH_REFERRAL;
 }
 
