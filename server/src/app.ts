@@ -48,11 +48,13 @@ const API_UNKEYED = new Set([
   '/api/v1/create/places/autocomplete',
 ]);
 
-const SECRET_QUERY = /([?&](?:token|id_token|password|email)=)[^&#]*/gi;
+const SECRET_QUERY = /([?&](?:token|id_token|password|email|invite)=)[^&#]*/gi;
+// Invite links carry their token as a path segment (/invite/{token}, /api/v1/invites/{token}/accept).
+const SECRET_PATH = /^((?:\/api\/v1)?\/invites?\/)[^/?#]+/i;
 
-/** A request address as logged: secrets in the query are replaced by "***". */
+/** A request address as logged: secrets in the path and the query are replaced by "***". */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1***');
+  return url.replace(SECRET_PATH, '$1***').replace(SECRET_QUERY, '$1***');
 }
 
 /** Whether a request must carry the application key in X-APP-TAVORA. */

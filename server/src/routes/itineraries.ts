@@ -91,17 +91,18 @@ const addDayBody = z.object({
   notes: optionalText('notes', NOTES_MAX),
 });
 
+// A mode is kept as the app sent it, upper-cased: the editor offers DRIVE and BICYCLE and reads
+// its own spelling back. Legs are computed from the normalized mode.
 const travelModeField = (field: string) =>
   z.string({ error: `The ${field.replace(/_/g, ' ')} field must be a string.` }).transform((v, ctx) => {
-    const mode = normalizeMode(v);
-    if (!mode) {
+    if (!normalizeMode(v)) {
       ctx.addIssue({
         code: 'custom',
         message: `The ${field.replace(/_/g, ' ')} field must be one of WALKING, DRIVING, TRANSIT, BICYCLING.`,
       });
       return z.NEVER;
     }
-    return mode;
+    return v.trim().toUpperCase();
   });
 
 const updateDayBody = z.object({

@@ -59,7 +59,10 @@ describe('the built app next to the API', () => {
 describe('request rules', () => {
   it.each([
     ['/reset-password?token=abc123&email=a%40b.co', '/reset-password?token=***&email=***'],
-    ['/invite/x?ID_TOKEN=zzz#frag', '/invite/x?ID_TOKEN=***#frag'],
+    ['/invite/x?ID_TOKEN=zzz#frag', '/invite/***?ID_TOKEN=***#frag'],
+    ['/api/v1/invites/s3cr3t/accept', '/api/v1/invites/***/accept'],
+    ['/?invite=s3cr3t', '/?invite=***'],
+    ['/api/v1/itineraries/5/invite', '/api/v1/itineraries/5/invite'],
     ['/api/v1/featured?page=1&search=rome', '/api/v1/featured?page=1&search=rome'],
   ])('logs %s as %s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 
