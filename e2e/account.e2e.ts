@@ -152,6 +152,13 @@ test.describe('account screens', () => {
       snackBar(page, 'Reset link sent! Please check your email to update your password.'),
     ).toBeVisible();
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The forgot-password screen gave way to a new login screen: Back returns to the login
+    // screen that opened it, and from there to onboarding, never to the forgot-password screen.
+    await page.goBack();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('forgot-password-screen')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('onboarding-screen')).toBeVisible();
 
     const link = await resetLinkFromOutbox(server.dataDir);
     // Opened in the browser that uses the app (its service worker answers the navigation);

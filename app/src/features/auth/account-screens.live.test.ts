@@ -124,6 +124,9 @@ describe('a sign-in in flight', () => {
     await user.type(screen.getByLabelText('Password'), PASSWORD);
     await user.keyboard('{Enter}');
     await screen.findByRole('progressbar', { name: 'Logging in' });
+    // Only the "Log in" button waits; Google sign-in and the fields stay usable.
+    expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    expect(screen.getByLabelText('Email address')).toBeEnabled();
     await user.keyboard('{Enter}{Enter}');
     expect(loginCalls).toHaveLength(1);
 

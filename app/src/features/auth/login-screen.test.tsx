@@ -10,6 +10,7 @@ import { LoginScreen } from './login-screen';
 import { COPIED_NOTICE } from './widgets/diagnostics';
 import { renderScreens } from './test/harness';
 import { FakeGoogleSignIn } from '../../../test/fakes/google-sign-in';
+import { FakePackageInfo } from '../../../test/fakes/package-info';
 
 // Nothing listens on port 9: a request that gets sent fails as a real network failure.
 const UNREACHABLE = 'http://127.0.0.1:9';
@@ -169,5 +170,13 @@ describe('LoginScreen', () => {
     await user.type(screen.getByLabelText('Email address'), 'ada@example.com');
     await user.type(screen.getByLabelText('Password'), 'secret{Enter}');
     expect(screen.queryByTestId('google-failure-snack-bar')).toBeNull();
+  });
+
+  it('shows no version line until the version text has loaded, then shows it under the card', async () => {
+    restore.push(new FakePackageInfo({ version: '2.3.4', buildNumber: '56' }).install());
+    renderLogin();
+    // The first frame has no version line: the text arrives asynchronously.
+    expect(screen.queryByText(/^v\d/)).toBeNull();
+    expect(await screen.findByText('v2.3.4 (56)')).toBeInTheDocument();
   });
 });
