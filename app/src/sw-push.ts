@@ -40,6 +40,7 @@ async function handlePush(sw: ServiceWorkerGlobalScope, message: PushMessage): P
   await sw.registration.showNotification(content.title, {
     body: content.body,
     tag: String(notificationIdFor(message, Date.now())),
+    silent: !ALERT_CHANNEL.playSound,
     icon: ALERT_ICON,
     badge: ALERT_ICON,
     data: { payload: JSON.stringify(message.data), channel: ALERT_CHANNEL.id, message },

@@ -16,6 +16,10 @@ export const ALERT_CHANNEL = {
   name: 'Time to move alerts',
   description: 'Time-sensitive itinerary alerts for leaving for the next stop.',
   importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
 } as const;
 
 /** The icon alerts carry (the app's launcher icon). */

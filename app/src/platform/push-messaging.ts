@@ -29,6 +29,12 @@ export interface AlertChannel {
   name: string;
   description: string;
   importance: number;
+  showBadge: boolean;
+  /** The default sound. */
+  playSound: boolean;
+  /** The default vibration pattern. */
+  enableVibration: boolean;
+  enableLights: boolean;
 }
 
 export interface ShownAlert {
@@ -248,6 +254,8 @@ class WebPushPlatform implements PushPlatform {
     await registration.showNotification(alert.title, {
       body: alert.body,
       tag: String(alert.id),
+      // Not silent: the device's default sound and vibration, as the channel asks.
+      silent: !alert.channel.playSound,
       icon: ALERT_ICON,
       badge: ALERT_ICON,
       data: { payload: alert.payload, channel: alert.channel.id },

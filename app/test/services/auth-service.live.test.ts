@@ -279,6 +279,8 @@ describe('Google sign-in', () => {
     ['canceled', 'Sign-in canceled: tap_outside', 'Sign-in cancelled by user.'],
     ['cancelled', 'The user cancelled the chooser', 'Sign-in cancelled by user.'],
     ['another failure', 'popup_failed_to_open', 'Google Sign-In Error: Error: popup_failed_to_open'],
+    // Only the lower-case words count as a cancellation.
+    ['"Cancelled" capitalised', 'Cancelled by the platform', 'Google Sign-In Error: Error: Cancelled by the platform'],
   ])('a chooser that fails with %s', async (_case, failure, expected) => {
     const fake = new FakeGoogleSignIn();
     fake.outcome = new Error(failure);

@@ -5,6 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppSettings } from '../../src/config';
+import { ALERT_CHANNEL } from '../../src/platform/push-message';
 import { createWebPushPlatform } from '../../src/platform/push-messaging';
 import { FakeFirebaseApp } from '../fakes/firebase';
 import {
@@ -115,12 +116,12 @@ describe('web push platform', () => {
       title: 'Leave now',
       body: 'Louvre',
       payload: '{"day_id":"1"}',
-      channel: { id: 'tavora_move_alerts', name: 'n', description: 'd', importance: 4 },
+      channel: { ...ALERT_CHANNEL },
     });
     expect(worker.shown).toEqual([
       {
         title: 'Leave now',
-        options: expect.objectContaining({ body: 'Louvre', tag: '1234', data: { payload: '{"day_id":"1"}', channel: 'tavora_move_alerts' } }),
+        options: expect.objectContaining({ body: 'Louvre', tag: '1234', silent: false, data: { payload: '{"day_id":"1"}', channel: 'tavora_move_alerts' } }),
       },
     ]);
   });
@@ -129,7 +130,7 @@ describe('web push platform', () => {
     worker.registered = false;
     const platform = createWebPushPlatform();
     await expect(
-      platform.showNotification({ id: 1, title: 't', body: '', payload: '{}', channel: { id: 'c', name: 'n', description: 'd', importance: 4 } }),
+      platform.showNotification({ id: 1, title: 't', body: '', payload: '{}', channel: { ...ALERT_CHANNEL } }),
     ).rejects.toThrow('The app service worker is not registered');
   });
 });

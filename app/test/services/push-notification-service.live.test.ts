@@ -102,6 +102,10 @@ describe('initialisation', () => {
         name: 'Time to move alerts',
         description: 'Time-sensitive itinerary alerts for leaving for the next stop.',
         importance: 4,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
       },
     ]);
   });

@@ -80,7 +80,7 @@ describe('service worker push handling', () => {
     await worker.push({ fcmMessageId: 'abc', notification: { title: 'Leave now', body: 'Louvre in 10 min' }, data: { day_id: '4' } });
     expect(worker.shown).toHaveLength(1);
     expect(worker.shown[0].title).toBe('Leave now');
-    expect(worker.shown[0].options).toMatchObject({ body: 'Louvre in 10 min', tag: String(hashMessageId('abc')) });
+    expect(worker.shown[0].options).toMatchObject({ body: 'Louvre in 10 min', tag: String(hashMessageId('abc')), silent: false });
     expect((worker.shown[0].options.data as { payload: string }).payload).toBe('{"day_id":"4"}');
   });
 

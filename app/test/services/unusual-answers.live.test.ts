@@ -1,13 +1,17 @@
 // Answers the reference backend never gives, from one local stub server: odd statuses,
-// missing members, bodies that are not JSON; and the exact requests the clients send.
+// missing members, bodies that are not JSON, answers that never come; and the exact
+// requests the clients send.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService, readCachedTripIds, rememberCachedTripId } from '../../src/features/auth/data/auth-service';
 import { ItineraryService } from '../../src/features/itineraries/data/itinerary-service';
 import { NotificationService } from '../../src/features/notifications/data/notification-service';
+import { PushNotificationService } from '../../src/core/services/push-notification-service';
 import { StorageKeys, errorText } from '../../src/core/utils/api-helpers';
 import { TripDateTime } from '../../src/features/itineraries/data/models/itinerary-models';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';
+import { captureLog } from '../fakes/logger';
+import { FakePushPlatform } from '../fakes/push-messaging';
 import { startStubServer, type StubServer } from '../support/stub-server';
 import { RecordingStore, clearKeys } from './helpers';
 
@@ -370,5 +374,70 @@ describe('inbox answers', () => {
     expect(result.notifications).toEqual([
       { id: 'a1', type: 'notification', title: 'Notification', message: '', next_place_name: '', day_id: null, read_at: '2031-01-01', created_at: null, is_read: true },
     ]);
+  });
+});
+
+describe('the device requests give up after 15 seconds', () => {
+  const DEVICE_ID = 'fallback-1718000000000';
+
+  // The time limit is AbortSignal.timeout(ms); the test decides when it runs out.
+  function controlTimeLimits() {
+    const limits: number[] = [];
+    const expiries: Array<() => void> = [];
+    const spy = vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms: number) => {
+      limits.push(ms);
+      const controller = new AbortController();
+      expiries.push(() => controller.abort(new DOMException('signal timed out', 'TimeoutError')));
+      return controller.signal;
+    });
+    return { limits, expireAll: () => expiries.forEach((expire) => expire()), restore: () => spy.mockRestore() };
+  }
+
+  function pushService() {
+    const platform = new FakePushPlatform();
+    platform.deleteFailure = new Error('messaging/token-unsubscribe-failed');
+    return new PushNotificationService({ baseUrl: stub.url, appKey: APP_KEY, storage, platform });
+  }
+
+  beforeEach(async () => {
+    await storage.write(StorageKeys.fallbackDeviceUuid, DEVICE_ID);
+    await storage.write(StorageKeys.authToken, 't');
+    await storage.write(StorageKeys.notificationsEnabled, 'true');
+  });
+
+  it.each([
+    ['registration', 'POST', '/api/v1/user/devices', (push: PushNotificationService) => push.syncTokenToBackend('tok-1'), 'Device sync failed: TimeoutError'],
+    ['unregistration', 'DELETE', `/api/v1/user/devices/${DEVICE_ID}`, (push: PushNotificationService) => push.unregisterCurrentDevice(), 'Backend device unregister failed: TimeoutError'],
+  ])('a %s the backend never answers counts as failed once its 15 s are up', async (_case, method, path, call, logged) => {
+    const log = captureLog();
+    const limits = controlTimeLimits();
+    try {
+      stub.answer(method, path, { status: 200, body: {}, hold: true });
+      const answer = call(pushService());
+      await expect.poll(() => stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`${method} ${path}`]);
+      expect(limits.limits).toEqual([15_000]);
+      limits.expireAll();
+      expect(await answer).toBe(false);
+      expect(log.lines.some((line) => line.startsWith(logged))).toBe(true);
+    } finally {
+      limits.restore();
+      log.restore();
+    }
+  });
+
+  it('every other request waits as long as the backend takes', async () => {
+    const limits = controlTimeLimits();
+    try {
+      stub.answer('GET', '/api/v1/itineraries', { status: 200, body: [] });
+      stub.answer('POST', '/login', { status: 200, body: {} });
+      stub.answer('GET', '/api/v1/notifications', { status: 200, body: { data: [] } });
+      await trips().getItineraries();
+      await authService().login('a@example.com', 'pw');
+      await new NotificationService({ baseUrl: stub.url, appKey: APP_KEY, storage }).getNotifications();
+      expect(stub.requests).toHaveLength(3);
+      expect(limits.limits).toEqual([]);
+    } finally {
+      limits.restore();
+    }
   });
 });

@@ -1,8 +1,9 @@
 // A tiny local HTTP server for the answers the reference backend never gives (a 503 on
-// sign-in, a 200 without a token, a 404 with a body on a delete, a body that is not JSON).
+// sign-in, a 200 without a token, a 404 with a body on a delete, a body that is not JSON,
+// an answer that never comes).
 // Each test registers the answer for a method and path; everything it received is kept.
 
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface StubAnswer {
@@ -10,6 +11,8 @@ export interface StubAnswer {
   /** Sent as is when a string, else as its JSON text. */
   body?: unknown;
   contentType?: string;
+  /** Never answered: the request stays open until the client gives up or the stub is reset. */
+  hold?: boolean;
 }
 
 export interface StubRequest {
@@ -36,6 +39,11 @@ export interface StubServer {
 export async function startStubServer(): Promise<StubServer> {
   const answers = new Map<string, StubAnswer>();
   const requests: StubRequest[] = [];
+  const held = new Set<ServerResponse>();
+  const releaseHeld = () => {
+    for (const res of held) res.destroy();
+    held.clear();
+  };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -51,6 +59,11 @@ export async function startStubServer(): Promise<StubServer> {
       const method = req.method ?? 'GET';
       requests.push({ method, path, url: req.url ?? '/', headers: req.headers, body, json });
       const answer = answers.get(`${method} ${path}`) ?? { status: 404, body: { message: 'No stub answer.' } };
+      if (answer.hold) {
+        held.add(res);
+        res.on('close', () => held.delete(res));
+        return;
+      }
       const text = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
       res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json' });
       res.end(text);
@@ -65,10 +78,12 @@ export async function startStubServer(): Promise<StubServer> {
       answers.set(`${method.toUpperCase()} ${path}`, answer);
     },
     reset() {
+      releaseHeld();
       answers.clear();
       requests.length = 0;
     },
     close() {
+      releaseHeld();
       return new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
     },
   };

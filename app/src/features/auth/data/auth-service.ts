@@ -208,7 +208,10 @@ export class AuthService {
       idToken = (await this.#google.authenticate()).idToken;
     } catch (error) {
       const text = errorText(error);
-      this.lastErrorMessage = /cancell?ed/i.test(text) ? 'Sign-in cancelled by user.' : 'Google Sign-In Error: ' + text;
+      this.lastErrorMessage =
+        text.includes('canceled') || text.includes('cancelled')
+          ? 'Sign-in cancelled by user.'
+          : 'Google Sign-In Error: ' + text;
       return false;
     }
     try {
