@@ -3,8 +3,11 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PushNotificationService } from '../../../../core/services/push-notification-service';
 import { StorageKeys } from '../../../../core/utils/api-helpers';
+import { clearSnackBars, pendingSnackBars, showSuccessSnackBar } from '../../../../core/utils/ui-helpers';
 import { StorageService } from '../../../auth/data/storage-service';
 import { FakePushPlatform } from '../../../../../test/fakes/push-messaging';
+import { captureLog } from '../../../../../test/fakes/logger';
+import { startStubServer } from '../../../../../test/support/stub-server';
 import { MOVE_ALERT_TEXTS, NotificationSettingsModal } from './notification-settings-modal';
 import { useNotificationPermissionModal } from './notification-permission-modal';
 
@@ -112,6 +115,41 @@ describe('NotificationSettingsModal', () => {
     // The read completes after the dialog went away; nothing is drawn and nothing throws.
     expect(await service.isNotificationsEnabled()).toBe(true);
     expect(screen.queryByTestId('notification-settings-dialog')).toBeNull();
+  });
+
+  it('closed while switching on, the switch operation still completes and nothing is shown', async () => {
+    // The device registration is held open until the dialog has gone.
+    const stub = await startStubServer();
+    const log = captureLog();
+    try {
+      stub.answer('POST', '/api/v1/user/devices', { status: 201, hold: true });
+      await storage.write(StorageKeys.authToken, 'session-token');
+      const platform = new FakePushPlatform();
+      platform.permissionAnswer = 'authorized';
+      const service = new PushNotificationService({
+        platform,
+        storage,
+        baseUrl: stub.url,
+        appKey: 'TestAppKey123456789',
+      });
+      const { user, view } = renderSettings(service);
+      await user.click(await theSwitch());
+      expect(screen.getByRole('progressbar', { name: 'Checking move alerts' })).toBeInTheDocument();
+      await waitFor(() => expect(stub.requests.map((r) => r.path)).toEqual(['/api/v1/user/devices']));
+      // A snack bar of the screen beneath, which a late toast would have swept away.
+      showSuccessSnackBar('Trip saved');
+      view.unmount();
+      stub.reset();
+      await waitFor(() => expect(log.lines.some((l) => l.startsWith('Device sync failed'))).toBe(true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await storage.read(StorageKeys.notificationsEnabled)).toBe('true');
+      expect(pendingSnackBars().map((m) => m.message)).toEqual(['Trip saved']);
+      expect(screen.queryByTestId('move-alert-toast')).toBeNull();
+    } finally {
+      log.restore();
+      clearSnackBars();
+      await stub.close();
+    }
   });
 
   it('"Close" closes the dialog', async () => {
