@@ -75,10 +75,29 @@ export function integer(field: string, min: number, max: number) {
   );
 }
 
+/** Deepest nesting of objects and lists a free-form member may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a decoded JSON value nests objects and lists at most `max` levels (checked without recursion). */
+export function nestsAtMost(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > max) return false;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** A JSON object of at most `maxBytes` when written out. */
 export function jsonObject(field: string, maxBytes = 64 * 1024) {
   return z
     .record(z.string(), z.unknown(), { error: `The ${label(field)} field must be an object.` })
+    .refine((v) => nestsAtMost(v, MAX_JSON_DEPTH), {
+      message: `The ${label(field)} field is nested too deeply (at most ${MAX_JSON_DEPTH} levels).`,
+      abort: true,
+    })
     .refine((v) => JSON.stringify(v).length <= maxBytes, `The ${label(field)} field is too large.`);
 }
 

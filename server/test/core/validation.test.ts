@@ -194,6 +194,37 @@ describe('bad input answers 4xx with a message and writes nothing', () => {
     expect((await api.call('GET', '/api/v1/health')).status).toBe(200);
   });
 
+  it('refuses free-form members nested past 32 levels with a 422, and keeps serving', async () => {
+    const nested = (depth: number) => '['.repeat(depth - 1) + ']'.repeat(depth - 1);
+    const dayPath = `${tripPath()}/days/${trip.days[0].id}`;
+    const cases: [string, string, (inner: string) => string, string][] = [
+      ['POST', placesPath(), (inner) => `{"name":"Deep","place_data":{"a":${inner}}}`, 'place_data'],
+      ['PUT', `${placesPath()}/${placeIds[0]}`, (inner) => `{"place_data":{"a":${inner}}}`, 'place_data'],
+      ['PUT', dayPath, (inner) => `{"day_data":{"a":${inner}}}`, 'day_data'],
+      [
+        'POST',
+        '/api/v1/itineraries',
+        (inner) => `{"country":"Italy","start_date":"2030-05-01","starting_point":{"a":${inner}}}`,
+        'starting_point',
+      ],
+    ];
+    for (const [method, path, body, field] of cases) {
+      // 50,000 levels once overflowed the stack while the member was measured (a 500).
+      for (const depth of [33, 50_000]) {
+        const res = await api.call(method, path, { token, raw: body(nested(depth)) });
+        expect(res.status, `${method} ${path} at ${depth}`).toBe(422);
+        expect(res.body.errors[field], `${method} ${path} at ${depth}`).toHaveLength(1);
+      }
+    }
+    // Exactly 32 levels (the member's own object included) is still accepted.
+    const ok = await api.call('PUT', dayPath, { token, raw: `{"day_data":{"a":${nested(32)}}}` });
+    expect(ok.status).toBe(200);
+    await api.call('PUT', dayPath, { token, body: { day_data: null } });
+    const after = await api.call('GET', tripPath(), { token });
+    expect(after.body.days[0].places.map((p: Json) => p.name)).toEqual(['A', 'B']);
+    expect(await api.call('GET', '/api/v1/health')).toMatchObject({ status: 200 });
+  });
+
   it('clears a visit time with null and keeps the 24-hour form', async () => {
     const path = `${placesPath()}/${placeIds[1]}`;
     expect((await api.call('PUT', path, { token, body: { visit_time: '23:59' } })).body.visit_time).toBe(
