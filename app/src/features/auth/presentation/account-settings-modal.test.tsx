@@ -127,3 +127,45 @@ describe('useAccountSettingsSheet', () => {
     expect(results).toEqual([false]);
   });
 });
+
+describe('deleting the account', () => {
+  afterEach(() => clearSnackBars());
+
+  it('leaves the signed-in side even when the sheet was closed while the deletion ran', async () => {
+    let finish: (value: { success: true }) => void = () => undefined;
+    class HeldDeletion extends AuthService {
+      override deleteUserAccount(): Promise<{ success: true }> {
+        return new Promise((resolve) => (finish = resolve));
+      }
+    }
+    const results: (boolean | undefined)[] = [];
+    function Screen() {
+      const sheet = useAccountSettingsSheet({
+        authService: new HeldDeletion({ baseUrl: 'http://127.0.0.1:9', appKey: 'TestAppKey123456789' }),
+      });
+      return (
+        <>
+          <button type="button" onClick={() => void sheet.show().then((r) => results.push(r))}>
+            settings
+          </button>
+          {sheet.element}
+        </>
+      );
+    }
+    renderScreens({ '/trips': <Screen /> }, { path: '/trips', session: 'signedIn' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'settings' }));
+    await screen.findByLabelText('Full Name');
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await user.type(await screen.findByLabelText(/password/i, { selector: '[role="alertdialog"] input' }), 'secret-pass');
+    await user.click(screen.getByRole('button', { name: 'Delete Forever' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('account-settings-sheet')).toBeNull());
+
+    finish({ success: true });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+    expect(screen.getByTestId('home')).toHaveTextContent('home:signedOut');
+    expect(await screen.findByText('Your account has been deleted permanently.')).toBeInTheDocument();
+  });
+});
+

@@ -201,10 +201,10 @@ export function useAccountSettings({
     setDeleting(true);
     const result = (await service.deleteUserAccount(password)) as ResultRecord;
     deleting.current = false;
-    if (!mounted.current) return;
-    setDeleting(false);
     if (result?.success === true) {
-      close(nameChangedRef.current);
+      // The account and the session are gone: the app leaves the signed-in side even when
+      // the sheet was closed while the deletion ran.
+      if (mounted.current) close(nameChangedRef.current);
       nav.resetTo('onboarding');
       // Shown over the onboarding screen, in the sheet's success colours.
       clearSnackBars();
@@ -215,7 +215,8 @@ export function useAccountSettings({
         color: '#FFFFFF',
         icon: createElement(CircleCheck, { size: 20, color: '#5EEAD4', 'aria-hidden': true }),
       });
-    } else {
+    } else if (mounted.current) {
+      setDeleting(false);
       showToast(false, errorOf(result, 'Failed to delete account.'));
     }
   }, [hasPassword, deletePasswordInput, service, mounted, close, nav, showToast]);
