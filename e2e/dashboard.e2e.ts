@@ -166,9 +166,17 @@ test.describe('dashboard', () => {
     await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Kyoto Temples');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('featured-strip')).toBeVisible();
+    // Coming back does not reload, and the card still shows the star as the user left it.
+    await expect(page.getByTestId('featured-card-star')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByTestId('featured-card-stars-count')).toHaveCount(0);
 
+    await page.getByTestId('featured-card-star').click();
+    await expect(page.getByTestId('featured-card-stars-count')).toHaveText('1');
     await page.getByRole('button', { name: 'View All' }).click();
     await expect(page).toHaveURL(/\/discover$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('featured-card-star')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('featured-card-stars-count')).toHaveText('1');
   });
 
   test('search matches titles, countries, descriptions and place names; chips filter and count', async ({ page, api }) => {

@@ -3,7 +3,7 @@
 // Home/End, Escape; focus returns to the button), so the first load carries no menu library.
 
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { BellRing, ChevronDown, LogOut, Settings } from 'lucide-react';
+import { Bell, ChevronDown, LogOut, Settings } from 'lucide-react';
 import styles from './account-menu.module.css';
 
 export type AccountMenuValue = 'account_settings' | 'push_settings' | 'logout';
@@ -14,7 +14,7 @@ const ENTRIES: { value: AccountMenuValue; label: string; danger?: boolean }[] = 
   { value: 'logout', label: 'Sign Out', danger: true },
 ];
 
-const ICONS = { account_settings: Settings, push_settings: BellRing, logout: LogOut } as const;
+const ICONS = { account_settings: Settings, push_settings: Bell, logout: LogOut } as const;
 
 export function AccountMenu({ welcomeText, onSelect }: { welcomeText: string; onSelect(value: AccountMenuValue): void }) {
   const [open, setOpen] = useState(false);

@@ -5,7 +5,7 @@ import { memo, useMemo } from 'react';
 import { ArrowRight, ChevronRight, Compass } from 'lucide-react';
 import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
 import { ItineraryCard } from '../itineraries/presentation/widgets/itinerary-card';
-import { FeaturedItineraryCard } from '../itineraries/presentation/widgets/featured-itinerary-card';
+import { FeaturedItineraryCard, type StarState } from '../itineraries/presentation/widgets/featured-itinerary-card';
 import type { DashboardState } from './use-dashboard';
 import styles from './main-screen.module.css';
 
@@ -16,10 +16,12 @@ export const FeaturedSection = memo(function FeaturedSection({
   trips,
   onOpen,
   onViewAll,
+  onStarChange,
 }: {
   trips: readonly Itinerary[];
   onOpen(trip: Itinerary): void;
   onViewAll(): void;
+  onStarChange(id: number, star: StarState): void;
 }) {
   return (
     <section className={styles.featured} aria-labelledby="featured-title">
@@ -35,7 +37,12 @@ export const FeaturedSection = memo(function FeaturedSection({
       </div>
       <div className={styles.strip} data-testid="featured-strip">
         {trips.map((trip) => (
-          <FeaturedItineraryCard key={trip.id} itinerary={trip} onTap={() => onOpen(trip)} />
+          <FeaturedItineraryCard
+            key={trip.id}
+            itinerary={trip}
+            onTap={() => onOpen(trip)}
+            onStarChange={(star) => onStarChange(trip.id, star)}
+          />
         ))}
         <button type="button" className={styles.viewAllCard} onClick={onViewAll} data-testid="featured-view-all-card">
           <Compass size={26} aria-hidden="true" />

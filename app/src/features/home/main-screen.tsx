@@ -14,7 +14,6 @@ import {
   PlaneTakeoff,
   Plus,
   RefreshCw,
-  RotateCcw,
   Search,
   SearchX,
   Users,
@@ -207,7 +206,12 @@ function DashboardContent({ state }: { state: DashboardState }) {
     <>
       {state.featuredItineraries.length > 0 && (
         <Suspense fallback={<div className={styles.featuredPlaceholder} aria-hidden="true" />}>
-          <FeaturedSection trips={state.featuredPreviewList} onOpen={state.openFeatured} onViewAll={state.openDiscover} />
+          <FeaturedSection
+            trips={state.featuredPreviewList}
+            onOpen={state.openFeatured}
+            onViewAll={state.openDiscover}
+            onStarChange={state.keepFeaturedStar}
+          />
         </Suspense>
       )}
 
@@ -370,7 +374,7 @@ function FilteredEmptyState({
       <h3 className={styles.emptyTitle}>{filteredEmptyMessage(searchQuery, activeFilter)}</h3>
       <p className={styles.emptyText}>Try clearing your search query or selecting a different filter.</p>
       <button type="button" className={styles.secondaryButton} onClick={onReset}>
-        <RotateCcw size={16} aria-hidden="true" />
+        <RefreshCw size={16} aria-hidden="true" />
         Reset Filters
       </button>
     </div>

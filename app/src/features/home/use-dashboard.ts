@@ -2,7 +2,7 @@
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { DayWeather, Itinerary } from '../itineraries/data/models/itinerary-models';
+import { Itinerary, type DayWeather } from '../itineraries/data/models/itinerary-models';
 import { ItineraryService } from '../itineraries/data/itinerary-service';
 import { NotificationService } from '../notifications/data/notification-service';
 import type { AuthService } from '../auth/data/auth-service';
@@ -111,10 +111,6 @@ export interface UseDashboardOptions {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
   else setTimeout(task, 50);
-}
-
-function isDashboardFilter(key: string): key is DashboardFilter {
-  return key === 'all' || key === 'upcoming' || key === 'memories' || key === 'shared';
 }
 
 export function useDashboard({ navigation, confirmDelete, services: given, entryKey = 'default' }: UseDashboardOptions) {
@@ -333,8 +329,8 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     setSearchQueryState('');
     setDisplayCount(PAGE_SIZE);
   }, []);
-  const selectFilter = useCallback((key: string) => {
-    setActiveFilter(isDashboardFilter(key) ? key : 'all');
+  const selectFilter = useCallback((key: DashboardFilter) => {
+    setActiveFilter(key);
     setDisplayCount(PAGE_SIZE);
   }, []);
   const showMore = useCallback(() => setDisplayCount((n) => n + PAGE_SIZE), []);
@@ -342,6 +338,16 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     setSearchQueryState('');
     setActiveFilter('all');
     setDisplayCount(PAGE_SIZE);
+  }, []);
+  // The strip's cards own their star state, but the dashboard is rebuilt from its kept lists
+  // after Back; the trip records follow what the cards show so the star comes back as it was.
+  const keepFeaturedStar = useCallback((id: number, star: { isStarred: boolean; starsCount: number }) => {
+    if (mounted.current)
+      setFeaturedItineraries((list) =>
+        list.map((t) =>
+          t.id === id ? Itinerary.fromJson({ ...t.toJson(), is_starred: star.isStarred, stars_count: star.starsCount }) : t,
+        ),
+      );
   }, []);
   const setUnreadCount = useCallback((count: number) => {
     if (mounted.current) setUnreadCountState(count);
@@ -391,6 +397,7 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     selectFilter,
     showMore,
     resetFilters,
+    keepFeaturedStar,
     setUnreadCount,
     isMounted: () => mounted.current,
     /** Brought back as it was kept (after Back), rather than shown for the first time. */

@@ -57,13 +57,15 @@ export interface FeaturedItineraryCardProps {
   itinerary: Itinerary;
   onTap: () => void;
   onClone?: () => void;
+  /** Told of every star state the card shows after a tap (optimistic, settled or rolled back). */
+  onStarChange?: (star: StarState) => void;
 }
 
 interface StarServices {
   toggleStar(id: number): Promise<unknown>;
 }
 
-function FeaturedItineraryCardView({ itinerary, onTap, onClone }: FeaturedItineraryCardProps) {
+function FeaturedItineraryCardView({ itinerary, onTap, onClone, onStarChange }: FeaturedItineraryCardProps) {
   const [star, setStar] = useState<StarState>(() => ({
     isStarred: itinerary.isStarred,
     starsCount: itinerary.starsCount,
@@ -100,14 +102,18 @@ function FeaturedItineraryCardView({ itinerary, onTap, onClone }: FeaturedItiner
     if (toggling.current) return;
     toggling.current = true;
     const before = star;
+    const show = (next: StarState) => {
+      setStar(next);
+      onStarChange?.(next);
+    };
     const optimistic = optimisticStar(before);
-    setStar(optimistic);
+    show(optimistic);
     try {
       const service: StarServices = new ItineraryService();
       const response = await service.toggleStar(itinerary.id);
-      if (mounted.current) setStar(settledStar(optimistic, response));
+      if (mounted.current) show(settledStar(optimistic, response));
     } catch {
-      if (mounted.current) setStar(before);
+      if (mounted.current) show(before);
     } finally {
       toggling.current = false;
     }

@@ -7,8 +7,8 @@ import styles from './unsplash-attribution.module.css';
 
 /** The Unsplash home page. */
 export const UNSPLASH_HOME_URL = 'https://unsplash.com';
-/** An address is on the Unsplash site when its host is this name or one under it. */
-export const UNSPLASH_DOMAIN = 'unsplash.com';
+/** An address is on the Unsplash site when its host is unsplash.com or a name under it. */
+const UNSPLASH_HOST = /(^|\.)unsplash\.com$/;
 export const UNSPLASH_REFERRAL = 'utm_source=Tavora&utm_medium=referral';
 
 /** The home page with the referral query, the target of every "Unsplash" link. */
@@ -16,8 +16,7 @@ export const UNSPLASH_REFERRAL_HOME_URL = `${UNSPLASH_HOME_URL}?${UNSPLASH_REFER
 
 function isOnUnsplash(url: string): boolean {
   try {
-    const host = new URL(url).hostname;
-    return host === UNSPLASH_DOMAIN || host.endsWith('.' + UNSPLASH_DOMAIN);
+    return UNSPLASH_HOST.test(new URL(url).hostname);
   } catch {
     return false;
   }
