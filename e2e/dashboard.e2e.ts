@@ -392,7 +392,7 @@ test.describe('dashboard', () => {
     await expect(menu).toBeFocused();
   });
 
-  test('the viewer always reloads on return, the editor only when it closes with true', async ({ page, api }) => {
+  test('the viewer and the new-trip screen always reload on return, the editor only when it closes with true', async ({ page, api }) => {
     const me = await api.register('Hana Ito', 'hana@example.com');
     await createTrip(api, me, { title: 'Hokkaido Snow', country: 'Japan', start: 15, end: 18 });
     await openDashboard(page, me);
@@ -419,6 +419,19 @@ test.describe('dashboard', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(card).toBeVisible();
     await expect.poll(() => listReads).toBe(2);
+
+    await page.getByRole('button', { name: 'New Trip' }).click();
+    await expect(page).toHaveURL(/\/trips\/new$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card).toBeVisible();
+    await expect.poll(() => listReads).toBe(3);
+  });
+
+  test('the unread badge shows the whole count, with no upper cap', async ({ page, api, server }) => {
+    const me = await api.register('Uma Pike', 'uma@example.com');
+    await addNotifications(server, me.user.id, Array.from({ length: 150 }, (_, i) => `Stop ${i + 1}`));
+    await openDashboard(page, me);
+    await expect(page.getByTestId('main_screen_unread_badge')).toHaveText('150');
   });
 
   test('leaving the dashboard before its first load ends and coming back loads it', async ({ page, api }) => {
