@@ -40,12 +40,19 @@ export function authorNameOf(
 // place_data members that carry private booking details.
 const PRIVATE_PLACE_KEY = /booking|confirmation|reservation|ticket_?(number|code|ref)|notes/i;
 
+/** A stop's data without private members, at any depth (stored data is at most 32 levels deep). */
 export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
-    if (!PRIVATE_PLACE_KEY.test(key)) out[key] = value;
+    if (!PRIVATE_PLACE_KEY.test(key)) out[key] = redactNested(value);
   }
   return out;
+}
+
+function redactNested(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactNested);
+  if (value !== null && typeof value === 'object') return redactPlaceData(value as Record<string, unknown>);
+  return value;
 }
 
 export function placeJson(place: PlaceRow, redacted = false) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadTripForAccess } from '../../src/services/access.js';
 import { copyTrip } from '../../src/services/trip-copy.js';
-import { serializeItinerary } from '../../src/services/trip-json.js';
+import { redactPlaceData, serializeItinerary } from '../../src/services/trip-json.js';
 import type { TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer, type Json } from '../support/api.js';
 
@@ -131,5 +131,29 @@ describe('trip services shared with the discover area', () => {
     await expect(loadTripForAccess(server.db, '1 OR 1=1', { id: owner.id }, 'view')).rejects.toMatchObject({
       statusCode: 404,
     });
+  });
+});
+
+describe('redactPlaceData', () => {
+  it.each([
+    ['top-level booking members', { booking_reference: 'PNR', name: 'Hotel' }, { name: 'Hotel' }],
+    [
+      'nested objects',
+      { details: { confirmation_code: 'X1', phone: '+39' }, name: 'Hotel' },
+      { details: { phone: '+39' }, name: 'Hotel' },
+    ],
+    [
+      'objects inside lists',
+      { tickets: [{ ticket_number: '7', seat: '12A' }], reviews: ['fine'] },
+      { tickets: [{ seat: '12A' }], reviews: ['fine'] },
+    ],
+    ['notes at any depth', { extra: { my_notes: 'gate code' } }, { extra: {} }],
+    [
+      'nothing private',
+      { location: { lat: 1, lng: 2 }, types: ['museum'] },
+      { location: { lat: 1, lng: 2 }, types: ['museum'] },
+    ],
+  ])('removes private members: %s', (_label, input, expected) => {
+    expect(redactPlaceData(input)).toEqual(expected);
   });
 });
