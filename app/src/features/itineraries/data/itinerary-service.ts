@@ -29,7 +29,6 @@ import {
 } from '../../../core/utils/api-helpers';
 import { logger } from '../../../platform/logger';
 import { rememberCachedTripId } from '../../auth/data/trip-cache-index';
-import { getDevicePayload } from '../../auth/data/device-helper';
 import { StorageService, type KeyValueStore } from '../../auth/data/storage-service';
 import {
   DayWeather,
@@ -179,6 +178,8 @@ export class ItineraryService {
 
   async #deviceHeaders(): Promise<HeaderSet> {
     const headers = await this.#getHeaders();
+    // Only the stop changes send the device id; the lists shown first do without this code.
+    const { getDevicePayload } = await import('../../auth/data/device-helper');
     const device = await getDevicePayload(null, false, { storage: this.#storage });
     return withOptionalDeviceId(headers, device.device_id);
   }
