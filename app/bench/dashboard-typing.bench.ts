@@ -2,7 +2,7 @@
 // the search bar to the next painted frame (the field shows it), and to the first frame that
 // shows the re-filtered list. Needs the built app (`npm run build -w app`) and Chromium.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { findChromium } from '../../e2e/support/chromium';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -28,15 +28,6 @@ const TRIPS = 1_000;
 const ROUNDS = 3;
 const dist = join(import.meta.dirname, '..', 'dist');
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -57,7 +48,7 @@ async function main(): Promise<void> {
     console.log('no build found: run `npm run build -w app` first');
     return;
   }
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) {
     console.log('no Chromium found (set CHROME_PATH)');
     return;

@@ -2,12 +2,12 @@
 // the login page of a new visitor, and the dashboard of a signed-in user with trips.
 // Sizes are the gzip sizes of the built files. Run `npm run build -w app` first.
 import { chromium, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
+import { findChromium } from '../../e2e/support/chromium';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
@@ -15,7 +15,7 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+const executablePath = findChromium();
 const server = await startTestServer({ appDist: dist });
 const browser = await chromium.launch({ executablePath });
 
