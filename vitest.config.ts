@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const appBase = {
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD_NUMBER__: JSON.stringify('0') },
 };
 

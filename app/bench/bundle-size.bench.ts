@@ -39,7 +39,7 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
 const screens: Record<string, string> = {
   'login page': 'src/features/auth/login-screen.tsx',
-  dashboard: 'src/features/home/main-screen.tsx',
+  dashboard: 'src/features/home/dashboard-screen.tsx',
   onboarding: 'src/features/auth/onboarding-screen.tsx',
 };
 

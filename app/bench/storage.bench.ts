@@ -3,7 +3,7 @@
 // Node's WebCrypto, so the figures show the store's own overhead, not a browser's disk.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { StorageService, closeSecureStore } from '../src/features/auth/data/storage-service';
+import { StorageService, closeSecureStore } from '../src/core/services/storage-service';
 
 async function time(
   label: string,

@@ -4,7 +4,7 @@ import { InviteLinkHandler } from './core/navigation/invite-link';
 import { NavigationProvider, useSession } from './core/navigation/navigation';
 import { decideSession } from './core/session-gate';
 import { SnackBarHost } from './core/utils/ui-helpers';
-import { StorageService } from './features/auth/data/storage-service';
+import { StorageService } from './core/services/storage-service';
 import { StorageKeys } from './core/utils/api-helpers';
 import { AppRoutes } from './routes';
 import { ScreenViewReporter } from './screen-view-reporter';

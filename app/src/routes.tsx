@@ -15,13 +15,12 @@ const LoginScreen = screen(() => import('./features/auth/login-screen'), 'LoginS
 const RegisterScreen = screen(() => import('./features/auth/register-screen'), 'RegisterScreen');
 const ForgotPasswordScreen = screen(() => import('./features/auth/forgot-password-screen'), 'ForgotPasswordScreen');
 const ResetPasswordScreen = screen(() => import('./features/auth/reset-password-screen'), 'ResetPasswordScreen');
-const MainScreen = screen(() => import('./features/home/main-screen'), 'MainScreen');
-const placeholders = () => import('./features/itineraries/presentation/screens/placeholder-screens');
-const ItineraryDetailScreen = screen(placeholders, 'ItineraryDetailScreen');
-const ItineraryEditScreen = screen(placeholders, 'ItineraryEditScreen');
-const CreateItineraryScreen = screen(placeholders, 'CreateItineraryScreen');
-const DiscoverScreen = screen(placeholders, 'DiscoverScreen');
-const DiscoverDetailScreen = screen(placeholders, 'DiscoverDetailScreen');
+const MainScreen = screen(() => import('./features/home/dashboard-screen'), 'MainScreen');
+const ItineraryDetailScreen = screen(() => import('./features/itineraries/itinerary-detail-screen'), 'ItineraryDetailScreen');
+const ItineraryEditScreen = screen(() => import('./features/itineraries/itinerary-edit-screen'), 'ItineraryEditScreen');
+const CreateItineraryScreen = screen(() => import('./features/itineraries/create-itinerary-screen'), 'CreateItineraryScreen');
+const DiscoverScreen = screen(() => import('./features/discover/discover-screen'), 'DiscoverScreen');
+const DiscoverDetailScreen = screen(() => import('./features/discover/discover-detail-screen'), 'DiscoverDetailScreen');
 
 /** Signed-out screens are closed to a signed-in user and the other way round. */
 function Guarded({ signedIn, children }: { signedIn: boolean; children: React.ReactNode }) {

@@ -2,7 +2,7 @@
 // loaded only when settings exist, so an unconfigured deployment never downloads it.
 
 import type { FirebaseApp } from 'firebase/app';
-import { getFirebaseSettings, type FirebaseSettings } from '../config';
+import { getFirebaseSettings, type FirebaseSettings } from '@/config';
 
 export type { FirebaseApp };
 

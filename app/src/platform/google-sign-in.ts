@@ -2,7 +2,7 @@
 // signed JWT) is the account's ID token. Without an OAuth client id nothing is loaded and
 // both steps fail.
 
-import { getGoogleClientId } from '../config';
+import { getGoogleClientId } from '@/config';
 
 export interface GoogleAccount {
   idToken: string | null;

@@ -4,7 +4,7 @@ import { webClipboardShare } from './clipboard';
 import { webDeviceInfo } from './device-info';
 import { isDiagnosticLogEnabled, logger, setDiagnosticLogEnabled } from './logger';
 import { getFirebaseApp, hasFirebaseApp } from './firebase-app';
-import { setAppSettings } from '../config';
+import { setAppSettings } from '@/config';
 import { captureLog } from '../../test/fakes/logger';
 
 afterEach(() => {

@@ -7,7 +7,7 @@
 // itself (the background path).
 
 import type { Messaging } from 'firebase/messaging';
-import { getFirebaseSettings } from '../config';
+import { getFirebaseSettings } from '@/config';
 import { getFirebaseApp } from './firebase-app';
 import {
   ALERT_ICON,

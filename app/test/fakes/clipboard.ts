@@ -5,7 +5,7 @@ import {
   type ClipboardShare,
   type ShareContent,
   type ShareOutcome,
-} from '../../src/platform/clipboard';
+} from '@/platform/clipboard';
 
 export class FakeClipboardShare implements ClipboardShare {
   readonly copied: string[] = [];

@@ -1,7 +1,7 @@
 // A device-information source for tests: answers a fixed record, or fails.
 
-import type { DeviceInfoSource, DeviceRecord } from '../../src/platform/device-info';
-import { setDeviceInfoSource } from '../../src/platform/device-info';
+import type { DeviceInfoSource, DeviceRecord } from '@/platform/device-info';
+import { setDeviceInfoSource } from '@/platform/device-info';
 
 export class FakeDeviceInfo implements DeviceInfoSource {
   calls = 0;

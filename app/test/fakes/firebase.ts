@@ -1,12 +1,12 @@
 // Firebase for tests: an app that exists or not (and may appear later), an analytics client
 // that records what it is sent, and a crash reporter over it.
 
-import type { FirebaseApp } from '../../src/platform/firebase-app';
-import { setFirebaseAppProvider } from '../../src/platform/firebase-app';
-import type { AnalyticsClient, AnalyticsParams } from '../../src/platform/analytics-client';
-import { setAnalyticsClientFactory } from '../../src/platform/analytics-client';
-import type { CrashReporter } from '../../src/platform/crash-reporter';
-import { setCrashReporterFactory } from '../../src/platform/crash-reporter';
+import type { FirebaseApp } from '@/platform/firebase-app';
+import { setFirebaseAppProvider } from '@/platform/firebase-app';
+import type { AnalyticsClient, AnalyticsParams } from '@/platform/analytics-client';
+import { setAnalyticsClientFactory } from '@/platform/analytics-client';
+import type { CrashReporter } from '@/platform/crash-reporter';
+import { setCrashReporterFactory } from '@/platform/crash-reporter';
 
 export class FakeFirebaseApp {
   /** The app handed out while available. */

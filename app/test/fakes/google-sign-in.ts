@@ -1,8 +1,8 @@
 // Google Sign-In for tests: an initialisation that can fail, and an account chooser that
 // yields an ID token or fails the way the test says.
 
-import type { GoogleAccount, GoogleSignInClient } from '../../src/platform/google-sign-in';
-import { setGoogleSignInClient } from '../../src/platform/google-sign-in';
+import type { GoogleAccount, GoogleSignInClient } from '@/platform/google-sign-in';
+import { setGoogleSignInClient } from '@/platform/google-sign-in';
 
 export class FakeGoogleSignIn implements GoogleSignInClient {
   readonly initializedWith: string[] = [];

@@ -1,6 +1,6 @@
 // Captures diagnostic lines in tests.
 
-import { setDiagnosticLogEnabled, isDiagnosticLogEnabled, setLogSink } from '../../src/platform/logger';
+import { setDiagnosticLogEnabled, isDiagnosticLogEnabled, setLogSink } from '@/platform/logger';
 
 export interface CapturedLog {
   readonly lines: string[];

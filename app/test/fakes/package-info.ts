@@ -1,8 +1,8 @@
 // Package information for tests: a fixed version and build number (or a failure), and a
 // fixed version.json text (or none).
 
-import type { PackageInfo, PackageInfoSource } from '../../src/platform/package-info';
-import { setPackageInfoSource } from '../../src/platform/package-info';
+import type { PackageInfo, PackageInfoSource } from '@/platform/package-info';
+import { setPackageInfoSource } from '@/platform/package-info';
 
 export class FakePackageInfo implements PackageInfoSource {
   constructor(

@@ -9,8 +9,8 @@ import type {
   PushPlatform,
   ShownAlert,
   Unsubscribe,
-} from '../../src/platform/push-messaging';
-import { setPushPlatform } from '../../src/platform/push-messaging';
+} from '@/platform/push-messaging';
+import { setPushPlatform } from '@/platform/push-messaging';
 
 interface Gate {
   promise: Promise<void>;

@@ -1,7 +1,7 @@
 // A URL launcher for tests: keeps the rules of the real one (which addresses can open) and
 // records what was opened instead of opening it.
 
-import { isOpenableUrl, setUrlLauncher, type UrlLauncher } from '../../src/platform/url-launcher';
+import { isOpenableUrl, setUrlLauncher, type UrlLauncher } from '@/platform/url-launcher';
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];

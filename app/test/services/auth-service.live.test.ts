@@ -2,9 +2,9 @@
 // password, reset, deletion, sign-out (online and offline), Google sign-in.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService, LOGOUT_PUSH_FAILURE } from '../../src/features/auth/data/auth-service';
-import { PushNotificationService } from '../../src/core/services/push-notification-service';
-import { StorageKeys } from '../../src/core/utils/api-helpers';
+import { AuthService, LOGOUT_PUSH_FAILURE } from '@/features/auth/data/auth-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
+import { StorageKeys } from '@/core/utils/api-helpers';
 import { FakeFirebaseApp, FakeAnalyticsFactory, FakeCrashReporter } from '../fakes/firebase';
 import { FakePushPlatform } from '../fakes/push-messaging';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';

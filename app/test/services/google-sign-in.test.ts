@@ -2,8 +2,8 @@
 // only with a client id; its credential is the ID token; a closed prompt is a cancellation.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebGoogleSignIn } from '../../src/platform/google-sign-in';
-import { AuthService } from '../../src/features/auth/data/auth-service';
+import { createWebGoogleSignIn } from '@/platform/google-sign-in';
+import { AuthService } from '@/features/auth/data/auth-service';
 import { FakeGoogleIdentity } from '../fakes/google-identity';
 
 const GIS = 'https://accounts.google.com/gsi/client';

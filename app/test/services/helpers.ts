@@ -3,7 +3,7 @@
 
 import { startTestServer, type TestServer } from '../../../server/test/support/test-server';
 import type { Settings } from '../../../server/src/config';
-import { StorageService, type KeyValueStore } from '../../src/features/auth/data/storage-service';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 
 export type { TestServer };
 

@@ -3,16 +3,16 @@
 // the caches, the fall-backs and the network-error wording of every change.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../../src/features/auth/data/auth-service';
-import { PushNotificationService } from '../../src/core/services/push-notification-service';
+import { AuthService } from '@/features/auth/data/auth-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
 import {
   BUILT_IN_COUNTRIES,
   BUILT_IN_PLACE_TYPES,
   ItineraryService,
-} from '../../src/features/itineraries/data/itinerary-service';
-import { Itinerary, TripDateTime } from '../../src/features/itineraries/data/models/itinerary-models';
-import { StorageKeys, errorText, isNetworkFailure } from '../../src/core/utils/api-helpers';
-import type { KeyValueStore } from '../../src/features/auth/data/storage-service';
+} from '@/features/itineraries/data/itinerary-service';
+import { Itinerary, TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
+import { StorageKeys, errorText, isNetworkFailure } from '@/core/utils/api-helpers';
+import type { KeyValueStore } from '@/core/services/storage-service';
 import { FakeAnalyticsFactory, FakeFirebaseApp } from '../fakes/firebase';
 import { FakePushPlatform } from '../fakes/push-messaging';
 import { RecordingStore, startBackend, uniqueEmail, type TestServer } from './helpers';

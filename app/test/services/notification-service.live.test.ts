@@ -2,10 +2,10 @@
 // marking one or all as read, and the empty answer for every failure.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthService } from '../../src/features/auth/data/auth-service';
-import { NotificationService } from '../../src/features/notifications/data/notification-service';
-import { PushNotificationService } from '../../src/core/services/push-notification-service';
-import { StorageKeys } from '../../src/core/utils/api-helpers';
+import { AuthService } from '@/features/auth/data/auth-service';
+import { NotificationService } from '@/features/notifications/data/notification-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
+import { StorageKeys } from '@/core/utils/api-helpers';
 import { FakePushPlatform } from '../fakes/push-messaging';
 import { RecordingStore, startBackend, uniqueEmail, type TestServer } from './helpers';
 

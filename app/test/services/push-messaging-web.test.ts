@@ -4,9 +4,9 @@
 // subscription has no token to delete; messages come from the app's service worker.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppSettings } from '../../src/config';
-import { ALERT_CHANNEL } from '../../src/platform/push-message';
-import { createWebPushPlatform } from '../../src/platform/push-messaging';
+import { setAppSettings } from '@/config';
+import { ALERT_CHANNEL } from '@/platform/push-message';
+import { createWebPushPlatform } from '@/platform/push-messaging';
 import { FakeFirebaseApp } from '../fakes/firebase';
 import {
   FakeWorkerContainer,

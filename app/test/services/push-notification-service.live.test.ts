@@ -4,11 +4,11 @@
 // Firebase settings.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PushNotificationService } from '../../src/core/services/push-notification-service';
-import { AuthService } from '../../src/features/auth/data/auth-service';
-import { StorageKeys } from '../../src/core/utils/api-helpers';
-import { setClock } from '../../src/core/utils/clock';
-import { hashMessageId } from '../../src/platform/push-message';
+import { PushNotificationService } from '@/core/services/push-notification-service';
+import { AuthService } from '@/features/auth/data/auth-service';
+import { StorageKeys } from '@/core/utils/api-helpers';
+import { setClock } from '@/core/utils/clock';
+import { hashMessageId } from '@/platform/push-message';
 import { FakePushPlatform } from '../fakes/push-messaging';
 import { captureLog } from '../fakes/logger';
 import { RecordingStore, clearKeys, startBackend, uniqueEmail, type TestServer } from './helpers';

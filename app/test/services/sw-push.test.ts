@@ -3,8 +3,8 @@
 // opens the app.
 
 import { describe, expect, it } from 'vitest';
-import { installPushHandlers } from '../../src/sw-push';
-import { hashMessageId, notificationIdFor, pushMessageFromPayload, alertContent } from '../../src/platform/push-message';
+import { installPushHandlers } from '@/sw-push';
+import { hashMessageId, notificationIdFor, pushMessageFromPayload, alertContent } from '@/platform/push-message';
 
 interface FakeWindow {
   visibilityState: 'visible' | 'hidden';

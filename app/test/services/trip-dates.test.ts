@@ -2,8 +2,8 @@
 // changes: a trip counts calendar days, so it ends on the right date across a clock change.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { TripDateTime } from '../../src/features/itineraries/data/models/itinerary-models';
-import { UtilsService, planDateKeys } from '../../src/features/itineraries/data/utils-service';
+import { TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
+import { UtilsService, planDateKeys } from '@/features/itineraries/data/utils-service';
 
 const originalZone = process.env.TZ;
 

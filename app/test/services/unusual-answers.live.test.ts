@@ -3,12 +3,12 @@
 // requests the clients send.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService, readCachedTripIds, rememberCachedTripId } from '../../src/features/auth/data/auth-service';
-import { ItineraryService } from '../../src/features/itineraries/data/itinerary-service';
-import { NotificationService } from '../../src/features/notifications/data/notification-service';
-import { PushNotificationService } from '../../src/core/services/push-notification-service';
-import { StorageKeys, errorText } from '../../src/core/utils/api-helpers';
-import { TripDateTime } from '../../src/features/itineraries/data/models/itinerary-models';
+import { AuthService, readCachedTripIds, rememberCachedTripId } from '@/features/auth/data/auth-service';
+import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
+import { NotificationService } from '@/features/notifications/data/notification-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
+import { StorageKeys, errorText } from '@/core/utils/api-helpers';
+import { TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';
 import { captureLog } from '../fakes/logger';
 import { FakePushPlatform } from '../fakes/push-messaging';

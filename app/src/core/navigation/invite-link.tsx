@@ -1,8 +1,8 @@
 // Invite links: the server sends the browser to "/?invite=<token>". A signed-in user joins
 // the trip at once and it opens; a signed-out one signs in first and then joins.
 import { useEffect, useRef } from 'react';
-import { errorText } from '../utils/api-helpers';
-import { showErrorSnackBar, showSuccessSnackBar } from '../utils/ui-helpers';
+import { errorText } from '@/core/utils/api-helpers';
+import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import { isSignedOutPath, useNavigation, useSession } from './navigation';
 import { useLocation, useNavigate } from './router';
 
@@ -61,7 +61,7 @@ export function InviteLinkHandler() {
     setPendingInvite(null);
     void (async () => {
       try {
-        const { ItineraryService } = await import('../../features/itineraries/data/itinerary-service');
+        const { ItineraryService } = await import('@/features/itineraries/data/itinerary-service');
         const trip = await new ItineraryService().acceptInvite(token);
         if (!mounted.current) return;
         showSuccessSnackBar(`You joined "${trip.title}".`);

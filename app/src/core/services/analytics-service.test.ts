@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from './analytics-service';
 import { FakeAnalyticsFactory, FakeFirebaseApp } from '../../../test/fakes/firebase';
 import { captureLog, type CapturedLog } from '../../../test/fakes/logger';
-import { setAppSettings } from '../../config';
+import { setAppSettings } from '@/config';
 
 let firebase: FakeFirebaseApp;
 let factory: FakeAnalyticsFactory;

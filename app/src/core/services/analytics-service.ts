@@ -5,9 +5,9 @@ import {
   createAnalyticsClient,
   type AnalyticsClient,
   type AnalyticsParams,
-} from '../../platform/analytics-client';
-import { hasFirebaseApp, type FirebaseApp } from '../../platform/firebase-app';
-import { logger } from '../../platform/logger';
+} from '@/platform/analytics-client';
+import { hasFirebaseApp, type FirebaseApp } from '@/platform/firebase-app';
+import { logger } from '@/platform/logger';
 
 export type { AnalyticsParams };
 

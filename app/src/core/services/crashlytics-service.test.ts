@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CrashlyticsService } from './crashlytics-service';
 import { FakeAnalyticsFactory, FakeCrashReporter, FakeFirebaseApp } from '../../../test/fakes/firebase';
 import { captureLog, type CapturedLog } from '../../../test/fakes/logger';
-import { createCrashReporter } from '../../platform/crash-reporter';
+import { createCrashReporter } from '@/platform/crash-reporter';
 
 let firebase: FakeFirebaseApp;
 let reporter: FakeCrashReporter;

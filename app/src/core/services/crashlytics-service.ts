@@ -1,9 +1,9 @@
 // Crash reporting, made optional: without a Firebase app or a reporter every call quietly
 // does nothing. Start-up calls initialize(), which hooks the page's uncaught errors.
 
-import { createCrashReporter, type CrashReporter } from '../../platform/crash-reporter';
-import { hasFirebaseApp, type FirebaseApp } from '../../platform/firebase-app';
-import { logger } from '../../platform/logger';
+import { createCrashReporter, type CrashReporter } from '@/platform/crash-reporter';
+import { hasFirebaseApp, type FirebaseApp } from '@/platform/firebase-app';
+import { logger } from '@/platform/logger';
 import { ClientLookup, webAnalyticsSupported } from './analytics-service';
 
 export interface CrashlyticsDeps {

@@ -3,12 +3,12 @@
 // current, and carries out the user's opt-in and opt-out. Nothing here raises except
 // requestPermissionAndSync when the prompted flag cannot be stored.
 
-import { getAppKey, getBaseUrl } from '../../config';
-import { getDevicePayload, setPushTokenGetter } from '../../features/auth/data/device-helper';
-import { StorageService, type KeyValueStore } from '../../features/auth/data/storage-service';
-import { logger } from '../../platform/logger';
-import { ALERT_CHANNEL, ALERT_ICON, alertContent, notificationIdFor, type PushMessage } from '../../platform/push-message';
-import { getPushPlatform, type PushPlatform, type Unsubscribe } from '../../platform/push-messaging';
+import { getAppKey, getBaseUrl } from '@/config';
+import { getDevicePayload, setPushTokenGetter } from './device-helper';
+import { StorageService, type KeyValueStore } from './storage-service';
+import { logger } from '@/platform/logger';
+import { ALERT_CHANNEL, ALERT_ICON, alertContent, notificationIdFor, type PushMessage } from '@/platform/push-message';
+import { getPushPlatform, type PushPlatform, type Unsubscribe } from '@/platform/push-messaging';
 import {
   DEVICE_REQUEST_TIMEOUT_MS,
   StorageKeys,
@@ -18,8 +18,8 @@ import {
   readNonEmptyToken,
   sendRequest,
   type FetchFn,
-} from '../utils/api-helpers';
-import { nowMs } from '../utils/clock';
+} from '@/core/utils/api-helpers';
+import { nowMs } from '@/core/utils/clock';
 
 /** The result of an unregistration attempt. */
 export interface DeviceUnregisterOutcome {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StorageService, closeSecureStore } from '../../features/auth/data/storage-service';
+import { StorageService, closeSecureStore } from '@/core/services/storage-service';
 import {
   AppException,
   StorageKeys,

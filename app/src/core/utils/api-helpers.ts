@@ -2,7 +2,7 @@
 // three header sets, the device-id header, finding a trip inside an answer of uncertain
 // shape, the shared error wording, and a small JSON request helper.
 
-import type { KeyValueStore } from '../../features/auth/data/storage-service';
+import type { KeyValueStore } from '@/core/services/storage-service';
 
 // ---------------------------------------------------------------------------------------------
 // Stored keys

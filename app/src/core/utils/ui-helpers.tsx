@@ -3,7 +3,7 @@
 
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import styles from '../theme/snack-bar.module.css';
-import { getPackageInfoSource, type PackageInfoSource } from '../../platform/package-info';
+import { getPackageInfoSource, type PackageInfoSource } from '@/platform/package-info';
 import { isJsonObject } from './api-helpers';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clearSnackBars } from '../../core/utils/ui-helpers';
+import { clearSnackBars } from '@/core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';

@@ -1,4 +1,4 @@
-import { useForgotPasswordScreen, type ForgotPasswordScreenOptions } from './use-forgot-password-screen';
+import { useForgotPasswordScreen, type ForgotPasswordScreenOptions } from './use-forgot-password';
 import { PrimaryButton } from './widgets/auth-frame';
 import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
 import { EmailField } from './widgets/credential-fields';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clearSnackBars } from '../../core/utils/ui-helpers';
-import { setAppSettings } from '../../config';
+import { clearSnackBars } from '@/core/utils/ui-helpers';
+import { setAppSettings } from '@/config';
 import { FakeClipboardShare } from '../../../test/fakes/clipboard';
 import { FakeUrlLauncher } from '../../../test/fakes/url-launcher';
 import { AuthService } from './data/auth-service';

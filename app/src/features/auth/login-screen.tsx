@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useLoginScreen, type LoginScreenOptions } from './use-login-screen';
+import { useLoginScreen, type LoginScreenOptions } from './use-login';
 import {
   Divider,
   FormField,

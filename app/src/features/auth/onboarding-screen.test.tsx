@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clearSnackBars } from '../../core/utils/ui-helpers';
-import { setAppSettings } from '../../config';
+import { clearSnackBars } from '@/core/utils/ui-helpers';
+import { setAppSettings } from '@/config';
 import { AuthService } from './data/auth-service';
 import { OnboardingScreen } from './onboarding-screen';
-import { onboardingGoogleFailureText, ONBOARDING_PAGES } from './use-onboarding-screen';
+import { onboardingGoogleFailureText, ONBOARDING_PAGES } from './use-onboarding';
 import { renderScreens } from './test/harness';
 import { FakeGoogleSignIn } from '../../../test/fakes/google-sign-in';
 import { startStubServer, type StubServer } from '../../../test/support/stub-server';
-import { StorageService } from './data/storage-service';
-import { StorageKeys } from '../../core/utils/api-helpers';
+import { StorageService } from '@/core/services/storage-service';
+import { StorageKeys } from '@/core/utils/api-helpers';
 
 function renderOnboarding() {
   setAppSettings({ googleClientId: '' });

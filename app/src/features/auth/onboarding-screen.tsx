@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Map as MapIcon, Sparkles, Users } from 'lucide-react';
-import { useOnboardingScreen, type OnboardingScreenOptions, type SlideIcon } from './use-onboarding-screen';
+import { useOnboardingScreen, type OnboardingScreenOptions, type SlideIcon } from './use-onboarding';
 import { AppLogo, GoogleButton, authStyles } from './widgets/auth-frame';
 import styles from './onboarding-screen.module.css';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useRegisterScreen, type RegisterScreenOptions } from './use-register-screen';
+import { useRegisterScreen, type RegisterScreenOptions } from './use-register';
 import { FormField, PrimaryButton, TextLink, authStyles as styles } from './widgets/auth-frame';
 import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
 import { EmailField, PasswordPairFields } from './widgets/credential-fields';

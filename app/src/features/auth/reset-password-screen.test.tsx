@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { clearSnackBars } from '../../core/utils/ui-helpers';
+import { clearSnackBars } from '@/core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';
 import { ResetPasswordScreen } from './reset-password-screen';
-import { readResetLink, RESET_LINK_INVALID } from './use-reset-password-screen';
+import { readResetLink, RESET_LINK_INVALID } from './use-reset-password';
 import { renderScreens } from './test/harness';
 
 const service = () => new AuthService({ baseUrl: 'http://127.0.0.1:9', appKey: 'TestAppKey123456789' });

@@ -2,7 +2,7 @@ import {
   useResetPasswordScreen,
   RESET_LINK_INVALID,
   type ResetPasswordScreenOptions,
-} from './use-reset-password-screen';
+} from './use-reset-password';
 import { FormField, PrimaryButton, authStyles as styles } from './widgets/auth-frame';
 import { AuthForm, AuthScreen, SwitchScreenLine } from './widgets/auth-screen';
 import { PasswordPairFields } from './widgets/credential-fields';

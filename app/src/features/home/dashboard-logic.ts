@@ -2,7 +2,7 @@
 // counts, search, filters, the three-rank sort, paging, the featured preview, the weather
 // candidates and the pick of one day's weather, and the greeting.
 
-import { now } from '../../core/utils/clock';
+import { now } from '@/core/utils/clock';
 
 /** The shape of a trip these rules read; `Itinerary` satisfies it. */
 export interface DashboardTrip {

@@ -3,15 +3,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { MemoryRouter, useLocation } from '../../core/navigation/router';
+import { MemoryRouter, useLocation } from '@/core/navigation/router';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
-import { NavigationProvider, useNavigation } from '../../core/navigation/navigation';
-import { StorageKeys } from '../../core/utils/api-helpers';
-import { clearSnackBars, pendingSnackBars } from '../../core/utils/ui-helpers';
-import { StorageService } from '../auth/data/storage-service';
-import { AuthService } from '../auth/data/auth-service';
-import { ItineraryService } from '../itineraries/data/itinerary-service';
-import { NotificationService } from '../notifications/data/notification-service';
+import { NavigationProvider, useNavigation } from '@/core/navigation/navigation';
+import { StorageKeys } from '@/core/utils/api-helpers';
+import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
+import { StorageService } from '@/core/services/storage-service';
+import { AuthService } from '@/features/auth/data/auth-service';
+import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
+import { NotificationService } from '@/features/notifications/data/notification-service';
 import { startStubServer, type StubServer } from '../../../test/support/stub-server';
 import { forgetDashboardState, useDashboard, type DashboardServices } from './use-dashboard';
 

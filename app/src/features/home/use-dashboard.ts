@@ -2,16 +2,16 @@
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Itinerary, type DayWeather } from '../itineraries/data/models/itinerary-models';
-import { ItineraryService } from '../itineraries/data/itinerary-service';
-import { NotificationService } from '../notifications/data/notification-service';
-import type { AuthService } from '../auth/data/auth-service';
-import { getFirebaseSettings } from '../../config';
-import { StorageService } from '../auth/data/storage-service';
-import { StorageKeys, errorText } from '../../core/utils/api-helpers';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/ui-helpers';
-import { logger } from '../../platform/logger';
-import type { Navigation } from '../../core/navigation/navigation';
+import { Itinerary, type DayWeather } from '@/features/itineraries/data/models/itinerary-models';
+import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
+import { NotificationService } from '@/features/notifications/data/notification-service';
+import type { AuthService } from '@/features/auth/data/auth-service';
+import { getFirebaseSettings } from '@/config';
+import { StorageService } from '@/core/services/storage-service';
+import { StorageKeys, errorText } from '@/core/utils/api-helpers';
+import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
+import { logger } from '@/platform/logger';
+import type { Navigation } from '@/core/navigation/navigation';
 import {
   INITIAL_WELCOME_TEXT,
   PAGE_SIZE,
@@ -44,7 +44,7 @@ export function createDashboardServices(): DashboardServices {
   // push messaging exists; it loads when first used.
   let auth: Promise<AuthService> | null = null;
   const account = () =>
-    (auth ??= import('../auth/data/auth-service').then((m) => new m.AuthService({ storage })));
+    (auth ??= import('@/features/auth/data/auth-service').then((m) => new m.AuthService({ storage })));
   return {
     itineraries: new ItineraryService({ storage }),
     notifications: new NotificationService({ storage }),

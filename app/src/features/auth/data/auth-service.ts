@@ -3,10 +3,10 @@
 // Its operations never raise: failures come back as error texts, false flags or result
 // records, which the screens show as they are.
 
-import { getAppKey, getBaseUrl, getGoogleClientId } from '../../../config';
-import { AnalyticsService } from '../../../core/services/analytics-service';
-import { CrashlyticsService } from '../../../core/services/crashlytics-service';
-import { PushNotificationService } from '../../../core/services/push-notification-service';
+import { getAppKey, getBaseUrl, getGoogleClientId } from '@/config';
+import { AnalyticsService } from '@/core/services/analytics-service';
+import { CrashlyticsService } from '@/core/services/crashlytics-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
 import {
   StorageKeys,
   anonymousAccountHeaders,
@@ -21,13 +21,13 @@ import {
   type FetchFn,
   type HeaderSet,
   type JsonObject,
-} from '../../../core/utils/api-helpers';
-import { getGoogleSignInClient, type GoogleSignInClient } from '../../../platform/google-sign-in';
-import { logger } from '../../../platform/logger';
-import { getDevicePayload } from './device-helper';
-import { CACHED_TRIP_INDEX_KEY, readCachedTripIds } from './trip-cache-index';
-import { getStoredUserId } from './stored-user';
-import { StorageService, type KeyValueStore } from './storage-service';
+} from '@/core/utils/api-helpers';
+import { getGoogleSignInClient, type GoogleSignInClient } from '@/platform/google-sign-in';
+import { logger } from '@/platform/logger';
+import { getDevicePayload } from '@/core/services/device-helper';
+import { CACHED_TRIP_INDEX_KEY, readCachedTripIds } from '@/core/services/trip-cache-index';
+import { getStoredUserId } from '@/core/services/stored-user';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 
 /** Result record of the profile-changing operations. */
 export interface AccountResult {
@@ -532,4 +532,4 @@ export class AuthService {
   }
 }
 
-export { CACHED_TRIP_INDEX_KEY, readCachedTripIds, rememberCachedTripId } from './trip-cache-index';
+export { CACHED_TRIP_INDEX_KEY, readCachedTripIds, rememberCachedTripId } from '@/core/services/trip-cache-index';

@@ -2,9 +2,9 @@
 // in-memory router, so tests see what a user sees: the screen, its snack bars, where it went.
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from '../../../core/navigation/router';
-import { NavigationProvider, useSession, type Session } from '../../../core/navigation/navigation';
-import { SnackBarHost } from '../../../core/utils/ui-helpers';
+import { MemoryRouter, Route, Routes, useLocation } from '@/core/navigation/router';
+import { NavigationProvider, useSession, type Session } from '@/core/navigation/navigation';
+import { SnackBarHost } from '@/core/utils/ui-helpers';
 
 function HomeProbe() {
   const [session] = useSession();

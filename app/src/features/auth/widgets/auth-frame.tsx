@@ -2,8 +2,8 @@
 // version line under it; plus the form controls those screens have in common.
 import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Clock, Eye, EyeOff } from 'lucide-react';
-import { getAppVersionNatively } from '../../../core/utils/ui-helpers';
-import { useMounted } from './use-mounted';
+import { getAppVersionNatively } from '@/core/utils/ui-helpers';
+import { useMounted } from '@/core/hooks/use-mounted';
 import styles from './auth.module.css';
 
 export const LOGO_SRC = '/icons/icon-192.png';

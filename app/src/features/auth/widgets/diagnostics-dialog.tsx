@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Bug, Copy } from 'lucide-react';
-import { copyText } from '../../../platform/clipboard';
+import { copyText } from '@/platform/clipboard';
 import { COPIED_NOTICE } from './diagnostics-notice';
 import styles from './diagnostics.module.css';
 

@@ -1,5 +1,5 @@
-import { getBaseUrl } from '../../../config';
-import { canLaunchUrl, launchUrl } from '../../../platform/url-launcher';
+import { getBaseUrl } from '@/config';
+import { canLaunchUrl, launchUrl } from '@/platform/url-launcher';
 
 export type LegalPage = 'terms' | 'privacy';
 

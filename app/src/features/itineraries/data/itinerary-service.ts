@@ -5,8 +5,8 @@
 // built-in list or an empty result); single objects raise. Every change wraps any failure,
 // its own included, as "Network error: " + the failure's text form.
 
-import { getAppKey, getBaseUrl } from '../../../config';
-import { AnalyticsService } from '../../../core/services/analytics-service';
+import { getAppKey, getBaseUrl } from '@/config';
+import { AnalyticsService } from '@/core/services/analytics-service';
 import {
   AppException,
   StorageKeys,
@@ -26,10 +26,10 @@ import {
   type HeaderSet,
   type JsonObject,
   type RequestOptions,
-} from '../../../core/utils/api-helpers';
-import { logger } from '../../../platform/logger';
-import { rememberCachedTripId } from '../../auth/data/trip-cache-index';
-import { StorageService, type KeyValueStore } from '../../auth/data/storage-service';
+} from '@/core/utils/api-helpers';
+import { logger } from '@/platform/logger';
+import { rememberCachedTripId } from '@/core/services/trip-cache-index';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import {
   DayWeather,
   Itinerary,
@@ -179,7 +179,7 @@ export class ItineraryService {
   async #deviceHeaders(): Promise<HeaderSet> {
     const headers = await this.#getHeaders();
     // Only the stop changes send the device id; the lists shown first do without this code.
-    const { getDevicePayload } = await import('../../auth/data/device-helper');
+    const { getDevicePayload } = await import('@/core/services/device-helper');
     const device = await getDevicePayload(null, false, { storage: this.#storage });
     return withOptionalDeviceId(headers, device.device_id);
   }

@@ -1,7 +1,7 @@
 // The in-app inbox client: the list with its unread count, and marking entries as read.
 // Nothing here raises: a failure gives an empty inbox or a zero count.
 
-import { getAppKey, getBaseUrl } from '../../../config';
+import { getAppKey, getBaseUrl } from '@/config';
 import {
   apiUrl,
   defaultFetch,
@@ -13,9 +13,9 @@ import {
   type FetchFn,
   type JsonObject,
   type RequestOptions,
-} from '../../../core/utils/api-helpers';
-import { logger } from '../../../platform/logger';
-import { StorageService, type KeyValueStore } from '../../auth/data/storage-service';
+} from '@/core/utils/api-helpers';
+import { logger } from '@/platform/logger';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 
 // A type literal (not an interface), so it reads as a plain string-keyed record too.
 export type NotificationRecord = {

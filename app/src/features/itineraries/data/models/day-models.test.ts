@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetClock, setClock } from '../../../../core/utils/clock';
+import { resetClock, setClock } from '@/core/utils/clock';
 import { ItineraryDay, ItineraryPlace, ModelFormatError, PlaceLocation, TripDateTime } from './itinerary-models';
 
 afterEach(() => resetClock());

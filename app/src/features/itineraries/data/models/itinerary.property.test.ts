@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setClock } from '../../../../core/utils/clock';
+import { setClock } from '@/core/utils/clock';
 import { Itinerary, ModelFormatError } from './itinerary-models';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getAppSettings, setAppSettings } from '../../../../config';
-import { setClock } from '../../../../core/utils/clock';
+import { getAppSettings, setAppSettings } from '@/config';
+import { setClock } from '@/core/utils/clock';
 import { Itinerary, ItineraryDay, ModelFormatError, TripDateTime } from './itinerary-models';
 
 const base = { id: 1, user_id: 2 };

@@ -2,7 +2,7 @@
 // stops. Read tolerantly from any backend response that describes a trip; written back as the
 // body of a trip update or a cache entry.
 
-import { getBaseUrl } from '../../../../config';
+import { getBaseUrl } from '@/config';
 import { ItineraryDay, type ItineraryDayJson, PlaceLocation, readDateMember } from './day-models';
 import {
   ItineraryCollaborator,

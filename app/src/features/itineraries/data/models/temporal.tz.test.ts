@@ -1,7 +1,7 @@
 // Timing rules and date-based permissions under several TZ settings (America/Los_Angeles,
 // Asia/Tokyo, Europe/Berlin). "Today" comes from the app clock, set per case.
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetClock, setClock } from '../../../../core/utils/clock';
+import { resetClock, setClock } from '@/core/utils/clock';
 import { Itinerary, ItineraryTemporalExtension, TripDateTime, TripTemporalStatus } from './itinerary-models';
 
 const zone = process.env.TZ ?? '';

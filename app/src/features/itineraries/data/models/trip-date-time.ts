@@ -4,7 +4,7 @@
 // TripDateTime keeps the instant and whether it is a UTC value, and reads its calendar fields
 // in that zone.
 
-import { nowMs } from '../../../../core/utils/clock';
+import { nowMs } from '@/core/utils/clock';
 
 const MS_PER_DAY = 86_400_000;
 /** The Gregorian calendar repeats every 400 years, which are exactly this many days. */

@@ -1,0 +1,2 @@
+// Stand-in until the real screen lands.
+export { ItineraryDetailScreen } from '@/features/itineraries/placeholder-screens';
