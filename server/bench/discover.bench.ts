@@ -1,9 +1,9 @@
 // Logistics audit of a 50-day trip with 10 stops a day (target < 200 ms) and place queries on
 // the whole bundled gazetteer (target < 20 ms each). Prints a table; asserts nothing.
 import { performance } from 'node:perf_hooks';
-import { runAudit, type AuditTripInput } from '../src/discover/audit/engine.js';
-import { worldGazetteer } from '../src/discover/places/gazetteer.js';
-import type { PlaceSearchRequest } from '../src/discover/places/provider.js';
+import { runAudit, type AuditTripInput } from '../src/modules/audit/engine.js';
+import { worldGazetteer } from '../src/modules/places/gazetteer.js';
+import type { PlaceSearchRequest } from '../src/modules/places/provider.js';
 
 function bigTrip(days: number, stops: number): AuditTripInput {
   return {
@@ -120,7 +120,7 @@ const { loadSettings } = await import('../src/config.js');
 const { openDatabase } = await import('../src/db/connection.js');
 const { migrateToLatest } = await import('../src/db/migrate.js');
 const { buildApp } = await import('../src/app.js');
-const { AuditWorker } = await import('../src/discover/audit/worker.js');
+const { AuditWorker } = await import('../src/modules/audit/worker.js');
 const { mkdtempSync, rmSync } = await import('node:fs');
 const { tmpdir } = await import('node:os');
 const { join } = await import('node:path');

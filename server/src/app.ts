@@ -8,8 +8,8 @@ import type { Kysely } from 'kysely';
 import { ZodError } from 'zod';
 import type { Settings } from './config.js';
 import type { DB } from './db/schema.js';
-import { HttpError } from './http-errors.js';
-import { registerRoutes } from './routes/index.js';
+import { HttpError } from './http/errors.js';
+import { registerRoutes } from './http/register-routes.js';
 
 export interface AppContext {
   settings: Settings;

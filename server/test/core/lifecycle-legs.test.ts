@@ -5,9 +5,9 @@ import {
   estimateRouting,
   greatCircleMetres,
   normalizeMode,
-} from '../../src/providers/routing.js';
-import { placeCoordinates } from '../../src/services/legs.js';
-import { lifecycleOf } from '../../src/services/trip-json.js';
+} from '../../src/modules/travel/routing.js';
+import { placeCoordinates } from '../../src/modules/travel/legs.js';
+import { lifecycleOf } from '../../src/modules/trips/trip-json.js';
 
 describe('trip lifecycle from its dates in its zone', () => {
   const noon = new Date('2030-06-10T12:00:00Z');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadTripForAccess } from '../../src/services/access.js';
-import { copyTrip } from '../../src/services/trip-copy.js';
-import { redactPlaceData, serializeItinerary } from '../../src/services/trip-json.js';
+import { loadTripForAccess } from '../../src/modules/trips/access.js';
+import { copyTrip } from '../../src/modules/trips/trip-copy.js';
+import { redactPlaceData, serializeItinerary } from '../../src/modules/trips/trip-json.js';
 import type { TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer, type Json } from '../support/api.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alertText, planDayAlerts, type AlertStop } from '../../src/discover/alerts/timing.js';
-import { dateInZone, effectiveZone, zonedInstant } from '../../src/discover/time.js';
+import { alertText, planDayAlerts, type AlertStop } from '../../src/modules/alerts/timing.js';
+import { dateInZone, effectiveZone, zonedInstant } from '../../src/lib/time.js';
 
 const stop = (id: number, name: string, visit_time: string | null, legSeconds?: number): AlertStop => ({
   id,

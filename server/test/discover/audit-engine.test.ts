@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAudit, type AuditDayInput, type AuditPlaceInput } from '../../src/discover/audit/engine.js';
+import { runAudit, type AuditDayInput, type AuditPlaceInput } from '../../src/modules/audit/engine.js';
 
 // Rome, about 1.4 km apart: Colosseum and Pantheon.
 const COLOSSEUM = { lat: 41.8902, lng: 12.4922 };

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jwtVerify } from 'jose';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
-import { MoveAlertScheduler } from '../../src/discover/alerts/scheduler.js';
-import { discoverServices } from '../../src/discover/services.js';
-import { SAVE_URL_BASE } from '../../src/discover/wallet/google-wallet.js';
-import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from './support.js';
-import { makeServiceAccount, openMeteoHandler, startFake, withEnv, type FakeService } from './fakes.js';
+import { MoveAlertScheduler } from '../../src/modules/alerts/scheduler.js';
+import { discoverServices } from '../../src/services.js';
+import { SAVE_URL_BASE } from '../../src/modules/wallet/google-wallet.js';
+import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from '../support/discover.js';
+import { makeServiceAccount, openMeteoHandler, startFake, withEnv, type FakeService } from '../support/fakes.js';
 
 const time = manualClock('2030-05-01T06:00:00Z');
 let server: TestServer;

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
-import { discoverServices } from '../../src/discover/services.js';
-import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from './support.js';
+import { discoverServices } from '../../src/services.js';
+import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from '../support/discover.js';
 
 const time = manualClock('2030-05-01T08:00:00Z');
 let server: TestServer;
@@ -562,7 +562,7 @@ describe('logistics audit', () => {
         attempts: 1,
       })
       .execute();
-    const { AuditWorker } = await import('../../src/discover/audit/worker.js');
+    const { AuditWorker } = await import('../../src/modules/audit/worker.js');
     const fresh = new AuditWorker({ db: server.db, clock: time.clock, pollMs: 60_000 });
     await fresh.start();
     await fresh.idle();

@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
-import { discoverApi } from './support.js';
-import { makeServiceAccount, withEnv } from './fakes.js';
+import { discoverApi } from '../support/discover.js';
+import { makeServiceAccount, withEnv } from '../support/fakes.js';
 
 const ROUTES: [method: string, path: string][] = [
   ['PATCH', '/api/v1/itineraries/:id/visibility'],

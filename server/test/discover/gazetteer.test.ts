@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Gazetteer, foldName, worldGazetteer, type CityRecord } from '../../src/discover/places/gazetteer.js';
-import { mapPickProvider, toSuggestion } from '../../src/discover/places/provider.js';
-import { allCountries, countryCodeForName, flagEmoji } from '../../src/discover/lookups/countries.js';
+import { Gazetteer, foldName, worldGazetteer, type CityRecord } from '../../src/modules/places/gazetteer.js';
+import { mapPickProvider, toSuggestion } from '../../src/modules/places/provider.js';
+import { allCountries, countryCodeForName, flagEmoji } from '../../src/modules/lookups/countries.js';
 
 const city = (
   cityId: number,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { slugBase } from '../../src/discover/publishing/slug.js';
-import { containsPattern } from '../../src/discover/routes/featured.js';
-import { sameWeekdayAfter } from '../../src/discover/routes/social.js';
-import { parseClock, parseDurationText, storedLegMinutes } from '../../src/discover/travel.js';
+import { slugBase } from '../../src/modules/discover/slug.js';
+import { containsPattern } from '../../src/modules/discover/featured-routes.js';
+import { sameWeekdayAfter } from '../../src/modules/discover/social-routes.js';
+import { parseClock, parseDurationText, storedLegMinutes } from '../../src/modules/travel/stops.js';
 
 describe('small rules of the Discover side', () => {
   it.each([

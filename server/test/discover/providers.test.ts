@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
-import { CachedWeatherProvider, describeWeatherCode } from '../../src/discover/weather/provider.js';
-import { OpenMeteoProvider } from '../../src/discover/weather/open-meteo.js';
-import { GoogleWalletIssuer, SAVE_URL_BASE } from '../../src/discover/wallet/google-wallet.js';
-import { FcmClient, FCM_SCOPE } from '../../src/discover/alerts/fcm.js';
-import { makeServiceAccount, openMeteoHandler, startFake, type FakeService } from './fakes.js';
+import { CachedWeatherProvider, describeWeatherCode } from '../../src/modules/weather/provider.js';
+import { OpenMeteoProvider } from '../../src/modules/weather/open-meteo.js';
+import { GoogleWalletIssuer, SAVE_URL_BASE } from '../../src/modules/wallet/google-wallet.js';
+import { FcmClient, FCM_SCOPE } from '../../src/modules/alerts/fcm.js';
+import { makeServiceAccount, openMeteoHandler, startFake, type FakeService } from '../support/fakes.js';
 
 const ROME = { lat: 41.8902, lng: 12.4922 };
 

@@ -1,0 +1,476 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { z } from 'zod';
+import type { UserRow } from '../../db/schema-core.js';
+import { HttpError, validationError } from '../../http/errors.js';
+import { createMailer, type Mailer } from './mail.js';
+import {
+  currentTokenId,
+  hashPassword,
+  issueToken,
+  requireUser,
+  userJson,
+  verifyPassword,
+} from './auth.js';
+import { deviceInfo, upsertDevice } from './devices.js';
+import { newSecret, nowIso, sha256Hex } from '../../lib/util.js';
+import { newPassword, optionalText, parseBody, requiredEmail, requiredText } from '../../http/validation.js';
+
+const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES_PER_EMAIL = 10;
+const MAX_FAILURES_PER_ADDRESS = 30;
+const RESET_VALID_MS = 60 * 60_000;
+const MAX_RESET_MAILS_PER_WINDOW = 3;
+
+// Device members the sign-in requests carry next to the credentials (all optional).
+const deviceFields = {
+  device_id: optionalText('device_id', 255),
+  device_name: optionalText('device_name', 255),
+  device_name_info: optionalText('device_name_info', 255),
+  os_version: optionalText('os_version', 100),
+  push_token: optionalText('push_token', 4096),
+};
+
+const registerBody = z.object({
+  name: requiredText('name', 100),
+  email: requiredEmail(),
+  password: newPassword(),
+  password_confirmation: z.unknown().optional(),
+  ...deviceFields,
+});
+
+const loginBody = z.object({
+  email: requiredEmail(),
+  password: z
+    .string({ error: 'The password field is required.' })
+    .min(1, 'The password field is required.')
+    .max(1024),
+  ...deviceFields,
+});
+
+const forgotBody = z.object({ email: requiredEmail() });
+
+const resetBody = z.object({
+  token: requiredText('token', 200),
+  email: requiredEmail(),
+  password: newPassword(),
+  password_confirmation: z.unknown().optional(),
+});
+
+const googleBody = z.object({
+  id_token: requiredText('id_token', 8192),
+  ...deviceFields,
+});
+
+const profileBody = z.object({
+  name: requiredText('name', 100),
+  screen_name: optionalText('screen_name', 100).optional(),
+});
+
+const passwordBody = z.object({
+  current_password: z.string({ error: 'The current password field must be a string.' }).max(1024).nullish(),
+  password: newPassword(),
+  password_confirmation: z.unknown().optional(),
+});
+
+const deleteBody = z.object({
+  password: z.string({ error: 'The password field must be a string.' }).max(1024).nullish(),
+});
+
+function checkConfirmation(password: string, confirmation: unknown): void {
+  if (confirmation !== password) {
+    throw validationError({ password: ['The password field confirmation does not match.'] });
+  }
+}
+
+type DeviceBody = { [K in keyof typeof deviceFields]: string | null | undefined };
+
+async function rememberDevice(request: FastifyRequest, userId: number, body: DeviceBody): Promise<void> {
+  if (!body.device_id) return;
+  await upsertDevice(
+    request.server.ctx.db,
+    userId,
+    deviceInfo({ ...body, device_id: body.device_id }),
+    nowIso(request),
+  );
+}
+
+function sinceWindow(request: FastifyRequest): string {
+  return new Date(request.server.ctx.settings.clock().getTime() - FAILED_LOGIN_WINDOW_MS).toISOString();
+}
+
+async function assertNotThrottled(request: FastifyRequest, email: string): Promise<void> {
+  const { db } = request.server.ctx;
+  const since = sinceWindow(request);
+  const byEmail = await db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+    .where('email', '=', email)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  const byAddress = await db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+    .where('ip', '=', request.ip)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  const limited =
+    Number(byEmail.n) >= MAX_FAILURES_PER_EMAIL
+      ? byEmail.first
+      : Number(byAddress.n) >= MAX_FAILURES_PER_ADDRESS
+        ? byAddress.first
+        : null;
+  if (limited) {
+    const freeAt = Date.parse(String(limited)) + FAILED_LOGIN_WINDOW_MS;
+    const minutes = Math.max(1, Math.ceil((freeAt - request.server.ctx.settings.clock().getTime()) / 60_000));
+    throw new HttpError(
+      429,
+      `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
+  }
+}
+
+const jwksCache = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
+
+async function verifyGoogleToken(request: FastifyRequest, idToken: string): Promise<JWTPayload> {
+  const { googleClientId, googleJwksUrl, clock } = request.server.ctx.settings;
+  let jwks = jwksCache.get(googleJwksUrl);
+  if (!jwks) {
+    jwks = createRemoteJWKSet(new URL(googleJwksUrl));
+    jwksCache.set(googleJwksUrl, jwks);
+  }
+  try {
+    const { payload } = await jwtVerify(idToken, jwks, {
+      issuer: ['https://accounts.google.com', 'accounts.google.com'],
+      audience: googleClientId,
+      currentDate: clock(),
+    });
+    return payload;
+  } catch (err) {
+    request.log.info({ reason: (err as Error).name }, 'Google ID token refused');
+    throw new HttpError(401, 'The Google sign-in could not be verified. Please try again.');
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.ctx;
+  const mailer: Mailer = createMailer(settings, (line) => app.log.info(line));
+
+  let dummy: Promise<string> | null = null;
+  const dummyHash = () => (dummy ??= hashPassword(settings, newSecret().token));
+
+  /** A new session for the user on the device the request names, answered as every sign-in is. */
+  async function signedIn(
+    request: FastifyRequest,
+    user: UserRow,
+    body: DeviceBody,
+    at: string,
+    message: string,
+  ) {
+    const token = await issueToken(db, user.id, at, {
+      deviceId: body.device_id,
+      deviceName: body.device_name ?? body.device_name_info,
+    });
+    await rememberDevice(request, user.id, body);
+    return { message, token, token_type: 'Bearer', user: userJson(user) };
+  }
+
+  async function register(request: FastifyRequest) {
+    const body = parseBody(registerBody, request.body);
+    checkConfirmation(body.password, body.password_confirmation);
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', body.email)
+      .executeTakeFirst();
+    if (taken) throw validationError({ email: ['The email has already been taken.'] });
+    const at = nowIso(request);
+    const passwordHash = await hashPassword(settings, body.password);
+    const user = await db
+      .insertInto('users')
+      .values({
+        name: body.name,
+        screen_name: null,
+        email: body.email,
+        password_hash: passwordHash,
+        google_sub: null,
+        avatar_url: null,
+        created_at: at,
+        updated_at: at,
+      })
+      // A concurrent registration of the same address loses here instead of failing with a 500.
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) throw validationError({ email: ['The email has already been taken.'] });
+    return signedIn(request, user, body, at, 'Registration successful.');
+  }
+
+  async function login(request: FastifyRequest) {
+    const body = parseBody(loginBody, request.body);
+    await assertNotThrottled(request, body.email);
+    const user = await db.selectFrom('users').selectAll().where('email', '=', body.email).executeTakeFirst();
+    // Unknown addresses cost a hash check too, so timing does not tell which accounts exist.
+    const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), body.password);
+    const at = nowIso(request);
+    if (!user || !ok) {
+      await db
+        .insertInto('login_failures')
+        .values({ email: body.email, ip: request.ip, created_at: at })
+        .execute();
+      // Failures older than the window no longer count for anything.
+      await db.deleteFrom('login_failures').where('created_at', '<=', sinceWindow(request)).execute();
+      throw validationError(
+        { email: ['These credentials do not match our records.'] },
+        'These credentials do not match our records.',
+      );
+    }
+    await db.deleteFrom('login_failures').where('email', '=', body.email).execute();
+    return signedIn(request, user, body, at, 'Login successful.');
+  }
+
+  async function forgotPassword(request: FastifyRequest) {
+    const body = parseBody(forgotBody, request.body);
+    const answer = { message: 'If an account exists for this email, we have sent a password reset link.' };
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('email', '=', body.email)
+      .executeTakeFirst();
+    if (!user) return answer;
+    const now = settings.clock();
+    const recent = await db
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', new Date(now.getTime() - FAILED_LOGIN_WINDOW_MS).toISOString())
+      .executeTakeFirstOrThrow();
+    // Same answer either way; only the number of mails sent is capped.
+    if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return answer;
+    const { token, hash } = newSecret();
+    await db.deleteFrom('password_resets').where('expires_at', '<', now.toISOString()).execute();
+    await db
+      .insertInto('password_resets')
+      .values({
+        user_id: user.id,
+        token_hash: hash,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
+        used_at: null,
+      })
+      .execute();
+    const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
+    try {
+      await mailer.send({
+        to: user.email,
+        subject: 'Reset your Tavora password',
+        text:
+          `Someone asked to reset the password of your Tavora account.\n\n` +
+          `Open this link within 60 minutes to choose a new password:\n${link}\n\n` +
+          `If it was not you, ignore this mail; your password stays as it is.\n`,
+      });
+    } catch (err) {
+      request.log.error({ err }, 'password reset mail could not be sent');
+    }
+    return answer;
+  }
+
+  async function resetPassword(request: FastifyRequest) {
+    const body = parseBody(resetBody, request.body);
+    checkConfirmation(body.password, body.password_confirmation);
+    const now = settings.clock().toISOString();
+    const reset = await db
+      .selectFrom('password_resets')
+      .innerJoin('users', 'users.id', 'password_resets.user_id')
+      .select([
+        'password_resets.id',
+        'password_resets.user_id',
+        'password_resets.expires_at',
+        'password_resets.used_at',
+        'users.email',
+      ])
+      .where('password_resets.token_hash', '=', sha256Hex(body.token))
+      .executeTakeFirst();
+    if (!reset || reset.used_at || reset.expires_at <= now || reset.email !== body.email) {
+      throw validationError({ token: ['This password reset link is invalid or has expired.'] });
+    }
+    const passwordHash = await hashPassword(settings, body.password);
+    await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('id', '=', reset.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        throw validationError({ token: ['This password reset link is invalid or has expired.'] });
+      }
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', reset.user_id)
+        .execute();
+      await trx
+        .deleteFrom('password_resets')
+        .where('user_id', '=', reset.user_id)
+        .where('id', '!=', reset.id)
+        .execute();
+      // Whoever knew the old password is signed out everywhere.
+      await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
+      await trx.deleteFrom('login_failures').where('email', '=', reset.email).execute();
+    });
+    return { message: 'Your password has been reset.' };
+  }
+
+  async function googleMobile(request: FastifyRequest) {
+    if (!settings.googleClientId) {
+      throw new HttpError(503, 'Google Sign-In is not configured on this server.');
+    }
+    const body = parseBody(googleBody, request.body);
+    const payload = await verifyGoogleToken(request, body.id_token);
+    const sub = typeof payload.sub === 'string' ? payload.sub : '';
+    const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
+    const verified = payload.email_verified === true || payload.email_verified === 'true';
+    if (!sub || !email || !verified) {
+      throw new HttpError(401, 'The Google account has no verified email address.');
+    }
+    const at = nowIso(request);
+    const name = (typeof payload.name === 'string' && payload.name.trim()) || email.split('@')[0];
+    const picture = typeof payload.picture === 'string' ? payload.picture : null;
+    let user = await db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+    if (!user) {
+      const byEmail = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      if (byEmail) {
+        // Google vouches for the address, so the account is linked to it. Registration never
+        // proved who owns the address: whoever set the password may have registered someone
+        // else's e-mail ahead of them, so that password and its sessions end here. The owner can
+        // set a new password from the account settings or by a reset link.
+        user = await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('access_tokens').where('user_id', '=', byEmail.id).execute();
+          return trx
+            .updateTable('users')
+            .set({
+              google_sub: sub,
+              password_hash: null,
+              avatar_url: byEmail.avatar_url ?? picture,
+              updated_at: at,
+            })
+            .where('id', '=', byEmail.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        });
+      } else {
+        user = await db
+          .insertInto('users')
+          .values({
+            name: name.slice(0, 100),
+            screen_name: null,
+            email,
+            password_hash: null,
+            google_sub: sub,
+            avatar_url: picture,
+            created_at: at,
+            updated_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+    }
+    return signedIn(request, user, body, at, 'Login successful.');
+  }
+
+  for (const prefix of ['', '/api/v1']) {
+    app.post(`${prefix}/register`, async (request, reply) => reply.status(201).send(await register(request)));
+    app.post(`${prefix}/login`, login);
+    app.post(`${prefix}/forgot-password`, forgotPassword);
+    app.post(`${prefix}/reset-password`, resetPassword);
+  }
+  app.post('/api/v1/auth/google/mobile', googleMobile);
+
+  app.post('/api/v1/logout', async (request) => {
+    await requireUser(request);
+    const tokenId = await currentTokenId(request);
+    if (tokenId != null) await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+    return { message: 'Logged out.' };
+  });
+
+  app.get('/api/v1/user', async (request) => userJson(await requireUser(request)));
+
+  app.put('/api/v1/user/profile', async (request) => {
+    const user = await requireUser(request);
+    const body = parseBody(profileBody, request.body);
+    const changes: { name: string; screen_name?: string | null; updated_at: string } = {
+      name: body.name,
+      updated_at: nowIso(request),
+    };
+    if (body.screen_name !== undefined) changes.screen_name = body.screen_name || null;
+    const updated = await db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { message: 'Profile updated.', user: userJson(updated) };
+  });
+
+  app.put('/api/v1/user/password', async (request) => {
+    const user = await requireUser(request);
+    const body = parseBody(passwordBody, request.body);
+    if (user.password_hash) {
+      if (!body.current_password) {
+        throw validationError({ current_password: ['The current password field is required.'] });
+      }
+      if (!(await verifyPassword(user.password_hash, body.current_password))) {
+        throw validationError({ current_password: ['The current password is incorrect.'] });
+      }
+    }
+    checkConfirmation(body.password, body.password_confirmation);
+    const passwordHash = await hashPassword(settings, body.password);
+    const tokenId = await currentTokenId(request);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowIso(request) })
+        .where('id', '=', user.id)
+        .execute();
+      let revoke = trx.deleteFrom('access_tokens').where('user_id', '=', user.id);
+      if (tokenId != null) revoke = revoke.where('id', '!=', tokenId);
+      await revoke.execute();
+    });
+    return { message: 'Password updated successfully.' };
+  });
+
+  app.delete('/api/v1/user/account', async (request) => {
+    const user = await requireUser(request);
+    const body = parseBody(deleteBody, request.body);
+    if (user.password_hash) {
+      if (!body.password) throw validationError({ password: ['The password field is required.'] });
+      if (!(await verifyPassword(user.password_hash, body.password))) {
+        throw validationError({ password: ['The password is incorrect.'] });
+      }
+    }
+    // Trips, days, places, tokens, devices, stars and memberships hang off the user and go with it.
+    await db.transaction().execute(async (trx) => {
+      const starred = await trx
+        .selectFrom('stars')
+        .select('trip_id')
+        .where('user_id', '=', user.id)
+        .execute();
+      await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      // Their stars on other people's trips are gone with them: the counts follow.
+      for (const { trip_id } of starred) {
+        const { n } = await trx
+          .selectFrom('stars')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('trip_id', '=', trip_id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('trips')
+          .set({ stars_count: Number(n) })
+          .where('id', '=', trip_id)
+          .execute();
+      }
+    });
+    return { message: 'Your account has been deleted.' };
+  });
+}

@@ -1,0 +1,195 @@
+// Sends "time to move" alerts for the stops of every live trip day. Each alert is claimed with a
+// unique row before anything is sent, so several ticks, several processes or a restart never send
+// one twice.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { parseJson } from '../../lib/util.js';
+import { addDaysToDate, dateInZone, effectiveZone } from '../../lib/time.js';
+import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel/stops.js';
+import { alertText, planDayAlerts, type PlannedAlert } from './timing.js';
+import type { PushSender } from './fcm.js';
+
+export const MOVE_ALERT_TYPE = 'move_alert';
+
+export interface MoveAlertOptions {
+  db: Kysely<DB>;
+  clock: () => Date;
+  intervalMs: number;
+  leadMinutes: number;
+  push: PushSender | null;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export class MoveAlertScheduler {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+
+  constructor(private readonly options: MoveAlertOptions) {}
+
+  start(): void {
+    this.timer = setInterval(() => {
+      this.tick().catch((e: unknown) => this.options.log?.('move alert tick failed', e));
+    }, this.options.intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => undefined);
+  }
+
+  /** Looks for alerts that are due now and sends them; answers how many were created. */
+  tick(): Promise<number> {
+    if (this.running) return this.running;
+    this.running = this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Alerts due at an instant: the leave time has come and the visit has not begun. */
+  async dueAlerts(now: Date): Promise<PlannedAlert[]> {
+    const { db, leadMinutes } = this.options;
+    const utcToday = now.toISOString().slice(0, 10);
+    // Every zone's "today" is within a day of UTC's.
+    const dates = [addDaysToDate(utcToday, -1), utcToday, addDaysToDate(utcToday, 1)];
+    const days = await db
+      .selectFrom('days')
+      .innerJoin('trips', 'trips.id', 'days.trip_id')
+      .select([
+        'days.id',
+        'days.trip_id',
+        'days.date',
+        'days.day_data',
+        'trips.timezone',
+        'trips.starting_point',
+      ])
+      .where('days.date', 'in', dates)
+      .execute();
+    if (days.length === 0) return [];
+    const places = await db
+      .selectFrom('places')
+      .select(['id', 'day_id', 'name', 'position', 'visit_time', 'place_data'])
+      .where(
+        'day_id',
+        'in',
+        days.map((d) => d.id),
+      )
+      .execute();
+    const due: PlannedAlert[] = [];
+    for (const d of days) {
+      const stops = places.filter((p) => p.day_id === d.id).map(plannedStop);
+      // Visit times are wall-clock times where the stops are.
+      const zone = effectiveZone(d.timezone, [
+        ...stops.map((p) => placeCoordinates(p.place_data)),
+        startingPointCoordinates(d.starting_point),
+      ]);
+      if (d.date !== dateInZone(now, zone)) continue;
+      for (const a of planDayAlerts(
+        { id: d.id, trip_id: d.trip_id, date: d.date, day_data: parseJson(d.day_data, null), places: stops },
+        zone,
+        leadMinutes,
+      )) {
+        if (a.leaveAt.getTime() <= now.getTime() && now.getTime() < a.visitAt.getTime()) due.push(a);
+      }
+    }
+    return due;
+  }
+
+  private async run(): Promise<number> {
+    const now = this.options.clock();
+    let created = 0;
+    for (const alert of await this.dueAlerts(now)) {
+      if (await this.deliver(alert, now)) created += 1;
+    }
+    return created;
+  }
+
+  private async deliver(alert: PlannedAlert, now: Date): Promise<boolean> {
+    const { db } = this.options;
+    const at = now.toISOString();
+    const { title, message } = alertText(alert);
+    const claimed = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('move_alerts')
+        .values({
+          place_id: alert.placeId,
+          day_id: alert.dayId,
+          trip_id: alert.tripId,
+          date: alert.date,
+          visit_time: alert.visitTime,
+          leave_at: alert.leaveAt.toISOString(),
+          created_at: at,
+          push_status: 'pending',
+        })
+        .onConflict((oc) => oc.columns(['place_id', 'date', 'visit_time']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!row) return null;
+      const trip = await trx
+        .selectFrom('trips')
+        .select('user_id')
+        .where('id', '=', alert.tripId)
+        .executeTakeFirstOrThrow();
+      const members = await trx
+        .selectFrom('collaborators')
+        .select('user_id')
+        .where('trip_id', '=', alert.tripId)
+        .where('status', '=', 'accepted')
+        .execute();
+      const recipients = [...new Set([trip.user_id, ...members.map((m) => m.user_id)])];
+      const data = {
+        type: MOVE_ALERT_TYPE,
+        title,
+        message,
+        next_place_name: alert.nextName,
+        day_id: alert.dayId,
+        itinerary_id: alert.tripId,
+        place_id: alert.placeId,
+        leave_at: alert.leaveAt.toISOString(),
+        visit_time: alert.visitTime,
+      };
+      await trx
+        .insertInto('notifications')
+        .values(
+          recipients.map((user_id) => ({
+            user_id,
+            type: MOVE_ALERT_TYPE,
+            data: JSON.stringify(data),
+            read_at: null,
+            created_at: at,
+          })),
+        )
+        .execute();
+      return { id: row.id, recipients, data };
+    });
+    if (!claimed) return false;
+
+    let status = 'none';
+    if (this.options.push) {
+      const devices = await db
+        .selectFrom('devices')
+        .select(['push_token'])
+        .where('user_id', 'in', claimed.recipients)
+        .where('push_token', 'is not', null)
+        .execute();
+      const tokens = [...new Set(devices.map((d) => (d.push_token ?? '').trim()).filter((t) => t !== ''))];
+      if (tokens.length > 0) {
+        const pushData: Record<string, string> = {};
+        for (const [k, v] of Object.entries(claimed.data)) pushData[k] = String(v);
+        const outcomes = await Promise.all(
+          tokens.map((t) => this.options.push!.send(t, { title, body: message, data: pushData })),
+        );
+        const sent = outcomes.filter((o) => o === 'sent').length;
+        // FCM no longer knows these tokens (app removed or token rotated): stop sending to them.
+        const gone = tokens.filter((_, i) => outcomes[i] === 'unregistered');
+        if (gone.length > 0)
+          await db.updateTable('devices').set({ push_token: null }).where('push_token', 'in', gone).execute();
+        status = sent === tokens.length ? 'sent' : sent > 0 ? 'partial' : 'failed';
+      }
+    }
+    await db.updateTable('move_alerts').set({ push_status: status }).where('id', '=', claimed.id).execute();
+    return true;
+  }
+}

@@ -1,0 +1,71 @@
+// The logistics audit of a trip: queue a run, read its state.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { TripAuditRow } from '../../db/schema-discover.js';
+import { HttpError, validationError } from '../../http/errors.js';
+import { integer, parseBody } from '../../http/validation.js';
+import { loadTripForAccess } from '../trips/access.js';
+import { optionalUser, requireUser } from '../accounts/auth.js';
+import { parseJson } from '../../lib/util.js';
+import { currentItineraryHash } from './worker.js';
+import { discoverServices } from '../../services.js';
+
+const rerunBody = z.object({
+  force: z.union([z.boolean(), z.literal(1), z.literal(0)]).nullish(),
+  day_id: integer('day_id', 1, Number.MAX_SAFE_INTEGER).nullish(),
+});
+
+export function auditStateJson(row: TripAuditRow, insightJson: string | null, currentHash: string | null) {
+  const insight = parseJson(insightJson, null);
+  return {
+    status: row.status,
+    message: row.message,
+    is_processing: row.status === 'queued' || row.status === 'processing',
+    queued_at: row.queued_at,
+    updated_at: row.updated_at,
+    completed_at: row.completed_at,
+    day_id: row.day_id,
+    // True when the trip changed after the last finished run.
+    is_stale: row.itinerary_hash !== null && currentHash !== null && row.itinerary_hash !== currentHash,
+    insight: insight && typeof insight === 'object' ? insight : null,
+  };
+}
+
+export async function auditRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/audit', async (request) => {
+    const user = await optionalUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+    const row = await db
+      .selectFrom('trip_audits')
+      .selectAll()
+      .where('trip_id', '=', trip.id)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, 'No logistics audit has been run for this itinerary yet.');
+    const fresh = await db
+      .selectFrom('trips')
+      .select('insight_json')
+      .where('id', '=', trip.id)
+      .executeTakeFirstOrThrow();
+    return { data: auditStateJson(row, fresh.insight_json, await currentItineraryHash(db, trip.id)) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/audit', async (request, reply) => {
+    const user = await requireUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+    const body = parseBody(rerunBody, request.body);
+    const dayId = body.day_id ?? null;
+    if (dayId !== null) {
+      const day = await db
+        .selectFrom('days')
+        .select('id')
+        .where('id', '=', dayId)
+        .where('trip_id', '=', trip.id)
+        .executeTakeFirst();
+      if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
+    }
+    const row = await discoverServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
+    return reply.status(202).send({ data: auditStateJson(row, trip.insight_json, null) });
+  });
+}

@@ -1,0 +1,233 @@
+// Runs logistics audits in the background. Every run's state is a row of trip_audits, so a run
+// queued before a restart is picked up again by the next process.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { TripAuditRow } from '../../db/schema-discover.js';
+import { parseJson } from '../../lib/util.js';
+import { plannedStop } from '../travel/stops.js';
+import { itineraryHash, runAudit, type AuditTripInput } from './engine.js';
+
+export interface AuditWorkerOptions {
+  db: Kysely<DB>;
+  clock: () => Date;
+  pollMs: number;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** The trip's days and stops in the form the audit engine reads. */
+export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<AuditTripInput | null> {
+  const trip = await db
+    .selectFrom('trips')
+    .select(['id', 'title'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  if (!trip) return null;
+  const days = await db
+    .selectFrom('days')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('day_number')
+    .orderBy('id')
+    .execute();
+  const places = await db
+    .selectFrom('places')
+    .select(['id', 'day_id', 'name', 'position', 'visit_time', 'place_data'])
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return {
+    id: trip.id,
+    title: trip.title,
+    days: days.map((d) => ({
+      id: d.id,
+      day_number: d.day_number,
+      date: d.date,
+      day_data: parseJson(d.day_data, null),
+      places: places.filter((p) => p.day_id === d.id).map(plannedStop),
+    })),
+  };
+}
+
+export async function currentItineraryHash(db: Kysely<DB>, tripId: number): Promise<string | null> {
+  const input = await loadAuditInput(db, tripId);
+  return input ? itineraryHash(input) : null;
+}
+
+export class AuditWorker {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(private readonly options: AuditWorkerOptions) {}
+
+  /** Starts polling; runs interrupted by an earlier process go back to the queue. */
+  async start(): Promise<void> {
+    this.stopped = false;
+    await this.options.db
+      .updateTable('trip_audits')
+      .set({ status: 'queued', message: 'The audit was interrupted and has been queued again.' })
+      .where('status', '=', 'processing')
+      .execute();
+    this.timer = setInterval(() => this.kick(), this.options.pollMs);
+    this.timer.unref();
+    this.kick();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  /** Queues a run for the trip (a run already queued stays queued once). */
+  async enqueue(
+    tripId: number,
+    request: { dayId: number | null; requestedBy: number | null },
+  ): Promise<TripAuditRow> {
+    const at = this.options.clock().toISOString();
+    const values = {
+      trip_id: tripId,
+      status: 'queued',
+      message: 'The audit has been queued and runs in the background.',
+      day_id: request.dayId,
+      requested_by: request.requestedBy,
+      queued_at: at,
+      started_at: null,
+      completed_at: null,
+      updated_at: at,
+      itinerary_hash: null,
+      attempts: 0,
+    };
+    await this.options.db
+      .insertInto('trip_audits')
+      .values(values)
+      .onConflict((oc) =>
+        oc.column('trip_id').doUpdateSet({
+          status: 'queued',
+          message: values.message,
+          day_id: request.dayId,
+          requested_by: request.requestedBy,
+          queued_at: at,
+          updated_at: at,
+          attempts: 0,
+        }),
+      )
+      .execute();
+    this.kick();
+    return this.options.db
+      .selectFrom('trip_audits')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Makes sure the queue is being worked on. */
+  kick(): void {
+    if (this.running || this.stopped) return;
+    this.running = this.drainQueue().finally(() => {
+      this.running = null;
+    });
+  }
+
+  /** Resolves once nothing is queued or running (tests and shutdown wait on it). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+    const queued = await this.options.db
+      .selectFrom('trip_audits')
+      .select('trip_id')
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    if (queued && !this.stopped) {
+      this.kick();
+      await this.idle();
+    }
+  }
+
+  private async drainQueue(): Promise<void> {
+    // Yield first, so the request that queued the run is answered before the run starts.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (!this.stopped) {
+      const next = await this.options.db
+        .selectFrom('trip_audits')
+        .selectAll()
+        .where('status', '=', 'queued')
+        .orderBy('queued_at')
+        .limit(1)
+        .executeTakeFirst();
+      if (!next) return;
+      await this.process(next);
+    }
+  }
+
+  private async process(row: TripAuditRow): Promise<void> {
+    const { db, clock } = this.options;
+    const startedAt = clock().toISOString();
+    const claimed = await db
+      .updateTable('trip_audits')
+      .set({
+        status: 'processing',
+        started_at: startedAt,
+        updated_at: startedAt,
+        attempts: row.attempts + 1,
+        message: 'The audit is running with the latest itinerary data.',
+      })
+      .where('trip_id', '=', row.trip_id)
+      .where('status', '=', 'queued')
+      .where('queued_at', '=', row.queued_at)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return;
+    try {
+      const input = await loadAuditInput(db, row.trip_id);
+      if (!input) return; // the trip is gone; its audit row went with it
+      const result = runAudit(input);
+      const at = clock().toISOString();
+      const insight = {
+        id: row.trip_id,
+        itinerary_id: row.trip_id,
+        overall_score: result.overall_score,
+        summary: result.summary,
+        insider_tip: result.insider_tip,
+        itinerary_hash: result.itinerary_hash,
+        updated_at: at,
+        logistics_issues: result.logistics_issues.map(({ day, issue, severity, suggestion }) => ({
+          day,
+          issue,
+          severity,
+          suggestion,
+        })),
+        scheduling_gaps: result.scheduling_gaps,
+      };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('trips')
+          .set({ insight_json: JSON.stringify(insight) })
+          .where('id', '=', row.trip_id)
+          .execute();
+        // A run queued again while this one ran stays queued and runs next.
+        await trx
+          .updateTable('trip_audits')
+          .set({
+            status: 'ready',
+            message: 'The audit is ready.',
+            completed_at: at,
+            updated_at: at,
+            itinerary_hash: result.itinerary_hash,
+          })
+          .where('trip_id', '=', row.trip_id)
+          .where('status', '=', 'processing')
+          .execute();
+      });
+    } catch (error) {
+      this.options.log?.('logistics audit failed', error);
+      const at = clock().toISOString();
+      await db
+        .updateTable('trip_audits')
+        .set({ status: 'failed', message: 'The audit could not be completed. Try again.', updated_at: at })
+        .where('trip_id', '=', row.trip_id)
+        .where('status', '=', 'processing')
+        .execute();
+    }
+  }
+}

@@ -1,0 +1,222 @@
+// Who a trip is shared with and what the caller may do, invite links, and member management.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { TripRow, UserRow } from '../../db/schema-core.js';
+import type { TripInviteRow } from '../../db/schema-discover.js';
+import { forbidden, notFound } from '../../http/errors.js';
+import { parseBody } from '../../http/validation.js';
+import { loadTripForAccess, parseId, type AccessibleTrip } from '../trips/access.js';
+import { optionalUser, requireUser } from '../accounts/auth.js';
+import { authorNameOf, serializeItinerary } from '../trips/trip-json.js';
+import { discoverServices } from '../../services.js';
+import { isMemberRole, now, publicTripUrl } from '../discover/common.js';
+
+const roleBody = z.object({
+  role: z.enum(['viewer', 'editor'], { error: 'The role field must be viewer or editor.' }),
+});
+
+function capabilities(role: string) {
+  return {
+    can_view: true,
+    can_edit: role === 'owner' || role === 'editor',
+    can_share: role === 'owner' || role === 'editor',
+    can_manage_members: role === 'owner',
+  };
+}
+
+export function inviteUrl(request: FastifyRequest, token: string): string {
+  return `${request.server.ctx.settings.publicUrl}/invite/${token}`;
+}
+
+async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user: UserRow | null) {
+  const { db } = request.server.ctx;
+  const member = isMemberRole(trip.access_role);
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'screen_name', 'email', 'avatar_url'])
+    .where('id', '=', trip.user_id)
+    .executeTakeFirstOrThrow();
+  const members: Record<string, unknown>[] = [
+    {
+      id: owner.id,
+      name: member ? owner.name : authorNameOf(trip.author_visibility, owner),
+      email: member ? owner.email : null,
+      role: 'owner',
+      status: 'accepted',
+      is_owner: true,
+      avatar_url: member ? owner.avatar_url : null,
+    },
+  ];
+  // People outside the trip see only its author, never who else it is shared with.
+  if (member) {
+    const rows = await db
+      .selectFrom('collaborators')
+      .innerJoin('users', 'users.id', 'collaborators.user_id')
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'users.avatar_url',
+        'collaborators.role',
+        'collaborators.status',
+      ])
+      .where('collaborators.trip_id', '=', trip.id)
+      .where('collaborators.status', '!=', 'removed')
+      .orderBy('collaborators.id')
+      .execute();
+    for (const r of rows)
+      members.push({
+        id: r.id,
+        name: r.name,
+        email: r.email,
+        role: r.role,
+        status: r.status,
+        is_owner: false,
+        avatar_url: r.avatar_url,
+      });
+  }
+  const caps = capabilities(trip.access_role);
+  const open = trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
+  const token =
+    caps.can_share && user
+      ? await discoverServices(request.server).invites.currentToken(
+          trip.id,
+          user.id,
+          now(request).toISOString(),
+        )
+      : null;
+  return {
+    itinerary_id: trip.id,
+    visibility: trip.visibility,
+    access_role: trip.access_role === 'public' ? 'viewer' : trip.access_role,
+    is_member: member,
+    ...caps,
+    invite_url: token ? inviteUrl(request, token) : null,
+    public_url: open ? publicTripUrl(request, trip) : null,
+    members,
+  };
+}
+
+async function inviteTrip(
+  request: FastifyRequest,
+  token: string,
+): Promise<{ trip: TripRow; invite: TripInviteRow }> {
+  const { db } = request.server.ctx;
+  const invite = await discoverServices(request.server).invites.find(token);
+  if (!invite) throw notFound('Invite');
+  const trip = await db.selectFrom('trips').selectAll().where('id', '=', invite.trip_id).executeTakeFirst();
+  if (!trip) throw notFound('Invite');
+  return { trip, invite };
+}
+
+export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/collaboration', async (request) => {
+    const user = await optionalUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+    return { data: await accessRecord(request, trip, user) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
+    const user = await requireUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+    const token = await discoverServices(app).invites.currentToken(
+      trip.id,
+      user.id,
+      now(request).toISOString(),
+    );
+    return { invite_url: inviteUrl(request, token) };
+  });
+
+  // Revoking retires the current link; the next share gets a fresh one.
+  app.delete<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
+    const user = await requireUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+    const revoked = await discoverServices(app).invites.revokeAll(trip.id, now(request).toISOString());
+    return { message: revoked > 0 ? 'Invite link revoked.' : 'There was no active invite link.', revoked };
+  });
+
+  app.get<{ Params: { token: string } }>('/api/v1/invites/:token', async (request) => {
+    const { trip, invite } = await inviteTrip(request, request.params.token);
+    const owner = await db
+      .selectFrom('users')
+      .select(['name', 'screen_name'])
+      .where('id', '=', trip.user_id)
+      .executeTakeFirst();
+    return {
+      itinerary_id: trip.id,
+      title: trip.title,
+      country: trip.country,
+      role: invite.role,
+      invited_by: authorNameOf('screen_name', owner),
+    };
+  });
+
+  app.post<{ Params: { token: string } }>('/api/v1/invites/:token/accept', async (request) => {
+    const user = await requireUser(request);
+    const { trip, invite } = await inviteTrip(request, request.params.token);
+    const outcome = await discoverServices(app).invites.accept(invite, user.id, now(request).toISOString());
+    return {
+      message: outcome === 'joined' ? 'You joined the trip.' : 'You already have access to this trip.',
+      itinerary_id: trip.id,
+      itinerary: await serializeItinerary(db, trip.id, user, { now: now(request) }),
+    };
+  });
+
+  // The link people open in a browser: the app takes over, signing in first when needed.
+  app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
+    const { trip, invite } = await inviteTrip(request, request.params.token);
+    const user = await optionalUser(request);
+    if (user) {
+      await discoverServices(app).invites.accept(invite, user.id, now(request).toISOString());
+      if (!String(request.headers.accept ?? '').includes('text/html')) {
+        return {
+          itinerary_id: trip.id,
+          itinerary: await serializeItinerary(db, trip.id, user, { now: now(request) }),
+        };
+      }
+      return reply.redirect(`/trips/${trip.id}`, 302);
+    }
+    return reply.redirect(`/?invite=${encodeURIComponent(request.params.token)}`, 302);
+  });
+
+  app.patch<{ Params: { id: string; userId: string } }>(
+    '/api/v1/itineraries/:id/collaborators/:userId',
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+      const memberId = parseId(request.params.userId);
+      const { role } = parseBody(roleBody, request.body);
+      if (memberId === null) throw notFound('Collaborator');
+      const r = await db
+        .updateTable('collaborators')
+        .set({ role, updated_at: now(request).toISOString() })
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw notFound('Collaborator');
+      return { message: 'Role updated.', data: await accessRecord(request, trip, user) };
+    },
+  );
+
+  // The owner removes anyone; a member may remove themselves (leave the trip).
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/api/v1/itineraries/:id/collaborators/:userId',
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+      const memberId = parseId(request.params.userId);
+      if (memberId === null) throw notFound('Collaborator');
+      if (trip.access_role !== 'owner' && memberId !== user.id)
+        throw forbidden('Only the owner of this itinerary can do this.');
+      const r = await db
+        .deleteFrom('collaborators')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
+      return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
+    },
+  );
+}

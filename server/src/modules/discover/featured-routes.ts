@@ -1,0 +1,149 @@
+// The Discover feed of published trips, and one published trip by slug or id.
+import type { FastifyInstance } from 'fastify';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { z } from 'zod';
+import type { DB } from '../../db/schema.js';
+import { notFound } from '../../http/errors.js';
+import { loadTripForAccess, parseId } from '../trips/access.js';
+import { optionalUser } from '../accounts/auth.js';
+import { serializeItineraries, serializeItinerary } from '../trips/trip-json.js';
+import { now } from './common.js';
+
+export const PAGE_SIZE = 20;
+export const DURATIONS = ['short', 'medium', 'long'] as const;
+export const SORTS = ['popular', 'newest', 'clones'] as const;
+
+const feedQuery = z.object({
+  page: z.preprocess(
+    (v) => (v === undefined || v === '' ? 1 : typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : v),
+    z
+      .number({ error: 'The page field must be an integer.' })
+      .int()
+      .min(1, 'The page field must be at least 1.')
+      .max(100000),
+  ),
+  search: z.string().max(100, 'The search field must not be greater than 100 characters.').optional(),
+  duration: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(DURATIONS, { error: 'The duration field must be one of: short, medium, long.' }).optional(),
+  ),
+  sort: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(SORTS, { error: 'The sort field must be one of: popular, newest, clones.' }).optional(),
+  ),
+});
+
+/** A LIKE pattern matching the text anywhere, with the pattern's own wildcards escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const isAscii = (text: string) => [...text].every((c) => c.charCodeAt(0) < 0x80);
+
+/** Lower-cased for matching: the same letters in any case, and in either Unicode form, compare equal. */
+export function searchFold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Ids of the published trips whose title, country or one of whose stop names contains the text,
+ * compared by `searchFold`. SQLite's lower() and LIKE fold ASCII letters only, so a search with
+ * other letters ("Île", "Øresund", "Москва") is matched here instead of in SQL.
+ */
+export async function featuredIdsContaining(db: Kysely<DB>, text: string): Promise<number[]> {
+  const needle = searchFold(text);
+  const has = (value: string | null) => value != null && searchFold(value).includes(needle);
+  const ids = new Set<number>();
+  const trips = await db
+    .selectFrom('trips')
+    .select(['id', 'title', 'country'])
+    .where('is_featured', '=', 1)
+    .execute();
+  for (const t of trips) if (has(t.title) || has(t.country)) ids.add(t.id);
+  const places = await db
+    .selectFrom('places')
+    .innerJoin('trips', 'trips.id', 'places.trip_id')
+    .select(['places.trip_id', 'places.name'])
+    .where('trips.is_featured', '=', 1)
+    .execute();
+  for (const p of places) if (has(p.name)) ids.add(p.trip_id);
+  return [...ids];
+}
+
+export async function featuredRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get('/api/v1/featured', async (request) => {
+    const viewer = await optionalUser(request);
+    const q = feedQuery.parse(request.query ?? {});
+    const search = q.search?.trim() ?? '';
+    const dayCount = sql<number>`(select count(*) from days where days.trip_id = trips.id)`;
+
+    let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
+    if (search && !isAscii(search)) {
+      const ids = await featuredIdsContaining(db, search);
+      base = base.where(
+        sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`,
+      );
+    } else if (search) {
+      const pattern = containsPattern(search);
+      const like = (column: Expression<unknown>): Expression<SqlBool> =>
+        sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+      base = base.where((eb) =>
+        eb.or([
+          like(eb.ref('trips.title')),
+          like(eb.ref('trips.country')),
+          eb.exists(
+            eb
+              .selectFrom('places')
+              .select('places.id')
+              .whereRef('places.trip_id', '=', 'trips.id')
+              .where(() => like(sql.ref('places.name'))),
+          ),
+        ]),
+      );
+    }
+    if (q.duration === 'short') base = base.where(dayCount, '<=', 3);
+    else if (q.duration === 'medium') base = base.where(dayCount, '>=', 4).where(dayCount, '<=', 7);
+    else if (q.duration === 'long') base = base.where(dayCount, '>=', 8);
+
+    const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const total = Number(totalRow?.n ?? 0);
+    const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
+
+    let ordered = base.selectAll('trips');
+    const sort = q.sort ?? 'popular';
+    if (sort === 'newest') ordered = ordered.orderBy('trips.featured_at', 'desc');
+    else if (sort === 'clones')
+      ordered = ordered.orderBy('trips.clones_count', 'desc').orderBy('trips.stars_count', 'desc');
+    else
+      ordered = ordered
+        .orderBy('trips.stars_count', 'desc')
+        .orderBy('trips.clones_count', 'desc')
+        .orderBy('trips.featured_at', 'desc');
+    const rows = await ordered
+      .orderBy('trips.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((q.page - 1) * PAGE_SIZE)
+      .execute();
+
+    return {
+      data: await serializeItineraries(db, rows, viewer, { now: now(request) }),
+      meta: { current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total },
+    };
+  });
+
+  app.get<{ Params: { key: string } }>('/api/v1/featured/:key', async (request) => {
+    const viewer = await optionalUser(request);
+    const key = request.params.key;
+    let id = parseId(key);
+    if (id === null) {
+      if (!/^[a-z0-9-]{1,100}$/.test(key)) throw notFound('Itinerary');
+      const row = await db.selectFrom('trips').select('id').where('slug', '=', key).executeTakeFirst();
+      if (!row) throw notFound('Itinerary');
+      id = row.id;
+    }
+    const trip = await loadTripForAccess(db, id, viewer, 'view');
+    return serializeItinerary(db, trip, viewer, { now: now(request) });
+  });
+}

@@ -1,0 +1,105 @@
+// Stars, clones (use as template) and planning a finished trip again.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.js';
+import { loadTripForAccess } from '../trips/access.js';
+import { requireUser } from '../accounts/auth.js';
+import { copyTrip } from '../trips/trip-copy.js';
+import { serializeItinerary } from '../trips/trip-json.js';
+import { addDaysToDate, dateInZone, weekday } from '../../lib/time.js';
+import { isMemberRole, now } from './common.js';
+
+/** The first date at least `minDays` after `today` that falls on the same weekday as `like`. */
+export function sameWeekdayAfter(today: string, like: string, minDays: number): string {
+  const earliest = addDaysToDate(today, minDays);
+  const shift = (weekday(like) - weekday(earliest) + 7) % 7;
+  return addDaysToDate(earliest, shift);
+}
+
+export async function socialRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/star', async (request) => {
+    const user = await requireUser(request);
+    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+    const at = now(request).toISOString();
+    return db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('stars')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      const starred = Number(removed.numDeletedRows) === 0;
+      if (starred) {
+        await trx
+          .insertInto('stars')
+          .values({ trip_id: trip.id, user_id: user.id, created_at: at })
+          .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
+          .execute();
+      }
+      const { n } = await trx
+        .selectFrom('stars')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('trip_id', '=', trip.id)
+        .executeTakeFirstOrThrow();
+      const count = Number(n);
+      await trx.updateTable('trips').set({ stars_count: count }).where('id', '=', trip.id).execute();
+      return {
+        message: starred ? 'Itinerary starred.' : 'Star removed.',
+        is_starred: starred,
+        stars_count: count,
+      };
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/clone', async (request, reply) => {
+    const user = await requireUser(request);
+    const source = await loadTripForAccess(db, request.params.id, user, 'view');
+    const at = now(request);
+    // A template starts a week from today, like a copy made in the app.
+    const startDate = addDaysToDate(dateInZone(at, source.timezone), 7);
+    const newId = await db.transaction().execute(async (trx) => {
+      const id = await copyTrip(trx, source.id, user.id, {
+        at: at.toISOString(),
+        startDate,
+        redact: !isMemberRole(source.access_role),
+        clonedFromId: source.id,
+      });
+      if (source.user_id !== user.id) {
+        await trx
+          .updateTable('trips')
+          .set((eb) => ({ clones_count: eb('clones_count', '+', 1) }))
+          .where('id', '=', source.id)
+          .execute();
+      }
+      return id;
+    });
+    return reply.status(201).send({
+      message: 'Itinerary cloned.',
+      itinerary: await serializeItinerary(db, newId, user, { now: at }),
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/plan-again', async (request, reply) => {
+    const user = await requireUser(request);
+    const source = await loadTripForAccess(db, request.params.id, user, 'view');
+    const at = now(request);
+    const today = dateInZone(at, source.timezone);
+    if (source.end_date >= today) {
+      throw new HttpError(422, 'Only a finished trip can be planned again.', {
+        itinerary: ['The trip has not ended yet.'],
+      });
+    }
+    const startDate = sameWeekdayAfter(today, source.start_date, 7);
+    const newId = await db.transaction().execute((trx) =>
+      copyTrip(trx, source.id, user.id, {
+        at: at.toISOString(),
+        startDate,
+        redact: !isMemberRole(source.access_role),
+      }),
+    );
+    return reply.status(201).send({
+      message: 'New upcoming trip created.',
+      itinerary: await serializeItinerary(db, newId, user, { now: at }),
+    });
+  });
+}

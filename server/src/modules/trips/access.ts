@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { TripRow, UserRow } from '../../db/schema-core.js';
+import { forbidden, notFound } from '../../http/errors.js';
+
+/** How the caller relates to a trip: a member role, or "public" for a visible trip they are not a member of. */
+export type TripRole = 'owner' | 'editor' | 'viewer' | 'public';
+export type AccessNeed = 'view' | 'edit' | 'own';
+
+export type AccessibleTrip = TripRow & { access_role: TripRole };
+
+/** A trip anyone may read: public or link-only visibility, or published to Discover. */
+export function isOpenTrip(trip: Pick<TripRow, 'visibility' | 'is_featured'>): boolean {
+  return trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
+}
+
+/** The caller's role on a trip, or null when the trip is hidden from them. */
+export async function roleOnTrip(
+  db: Kysely<DB>,
+  trip: TripRow,
+  user: Pick<UserRow, 'id'> | null,
+): Promise<TripRole | null> {
+  if (user && trip.user_id === user.id) return 'owner';
+  if (user) {
+    const member = await db
+      .selectFrom('collaborators')
+      .select('role')
+      .where('trip_id', '=', trip.id)
+      .where('user_id', '=', user.id)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst();
+    if (member) return member.role === 'editor' ? 'editor' : 'viewer';
+  }
+  return isOpenTrip(trip) ? 'public' : null;
+}
+
+export function parseId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Loads a trip and checks that the caller may do `need` with it.
+ * Viewers read; editors also change days and places; only the owner deletes the trip and manages
+ * visibility, publishing and members. A trip the caller may not even see answers 404, so ids of
+ * other users' private trips reveal nothing; a trip they can see but not change answers 403.
+ */
+export async function loadTripForAccess(
+  db: Kysely<DB>,
+  tripId: number | string,
+  user: Pick<UserRow, 'id'> | null,
+  need: AccessNeed,
+): Promise<AccessibleTrip> {
+  const id = parseId(tripId);
+  if (id == null) throw notFound('Itinerary');
+  const trip = await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!trip) throw notFound('Itinerary');
+  const role = await roleOnTrip(db, trip, user);
+  if (!role) throw notFound('Itinerary');
+  if (need === 'edit' && role !== 'owner' && role !== 'editor') {
+    throw forbidden('You do not have permission to edit this itinerary.');
+  }
+  if (need === 'own' && role !== 'owner') {
+    throw forbidden('Only the owner of this itinerary can do this.');
+  }
+  return { ...trip, access_role: role };
+}

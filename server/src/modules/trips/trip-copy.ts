@@ -1,0 +1,140 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { PlaceRow } from '../../db/schema-core.js';
+import { notFound } from '../../http/errors.js';
+import { redactPlaceData } from './trip-json.js';
+import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
+
+export interface CopyTripOptions {
+  /** Instant written as created/updated time. */
+  at: string;
+  /** Title of the copy (default: the source's). */
+  title?: string;
+  /** First date of the copy; every day moves by the same number of days (default: unchanged). */
+  startDate?: string;
+  /** Leave out day and place notes and private booking details (copies of other people's trips). */
+  redact?: boolean;
+  /** Recorded as the copy's `cloned_from_id` (default none). */
+  clonedFromId?: number | null;
+}
+
+/**
+ * Copies a trip with its days and places into the target user's account, as a new private,
+ * unpublished trip without stars, clones or audit result. Run it inside a transaction.
+ * Returns the new trip's id.
+ */
+export async function copyTrip(
+  trx: Kysely<DB>,
+  sourceTripId: number,
+  targetUserId: number,
+  options: CopyTripOptions,
+): Promise<number> {
+  const source = await trx.selectFrom('trips').selectAll().where('id', '=', sourceTripId).executeTakeFirst();
+  if (!source) throw notFound('Itinerary');
+  const shift = options.startDate ? daysBetween(source.start_date, options.startDate) : 0;
+
+  const created = await trx
+    .insertInto('trips')
+    .values({
+      user_id: targetUserId,
+      title: options.title ?? source.title,
+      slug: null,
+      country: source.country,
+      country_code: source.country_code,
+      start_date: addDays(source.start_date, shift),
+      end_date: addDays(source.end_date, shift),
+      starting_point: source.starting_point,
+      destination_image: source.destination_image,
+      destination_image_attribution: source.destination_image_attribution,
+      description: source.description,
+      ai_summary: source.ai_summary,
+      visibility: 'private',
+      background_theme_id: source.background_theme_id,
+      plan_tier: source.plan_tier,
+      is_featured: 0,
+      author_visibility: source.author_visibility,
+      stars_count: 0,
+      clones_count: 0,
+      cloned_from_id: options.clonedFromId ?? null,
+      insight_json: null,
+      timezone: source.timezone,
+      featured_at: null,
+      created_at: options.at,
+      updated_at: options.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const newTripId = created.id;
+
+  const days = await trx
+    .selectFrom('days')
+    .selectAll()
+    .where('trip_id', '=', sourceTripId)
+    .orderBy('day_number')
+    .execute();
+  const places = await trx
+    .selectFrom('places')
+    .selectAll()
+    .where('trip_id', '=', sourceTripId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+
+  for (const day of days) {
+    const newDay = await trx
+      .insertInto('days')
+      .values({
+        trip_id: newTripId,
+        day_number: day.day_number,
+        date: addDays(day.date, shift),
+        notes: options.redact ? null : day.notes,
+        day_data: day.day_data,
+        created_at: options.at,
+        updated_at: options.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await copyPlaces(
+      trx,
+      places.filter((p) => p.day_id === day.id),
+      { tripId: newTripId, dayId: newDay.id },
+      options.at,
+      options.redact ?? false,
+    );
+  }
+  return newTripId;
+}
+
+/**
+ * Inserts copies of stops, in their order and positions, into a day; with `redact`, without their
+ * notes and private booking details.
+ */
+export async function copyPlaces(
+  trx: Kysely<DB>,
+  places: PlaceRow[],
+  into: { tripId: number; dayId: number },
+  at: string,
+  redact: boolean,
+): Promise<void> {
+  if (places.length === 0) return;
+  await trx
+    .insertInto('places')
+    .values(
+      places.map((p) => ({
+        trip_id: into.tripId,
+        day_id: into.dayId,
+        place_id: p.place_id,
+        name: p.name,
+        place_theme_id: p.place_theme_id,
+        position: p.position,
+        notes: redact ? null : p.notes,
+        visit_time: p.visit_time,
+        place_data: redact
+          ? JSON.stringify(redactPlaceData(parseJsonObject(p.place_data) ?? {}))
+          : p.place_data,
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,299 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema-core.js';
+import { isOpenTrip, type TripRole } from './access.js';
+import { screenNameOf } from '../accounts/auth.js';
+import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';
+
+export type LifecycleState = 'upcoming' | 'in_progress' | 'grace_period' | 'completed';
+
+/** Days after the end during which a trip's journal stays open. */
+export const GRACE_DAYS = 7;
+
+/** Where a trip stands in time, from its dates read in its own zone. */
+export function lifecycleOf(trip: Pick<TripRow, 'start_date' | 'end_date' | 'timezone'>, now: Date) {
+  const today = todayIn(trip.timezone || 'UTC', now);
+  let state: LifecycleState;
+  if (today < trip.start_date) state = 'upcoming';
+  else if (today <= trip.end_date) state = 'in_progress';
+  else if (today <= addDays(trip.end_date, GRACE_DAYS)) state = 'grace_period';
+  else state = 'completed';
+  return {
+    lifecycle_state: state,
+    is_memory_mode: state === 'completed',
+    can_reschedule_dates: state === 'upcoming',
+    can_modify_places: state === 'upcoming' || state === 'in_progress',
+    can_edit_journal: state !== 'completed',
+  };
+}
+
+/** The name shown for a trip's author, following the attribution the owner chose. */
+export function authorNameOf(
+  authorVisibility: string,
+  owner: Pick<UserRow, 'name' | 'screen_name'> | undefined,
+): string {
+  if (authorVisibility === 'anonymous' || !owner) return 'Tavora Traveler';
+  if (authorVisibility === 'full_name') return owner.name;
+  return screenNameOf(owner);
+}
+
+// place_data members that carry private booking details.
+const PRIVATE_PLACE_KEY = /booking|confirmation|reservation|ticket_?(number|code|ref)|notes/i;
+
+/** A stop's data without private members, at any depth (stored data is at most 32 levels deep). */
+export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (!PRIVATE_PLACE_KEY.test(key)) out[key] = redactNested(value);
+  }
+  return out;
+}
+
+function redactNested(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactNested);
+  if (value !== null && typeof value === 'object') return redactPlaceData(value as Record<string, unknown>);
+  return value;
+}
+
+export function placeJson(place: PlaceRow, redacted = false) {
+  const data = parseJsonObject(place.place_data) ?? {};
+  return {
+    id: place.id,
+    itinerary_id: place.trip_id,
+    itinerary_day_id: place.day_id,
+    place_id: place.place_id,
+    name: place.name,
+    place_theme_id: place.place_theme_id,
+    order: place.position,
+    notes: redacted ? null : place.notes,
+    visit_time: place.visit_time,
+    place_data: redacted ? redactPlaceData(data) : data,
+    created_at: place.created_at,
+    updated_at: place.updated_at,
+  };
+}
+
+export function dayJson(day: DayRow, places: PlaceRow[], redacted = false) {
+  return {
+    id: day.id,
+    itinerary_id: day.trip_id,
+    day_number: day.day_number,
+    date: day.date,
+    notes: redacted ? null : day.notes,
+    day_data: parseJsonObject(day.day_data),
+    places: places.map((p) => placeJson(p, redacted)),
+  };
+}
+
+/** Loads a day with its places, ordered, as the app reads it. */
+export async function serializeDay(db: Kysely<DB>, dayId: number) {
+  const day = await db.selectFrom('days').selectAll().where('id', '=', dayId).executeTakeFirstOrThrow();
+  const places = await db
+    .selectFrom('places')
+    .selectAll()
+    .where('day_id', '=', dayId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return dayJson(day, places);
+}
+
+export type ItineraryJson = Record<string, unknown> & { id: number; user_id: number; title: string };
+
+export interface ItineraryDecoratorContext {
+  trip: TripRow;
+  viewer: Pick<UserRow, 'id'> | null;
+  /** Owner or collaborator: sees notes, e-mails and booking details. */
+  isMember: boolean;
+}
+
+/** Lets another area add or change members of every itinerary served. */
+export type ItineraryDecorator = (json: ItineraryJson, context: ItineraryDecoratorContext) => void;
+
+const decorators: ItineraryDecorator[] = [];
+
+export function registerItineraryDecorator(decorator: ItineraryDecorator): void {
+  if (!decorators.includes(decorator)) decorators.push(decorator);
+}
+
+export interface SerializeOptions {
+  /** The instant lifecycle flags are computed for (the server clock). */
+  now?: Date;
+  /** Include the days with their places (default true). */
+  withDays?: boolean;
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const map = new Map<K, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = map.get(k);
+    if (list) list.push(row);
+    else map.set(k, [row]);
+  }
+  return map;
+}
+
+/**
+ * The itinerary JSON of several trips for one viewer, with four queries whatever the count.
+ * People who are not members (owner or collaborator) get the public form: no day or place notes,
+ * no booking details in place data, no e-mails, and the author named as the owner chose.
+ */
+export async function serializeItineraries(
+  db: Kysely<DB>,
+  trips: TripRow[],
+  viewer: Pick<UserRow, 'id'> | null,
+  options: SerializeOptions = {},
+): Promise<ItineraryJson[]> {
+  if (trips.length === 0) return [];
+  const now = options.now ?? new Date();
+  const withDays = options.withDays ?? true;
+  const ids = trips.map((t) => t.id);
+  const ownerIds = [...new Set(trips.map((t) => t.user_id))];
+
+  const [days, places, members, owners, starred] = await Promise.all([
+    db
+      .selectFrom('days')
+      .selectAll()
+      .where('trip_id', 'in', ids)
+      .orderBy('day_number')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('places')
+      .selectAll()
+      .where('trip_id', 'in', ids)
+      .orderBy('day_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('collaborators')
+      .innerJoin('users', 'users.id', 'collaborators.user_id')
+      .select([
+        'collaborators.id',
+        'collaborators.trip_id',
+        'collaborators.user_id',
+        'collaborators.role',
+        'collaborators.status',
+        'users.name',
+        'users.email',
+        'users.avatar_url',
+      ])
+      .where('collaborators.trip_id', 'in', ids)
+      .orderBy('collaborators.id')
+      .execute(),
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'screen_name', 'email'])
+      .where('id', 'in', ownerIds)
+      .execute(),
+    viewer
+      ? db
+          .selectFrom('stars')
+          .select('trip_id')
+          .where('user_id', '=', viewer.id)
+          .where('trip_id', 'in', ids)
+          .execute()
+      : Promise.resolve([] as { trip_id: number }[]),
+  ]);
+
+  const daysByTrip = groupBy(days, (d) => d.trip_id);
+  const placesByDay = groupBy(places, (p) => p.day_id);
+  const placesByTrip = groupBy(places, (p) => p.trip_id);
+  const membersByTrip = groupBy(members, (m) => m.trip_id);
+  const ownerById = new Map(owners.map((o) => [o.id, o]));
+  const starredIds = new Set(starred.map((s) => s.trip_id));
+
+  return trips.map((trip) => {
+    const tripMembers = membersByTrip.get(trip.id) ?? [];
+    const viewerMember = viewer
+      ? tripMembers.find((m) => m.user_id === viewer.id && m.status === 'accepted')
+      : undefined;
+    const isOwner = viewer != null && viewer.id === trip.user_id;
+    const isMember = isOwner || viewerMember != null;
+    const role: TripRole | null = isOwner
+      ? 'owner'
+      : viewerMember
+        ? viewerMember.role === 'editor'
+          ? 'editor'
+          : 'viewer'
+        : isOpenTrip(trip)
+          ? 'public'
+          : null;
+    const owner = ownerById.get(trip.user_id);
+    const authorName = authorNameOf(trip.author_visibility, owner);
+    const ownerName = isMember ? (owner?.name ?? null) : authorName;
+    const tripDays = daysByTrip.get(trip.id) ?? [];
+    const insight = parseJson(trip.insight_json, null);
+    const json: ItineraryJson = {
+      id: trip.id,
+      user_id: trip.user_id,
+      title: trip.title,
+      slug: trip.slug,
+      country: trip.country,
+      country_code: trip.country_code,
+      start_date: trip.start_date,
+      end_date: trip.end_date,
+      starting_point: parseJson(trip.starting_point, null),
+      destination_image: trip.destination_image,
+      destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
+      description: trip.description,
+      ai_summary: trip.ai_summary,
+      visibility: trip.visibility,
+      background_theme_id: trip.background_theme_id,
+      plan_tier: trip.plan_tier,
+      is_featured: trip.is_featured === 1,
+      author_visibility: trip.author_visibility,
+      author_name: authorName,
+      stars_count: trip.stars_count,
+      clones_count: trip.clones_count,
+      is_starred: starredIds.has(trip.id),
+      cloned_from_id: trip.cloned_from_id,
+      insight: isObject(insight) ? insight : null,
+      days_count: tripDays.length,
+      stops_count: (placesByTrip.get(trip.id) ?? []).length,
+      owner_name: ownerName,
+      user:
+        isMember && owner
+          ? { id: owner.id, name: owner.name, email: owner.email }
+          : { id: trip.user_id, name: ownerName },
+      timezone: trip.timezone,
+      collaborators: tripMembers.map((m) => ({
+        id: m.user_id,
+        collaborator_id: m.id,
+        name: m.name,
+        email: isMember ? m.email : null,
+        role: m.role,
+        status: m.status,
+        is_owner: false,
+        avatar_url: m.avatar_url,
+      })),
+      is_shared: !isOwner && viewerMember != null,
+      access_role: role,
+      ...lifecycleOf(trip, now),
+      created_at: trip.created_at,
+      updated_at: trip.updated_at,
+    };
+    if (withDays) {
+      json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));
+    }
+    for (const decorate of decorators) decorate(json, { trip, viewer, isMember });
+    return json;
+  });
+}
+
+/** The itinerary JSON of one trip (by id or row) as the viewer may see it. */
+export async function serializeItinerary(
+  db: Kysely<DB>,
+  trip: number | TripRow,
+  viewer: Pick<UserRow, 'id'> | null,
+  options: SerializeOptions = {},
+): Promise<ItineraryJson> {
+  const row =
+    typeof trip === 'number'
+      ? await db.selectFrom('trips').selectAll().where('id', '=', trip).executeTakeFirstOrThrow()
+      : trip;
+  const [json] = await serializeItineraries(db, [row], viewer, options);
+  return json;
+}
