@@ -1,0 +1,392 @@
+// The trip editor's rules, kept apart from drawing: the next stop's time and order, stay and
+// time parsing, the quick prompts of the notes dialog, reordering and its rollback, the
+// audit labels, the overflow menu's entries and the day index after a day operation.
+
+import type { JsonObject } from '@/core/utils/api-helpers';
+import {
+  ItineraryAuditState,
+  ItineraryCollaborationAccess,
+  type Itinerary,
+  type ItineraryDay,
+  type ItineraryPlace,
+} from './data/models/itinerary-models';
+
+export const DEFAULT_NEW_STOP_TIME = '10:00';
+export const DEFAULT_DIALOG_TIME = '09:00';
+export const DEFAULT_STAY_MINUTES = 60;
+/** The latest time a new stop is given: its time never wraps past midnight into the morning. */
+export const LATEST_VISIT_TIME = '23:59';
+
+export const TRANSPORT_MODES = ['WALKING', 'DRIVE', 'TRANSIT', 'BICYCLE'] as const;
+export type TransportMode = (typeof TRANSPORT_MODES)[number];
+
+export const QUICK_PROMPTS = ['🎟️ Pre-booked tickets', '📸 Photo spot', '👗 Dress code', '💰 Cash only', '🍽️ Reservation'] as const;
+
+export const VISIBILITY_VALUES = ['private', 'link_only', 'public'] as const;
+
+/** How often a queued or running audit is asked for its state. */
+export const AUDIT_POLL_MS = 2000;
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/** The integer a text holds, or null when it holds anything else ("45 min", "1.5", ""). */
+export function integerOf(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !INTEGER.test(text)) return null;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function formatVisitTime(hour: number, minute: number): string {
+  return `${two(hour)}:${two(minute)}`;
+}
+
+/** A stay in minutes: absent, negative or otherwise unusable stays count as the default hour. */
+export function usableStay(minutes: number | null | undefined): number {
+  return minutes === null || minutes === undefined || !Number.isFinite(minutes) || minutes < 0 ? DEFAULT_STAY_MINUTES : Math.trunc(minutes);
+}
+
+/** The stay typed in the schedule dialog; anything but a non-negative integer saves the default hour. */
+export function parseStayField(text: string): number {
+  return usableStay(integerOf(text));
+}
+
+/** Hour and minute of a stored "HH:mm" time, or null when it has not two integer parts in range. */
+export function parseVisitTime(text: string | null | undefined): { hour: number; minute: number } | null {
+  if (!text) return null;
+  const parts = text.split(':');
+  if (parts.length < 2) return null;
+  const hour = integerOf(parts[0]);
+  const minute = integerOf(parts[1]);
+  if (hour === null || minute === null || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  return { hour, minute };
+}
+
+/** Stops in their stored order (`order` ascending; the list position breaks ties). */
+export function byStoredOrder(places: readonly ItineraryPlace[]): ItineraryPlace[] {
+  return places
+    .map((place, index) => ({ place, index }))
+    .sort((a, b) => a.place.order - b.place.order || a.index - b.index)
+    .map((entry) => entry.place);
+}
+
+/**
+ * The time a stop added to the end of a day starts: right after the last stop's stay (the
+ * last by stored order). The default when the day is empty or the last time cannot be read;
+ * capped at 23:59 so that a late stop never lands early in the morning.
+ */
+export function nextStopVisitTime(places: readonly ItineraryPlace[]): string {
+  const sorted = byStoredOrder(places);
+  const last = sorted[sorted.length - 1];
+  if (!last) return DEFAULT_NEW_STOP_TIME;
+  const time = parseVisitTime(last.visitTime ?? DEFAULT_NEW_STOP_TIME) ?? parseVisitTime(DEFAULT_NEW_STOP_TIME)!;
+  const total = time.hour * 60 + time.minute + usableStay(last.stayDurationMinutes);
+  if (total >= 24 * 60) return LATEST_VISIT_TIME;
+  return formatVisitTime(Math.floor(total / 60), total % 60);
+}
+
+/** The `order` a new stop is sent with: one past the highest stored order. */
+export function nextStopOrder(places: readonly ItineraryPlace[]): number {
+  return places.reduce((max, place) => Math.max(max, place.order), 0) + 1;
+}
+
+/** The place map handed over by the place search field or the map picker. */
+export interface PickedPlace {
+  displayName?: unknown;
+  formattedAddress?: unknown;
+  placeId?: unknown;
+  location?: unknown;
+  types?: unknown;
+  sessionToken?: unknown;
+  [key: string]: unknown;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** What a new stop is sent with: its name, place id and the place data the backend stores. */
+export function newStopPayload(place: PickedPlace): { name: string; placeId: string; placeData: JsonObject; sessionToken: string | null } {
+  const placeData: JsonObject = {
+    formattedAddress: text(place.formattedAddress),
+    itineraryScheduling: { stayMinutes: DEFAULT_STAY_MINUTES },
+  };
+  const location = place.location;
+  if (location && typeof location === 'object' && !Array.isArray(location)) placeData.location = location;
+  if (Array.isArray(place.types)) placeData.types = place.types.filter((t): t is string => typeof t === 'string');
+  const token = text(place.sessionToken).trim();
+  return {
+    name: text(place.displayName).trim() || 'Selected Map Location',
+    placeId: text(place.placeId),
+    placeData,
+    sessionToken: token || null,
+  };
+}
+
+/** A copy of the stops with the one at oldIndex moved to newIndex (its final position). */
+export function reorderPlacesWithinDay<T>(places: readonly T[], oldIndex: number, newIndex: number): T[] {
+  const copy = [...places];
+  if (oldIndex < 0 || oldIndex >= copy.length) return copy;
+  const [moved] = copy.splice(oldIndex, 1);
+  copy.splice(Math.max(0, Math.min(newIndex, copy.length)), 0, moved);
+  return copy;
+}
+
+/**
+ * The trip with one day's stops replaced; the day is found by its id, so a rollback lands on
+ * the day that was reordered even when another day is active by then.
+ */
+export function withDayPlaces(trip: Itinerary, dayId: number, places: readonly ItineraryPlace[]): Itinerary {
+  if (!trip.days.some((day) => day.id === dayId)) return trip;
+  return trip.copyWith({ days: trip.days.map((day) => (day.id === dayId ? day.copyWith({ places }) : day)) });
+}
+
+/** The notes after a quick prompt was tapped: appended with " • " unless already there. */
+export function appendQuickPrompt(current: string, prompt: string): string {
+  const trimmed = current.trim();
+  if (!trimmed) return prompt;
+  if (trimmed.includes(prompt)) return current;
+  return `${trimmed} • ${prompt}`;
+}
+
+/** The title to store, or null when nothing is to be sent (blank, or the stored title). */
+export function titleToSave(typed: string, stored: string): string | null {
+  const title = typed.trim();
+  return !title || title === stored ? null : title;
+}
+
+/** The active day index held within the trip's days. */
+export function clampDayIndex(index: number, dayCount: number): number {
+  if (dayCount <= 0) return 0;
+  return Math.min(Math.max(0, index), dayCount - 1);
+}
+
+/** The index shown after a duplicate: the copy (numbered one past the source), else unchanged. */
+export function dayIndexAfterDuplicate(days: readonly ItineraryDay[], sourceDayNumber: number, current: number): number {
+  const index = days.findIndex((day) => day.dayNumber === sourceDayNumber + 1);
+  return index >= 0 ? index : current;
+}
+
+/** Where the place search is centred: the day's last stop with coordinates, else the starting point. */
+export function searchOrigin(trip: Itinerary, day: ItineraryDay | null): { lat: number; lng: number } | null {
+  if (day) {
+    const sorted = byStoredOrder(day.places);
+    const last = sorted[sorted.length - 1];
+    if (last && last.latitude !== null && last.longitude !== null) return { lat: last.latitude, lng: last.longitude };
+  }
+  return trip.startingPoint?.location ?? null;
+}
+
+// -------------------------------------------------------------------------------------------
+// Transport modes
+
+export function normalizedMode(mode: string | null | undefined): string {
+  return (mode ?? '').trim().toUpperCase();
+}
+
+/** The mode marked in the transport dialog: the stop's own, else the day's; exact match only. */
+export function currentLegMode(place: ItineraryPlace, dayTravelMode: string): string {
+  return normalizedMode(place.selectedTransportationMode ?? dayTravelMode);
+}
+
+// -------------------------------------------------------------------------------------------
+// Visibility
+
+export function visibilityLabel(value: string): string {
+  const v = value.toLowerCase();
+  if (v === 'public') return 'Public';
+  if (v === 'link_only' || v === 'link-only') return 'Link Only';
+  return 'Private';
+}
+
+// -------------------------------------------------------------------------------------------
+// Audit
+
+/** The audit state a trip alone gives: its insight as "ready", else "idle". */
+export function auditStateFromTrip(trip: Itinerary): ItineraryAuditState {
+  return new ItineraryAuditState({
+    status: trip.insight ? 'ready' : 'idle',
+    isProcessing: false,
+    insight: trip.insight,
+    updatedAt: trip.insight?.updatedAt ?? null,
+  });
+}
+
+const ACTIVE_AUDIT = new Set(['queued', 'processing', 'running', 'pending']);
+
+/** An audit that is waiting or running: the editor keeps asking for its state. */
+export function isAuditActive(state: ItineraryAuditState | null): boolean {
+  return !!state && (state.isProcessing || ACTIVE_AUDIT.has(state.status.toLowerCase()));
+}
+
+/** The fetched state, completed with the trip's (or the shown state's) insight when it has none. */
+export function mergeAuditState(
+  state: ItineraryAuditState,
+  trip: Itinerary | null,
+  current: ItineraryAuditState | null,
+): ItineraryAuditState {
+  if (state.insight) return state;
+  const insight = trip?.insight ?? current?.insight ?? null;
+  if (!insight) return state;
+  return new ItineraryAuditState({
+    status: state.status,
+    message: state.message,
+    isProcessing: state.isProcessing,
+    queuedAt: state.queuedAt,
+    insight,
+    updatedAt: state.updatedAt ?? insight.updatedAt ?? null,
+  });
+}
+
+/**
+ * The audit state after a trip was loaded: the trip's own, except while an audit is queued or
+ * running, which stays shown until the audit itself reports that it ended.
+ */
+export function auditStateAfterLoad(trip: Itinerary, current: ItineraryAuditState | null): ItineraryAuditState {
+  if (current && isAuditActive(current)) return current;
+  return auditStateFromTrip(trip);
+}
+
+export function auditTrayLabel(state: ItineraryAuditState | null): string {
+  if (state && isAuditActive(state)) return 'Running';
+  if (!state || !state.insight) return 'Audit';
+  return `Audit ${state.insight.overallScore}`;
+}
+
+export function auditTrayHighlighted(state: ItineraryAuditState | null): boolean {
+  return !!state && (isAuditActive(state) || !!state.insight);
+}
+
+/** The message shown after a rerun was accepted. */
+export function auditRerunMessage(state: ItineraryAuditState): string {
+  if (state.message) return state.message;
+  return `Audit ${state.status === 'completed' ? 'refreshed' : state.status}.`;
+}
+
+// -------------------------------------------------------------------------------------------
+// Access
+
+/** The access shown until the real one arrives: the owner's, with the trip's own visibility. */
+export function provisionalAccess(trip: Itinerary): ItineraryCollaborationAccess {
+  return new ItineraryCollaborationAccess({
+    visibility: trip.visibility,
+    accessRole: 'owner',
+    canView: true,
+    canEdit: true,
+    canShare: true,
+    canManageMembers: true,
+    members: trip.collaborators,
+  });
+}
+
+/**
+ * Whether the signed-in user may edit this trip: the owner, or an editor collaborator. The
+ * loaded access decides; before it arrives the stored user id is compared with the owner's.
+ */
+export function mayEditTrip(trip: Itinerary, access: ItineraryCollaborationAccess | null, userId: number | null): boolean {
+  if (access) {
+    const role = access.accessRole.toLowerCase();
+    return access.canEdit && (role === 'owner' || role === 'editor');
+  }
+  return userId === null || userId === trip.userId;
+}
+
+// -------------------------------------------------------------------------------------------
+// Overflow menu
+
+export type MenuValue =
+  | `mode:${TransportMode}`
+  | 'duplicate_day'
+  | 'delete_day'
+  | 'plan_again'
+  | 'reschedule_dates'
+  | 'add_day'
+  | 'toggle_featured'
+  | 'collaboration';
+
+export type MenuEntry =
+  | { kind: 'heading'; label: string }
+  | { kind: 'separator' }
+  | { kind: 'item'; label: string; value: MenuValue; checked?: boolean; destructive?: boolean; featured?: boolean };
+
+export function overflowMenuEntries(options: {
+  activeDay: ItineraryDay | null;
+  isFeatured: boolean;
+  isMemoryMode: boolean;
+  canRescheduleDates: boolean;
+  canModifyPlaces: boolean;
+  labelFor(mode: string): string;
+}): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  const { activeDay } = options;
+  if (activeDay) {
+    entries.push({ kind: 'heading', label: 'This Day' });
+    const dayMode = normalizedMode(activeDay.travelMode);
+    if (options.canModifyPlaces) {
+      for (const mode of TRANSPORT_MODES) {
+        entries.push({ kind: 'item', label: `Travel mode: ${options.labelFor(mode)}`, value: `mode:${mode}`, checked: dayMode === mode });
+      }
+    }
+    if (!options.isMemoryMode) {
+      entries.push({ kind: 'item', label: 'Duplicate Day', value: 'duplicate_day' });
+      entries.push({ kind: 'item', label: 'Delete Current Day', value: 'delete_day', destructive: true });
+    }
+    if (entries.length === 1) entries.pop();
+    else entries.push({ kind: 'separator' });
+  }
+  entries.push({ kind: 'heading', label: 'This Trip' });
+  if (options.isMemoryMode) entries.push({ kind: 'item', label: 'Plan Again', value: 'plan_again' });
+  if (!options.isMemoryMode && options.canRescheduleDates) {
+    entries.push({ kind: 'item', label: 'Reschedule Trip Dates', value: 'reschedule_dates' });
+  }
+  if (!options.isMemoryMode) entries.push({ kind: 'item', label: 'Add Day', value: 'add_day' });
+  entries.push({
+    kind: 'item',
+    label: options.isFeatured ? 'Published to Discover' : 'Publish to Discover',
+    value: 'toggle_featured',
+    checked: options.isFeatured,
+    featured: true,
+  });
+  entries.push({ kind: 'item', label: 'Collaboration Settings', value: 'collaboration' });
+  return entries;
+}
+
+// -------------------------------------------------------------------------------------------
+// Running changes
+
+/**
+ * Counts the changes that are running, so the busy ring stays on until the last one ends,
+ * and refuses to start a change that is already running under the same key.
+ */
+export class ChangeTracker {
+  #running = new Set<string>();
+  #count = 0;
+
+  get count(): number {
+    return this.#count;
+  }
+
+  get busy(): boolean {
+    return this.#count > 0;
+  }
+
+  isRunning(key: string): boolean {
+    return this.#running.has(key);
+  }
+
+  /** Marks a change as started; false (and nothing counted) when it is already running. */
+  begin(key: string): boolean {
+    if (this.#running.has(key)) return false;
+    this.#running.add(key);
+    this.#count += 1;
+    return true;
+  }
+
+  end(key: string): void {
+    if (!this.#running.delete(key)) return;
+    this.#count -= 1;
+  }
+}
