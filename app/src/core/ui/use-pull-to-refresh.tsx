@@ -17,6 +17,10 @@ export interface PullToRefresh {
   };
   /** The pull indicator; null while nothing is pulled. */
   indicator: ReactNode;
+  /** A finger is pulling the list down. */
+  pulling: boolean;
+  /** How far the indicator has moved, px. */
+  distance: number;
 }
 
 function atTop(el: HTMLElement | null): boolean {
@@ -24,7 +28,7 @@ function atTop(el: HTMLElement | null): boolean {
   return page <= 0 && (!el || el.scrollTop <= 0);
 }
 
-export function usePullToRefresh(onRefresh: () => unknown, enabled: boolean): PullToRefresh {
+export function usePullToRefresh(onRefresh: () => unknown, enabled = true): PullToRefresh {
   const ref = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
@@ -58,30 +62,35 @@ export function usePullToRefresh(onRefresh: () => unknown, enabled: boolean): Pu
     },
   };
 
-  const indicator =
-    distance > 0 ? (
-      <div
-        aria-hidden="true"
-        data-testid="pull-to-refresh-indicator"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          height: distance,
-          alignItems: 'flex-end',
-          overflow: 'hidden',
-          color: '#5eead4',
-        }}
-      >
-        <RefreshCw
-          size={22}
-          style={{
-            transform: `rotate(${distance * 3}deg)`,
-            opacity: distance >= PULL_THRESHOLD_PX ? 1 : 0.5,
-            marginBottom: 8,
-          }}
-        />
-      </div>
-    ) : null;
+  const indicator = distance > 0 ? <PullIndicator distance={distance} /> : null;
 
-  return { ref, handlers, indicator };
+  return { ref, handlers, indicator, pulling: distance > 0, distance };
+}
+
+/** The arrow that turns as the list is pulled; nothing while not pulled. */
+export function PullIndicator({ distance }: { distance: number }) {
+  if (distance <= 0) return null;
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="pull-to-refresh-indicator"
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        height: distance,
+        alignItems: 'flex-end',
+        overflow: 'hidden',
+        color: 'var(--color-accent)',
+      }}
+    >
+      <RefreshCw
+        size={22}
+        style={{
+          transform: `rotate(${distance * 3}deg)`,
+          opacity: distance >= PULL_THRESHOLD_PX ? 1 : 0.5,
+          marginBottom: 8,
+        }}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,128 @@
+// The bottom sheet every screen uses (vaul's drawer): a drag handle, a named title, a scrolling
+// body under a fixed header and an optional fixed footer. Focus moves in when it opens and
+// returns to the opener when it closes; Escape and a tap on the dim backdrop close it.
+
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Drawer } from 'vaul';
+import { useFocusReturn } from './focus-return';
+import styles from './sheet.module.css';
+
+export interface SheetProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  title: string;
+  /** The title is still read by screen readers, only not shown. */
+  hideTitle?: boolean;
+  description?: string;
+  /** Default true; false = no drag-to-close (a map inside can pan). */
+  draggable?: boolean;
+  /** Default '90dvh'. */
+  maxHeight?: string;
+  /** Extra content right of the title (buttons, a count). */
+  header?: ReactNode;
+  /** A fixed bottom area (the sheet's main actions). */
+  footer?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+  /** What gets focus on open; otherwise the first focusable element, else the sheet. */
+  initialFocusRef?: RefObject<HTMLElement | null>;
+  /** Once the sheet has finished sliding away after a close. */
+  onClosed?(): void;
+  /** A fixed height instead of fitting the content (lists that load in). */
+  height?: string;
+  className?: string;
+  bodyClassName?: string;
+}
+
+/** How long after a close `onClosed` comes at the latest, should the animation never report. */
+const CLOSE_FALLBACK_MS = 600;
+
+export function Sheet({
+  open,
+  onOpenChange,
+  title,
+  hideTitle,
+  description,
+  draggable = true,
+  maxHeight = '90dvh',
+  header,
+  footer,
+  children,
+  testId,
+  initialFocusRef,
+  onClosed,
+  height,
+  className,
+  bodyClassName,
+}: SheetProps) {
+  const returnFocus = useFocusReturn(open);
+
+  // onClosed once per close: from the animation's end, or the fallback timer.
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  const reported = useRef(!open);
+  useEffect(() => {
+    if (open) {
+      reported.current = false;
+      return;
+    }
+    if (reported.current) return;
+    const timer = setTimeout(() => {
+      if (reported.current) return;
+      reported.current = true;
+      closedRef.current?.();
+    }, CLOSE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  const titleNode = (
+    <Drawer.Title className={hideTitle ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
+  );
+  const descriptionNode = description ? (
+    <Drawer.Description className={hideTitle ? 'visually-hidden' : styles.description}>{description}</Drawer.Description>
+  ) : null;
+  const plainHeader = hideTitle && !header;
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      handleOnly={!draggable}
+      autoFocus
+      onAnimationEnd={(isOpen) => {
+        if (isOpen || reported.current) return;
+        reported.current = true;
+        closedRef.current?.();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content
+          className={[styles.sheet, className].filter(Boolean).join(' ')}
+          style={{ maxHeight, height }}
+          data-testid={testId}
+          {...(description ? {} : { 'aria-describedby': undefined })}
+          onOpenAutoFocus={(event) => {
+            const target = initialFocusRef?.current;
+            if (target) {
+              event.preventDefault();
+              target.focus({ preventScroll: true });
+            }
+          }}
+          onCloseAutoFocus={returnFocus}
+        >
+          {draggable ? <div className={styles.handle} aria-hidden="true" data-testid={testId ? `${testId}-handle` : undefined} /> : null}
+          <div className={plainHeader ? styles.headerPlain : styles.header}>
+            <div className={styles.titles}>
+              {titleNode}
+              {descriptionNode}
+            </div>
+            {header ? <div className={styles.headerExtra}>{header}</div> : null}
+          </div>
+          <div className={[styles.body, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+          {footer ? <div className={styles.footer}>{footer}</div> : null}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
