@@ -94,6 +94,13 @@ export interface FeaturedQuery {
   sort?: string | null;
 }
 
+/** One page of the featured feed; `lastPage` is the server's `meta.last_page` (this page when absent). */
+export interface FeaturedPage {
+  itineraries: Itinerary[];
+  page: number;
+  lastPage: number;
+}
+
 export interface CreateItineraryOptions {
   description?: string | null;
   /** The starting point's display name. */
@@ -104,6 +111,8 @@ export interface CreateItineraryOptions {
 export interface AddPlaceOptions {
   notes?: string | null;
   order?: number;
+  /** The place search session the place was found in (sent as `session_token`). */
+  sessionToken?: string | null;
 }
 
 export interface PlaceScheduleChanges {
@@ -265,8 +274,13 @@ export class ItineraryService {
 
   /** The public featured feed; an empty list on any failure. */
   async getFeaturedItineraries(query: FeaturedQuery = {}): Promise<Itinerary[]> {
+    return (await this.getFeaturedItineraryPage(query, 1)).itineraries;
+  }
+
+  /** One page of the featured feed; an empty last page on any failure. */
+  async getFeaturedItineraryPage(query: FeaturedQuery = {}, page = 1): Promise<FeaturedPage> {
     try {
-      const params: Record<string, string> = { page: '1' };
+      const params: Record<string, string> = { page: String(page) };
       for (const name of ['search', 'duration', 'sort'] as const) {
         const value = query[name]?.trim();
         if (value) params[name] = value;
@@ -278,10 +292,16 @@ export class ItineraryService {
       const body = decodeObject(response.body);
       const list = body.data ?? body.featured ?? [];
       if (!Array.isArray(list)) throw new TypeError('Expected the featured list to be an array');
-      return list.map((element) => Itinerary.fromJson(element));
+      const meta = isJsonObject(body.meta) ? body.meta : {};
+      const last = Number.parseInt(textForm(meta.last_page), 10);
+      return {
+        itineraries: list.map((element) => Itinerary.fromJson(element)),
+        page,
+        lastPage: Number.isFinite(last) ? last : page,
+      };
     } catch (error) {
       logger.log('API Error getFeaturedItineraries: ' + errorText(error));
-      return [];
+      return { itineraries: [], page, lastPage: page };
     }
   }
 
@@ -477,6 +497,29 @@ export class ItineraryService {
     });
   }
 
+  /** The standard headers, read ahead so that a save while the page goes away can leave at once. */
+  requestHeaders(): Promise<HeaderSet> {
+    return this.#getHeaders();
+  }
+
+  /**
+   * Sends a trip's new title with `keepalive`, so the request outlives the page (page hide).
+   * Only the title and country code go out: a keepalive body must stay under 64 KB, which a
+   * whole long trip can exceed. Fire and forget: a failure is only logged.
+   */
+  sendTitleUpdateOnExit(id: number, title: string, countryCode: string | null, headers: HeaderSet): void {
+    try {
+      void this.#fetch(apiUrl(this.#baseUrl, `/itineraries/${id}`), {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ title, country_code: countryCode }),
+        keepalive: true,
+      }).catch((error: unknown) => logger.log('Error saving on page hide: ' + errorText(error)));
+    } catch (error) {
+      logger.log('Error saving on page hide: ' + errorText(error));
+    }
+  }
+
   async deleteItinerary(id: number): Promise<void> {
     return wrapNetworkErrors(async () => {
       const response = await this.#request(`/itineraries/${id}`, { method: 'DELETE' });
@@ -546,6 +589,7 @@ export class ItineraryService {
           visit_time: visitTime,
           order: options.order ?? 0,
           notes: options.notes ?? null,
+          ...(options.sessionToken ? { session_token: options.sessionToken } : {}),
         },
       });
       if (response.status !== 200 && response.status !== 201) fail(`Failed to add place: ${response.body}`);
@@ -691,6 +735,34 @@ export class ItineraryService {
       const failure = `Failed to join trip: ${response.body}`;
       if (response.status !== 200) fail(failure);
       return this.#copiedTrip(response.body, failure);
+    });
+  }
+
+  /** The owner makes a member an editor or a viewer; answers the trip's sharing as it now is. */
+  async updateCollaboratorRole(id: number, userId: number, role: 'editor' | 'viewer'): Promise<ItineraryCollaborationAccess> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/collaborators/${userId}`, {
+        method: 'PATCH',
+        body: { role },
+      });
+      if (response.status !== 200) fail(`Failed to update collaborator: ${response.body}`);
+      return ItineraryCollaborationAccess.fromJson(decodeObject(response.body));
+    });
+  }
+
+  /** The owner removes a member; a member passing their own id leaves the trip. */
+  async removeCollaborator(id: number, userId: number): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/collaborators/${userId}`, { method: 'DELETE' });
+      if (response.status !== 200) fail(`Failed to remove collaborator: ${response.body}`);
+    });
+  }
+
+  /** Retires the trip's invite link; the next share makes a new one. */
+  async revokeInviteLink(id: number): Promise<void> {
+    return wrapNetworkErrors(async () => {
+      const response = await this.#request(`/itineraries/${id}/invite`, { method: 'DELETE' });
+      if (response.status !== 200) fail(`Failed to revoke invite link: ${response.body}`);
     });
   }
 
