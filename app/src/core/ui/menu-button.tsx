@@ -39,6 +39,7 @@ export function MenuButton({ label, icon, items, testId, align = 'end', trigger,
           align={align}
           sideOffset={6}
           collisionPadding={8}
+          loop
           aria-label={label}
           data-testid={testId ? `${testId}-menu` : undefined}
         >

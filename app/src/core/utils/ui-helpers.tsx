@@ -1,7 +1,7 @@
 // Shared UI helpers: the snack bars every screen uses for errors and confirmations, and
 // the version text shown under the account forms.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import styles from '../theme/snack-bar.module.css';
 import { getPackageInfoSource, type PackageInfoSource } from '@/platform/package-info';
 import { isJsonObject } from './api-helpers';
@@ -85,6 +85,40 @@ function subscribe(listener: () => void): () => void {
 
 const current = (): SnackBarMessage | null => queue[0] ?? null;
 
+/** The CSS variable on the page root by which floating buttons and bottom trays move up. */
+export const SNACK_LIFT_VARIABLE = '--snack-lift';
+/** Space kept between a lifted element and the snack bar's top edge. */
+const SNACK_LIFT_GAP_PX = 8;
+
+/**
+ * While a snack bar shows, `--snack-lift` on the page root holds how far it reaches up from the
+ * bottom of the window (plus a gap), so Fabs and `.kit-bottom-lift` trays move above it.
+ */
+function useSnackLift(bar: RefObject<HTMLDivElement | null>, shownId: number | null): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const el = bar.current;
+    if (shownId === null || !el) {
+      root.style.removeProperty(SNACK_LIFT_VARIABLE);
+      return;
+    }
+    const measure = () => {
+      const rect = el.getBoundingClientRect();
+      const reach = Math.max(rect.height, window.innerHeight - rect.top);
+      root.style.setProperty(SNACK_LIFT_VARIABLE, `${Math.ceil(reach + SNACK_LIFT_GAP_PX)}px`);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty(SNACK_LIFT_VARIABLE);
+    };
+  }, [bar, shownId]);
+}
+
 /**
  * Draws the snack bar at the head of the queue, floating at the bottom of the page, for
  * `durationMs`; then the next one. Mounted once, in the root. Confirmations are announced
@@ -92,6 +126,8 @@ const current = (): SnackBarMessage | null => queue[0] ?? null;
  */
 export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationMs?: number }) {
   const shown = useSyncExternalStore(subscribe, current, () => null);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  useSnackLift(barRef, shown?.id ?? null);
 
   useEffect(() => {
     if (!shown) return;
@@ -103,6 +139,7 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
     shown && shown.variant === variant ? (
       <div
         key={shown.id}
+        ref={barRef}
         className={`${styles.snackBar} ${styles[variant]}`}
         style={
           shown.background || shown.color ? { background: shown.background, color: shown.color } : undefined
