@@ -6,7 +6,7 @@
 // entries of older epochs are dead, and landing on one through Back sends the user to the
 // current home instead, so a signed-in user cannot go back to the signed-out screens.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from './router';
+import { useBrowserBackGuard, useLocation, useNavigate } from './router';
 
 export type Home = 'main' | 'login' | 'onboarding';
 
@@ -35,6 +35,8 @@ export interface Navigation {
 interface NavigationContextValue extends Navigation {
   session: Session;
   setSession(session: Session): void;
+  /** The result the current screen closes with when the browser's Back closes it. */
+  setLeaveResult(result: unknown): void;
 }
 
 const NavigationContext = createContext<NavigationContextValue | null>(null);
@@ -161,9 +163,13 @@ export function NavigationProvider({ children, initialSession = 'pending' }: { c
 
   const canPop = useCallback(() => depthRef.current > 0, []);
 
+  const setLeaveResult = useCallback((result: unknown) => {
+    if (depthRef.current > 0 && result !== undefined) results.current.set(depthRef.current, result);
+  }, []);
+
   const value = useMemo(
-    () => ({ canPop, push, pop, replace, resetTo, session, setSession }),
-    [canPop, push, pop, replace, resetTo, session],
+    () => ({ canPop, push, pop, replace, resetTo, session, setSession, setLeaveResult }),
+    [canPop, push, pop, replace, resetTo, session, setLeaveResult],
   );
   return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
 }
@@ -178,6 +184,26 @@ function useNavigationContext(): NavigationContextValue {
 export function useNavigation(): Navigation {
   const { canPop, push, pop, replace, resetTo } = useNavigationContext();
   return useMemo(() => ({ canPop, push, pop, replace, resetTo }), [canPop, push, pop, replace, resetTo]);
+}
+
+/**
+ * While `guard` is set, the browser's Back waits for it instead of closing the screen at once
+ * (a save that must finish first). It answers whether to leave and, when leaving, the result
+ * the screen closes with, as `pop(result)` would give its opener.
+ */
+export function useBackGuard(guard: (() => Promise<{ leave: boolean; result?: unknown }>) | null): void {
+  const { setLeaveResult } = useNavigationContext();
+  const wrapped = useMemo(
+    () =>
+      guard &&
+      (async () => {
+        const outcome = await guard();
+        if (outcome.leave) setLeaveResult(outcome.result);
+        return outcome.leave;
+      }),
+    [guard, setLeaveResult],
+  );
+  useBrowserBackGuard(wrapped);
 }
 
 export function useSession(): [Session, (s: Session) => void] {

@@ -36,6 +36,12 @@ export interface NavigateFunction {
   (delta: number): void;
 }
 
+/**
+ * Asked when the user moves through the browser's history (Back, Forward) while a screen
+ * has something to finish first; resolves true to let the move happen, false to stay.
+ */
+export type BackGuard = () => Promise<boolean>;
+
 /** Where the router reads and writes locations: the browser's history, or memory in tests. */
 interface History {
   location(): Location;
@@ -43,6 +49,8 @@ interface History {
   replace(to: Location): void;
   go(delta: number): void;
   subscribe(listener: () => void): () => void;
+  /** The app's own moves (go) pass; the browser's wait for the guard. */
+  setBackGuard(guard: BackGuard | null): void;
 }
 
 let keySeed = 0;
@@ -62,7 +70,13 @@ function browserHistory(): History {
     key?: string;
   }
   let current: Location | null = null;
+  let guard: BackGuard | null = null;
+  // While a guard decides, the screen keeps showing the location it had before the move.
+  let frozen: Location | null = null;
+  let ownMove = false;
+  let restoring = false;
   const read = (): Location => {
+    if (frozen) return frozen;
     const s = (window.history.state ?? {}) as Stored;
     const { pathname, search, hash } = window.location;
     if (!current || current.key !== (s.key ?? 'default') || current.pathname !== pathname || current.search !== search) {
@@ -72,7 +86,30 @@ function browserHistory(): History {
   };
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((l) => l());
-  window.addEventListener('popstate', notify);
+  const onPopState = () => {
+    if (ownMove || restoring || !guard || frozen) {
+      ownMove = false;
+      if (restoring) {
+        restoring = false;
+        frozen = null;
+      }
+      if (!frozen) notify();
+      return;
+    }
+    frozen = current;
+    const settle = (leave: boolean) => {
+      if (leave) {
+        frozen = null;
+        notify();
+      } else {
+        // Undo the browser's move; the screen never left.
+        restoring = true;
+        window.history.go(1);
+      }
+    };
+    guard().then(settle, () => settle(false));
+  };
+  window.addEventListener('popstate', onPopState);
   const write = (method: 'pushState' | 'replaceState') => (to: Location) => {
     window.history[method]({ usr: to.state, key: to.key } satisfies Stored, '', to.pathname + to.search + to.hash);
     notify();
@@ -81,10 +118,16 @@ function browserHistory(): History {
     location: read,
     push: write('pushState'),
     replace: write('replaceState'),
-    go: (delta) => window.history.go(delta),
+    go: (delta) => {
+      ownMove = true;
+      window.history.go(delta);
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    setBackGuard(next) {
+      guard = next;
     },
   };
 }
@@ -120,12 +163,15 @@ function memoryHistory(initialEntries: string[]): History {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    // Memory history has no browser Back of its own.
+    setBackGuard() {},
   };
 }
 
 interface RouterValue {
   location: Location;
   navigate: NavigateFunction;
+  setBackGuard(guard: BackGuard | null): void;
 }
 
 const RouterContext = createContext<RouterValue | null>(null);
@@ -147,7 +193,8 @@ function Router({ history, children }: { history: History; children: ReactNode }
     }) as NavigateFunction,
     [history],
   );
-  const value = useMemo(() => ({ location, navigate }), [location, navigate]);
+  const setBackGuard = useCallback((guard: BackGuard | null) => history.setBackGuard(guard), [history]);
+  const value = useMemo(() => ({ location, navigate, setBackGuard }), [location, navigate, setBackGuard]);
   return <RouterContext.Provider value={value}>{children}</RouterContext.Provider>;
 }
 
@@ -168,6 +215,19 @@ function useRouter(): RouterValue {
 }
 
 export const useLocation = (): Location => useRouter().location;
+
+/**
+ * While `guard` is set, the browser's Back and Forward wait for it: the screen stays drawn
+ * until it resolves, true lets the move happen and false undoes it. One guard at a time.
+ */
+export function useBrowserBackGuard(guard: BackGuard | null): void {
+  const { setBackGuard } = useRouter();
+  useEffect(() => {
+    if (!guard) return;
+    setBackGuard(guard);
+    return () => setBackGuard(null);
+  }, [guard, setBackGuard]);
+}
 export const useNavigate = (): NavigateFunction => useRouter().navigate;
 export const useParams = <T extends Record<string, string> = Record<string, string>>(): Partial<T> =>
   useContext(ParamsContext) as Partial<T>;

@@ -474,12 +474,20 @@ export class ItineraryService {
     });
   }
 
-  async createItineraryFromPlace(country: string, placeId: string, startDate: DateInput): Promise<Itinerary> {
+  /** `sessionToken`: the place search session the place was picked in, sent along when known. */
+  async createItineraryFromPlace(
+    country: string,
+    placeId: string,
+    startDate: DateInput,
+    sessionToken?: string | null,
+  ): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
+      const body: JsonObject = { start_date: tripDateKey(toTripDate(startDate)), country, place_id: placeId };
+      if (sessionToken) body.session_token = sessionToken;
       const response = await this.#request('/itineraries', {
         method: 'POST',
         headers: await this.#deviceHeaders(),
-        body: { start_date: tripDateKey(toTripDate(startDate)), country, place_id: placeId },
+        body,
       });
       if (response.status !== 200 && response.status !== 201) fail(`Failed to create itinerary: ${response.body}`);
       return Itinerary.fromJson(decodeObject(response.body));
