@@ -8,7 +8,7 @@ let bundle: Promise<string> | null = null;
 
 function storageBundle(): Promise<string> {
   bundle ??= build({
-    entryPoints: [join(import.meta.dirname, '..', '..', 'app', 'src', 'features', 'auth', 'data', 'storage-service.ts')],
+    entryPoints: [join(import.meta.dirname, '..', '..', 'app', 'src', 'core', 'services', 'storage-service.ts')],
     bundle: true,
     format: 'iife',
     globalName: '__tavoraTestStorage',
