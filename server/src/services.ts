@@ -1,18 +1,17 @@
-// The Discover side's long-lived pieces for one app: providers, the audit worker, the move-alert
-// scheduler and invite links. Built when the routes are registered, stopped when the app closes.
+// The long-lived pieces of one app: outside providers, the audit worker, the move-alert scheduler
+// and invite links. Built with the app, started when it is ready, stopped when it closes.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './app.js';
 import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
 import { Invites, resolveInviteSecret } from './modules/collaboration/invites.js';
-import { loadDiscoverSettings, readServiceAccount, type DiscoverSettings } from './service-settings.js';
+import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 
-export interface DiscoverServices {
-  settings: DiscoverSettings;
+export interface AppServices {
   weather: WeatherProvider;
   weatherConfigured: boolean;
   wallet: GoogleWalletIssuer | null;
@@ -30,13 +29,11 @@ function originOf(url: string): string {
   }
 }
 
-const registry = new WeakMap<AppContext, DiscoverServices>();
+const registry = new WeakMap<AppContext, AppServices>();
 
-export function createDiscoverServices(
-  app: FastifyInstance,
-  settings: DiscoverSettings = loadDiscoverSettings(),
-): DiscoverServices {
+export function createServices(app: FastifyInstance): AppServices {
   const ctx = app.ctx;
+  const settings: Settings = ctx.settings;
   const clock = () => ctx.settings.clock();
   const log = (message: string, error?: unknown) => app.log.error({ err: error }, message);
 
@@ -67,8 +64,7 @@ export function createDiscoverServices(
         })
       : null;
 
-  const services: DiscoverServices = {
-    settings,
+  const services: AppServices = {
     weather,
     weatherConfigured,
     wallet,
@@ -85,12 +81,21 @@ export function createDiscoverServices(
     invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
   };
   registry.set(ctx, services);
+
+  app.addHook('onReady', async () => {
+    await services.audits.start();
+    if (settings.moveAlertsEnabled) services.moveAlerts.start();
+  });
+  app.addHook('onClose', async () => {
+    await services.moveAlerts.stop();
+    await services.audits.stop();
+  });
   return services;
 }
 
-/** The Discover services of a running app (tests reach the scheduler and the worker through it). */
-export function discoverServices(app: Pick<FastifyInstance, 'ctx'>): DiscoverServices {
+/** The services of a running app (tests reach the scheduler and the worker through it). */
+export function appServices(app: Pick<FastifyInstance, 'ctx'>): AppServices {
   const s = registry.get(app.ctx);
-  if (!s) throw new Error('Discover services are not set up for this app');
+  if (!s) throw new Error('The services are not set up for this app');
   return s;
 }

@@ -1,3 +1,6 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
 /** An error with an HTTP status and the JSON body `{ message, errors }` it leaves as. */
 export class HttpError extends Error {
   constructor(
@@ -17,4 +20,51 @@ export const unauthenticated = (message = 'Unauthenticated.') => new HttpError(4
 export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
   const first = Object.values(errors)[0]?.[0];
   return new HttpError(422, message ?? first ?? 'The given data was invalid.', errors);
+}
+
+function zodToErrors(err: ZodError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const issue of err.issues) {
+    const key = issue.path.length ? issue.path.join('.') : 'body';
+    (errors[key] ??= []).push(issue.message);
+  }
+  return errors;
+}
+
+/**
+ * Every failure leaves as `{ message, errors }`: a 422 naming the fields for bad input, the
+ * status of a client fault, and a plain 500 (logged) for anything else.
+ */
+export function handleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, errors: error.errors ?? {} });
+    }
+    if (error instanceof ZodError) {
+      const errors = zodToErrors(error);
+      const all = Object.values(errors).flat();
+      const more = all.length - 1;
+      const message =
+        all.length === 0
+          ? 'The given data was invalid.'
+          : more > 0
+            ? `${all[0]} (and ${more} more error${more === 1 ? '' : 's'})`
+            : all[0];
+      return reply.status(422).send({ message, errors });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? 'The request body is too large.'
+          : (error as FastifyError).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Unsupported content type; send JSON.'
+            : status === 400 && /JSON/i.test(error.message)
+              ? 'The request body is not valid JSON.'
+              : error.message;
+      return reply.status(status).send({ message, errors: {} });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send({ message: 'Something went wrong on the server.', errors: {} });
+  });
 }

@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from '../modules/accounts/routes.js';
+import { auditRoutes } from '../modules/audit/routes.js';
+import { collaborationRoutes } from '../modules/collaboration/routes.js';
+import { featuredRoutes } from '../modules/discover/featured-routes.js';
+import { publishingRoutes } from '../modules/discover/publishing-routes.js';
+import { socialRoutes } from '../modules/discover/social-routes.js';
 import { healthRoutes } from '../modules/health/routes.js';
-import { coreRoutes } from './core-routes.js';
-import { discoverRoutes } from './discover-routes.js';
+import { inboxRoutes } from '../modules/inbox/routes.js';
+import { lookupRoutes } from '../modules/lookups/routes.js';
+import { placeRoutes } from '../modules/places/routes.js';
+import { itineraryRoutes } from '../modules/trips/routes.js';
+import { walletRoutes } from '../modules/wallet/routes.js';
+import { weatherRoutes } from '../modules/weather/routes.js';
 
-/** Every route of the API; each area lives in its own file. */
+/** Every route of the API; each module registers its own. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
-  await app.register(coreRoutes);
-  await app.register(discoverRoutes);
+  await app.register(accountRoutes);
+  await app.register(itineraryRoutes);
+  await app.register(inboxRoutes);
+  await app.register(publishingRoutes);
+  await app.register(featuredRoutes);
+  await app.register(socialRoutes);
+  await app.register(collaborationRoutes);
+  await app.register(auditRoutes);
+  await app.register(weatherRoutes);
+  await app.register(walletRoutes);
+  await app.register(placeRoutes);
+  await app.register(lookupRoutes);
 }

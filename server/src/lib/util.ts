@@ -1,9 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
+/** The server's "now" for a request (tests set the clock). */
+export const now = (request: FastifyRequest): Date => request.server.ctx.settings.clock();
+
 /** The current instant as stored: ISO-8601 in UTC. */
 export function nowIso(request: FastifyRequest): string {
-  return request.server.ctx.settings.clock().toISOString();
+  return now(request).toISOString();
 }
 
 export function sha256Hex(text: string): string {

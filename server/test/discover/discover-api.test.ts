@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
-import { discoverServices } from '../../src/services.js';
+import { appServices } from '../../src/services.js';
 import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from '../support/discover.js';
 
 const time = manualClock('2030-05-01T08:00:00Z');
@@ -514,7 +514,7 @@ describe('logistics audit', () => {
       day_id: trip.days[0].id,
     });
 
-    await discoverServices(server.app).audits.idle();
+    await appServices(server.app).audits.idle();
     const state = await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token });
     expect(state.body.data).toMatchObject({ status: 'ready', is_processing: false, is_stale: false });
     const insight = state.body.data.insight;

@@ -24,22 +24,20 @@ export const TEST_APP_KEY = 'TestAppKey123456789';
 /** A real server on a free loopback port with a fresh database in a temporary folder. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
-  const settings = loadSettings(
-    {},
-    {
-      dbFile: join(dataDir, 'tavora.sqlite'),
-      dataDir,
-      port: 0,
-      host: '127.0.0.1',
-      appKey: TEST_APP_KEY,
-      logLevel: 'silent',
-      appDist: join(dataDir, 'no-app'),
-      // Cheap password hashing for tests only; production keeps the argon2id baseline.
-      argon2MemoryKib: 64,
-      argon2TimeCost: 1,
-      ...overrides,
-    },
-  );
+  // Settings a test puts in the environment (withEnv) apply; the ones below always win.
+  const settings = loadSettings(process.env, {
+    dbFile: join(dataDir, 'tavora.sqlite'),
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    appKey: TEST_APP_KEY,
+    logLevel: 'silent',
+    appDist: join(dataDir, 'no-app'),
+    // Cheap password hashing for tests only; production keeps the argon2id baseline.
+    argon2MemoryKib: 64,
+    argon2TimeCost: 1,
+    ...overrides,
+  });
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
   const app = await buildApp({ settings, db });

@@ -1,9 +1,16 @@
 import type { Migration } from 'kysely';
-import * as core from './001-core.js';
-import * as discover from './002-discover.js';
+import * as accountsTripsDaysStops from './001-accounts-trips-days-stops.js';
+import * as auditsInvitesMoveAlerts from './002-audits-invites-move-alerts.js';
 
-// Migrations run in the order of their names; never edit one that has shipped, add a new one.
+// Migrations run in the order of their names, each named after what it changes; never edit one
+// that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
-  '001-core': core,
-  '002-discover': discover,
+  '001-accounts-trips-days-stops': accountsTripsDaysStops,
+  '002-audits-invites-move-alerts': auditsInvitesMoveAlerts,
+};
+
+/** Names under which databases made by earlier versions recorded the same migrations. */
+export const FORMER_NAMES: Record<string, string> = {
+  '001-core': '001-accounts-trips-days-stops',
+  '002-discover': '002-audits-invites-move-alerts',
 };

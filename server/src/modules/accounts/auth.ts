@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../../config.js';
 import type { DB } from '../../db/schema.js';
-import type { UserRow } from '../../db/schema-core.js';
+import type { UserRow } from '../../db/schema.js';
 import { unauthenticated } from '../../http/errors.js';
 import { firstWord, newSecret, sha256Hex } from '../../lib/util.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
-import type { UserRow } from '../../db/schema-core.js';
+import type { UserRow } from '../../db/schema.js';
 import { HttpError, validationError } from '../../http/errors.js';
 import { createMailer, type Mailer } from './mail.js';
 import {

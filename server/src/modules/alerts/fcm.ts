@@ -1,7 +1,7 @@
 // Push through Firebase Cloud Messaging's HTTP v1 API, authorised with a service account
 // (OAuth 2.0 JWT bearer grant).
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
-import type { ServiceAccountKey } from '../../service-settings.js';
+import type { ServiceAccountKey } from '../../config.js';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const ALERT_CHANNEL_ID = 'tavora_move_alerts';

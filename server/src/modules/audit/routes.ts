@@ -1,14 +1,14 @@
 // The logistics audit of a trip: queue a run, read its state.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { TripAuditRow } from '../../db/schema-discover.js';
+import type { TripAuditRow } from '../../db/schema.js';
 import { HttpError, validationError } from '../../http/errors.js';
 import { integer, parseBody } from '../../http/validation.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
 import { parseJson } from '../../lib/util.js';
 import { currentItineraryHash } from './worker.js';
-import { discoverServices } from '../../services.js';
+import { appServices } from '../../services.js';
 
 const rerunBody = z.object({
   force: z.union([z.boolean(), z.literal(1), z.literal(0)]).nullish(),
@@ -65,7 +65,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
     }
-    const row = await discoverServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
+    const row = await appServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
     return reply.status(202).send({ data: auditStateJson(row, trip.insight_json, null) });
   });
 }

@@ -2,7 +2,7 @@
 // queued before a restart is picked up again by the next process.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { TripAuditRow } from '../../db/schema-discover.js';
+import type { TripAuditRow } from '../../db/schema.js';
 import { parseJson } from '../../lib/util.js';
 import { plannedStop } from '../travel/stops.js';
 import { itineraryHash, runAudit, type AuditTripInput } from './engine.js';

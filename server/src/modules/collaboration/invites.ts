@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { TripInviteRow } from '../../db/schema-discover.js';
+import type { TripInviteRow } from '../../db/schema.js';
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 

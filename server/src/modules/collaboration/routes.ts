@@ -1,15 +1,16 @@
 // Who a trip is shared with and what the caller may do, invite links, and member management.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { TripRow, UserRow } from '../../db/schema-core.js';
-import type { TripInviteRow } from '../../db/schema-discover.js';
+import type { TripRow, UserRow } from '../../db/schema.js';
+import type { TripInviteRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import { parseBody } from '../../http/validation.js';
 import { loadTripForAccess, parseId, type AccessibleTrip } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
 import { authorNameOf, serializeItinerary } from '../trips/trip-json.js';
-import { discoverServices } from '../../services.js';
-import { isMemberRole, now, publicTripUrl } from '../discover/common.js';
+import { appServices } from '../../services.js';
+import { isMemberRole, publicTripUrl } from '../discover/common.js';
+import { now } from '../../lib/util.js';
 
 const roleBody = z.object({
   role: z.enum(['viewer', 'editor'], { error: 'The role field must be viewer or editor.' }),
@@ -79,7 +80,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
   const open = trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
   const token =
     caps.can_share && user
-      ? await discoverServices(request.server).invites.currentToken(
+      ? await appServices(request.server).invites.currentToken(
           trip.id,
           user.id,
           now(request).toISOString(),
@@ -102,7 +103,7 @@ async function inviteTrip(
   token: string,
 ): Promise<{ trip: TripRow; invite: TripInviteRow }> {
   const { db } = request.server.ctx;
-  const invite = await discoverServices(request.server).invites.find(token);
+  const invite = await appServices(request.server).invites.find(token);
   if (!invite) throw notFound('Invite');
   const trip = await db.selectFrom('trips').selectAll().where('id', '=', invite.trip_id).executeTakeFirst();
   if (!trip) throw notFound('Invite');
@@ -121,7 +122,7 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const token = await discoverServices(app).invites.currentToken(
+    const token = await appServices(app).invites.currentToken(
       trip.id,
       user.id,
       now(request).toISOString(),
@@ -133,7 +134,7 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'own');
-    const revoked = await discoverServices(app).invites.revokeAll(trip.id, now(request).toISOString());
+    const revoked = await appServices(app).invites.revokeAll(trip.id, now(request).toISOString());
     return { message: revoked > 0 ? 'Invite link revoked.' : 'There was no active invite link.', revoked };
   });
 
@@ -156,7 +157,7 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { token: string } }>('/api/v1/invites/:token/accept', async (request) => {
     const user = await requireUser(request);
     const { trip, invite } = await inviteTrip(request, request.params.token);
-    const outcome = await discoverServices(app).invites.accept(invite, user.id, now(request).toISOString());
+    const outcome = await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
     return {
       message: outcome === 'joined' ? 'You joined the trip.' : 'You already have access to this trip.',
       itinerary_id: trip.id,
@@ -169,7 +170,7 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const user = await optionalUser(request);
     if (user) {
-      await discoverServices(app).invites.accept(invite, user.id, now(request).toISOString());
+      await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
       if (!String(request.headers.accept ?? '').includes('text/html')) {
         return {
           itinerary_id: trip.id,

@@ -1,7 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { TripRow } from '../../db/schema-core.js';
-
-export const now = (request: FastifyRequest) => request.server.ctx.settings.clock();
+import type { TripRow } from '../../db/schema.js';
 
 /** The public page of a trip: /discover/<slug>, or its id when it has no slug. */
 export function publicTripUrl(request: FastifyRequest, trip: Pick<TripRow, 'id' | 'slug'>): string {

@@ -7,7 +7,7 @@ import { notFound } from '../../http/errors.js';
 import { loadTripForAccess, parseId } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
 import { serializeItineraries, serializeItinerary } from '../trips/trip-json.js';
-import { now } from './common.js';
+import { now } from '../../lib/util.js';
 
 export const PAGE_SIZE = 20;
 export const DURATIONS = ['short', 'medium', 'long'] as const;

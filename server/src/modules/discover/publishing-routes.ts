@@ -6,7 +6,7 @@ import { loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { uniqueSlug } from './slug.js';
-import { now } from './common.js';
+import { now } from '../../lib/util.js';
 
 export const VISIBILITIES = ['private', 'link_only', 'public'] as const;
 export const AUTHOR_VISIBILITIES = ['screen_name', 'full_name', 'anonymous'] as const;

@@ -6,7 +6,8 @@ import { requireUser } from '../accounts/auth.js';
 import { copyTrip } from '../trips/trip-copy.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { addDaysToDate, dateInZone, weekday } from '../../lib/time.js';
-import { isMemberRole, now } from './common.js';
+import { isMemberRole } from './common.js';
+import { now } from '../../lib/util.js';
 
 /** The first date at least `minDays` after `today` that falls on the same weekday as `like`. */
 export function sameWeekdayAfter(today: string, like: string, minDays: number): string {

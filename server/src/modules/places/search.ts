@@ -43,6 +43,18 @@ export async function placeDetails(placeId: string): Promise<PlaceResult | null>
   return null;
 }
 
+/**
+ * The place behind an id a trip is made from or a stop is added with (a searched place or a map
+ * pick); null when no provider knows it or the provider fails.
+ */
+export async function resolvePlace(placeId: string): Promise<PlaceResult | null> {
+  try {
+    return await placeDetails(placeId);
+  } catch {
+    return null;
+  }
+}
+
 const coordinate = (max: number) =>
   z.coerce.number().refine((n) => Number.isFinite(n) && Math.abs(n) <= max, 'must be a coordinate');
 const point = z.object({ latitude: coordinate(90), longitude: coordinate(180) });

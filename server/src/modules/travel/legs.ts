@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { estimateRouting, normalizeMode, type LatLng, type RoutingProvider } from './routing.js';
+import { estimateRouting, normalizeMode, type RoutingProvider } from './routing.js';
+import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
 
 let defaultProvider: RoutingProvider = estimateRouting;
@@ -8,22 +9,6 @@ let defaultProvider: RoutingProvider = estimateRouting;
 /** Swaps the routing provider used for legs (the built-in estimate unless a deployment plugs one in). */
 export function setRoutingProvider(provider: RoutingProvider): void {
   defaultProvider = provider;
-}
-
-function toNumber(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The coordinates in a place's data (`location.lat/lng` or `latitude/longitude`), or null. */
-export function placeCoordinates(data: Record<string, unknown>): LatLng | null {
-  const loc = data.location;
-  if (!isObject(loc)) return null;
-  const lat = toNumber(loc.lat ?? loc.latitude);
-  const lng = toNumber(loc.lng ?? loc.longitude);
-  if (lat == null || lng == null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
 }
 
 /**

@@ -1,30 +1,27 @@
-// Reading stops as the app stores them: visit times, stay lengths, coordinates and the leg to
+// The one reader of stops as the app stores them: visit times, stay lengths, coordinates and the leg to
 // the next stop, plus a plain estimate of a leg when no route was stored.
-import { greatCircleMetres, MODE_PROFILES, normalizeMode } from './routing.js';
-import { parseJson } from '../../lib/util.js';
+import { greatCircleMetres, MODE_PROFILES, normalizeMode, type LatLng } from './routing.js';
+import { isObject, parseJson, parseJsonObject } from '../../lib/util.js';
 
 export type JsonObject = Record<string, unknown>;
+export type { LatLng } from './routing.js';
 
+/** An object member as stored: the object itself, or JSON text holding one; null for anything else. */
 export function asObject(value: unknown): JsonObject | null {
-  if (value && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
-  if (typeof value === 'string' && value.trim().startsWith('{')) {
-    try {
-      const parsed: unknown = JSON.parse(value);
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as JsonObject) : null;
-    } catch {
-      return null;
-    }
-  }
+  if (isObject(value)) return value;
+  if (typeof value === 'string' && value.trim().startsWith('{')) return parseJsonObject(value);
   return null;
 }
 
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+/** A number, or numeric text; null for anything else (and for NaN and the infinities). */
+export function toNumber(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Minutes after midnight of a visit time ("09:30", "9:30:00", "9:30 pm"); null when unreadable. */
@@ -58,11 +55,7 @@ export function formatDuration(minutes: number): string {
   return m === 0 ? `${h} h` : `${h} h ${m} min`;
 }
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
+/** The coordinates in a place's data (`location.lat/lng` or `latitude/longitude`), or null. */
 export function placeCoordinates(placeData: unknown): LatLng | null {
   const data = asObject(placeData);
   const loc = data ? asObject(data.location) : null;

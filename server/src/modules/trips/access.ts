@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { TripRow, UserRow } from '../../db/schema-core.js';
+import type { TripRow, UserRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
 
 /** How the caller relates to a trip: a member role, or "public" for a visible trip they are not a member of. */

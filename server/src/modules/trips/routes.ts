@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
-import type { DayRow, PlaceRow } from '../../db/schema-core.js';
+import type { DayRow, PlaceRow } from '../../db/schema.js';
 import { HttpError, notFound, validationError } from '../../http/errors.js';
 import { normalizeMode } from '../travel/routing.js';
 import { loadTripForAccess, parseId } from './access.js';
 import { requireUser } from '../accounts/auth.js';
-import { resolveCountry } from '../lookups/resolve-country.js';
+import { resolveCountry } from '../lookups/countries.js';
 import { recomputeLegs } from '../travel/legs.js';
-import { resolvePlace } from '../places/place-lookup.js';
+import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
 import { placeJson, serializeDay, serializeItineraries, serializeItinerary } from './trip-json.js';
 import {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { PlaceRow } from '../../db/schema-core.js';
+import type { PlaceRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema-core.js';
+import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
 import { isOpenTrip, type TripRole } from './access.js';
 import { screenNameOf } from '../accounts/auth.js';
 import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';

@@ -1,7 +1,7 @@
 // Google Wallet "save" links: a JWT signed with the issuer's service-account key that carries a
 // generic pass for one trip.
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
-import type { ServiceAccountKey } from '../../service-settings.js';
+import type { ServiceAccountKey } from '../../config.js';
 
 export const SAVE_URL_BASE = 'https://pay.google.com/gp/v/save/';
 export const NOT_CONFIGURED_MESSAGE = 'Google Wallet is not configured on this server.';

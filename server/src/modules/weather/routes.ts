@@ -1,22 +1,20 @@
-// Per-day weather of a trip, and its Google Wallet pass.
+// Per-day weather of a trip.
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors.js';
 import { loadTripForAccess } from '../trips/access.js';
-import { optionalUser, requireUser } from '../accounts/auth.js';
-import { discoverServices } from '../../services.js';
+import { optionalUser } from '../accounts/auth.js';
+import { appServices } from '../../services.js';
 import { dateInZone, effectiveZone } from '../../lib/time.js';
 import { asObject, placeCoordinates, startingPointCoordinates, type LatLng } from '../travel/stops.js';
-import { NOT_CONFIGURED_MESSAGE } from '../wallet/google-wallet.js';
 import { UNAVAILABLE, type DayWeather } from './provider.js';
-import { now } from '../discover/common.js';
+import { now } from '../../lib/util.js';
 
-export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
+export async function weatherRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/weather', async (request) => {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-    const services = discoverServices(app);
+    const services = appServices(app);
     const days = await db
       .selectFrom('days')
       .select(['id', 'date'])
@@ -67,41 +65,5 @@ export async function weatherWalletRoutes(app: FastifyInstance): Promise<void> {
       }),
     );
     return { weather_by_day: weatherByDay };
-  });
-
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/wallet/google', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-    const wallet = discoverServices(app).wallet;
-    if (!wallet) throw new HttpError(503, NOT_CONFIGURED_MESSAGE);
-    const stops = await db
-      .selectFrom('places')
-      .innerJoin('days', 'days.id', 'places.day_id')
-      .select('places.name')
-      .where('places.trip_id', '=', trip.id)
-      .orderBy('days.day_number')
-      .orderBy('places.position')
-      .orderBy('places.id')
-      .limit(3)
-      .execute();
-    const saveUrl = await wallet
-      .saveUrl(
-        {
-          id: trip.id,
-          title: trip.title,
-          start_date: trip.start_date,
-          end_date: trip.end_date,
-          country: trip.country,
-          stops: stops.map((s) => s.name),
-          url: `${app.ctx.settings.publicUrl}/trips/${trip.id}`,
-        },
-        now(request),
-      )
-      .catch((error: unknown) => {
-        // A key that cannot sign (a damaged private key in the settings) is a configuration fault.
-        request.log.error({ err: error }, 'Google Wallet pass could not be signed');
-        throw new HttpError(503, NOT_CONFIGURED_MESSAGE);
-      });
-    return { save_url: saveUrl };
   });
 }

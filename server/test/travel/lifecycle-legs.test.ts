@@ -6,7 +6,7 @@ import {
   greatCircleMetres,
   normalizeMode,
 } from '../../src/modules/travel/routing.js';
-import { placeCoordinates } from '../../src/modules/travel/legs.js';
+import { placeCoordinates } from '../../src/modules/travel/stops.js';
 import { lifecycleOf } from '../../src/modules/trips/trip-json.js';
 
 describe('trip lifecycle from its dates in its zone', () => {

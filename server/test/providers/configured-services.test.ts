@@ -4,7 +4,7 @@ import { jwtVerify } from 'jose';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
 import { MoveAlertScheduler } from '../../src/modules/alerts/scheduler.js';
-import { discoverServices } from '../../src/services.js';
+import { appServices } from '../../src/services.js';
 import { SAVE_URL_BASE } from '../../src/modules/wallet/google-wallet.js';
 import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from '../support/discover.js';
 import { makeServiceAccount, openMeteoHandler, startFake, withEnv, type FakeService } from '../support/fakes.js';
@@ -176,7 +176,7 @@ describe('move alerts', () => {
     const leg = trip.days[0].places[0].place_data.transportation.leg_info.duration_value as number;
     // 11:00 in Rome is 09:00Z; leave the leg's length and 5 minutes earlier.
     const leaveAt = Date.parse('2030-05-01T09:00:00Z') - (Math.round(leg / 60) + 5) * 60_000;
-    const scheduler = discoverServices(server.app).moveAlerts;
+    const scheduler = appServices(server.app).moveAlerts;
 
     time.set(new Date(leaveAt - 60_000).toISOString());
     expect(await scheduler.tick()).toBe(0);
@@ -218,7 +218,7 @@ describe('move alerts', () => {
       clock: time.clock,
       intervalMs: 60_000,
       leadMinutes: 5,
-      push: discoverServices(server.app).push,
+      push: appServices(server.app).push,
     });
     time.set(new Date(leaveAt + 120_000).toISOString());
     expect(await restarted.tick()).toBe(0);
@@ -260,7 +260,7 @@ describe('move alerts', () => {
     // 16:00 in Rome is 14:00Z; the leg is nothing, so the alert is due from 13:55Z.
     time.set('2030-05-01T13:54:00Z');
     const mine = async () =>
-      (await discoverServices(server.app).moveAlerts.dueAlerts(time.clock())).filter(
+      (await appServices(server.app).moveAlerts.dueAlerts(time.clock())).filter(
         (a) => a.tripId === trip.id,
       );
     expect(await mine()).toEqual([]);
@@ -282,10 +282,10 @@ describe('move alerts', () => {
     );
     // 23:46 on 1 May in UTC is already 2 May in Auckland, but 11:46 on 2 May there, well before 23:50.
     time.set('2030-05-01T23:46:00Z');
-    const due = await discoverServices(server.app).moveAlerts.dueAlerts(time.clock());
+    const due = await appServices(server.app).moveAlerts.dueAlerts(time.clock());
     expect(due.filter((a) => a.tripId === trip.id)).toEqual([]);
     time.set('2030-05-02T11:46:00Z');
-    const later = await discoverServices(server.app).moveAlerts.dueAlerts(time.clock());
+    const later = await appServices(server.app).moveAlerts.dueAlerts(time.clock());
     expect(later.filter((a) => a.tripId === trip.id).map((a) => a.nextName)).toEqual(['B']);
     time.set('2030-05-01T06:00:00Z');
   });

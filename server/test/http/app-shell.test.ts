@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer } from '../support/api.js';
-import { needsAppKey, redactUrl } from '../../src/app.js';
+import { needsAppKey } from '../../src/http/app-key.js';
+import { redactUrl } from '../../src/http/request-log.js';
 
 describe('the built app next to the API', () => {
   let server: TestServer;
