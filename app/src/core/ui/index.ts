@@ -17,7 +17,7 @@ export type { SwitchProps } from './switch';
 export { Slider } from './slider';
 export type { SliderProps } from './slider';
 export { MenuButton } from './menu-button';
-export type { MenuButtonProps, MenuItem, MenuHeading } from './menu-button';
+export type { MenuButtonProps, MenuItem, MenuHeading, MenuEntry } from './menu-button';
 export { EmptyState, ErrorState, LoadingState, SectionLabel } from './states';
 export type { EmptyStateProps, ErrorStateProps, LoadingStateProps, SectionLabelProps } from './states';
 export { ScreenHeader } from './screen-header';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MenuButton } from './menu-button';
 
 describe('MenuButton', () => {
-  it('opens from the keyboard, moves with the arrows, skips disabled items, selects and returns focus', async () => {
+  it('opens from the keyboard, moves with the arrows past headings and disabled items, selects and returns focus', async () => {
     const user = userEvent.setup();
     const picked: string[] = [];
     render(
@@ -13,7 +13,8 @@ describe('MenuButton', () => {
         icon={<span>A</span>}
         testId="account"
         items={[
-          { label: 'Settings', onSelect: () => picked.push('settings') },
+          { heading: 'This Trip' },
+          { label: 'Settings', onSelect: () => picked.push('settings'), checked: true },
           { label: 'Diagnostics', onSelect: () => picked.push('diagnostics'), disabled: true },
           'separator',
           { label: 'Logout', onSelect: () => picked.push('logout'), destructive: true, testId: 'logout' },
@@ -24,7 +25,11 @@ describe('MenuButton', () => {
     trigger.focus();
     await user.keyboard('{Enter}');
     const menu = await screen.findByRole('menu', { name: 'Account' });
-    await waitFor(() => expect(screen.getByRole('menuitem', { name: 'Settings' })).toHaveFocus());
+    // The heading is only a label: the first item gets focus, and it reads as checked.
+    const settings = screen.getByRole('menuitemcheckbox', { name: 'Settings' });
+    await waitFor(() => expect(settings).toHaveFocus());
+    expect(settings).toHaveAttribute('aria-checked', 'true');
+    expect(menu).toHaveTextContent(/^This Trip/);
     await user.keyboard('{ArrowDown}');
     expect(screen.getByRole('menuitem', { name: 'Logout' })).toHaveFocus();
 

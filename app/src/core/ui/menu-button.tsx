@@ -11,14 +11,27 @@ export interface MenuItem {
   onSelect(): void;
   destructive?: boolean;
   disabled?: boolean;
+  /** A choice that is on or off (a travel mode): shown with a tick, read as checked. */
+  checked?: boolean;
   testId?: string;
+}
+
+/** A small label over the items that follow it ("This Day"). */
+export interface MenuHeading {
+  heading: string;
+}
+
+export type MenuEntry = MenuItem | MenuHeading | 'separator';
+
+function isHeading(entry: MenuEntry): entry is MenuHeading {
+  return typeof entry === 'object' && 'heading' in entry;
 }
 
 export interface MenuButtonProps {
   /** The button's name (and the menu's). */
   label: string;
   icon: ReactNode;
-  items: ReadonlyArray<MenuItem | 'separator'>;
+  items: ReadonlyArray<MenuEntry>;
   testId?: string;
   /** Which edge of the button the menu lines up with; default 'end'. */
   align?: 'start' | 'end';
@@ -42,7 +55,7 @@ export function MenuButton({ label, icon, items, testId, align = 'end', trigger,
   const focusOnOpen = useRef<'first' | 'last'>('first');
   const menuId = useId();
 
-  const entries = items.flatMap((item, i) => (item === 'separator' ? [] : [{ item, index: i }]));
+  const entries = items.flatMap((item) => (item === 'separator' || isHeading(item) ? [] : [{ item }]));
   const enabled = () =>
     entries.map((_, n) => n).filter((n) => !entries[n].item.disabled && itemRefs.current[n]);
 
@@ -141,6 +154,13 @@ export function MenuButton({ label, icon, items, testId, align = 'end', trigger,
         >
           {items.map((item, i) => {
             if (item === 'separator') return <div key={`s${i}`} role="separator" className={styles.separator} />;
+            if (isHeading(item)) {
+              return (
+                <div key={`h${i}`} role="presentation" className={styles.heading}>
+                  {item.heading}
+                </div>
+              );
+            }
             const n = ++entry;
             return (
               <button
@@ -149,7 +169,8 @@ export function MenuButton({ label, icon, items, testId, align = 'end', trigger,
                   itemRefs.current[n] = el;
                 }}
                 type="button"
-                role="menuitem"
+                role={item.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
+                aria-checked={item.checked}
                 tabIndex={-1}
                 className={cx(styles.item, item.destructive && styles.danger)}
                 aria-disabled={item.disabled || undefined}
@@ -161,7 +182,12 @@ export function MenuButton({ label, icon, items, testId, align = 'end', trigger,
                     {item.icon}
                   </span>
                 ) : null}
-                {item.label}
+                <span className={styles.itemLabel}>{item.label}</span>
+                {item.checked ? (
+                  <span className={styles.check} aria-hidden="true">
+                    ✓
+                  </span>
+                ) : null}
               </button>
             );
           })}
