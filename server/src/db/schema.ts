@@ -203,6 +203,13 @@ export interface MoveAlertsTable {
   push_status: string;
 }
 
+/** Who has copied a trip as a template: each person counts once toward its clones. */
+export interface TripClonesTable {
+  trip_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -218,6 +225,7 @@ export interface DB {
   trip_audits: TripAuditsTable;
   trip_invites: TripInvitesTable;
   move_alerts: MoveAlertsTable;
+  trip_clones: TripClonesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

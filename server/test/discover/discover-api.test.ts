@@ -118,7 +118,11 @@ describe('visibility and publishing', () => {
       body: { visibility: 'link_only' },
     });
     expect(link.body.data).toMatchObject({ visibility: 'link_only', is_featured: false });
-    expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(200);
+    // A link-only trip opens to others by its slug (its share key), not by its id.
+    expect((await api.call('GET', `/api/v1/featured/${trip.id}`, { token: visitor.token })).status).toBe(404);
+    expect(
+      (await api.call('GET', `/api/v1/featured/${link.body.data.slug}`, { token: visitor.token })).status,
+    ).toBe(200);
     const feed = await api.call('GET', '/api/v1/featured', { token: visitor.token });
     expect(feed.body.data.some((t: Json) => t.id === trip.id)).toBe(false);
     await publish(owner.token, trip.id);

@@ -120,9 +120,18 @@ describe('trip services shared with the discover area', () => {
     await expect(loadTripForAccess(server.db, trip.id, null, 'view')).rejects.toMatchObject({
       statusCode: 404,
     });
-    await server.db.updateTable('trips').set({ visibility: 'link_only' }).where('id', '=', trip.id).execute();
-    expect((await loadTripForAccess(server.db, trip.id, null, 'view')).access_role).toBe('public');
-    await expect(loadTripForAccess(server.db, trip.id, { id: other.id }, 'edit')).rejects.toMatchObject({
+    const slug = `roman-holiday-${'ab'.repeat(16)}`;
+    await server.db
+      .updateTable('trips')
+      .set({ visibility: 'link_only', slug })
+      .where('id', '=', trip.id)
+      .execute();
+    // A link-only trip opens to people outside it by its slug (the share key) only.
+    await expect(loadTripForAccess(server.db, trip.id, null, 'view')).rejects.toMatchObject({
+      statusCode: 404,
+    });
+    expect((await loadTripForAccess(server.db, slug, null, 'view')).access_role).toBe('public');
+    await expect(loadTripForAccess(server.db, slug, { id: other.id }, 'edit')).rejects.toMatchObject({
       statusCode: 403,
     });
     expect((await loadTripForAccess(server.db, String(trip.id), { id: owner.id }, 'own')).access_role).toBe(
@@ -136,18 +145,22 @@ describe('trip services shared with the discover area', () => {
 
 describe('redactPlaceData', () => {
   it.each([
-    ['top-level booking members', { booking_reference: 'PNR', name: 'Hotel' }, { name: 'Hotel' }],
+    [
+      'top-level booking members',
+      { booking_reference: 'PNR', formattedAddress: 'Hotel' },
+      { formattedAddress: 'Hotel' },
+    ],
     [
       'nested objects',
-      { details: { confirmation_code: 'X1', phone: '+39' }, name: 'Hotel' },
-      { details: { phone: '+39' }, name: 'Hotel' },
+      { location: { lat: 1, lng: 2, confirmation_code: 'X1' }, phone: '+39' },
+      { location: { lat: 1, lng: 2 } },
     ],
+    ['objects inside lists', { types: [{ ticket_number: '7' }], reviews: ['fine'] }, {}],
     [
-      'objects inside lists',
-      { tickets: [{ ticket_number: '7', seat: '12A' }], reviews: ['fine'] },
-      { tickets: [{ seat: '12A' }], reviews: ['fine'] },
+      'notes at any depth',
+      { itineraryScheduling: { stayMinutes: 30, my_notes: 'gate code' } },
+      { itineraryScheduling: { stayMinutes: 30 } },
     ],
-    ['notes at any depth', { extra: { my_notes: 'gate code' } }, { extra: {} }],
     [
       'nothing private',
       { location: { lat: 1, lng: 2 }, types: ['museum'] },

@@ -39,7 +39,8 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
     .executeTakeFirstOrThrow();
   const members: Record<string, unknown>[] = [
     {
-      id: owner.id,
+      // An anonymous author is not named by their account id either.
+      id: member || trip.author_visibility !== 'anonymous' ? owner.id : null,
       name: member ? owner.name : authorNameOf(trip.author_visibility, owner),
       email: member ? owner.email : null,
       role: 'owner',
@@ -217,6 +218,8 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
         .where('user_id', '=', memberId)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
+      // Someone removed still holds the invite link: it is retired, and the next share gets a new one.
+      if (memberId !== user.id) await appServices(app).invites.revokeAll(trip.id, now(request).toISOString());
       return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
     },
   );

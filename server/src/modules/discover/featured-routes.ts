@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
-import { notFound } from '../../http/errors.js';
-import { loadTripForAccess, parseId } from '../trips/access.js';
+import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
 import { serializeItineraries, serializeItinerary } from '../trips/trip-json.js';
 import { now } from '../../lib/util.js';
@@ -135,15 +134,8 @@ export async function featuredRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { key: string } }>('/api/v1/featured/:key', async (request) => {
     const viewer = await optionalUser(request);
-    const key = request.params.key;
-    let id = parseId(key);
-    if (id === null) {
-      if (!/^[a-z0-9-]{1,100}$/.test(key)) throw notFound('Itinerary');
-      const row = await db.selectFrom('trips').select('id').where('slug', '=', key).executeTakeFirst();
-      if (!row) throw notFound('Itinerary');
-      id = row.id;
-    }
-    const trip = await loadTripForAccess(db, id, viewer, 'view');
+    // By id for public trips and members; a link-only trip opens to others only by its slug.
+    const trip = await loadTripForAccess(db, request.params.key, viewer, 'view');
     return serializeItinerary(db, trip, viewer, { now: now(request) });
   });
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseBody } from '../../http/validation.js';
-import { loadTripForAccess } from '../trips/access.js';
+import { hasShareKey, loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { uniqueSlug } from './slug.js';
@@ -45,8 +45,11 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
       .set({
         visibility,
         updated_at: at,
-        // A shared trip gets its page address (/discover/<slug>) as soon as it is shared.
-        ...(visibility !== 'private' && !trip.slug ? { slug: await uniqueSlug(db, trip.title) } : {}),
+        // A shared trip gets its page address (/discover/<slug>) as soon as it is shared; a
+        // link-only trip needs one that carries a share key (older slugs are guessable).
+        ...((visibility === 'public' && !trip.slug) || (visibility === 'link_only' && !hasShareKey(trip.slug))
+          ? { slug: await uniqueSlug(db, trip.title) }
+          : {}),
         ...(unfeature ? { is_featured: 0, featured_at: null } : {}),
       })
       .where('id', '=', trip.id)

@@ -14,13 +14,15 @@ export function slugBase(title: string): string {
   return base || 'trip';
 }
 
-/** A slug no other trip has: the title's base and a short random suffix. */
+/**
+ * A slug no other trip has: the title's base and a share key of 128 random bits, so a link-only
+ * trip's address cannot be guessed.
+ */
 export async function uniqueSlug(db: Kysely<DB>, title: string): Promise<string> {
   const base = slugBase(title);
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const candidate = `${base}-${randomBytes(4).toString('hex').slice(0, 6)}`;
+  for (;;) {
+    const candidate = `${base}-${randomBytes(16).toString('hex')}`;
     const taken = await db.selectFrom('trips').select('id').where('slug', '=', candidate).executeTakeFirst();
     if (!taken) return candidate;
   }
-  return `${base}-${randomBytes(8).toString('hex')}`;
 }

@@ -66,11 +66,19 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
         clonedFromId: source.id,
       });
       if (source.user_id !== user.id) {
-        await trx
-          .updateTable('trips')
-          .set((eb) => ({ clones_count: eb('clones_count', '+', 1) }))
-          .where('id', '=', source.id)
-          .execute();
+        // Each person counts once, however many copies they make.
+        const first = await trx
+          .insertInto('trip_clones')
+          .values({ trip_id: source.id, user_id: user.id, created_at: at.toISOString() })
+          .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(first.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx
+            .updateTable('trips')
+            .set((eb) => ({ clones_count: eb('clones_count', '+', 1) }))
+            .where('id', '=', source.id)
+            .execute();
+        }
       }
       return id;
     });

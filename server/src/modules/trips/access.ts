@@ -14,11 +14,28 @@ export function isOpenTrip(trip: Pick<TripRow, 'visibility' | 'is_featured'>): b
   return trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
 }
 
-/** The caller's role on a trip, or null when the trip is hidden from them. */
+/** A trip anyone may find by its numeric id: public or published. A link-only trip is not. */
+export function isListedTrip(trip: Pick<TripRow, 'visibility' | 'is_featured'>): boolean {
+  return trip.visibility === 'public' || trip.is_featured === 1;
+}
+
+/** A share key: the random suffix (128 bits, 32 hex digits) of the slugs given since link-only trips need one. */
+const SHARE_KEY = /-[0-9a-f]{32}$/;
+
+/** Whether a slug carries an unguessable share key (older slugs held 24 random bits). */
+export function hasShareKey(slug: string | null): boolean {
+  return slug != null && SHARE_KEY.test(slug);
+}
+
+/**
+ * The caller's role on a trip, or null when the trip is hidden from them. `bySlug` says the caller
+ * named the trip by its slug: only then does a link-only trip open to people outside it.
+ */
 export async function roleOnTrip(
   db: Kysely<DB>,
   trip: TripRow,
   user: Pick<UserRow, 'id'> | null,
+  bySlug = false,
 ): Promise<TripRole | null> {
   if (user && trip.user_id === user.id) return 'owner';
   if (user) {
@@ -31,7 +48,9 @@ export async function roleOnTrip(
       .executeTakeFirst();
     if (member) return member.role === 'editor' ? 'editor' : 'viewer';
   }
-  return isOpenTrip(trip) ? 'public' : null;
+  if (isListedTrip(trip)) return 'public';
+  if (bySlug && trip.visibility === 'link_only' && hasShareKey(trip.slug)) return 'public';
+  return null;
 }
 
 export function parseId(value: unknown): number | null {
@@ -41,23 +60,33 @@ export function parseId(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** Whether a path segment may be a trip's slug. */
+export function isSlugLike(value: string): boolean {
+  return /^[a-z0-9-]{1,100}$/.test(value) && parseId(value) === null;
+}
+
 /**
- * Loads a trip and checks that the caller may do `need` with it.
+ * Loads a trip, named by its id or its slug, and checks that the caller may do `need` with it.
  * Viewers read; editors also change days and places; only the owner deletes the trip and manages
  * visibility, publishing and members. A trip the caller may not even see answers 404, so ids of
  * other users' private trips reveal nothing; a trip they can see but not change answers 403.
+ * People outside a link-only trip reach it only through its slug, which carries the share key.
  */
 export async function loadTripForAccess(
   db: Kysely<DB>,
-  tripId: number | string,
+  tripRef: number | string,
   user: Pick<UserRow, 'id'> | null,
   need: AccessNeed,
 ): Promise<AccessibleTrip> {
-  const id = parseId(tripId);
-  if (id == null) throw notFound('Itinerary');
-  const trip = await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst();
+  const id = parseId(tripRef);
+  const slug = id == null && typeof tripRef === 'string' && isSlugLike(tripRef) ? tripRef : null;
+  if (id == null && slug == null) throw notFound('Itinerary');
+  const trip =
+    id != null
+      ? await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('trips').selectAll().where('slug', '=', slug).executeTakeFirst();
   if (!trip) throw notFound('Itinerary');
-  const role = await roleOnTrip(db, trip, user);
+  const role = await roleOnTrip(db, trip, user, slug != null);
   if (!role) throw notFound('Itinerary');
   if (need === 'edit' && role !== 'owner' && role !== 'editor') {
     throw forbidden('You do not have permission to edit this itinerary.');

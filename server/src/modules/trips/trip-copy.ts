@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PlaceRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { redactPlaceData } from './trip-json.js';
+import { redactDayData, redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
 
 export interface CopyTripOptions {
@@ -16,6 +16,11 @@ export interface CopyTripOptions {
   redact?: boolean;
   /** Recorded as the copy's `cloned_from_id` (default none). */
   clonedFromId?: number | null;
+}
+
+function publicDayData(stored: string | null): string | null {
+  const kept = redactDayData(parseJsonObject(stored));
+  return kept === null ? null : JSON.stringify(kept);
 }
 
 /**
@@ -88,7 +93,7 @@ export async function copyTrip(
         day_number: day.day_number,
         date: addDays(day.date, shift),
         notes: options.redact ? null : day.notes,
-        day_data: day.day_data,
+        day_data: options.redact ? publicDayData(day.day_data) : day.day_data,
         created_at: options.at,
         updated_at: options.at,
       })

@@ -37,22 +37,69 @@ export function authorNameOf(
   return screenNameOf(owner);
 }
 
-// place_data members that carry private booking details.
-const PRIVATE_PLACE_KEY = /booking|confirmation|reservation|ticket_?(number|code|ref)|notes/i;
+/**
+ * What people outside a trip see of a stop's or a day's free-form data: only the members the app
+ * shows them (address, coordinates, kind, stay, the leg to the next stop, the travel mode).
+ * Everything else the owner typed or an outside service stored there (booking codes, vouchers,
+ * memos, phone numbers, anything added later) stays with the trip's members.
+ */
+type Shape = 'value' | { readonly [member: string]: Shape };
 
-/** A stop's data without private members, at any depth (stored data is at most 32 levels deep). */
-export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
+const COORDINATES: Shape = { lat: 'value', lng: 'value', latitude: 'value', longitude: 'value' };
+
+const PUBLIC_PLACE_DATA: Shape = {
+  displayName: 'value',
+  formattedAddress: 'value',
+  address: 'value',
+  placeId: 'value',
+  types: 'value',
+  location: COORDINATES,
+  itineraryScheduling: { stayMinutes: 'value' },
+  transportation: {
+    selected_mode: 'value',
+    leg_info: {
+      mode: 'value',
+      duration_value: 'value',
+      duration_text: 'value',
+      distance_value: 'value',
+      distance_text: 'value',
+    },
+  },
+};
+
+const PUBLIC_DAY_DATA: Shape = { travelMode: 'value', travel_mode: 'value' };
+
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+/** The value kept under a shape, or undefined when nothing of it may be shown. */
+function keepShape(value: unknown, shape: Shape): unknown {
+  if (shape === 'value') {
+    // Plain values and lists of plain values; an object in a value member is not the app's.
+    if (isScalar(value)) return value;
+    if (Array.isArray(value) && value.every(isScalar)) return value;
+    // A place's display name may come as { text } from a provider.
+    if (isObject(value) && typeof value.text === 'string') return { text: value.text };
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (!PRIVATE_PLACE_KEY.test(key)) out[key] = redactNested(value);
+  for (const [key, sub] of Object.entries(shape)) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const kept = keepShape(value[key], sub);
+    if (kept !== undefined) out[key] = kept;
   }
   return out;
 }
 
-function redactNested(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactNested);
-  if (value !== null && typeof value === 'object') return redactPlaceData(value as Record<string, unknown>);
-  return value;
+/** A stop's data as people outside the trip see it (and as a stranger's copy keeps it). */
+export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
+  return (keepShape(data, PUBLIC_PLACE_DATA) as Record<string, unknown> | undefined) ?? {};
+}
+
+/** A day's data as people outside the trip see it; null stays null. */
+export function redactDayData(data: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (data === null) return null;
+  return (keepShape(data, PUBLIC_DAY_DATA) as Record<string, unknown> | undefined) ?? {};
 }
 
 export function placeJson(place: PlaceRow, redacted = false) {
@@ -80,7 +127,7 @@ export function dayJson(day: DayRow, places: PlaceRow[], redacted = false) {
     day_number: day.day_number,
     date: day.date,
     notes: redacted ? null : day.notes,
-    day_data: parseJsonObject(day.day_data),
+    day_data: redacted ? redactDayData(parseJsonObject(day.day_data)) : parseJsonObject(day.day_data),
     places: places.map((p) => placeJson(p, redacted)),
   };
 }
@@ -226,9 +273,12 @@ export async function serializeItineraries(
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
     const insight = parseJson(trip.insight_json, null);
+    // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
+    // outside it get 0, an id no account has.
+    const hideOwner = !isMember && trip.author_visibility === 'anonymous';
     const json: ItineraryJson = {
       id: trip.id,
-      user_id: trip.user_id,
+      user_id: hideOwner ? 0 : trip.user_id,
       title: trip.title,
       slug: trip.slug,
       country: trip.country,
@@ -257,18 +307,23 @@ export async function serializeItineraries(
       user:
         isMember && owner
           ? { id: owner.id, name: owner.name, email: owner.email }
-          : { id: trip.user_id, name: ownerName },
+          : hideOwner
+            ? { name: ownerName }
+            : { id: trip.user_id, name: ownerName },
       timezone: trip.timezone,
-      collaborators: tripMembers.map((m) => ({
-        id: m.user_id,
-        collaborator_id: m.id,
-        name: m.name,
-        email: isMember ? m.email : null,
-        role: m.role,
-        status: m.status,
-        is_owner: false,
-        avatar_url: m.avatar_url,
-      })),
+      // Who else a trip is shared with is the members' business only.
+      collaborators: isMember
+        ? tripMembers.map((m) => ({
+            id: m.user_id,
+            collaborator_id: m.id,
+            name: m.name,
+            email: m.email,
+            role: m.role,
+            status: m.status,
+            is_owner: false,
+            avatar_url: m.avatar_url,
+          }))
+        : [],
       is_shared: !isOwner && viewerMember != null,
       access_role: role,
       ...lifecycleOf(trip, now),
