@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { BrowserRouter } from './core/navigation/router';
 import { InviteLinkHandler } from './core/navigation/invite-link';
+import { AfterSignInHandler } from './core/navigation/after-sign-in';
 import { NavigationProvider, useSession } from './core/navigation/navigation';
 import { decideSession } from './core/session-gate';
 import { SnackBarHost } from './core/utils/ui-helpers';
@@ -35,6 +36,7 @@ function SessionGate() {
   return (
     <Suspense fallback={<WaitingView />}>
       <InviteLinkHandler />
+      <AfterSignInHandler />
       <AppRoutes />
     </Suspense>
   );

@@ -51,7 +51,8 @@ export function AppRoutes() {
       <Route path="/trips/:id" element={signedIn(<ItineraryDetailScreen />)} />
       <Route path="/trips/:id/edit" element={signedIn(<ItineraryEditScreen />)} />
       <Route path="/discover" element={signedIn(<DiscoverScreen />)} />
-      <Route path="/discover/:slug" element={signedIn(<DiscoverDetailScreen />)} />
+      {/* Shared links open signed out too: read-only until the visitor signs in. */}
+      <Route path="/discover/:slug" element={<DiscoverDetailScreen />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
