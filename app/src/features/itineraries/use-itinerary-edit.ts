@@ -1,0 +1,808 @@
+// The trip editor's state and operations. Every change goes to the backend and is followed by
+// a fresh load of the whole trip; only the reorder, visibility and unpublish show their result
+// before the backend answers (and roll it back when it refuses).
+//
+// Guards that keep the screen honest:
+// - only the latest refresh and side-car load fill the screen (request tokens);
+// - title saves run one after the other, so an older PUT never lands last, and leaving waits
+//   for them (the header's Back, the browser's Back, Escape); page hide sends what is pending;
+// - the busy ring counts running changes, and a change already running is not started again.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMounted } from '@/core/hooks/use-mounted';
+import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
+import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
+import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
+import { logger } from '@/platform/logger';
+import { ItineraryService } from './data/itinerary-service';
+import {
+  ItineraryAuditState,
+  type DayWeather,
+  type Itinerary,
+  type ItineraryCollaborationAccess,
+  type ItineraryDay,
+  type ItineraryPlace,
+} from './data/models/itinerary-models';
+import {
+  AUDIT_POLL_MS,
+  ChangeTracker,
+  auditRerunMessage,
+  auditStateAfterLoad,
+  auditStateFromTrip,
+  clampDayIndex,
+  dayIndexAfterDuplicate,
+  isAuditActive,
+  mayEditTrip,
+  mergeAuditState,
+  newStopPayload,
+  nextStopOrder,
+  nextStopVisitTime,
+  provisionalAccess,
+  reorderPlacesWithinDay,
+  searchOrigin,
+  titleToSave,
+  withDayPlaces,
+  type PickedPlace,
+} from './itinerary-edit-logic';
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  resolve(confirmed: boolean): void;
+}
+
+export type EditorSheet = 'days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
+
+export type PlaceDialog =
+  | { kind: 'notes'; place: ItineraryPlace }
+  | { kind: 'time'; place: ItineraryPlace }
+  | { kind: 'mode'; place: ItineraryPlace }
+  | null;
+
+export interface UseItineraryEditOptions {
+  itineraryId: number;
+  /** The trip the opener already has: shown at once, with no first load. */
+  itinerary?: Itinerary | null;
+  service?: ItineraryService;
+}
+
+const TITLE_SAVE_FAILED = 'Unable to save the title: ';
+
+/** A change's failure: its diagnostic line, and its own words in red. */
+const failWith = (prefix: string, logLine: string) => (error: unknown) => {
+  logger.log(logLine + errorText(error));
+  showErrorSnackBar(prefix + errorText(error));
+};
+
+export function useItineraryEdit({ itineraryId, itinerary: given = null, service: givenService }: UseItineraryEditOptions) {
+  const [service] = useState(() => givenService ?? new ItineraryService());
+  const mounted = useMounted();
+  const navigation = useNavigation();
+
+  const [itinerary, setItineraryState] = useState<Itinerary | null>(given);
+  const tripRef = useRef<Itinerary | null>(given);
+  const setItinerary = useCallback((next: Itinerary | null | ((current: Itinerary | null) => Itinerary | null)) => {
+    const value = typeof next === 'function' ? next(tripRef.current) : next;
+    tripRef.current = value;
+    setItineraryState(value);
+  }, []);
+
+  const [isLoading, setIsLoading] = useState(given === null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [titleText, setTitleTextState] = useState(given?.title ?? '');
+  const titleTextRef = useRef(titleText);
+  const setTitleText = useCallback((text: string) => {
+    titleTextRef.current = text;
+    setTitleTextState(text);
+  }, []);
+  const [isEditingTitle, setIsEditingTitle] = useState(false);
+  const [countryCode, setCountryCode] = useState(given?.countryCode ?? 'IT');
+  const [activeDayIndexState, setActiveDayIndex] = useState(0);
+  const [auditState, setAuditState] = useState<ItineraryAuditState | null>(() => (given ? auditStateFromTrip(given) : null));
+  const [collaborationAccess, setCollaborationAccess] = useState<ItineraryCollaborationAccess | null>(() =>
+    given ? provisionalAccess(given) : null,
+  );
+  const [weatherByDate, setWeatherByDate] = useState<ReadonlyMap<string, DayWeather>>(new Map());
+  const [isMapView, setIsMapView] = useState(false);
+  const [selectedPlaceIndex, setSelectedPlaceIndex] = useState(0);
+  const [pendingScrollPlaceId, setPendingScrollPlaceId] = useState<number | null>(null);
+  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
+  const [sheet, setSheet] = useState<EditorSheet>(null);
+  const [placeDialog, setPlaceDialog] = useState<PlaceDialog>(null);
+
+  // Running changes: the counter re-draws the busy ring.
+  const [tracker] = useState(() => new ChangeTracker());
+  const [, setBusyCount] = useState(0);
+  const isSaving = tracker.busy;
+
+  const refreshSeq = useRef(0);
+  const sidecarSeq = useRef(0);
+
+  // ---------------------------------------------------------------------------------------
+  // Derived values
+
+  const days = itinerary?.days ?? [];
+  const activeDayIndex = clampDayIndex(activeDayIndexState, days.length);
+  const activeDay: ItineraryDay | null = days[activeDayIndex] ?? null;
+  const activeDayRef = useRef(activeDay);
+  activeDayRef.current = activeDay;
+  const origin = useMemo(() => (itinerary ? searchOrigin(itinerary, activeDay) : null), [itinerary, activeDay]);
+  const placeCount = activeDay?.places.length ?? 0;
+  const selectedIndex = placeCount === 0 ? 0 : Math.min(selectedPlaceIndex, placeCount - 1);
+
+  // ---------------------------------------------------------------------------------------
+  // Loading
+
+  const applyLoadedTrip = useCallback(
+    (trip: Itinerary) => {
+      setItinerary(trip);
+      setAuditState((current) => auditStateAfterLoad(trip, current));
+      setCollaborationAccess((current) => current ?? provisionalAccess(trip));
+      // Hold the active day within the days that came back.
+      setActiveDayIndex((index) => clampDayIndex(index, trip.days.length));
+    },
+    [setItinerary],
+  );
+
+  const loadSidecarState = useCallback(
+    async (trip: Itinerary) => {
+      const token = ++sidecarSeq.current;
+      const [audit, access, weather] = await Promise.allSettled([
+        service.fetchAuditState(trip.id),
+        service.getCollaborationAccess(trip.id),
+        service.fetchItineraryWeather(trip.id),
+      ]);
+      if (!mounted.current || token !== sidecarSeq.current) return;
+      // Someone who may only look at this trip is shown the viewer instead.
+      if (access.status === 'fulfilled' && !mayEditTrip(trip, access.value, null)) {
+        navigation.replace(`/trips/${trip.id}`, trip.toJson());
+        return;
+      }
+      if (audit.status === 'rejected' || access.status === 'rejected' || weather.status === 'rejected') {
+        const failed = [audit, access, weather].find((r) => r.status === 'rejected') as PromiseRejectedResult;
+        logger.log('Error loading sidecar state: ' + errorText(failed.reason));
+        return;
+      }
+      setAuditState((current) => mergeAuditState(audit.value, tripRef.current, current));
+      setCollaborationAccess(access.value);
+      setWeatherByDate(weather.value);
+    },
+    [service, mounted, navigation],
+  );
+
+  const loadItinerary = useCallback(async () => {
+    const token = ++refreshSeq.current;
+    try {
+      const trip = await service.getItineraryById(itineraryId);
+      logger.log('Loaded itinerary: ' + trip.title + ', country: ' + String(trip.countryCode));
+      if (!mounted.current || token !== refreshSeq.current) return;
+      applyLoadedTrip(trip);
+      setTitleText(trip.title);
+      setCountryCode(trip.countryCode ?? 'IT');
+      setIsLoading(false);
+      setLoadError(null);
+      void loadSidecarState(trip);
+    } catch (error) {
+      logger.log('Error loading itinerary: ' + errorText(error));
+      if (!mounted.current || token !== refreshSeq.current) return;
+      setIsLoading(false);
+      setLoadError('Unable to load this itinerary right now.');
+    }
+  }, [service, itineraryId, mounted, applyLoadedTrip, setTitleText, loadSidecarState]);
+
+  const refreshItinerary = useCallback(async () => {
+    const current = tripRef.current;
+    if (!current) return;
+    const token = ++refreshSeq.current;
+    try {
+      const trip = await service.getItineraryById(current.id);
+      if (!mounted.current || token !== refreshSeq.current) return;
+      applyLoadedTrip(trip);
+      void loadSidecarState(trip);
+    } catch (error) {
+      logger.log('Error refreshing: ' + errorText(error));
+    }
+  }, [service, mounted, applyLoadedTrip, loadSidecarState]);
+
+  /** A change shown before the backend answers: a refresh already on its way may not undo it. */
+  const showOptimistic = useCallback(
+    (update: (trip: Itinerary) => Itinerary) => {
+      refreshSeq.current += 1;
+      setItinerary((trip) => (trip ? update(trip) : trip));
+    },
+    [setItinerary],
+  );
+
+  useEffect(() => {
+    if (given) void loadSidecarState(given);
+    else void loadItinerary();
+    // Once, when the editor opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retryLoad = useCallback(() => {
+    setIsLoading(true);
+    setLoadError(null);
+    void loadItinerary();
+  }, [loadItinerary]);
+
+  // ---------------------------------------------------------------------------------------
+  // The audit: asked for again every 2 s while it is queued or running.
+
+  const auditActive = isAuditActive(auditState);
+  useEffect(() => {
+    if (!auditActive || !itinerary) return;
+    const id = itinerary.id;
+    const timer = setTimeout(() => {
+      service.fetchAuditState(id).then(
+        (state) => {
+          if (!mounted.current) return;
+          setAuditState((current) => mergeAuditState(state, tripRef.current, current));
+        },
+        (error: unknown) => {
+          logger.log('Error polling the audit: ' + errorText(error));
+          // Try again on the next round.
+          if (mounted.current) setAuditState((current) => (current ? new ItineraryAuditState({ ...current }) : current));
+        },
+      );
+    }, AUDIT_POLL_MS);
+    return () => clearTimeout(timer);
+  }, [auditActive, auditState, itinerary, service, mounted]);
+
+  // ---------------------------------------------------------------------------------------
+  // Changes
+
+  const bump = useCallback(() => setBusyCount((n) => n + 1), []);
+
+  /** The change pattern: busy while it runs, its own failure message, never twice at once. */
+  const runChange = useCallback(
+    async (key: string, work: () => Promise<void>, onError: (error: unknown) => void): Promise<boolean> => {
+      if (!tracker.begin(key)) return false;
+      bump();
+      try {
+        await work();
+        return true;
+      } catch (error) {
+        if (mounted.current) onError(error);
+        return false;
+      } finally {
+        tracker.end(key);
+        if (mounted.current) bump();
+      }
+    },
+    [tracker, bump, mounted],
+  );
+
+  const showConfirmDialog = useCallback(
+    (confirmLabel: string, message: string, title: string): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        setConfirmRequest({
+          title,
+          message,
+          confirmLabel,
+          resolve: (confirmed) => {
+            setConfirmRequest(null);
+            resolve(confirmed);
+          },
+        });
+      }),
+    [],
+  );
+
+  // Stops -----------------------------------------------------------------------------------
+
+  // Adds run one after the other, so each new stop's time and order follow the one before.
+  const addChain = useRef<Promise<unknown>>(Promise.resolve());
+  const addSeq = useRef(0);
+
+  const addPlaceToActiveDay = useCallback(
+    (place: PickedPlace): Promise<void> => {
+      const dayId = activeDayRef.current?.id;
+      if (dayId === undefined) return Promise.resolve();
+      const key = `add-place:${++addSeq.current}`;
+      const run = async () => {
+        const trip = tripRef.current;
+        const day = trip?.days.find((d) => d.id === dayId);
+        if (!trip || !day || !mounted.current) return;
+        const visitTime = nextStopVisitTime(day.places);
+        const payload = newStopPayload(place);
+        logger.log(`Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`);
+        await runChange(
+          key,
+          async () => {
+            const created = await service.addPlace(day.id, trip.id, payload.name, payload.placeData, payload.placeId, visitTime, {
+              order: nextStopOrder(day.places),
+              sessionToken: payload.sessionToken,
+            });
+            await refreshItinerary();
+            if (mounted.current) setPendingScrollPlaceId(created.id);
+          },
+          failWith('Unable to add stop: ', 'Error adding stop: '),
+        );
+      };
+      const next = addChain.current.then(run, run);
+      addChain.current = next;
+      return next;
+    },
+    [runChange, service, refreshItinerary, mounted],
+  );
+
+  const removePlaceFromActiveDay = useCallback(
+    async (placeId: number) => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip || tracker.isRunning(`remove:${placeId}`)) return;
+      const name = day.places.find((p) => p.id === placeId)?.name ?? 'this stop';
+      const confirmed = await showConfirmDialog('Remove', `Are you sure you want to remove "${name}" from your itinerary?`, 'Remove Stop?');
+      if (!confirmed || !mounted.current) return;
+      await runChange(
+        `remove:${placeId}`,
+        async () => {
+          await service.removePlace(day.id, trip.id, placeId);
+          await refreshItinerary();
+        },
+        failWith('Unable to remove stop: ', 'Error deleting stop: '),
+      );
+    },
+    [tracker, showConfirmDialog, mounted, runChange, service, refreshItinerary],
+  );
+
+  const reorderPlaces = useCallback(
+    async (oldIndex: number, newIndex: number) => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip || tracker.busy || oldIndex === newIndex) return;
+      const before = [...day.places];
+      const after = reorderPlacesWithinDay(day.places, oldIndex, newIndex);
+      const dayId = day.id;
+      // The new order is shown at once, under the same busy mark as the call.
+      if (!tracker.begin('reorder')) return;
+      showOptimistic((t) => withDayPlaces(t, dayId, after));
+      bump();
+      try {
+        await service.reorderPlaces(dayId, trip.id, after.map((p) => p.id));
+        await refreshItinerary();
+      } catch (error) {
+        logger.log('Error reordering stops: ' + errorText(error));
+        if (mounted.current) {
+          // Back to the order of the day that was reordered, whichever day is shown by now.
+          showOptimistic((t) => withDayPlaces(t, dayId, before));
+          showSnackBar({ message: 'Unable to save the new stop order.', variant: 'error' });
+        }
+      } finally {
+        tracker.end('reorder');
+        if (mounted.current) bump();
+      }
+    },
+    [tracker, showOptimistic, bump, service, refreshItinerary, mounted],
+  );
+
+  /** Notes of a stop; false (the dialog stays open with the text) when the save failed. */
+  const saveNotes = useCallback(
+    async (place: ItineraryPlace, notes: string): Promise<boolean> => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip) return false;
+      return runChange(
+        `notes:${place.id}`,
+        async () => {
+          await service.updatePlaceSchedule(day.id, trip.id, place.id, { notes: notes.trim() });
+          await refreshItinerary();
+        },
+        failWith('Unable to save notes: ', 'Error notes: '),
+      );
+    },
+    [runChange, service, refreshItinerary],
+  );
+
+  const saveSchedule = useCallback(
+    async (place: ItineraryPlace, visitTime: string, stayMinutes: number): Promise<boolean> => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip) return false;
+      return runChange(
+        `time:${place.id}`,
+        async () => {
+          await service.updatePlaceSchedule(day.id, trip.id, place.id, { visitTime, stayMinutes });
+          await refreshItinerary();
+        },
+        failWith('Unable to save the time: ', 'Error: '),
+      );
+    },
+    [runChange, service, refreshItinerary],
+  );
+
+  const saveTransportMode = useCallback(
+    async (place: ItineraryPlace, mode: string): Promise<boolean> => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip) return false;
+      return runChange(
+        `mode:${place.id}`,
+        async () => {
+          await service.updatePlaceTransportationMode(day.id, trip.id, place.id, mode);
+          await refreshItinerary();
+        },
+        failWith('Unable to change the transport mode: ', 'Error updating place transportation mode: '),
+      );
+    },
+    [runChange, service, refreshItinerary],
+  );
+
+  // Days ------------------------------------------------------------------------------------
+
+  const selectDay = useCallback((index: number) => {
+    setActiveDayIndex(index);
+    // A stop of another day is never shown as selected.
+    setSelectedPlaceIndex(0);
+  }, []);
+
+  const addMoreDays = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip) return;
+    await runChange(
+      'add-day',
+      async () => {
+        await service.addDay(trip.id);
+        await refreshItinerary();
+        if (mounted.current) selectDay(Math.max(0, (tripRef.current?.days.length ?? 1) - 1));
+      },
+      failWith('Unable to add day: ', 'Error adding day: '),
+    );
+  }, [runChange, service, refreshItinerary, mounted, selectDay]);
+
+  const deleteActiveDay = useCallback(async () => {
+    const day = activeDayRef.current;
+    const trip = tripRef.current;
+    if (!day || !trip || tracker.isRunning('delete-day')) return;
+    const confirmed = await showConfirmDialog('Delete Day', 'This will remove the entire day and all stops in it.', `Delete Day ${day.dayNumber}?`);
+    if (!confirmed || !mounted.current) return;
+    await runChange(
+      'delete-day',
+      async () => {
+        await service.deleteDay(day.id, trip.id);
+        await refreshItinerary();
+        if (mounted.current) {
+          setActiveDayIndex((index) => clampDayIndex(index, tripRef.current?.days.length ?? 0));
+          setSelectedPlaceIndex(0);
+        }
+      },
+      failWith('Unable to delete day: ', 'Error deleting day: '),
+    );
+  }, [tracker, showConfirmDialog, mounted, runChange, service, refreshItinerary]);
+
+  const duplicateActiveDay = useCallback(async () => {
+    const day = activeDayRef.current;
+    const trip = tripRef.current;
+    if (!day || !trip) return;
+    await runChange(
+      'duplicate-day',
+      async () => {
+        await service.duplicateDay(day.id, trip.id);
+        await refreshItinerary();
+        if (mounted.current) {
+          setActiveDayIndex((index) => dayIndexAfterDuplicate(tripRef.current?.days ?? [], day.dayNumber, index));
+          setSelectedPlaceIndex(0);
+        }
+      },
+      failWith('Unable to duplicate day: ', 'Error duplicating day: '),
+    );
+  }, [runChange, service, refreshItinerary, mounted]);
+
+  const updateActiveDayTravelMode = useCallback(
+    async (mode: string) => {
+      const day = activeDayRef.current;
+      const trip = tripRef.current;
+      if (!day || !trip) return;
+      await runChange(
+        'day-mode',
+        async () => {
+          try {
+            await service.updateDayTravelMode(day.id, trip.id, mode);
+            // Every leg of the day takes the new mode, one request after the other.
+            for (const place of day.places) {
+              await service.updatePlaceTransportationMode(day.id, trip.id, place.id, mode);
+            }
+          } finally {
+            // What is stored is shown, also when only part of the change went through.
+            await refreshItinerary();
+          }
+        },
+        failWith('Unable to change the day’s travel mode: ', 'Error updating day travel mode: '),
+      );
+    },
+    [runChange, service, refreshItinerary],
+  );
+
+  /** The reschedule sheet's save: new dates stored, then the trip loaded again. */
+  const rescheduleDates = useCallback(
+    async (startDate: Itinerary['startDate'], endDate: Itinerary['endDate']) => {
+      const trip = tripRef.current;
+      if (!trip) return;
+      await service.updateItinerary(trip.copyWith({ startDate, endDate }));
+      await refreshItinerary();
+    },
+    [service, refreshItinerary],
+  );
+
+  const rescheduleDone = useCallback(() => {
+    if (!mounted.current) return;
+    showSnackBar({ message: 'Trip dates rescheduled successfully! All day stops shifted.', variant: 'success' });
+  }, [mounted]);
+
+  const planAgain = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip || tracker.isRunning('plan-again')) return;
+    tracker.begin('plan-again');
+    setIsLoading(true);
+    try {
+      const newTrip = await service.planAgain(trip.id);
+      if (!mounted.current) return;
+      setIsLoading(false);
+      showSuccessSnackBar(`New upcoming trip created from "${trip.title}"!`);
+      navigation.replace(`/trips/${newTrip.id}/edit`, newTrip.toJson());
+    } catch (error) {
+      if (!mounted.current) return;
+      setIsLoading(false);
+      showErrorSnackBar('Failed to plan trip again: ' + errorText(error));
+    } finally {
+      tracker.end('plan-again');
+    }
+  }, [tracker, service, mounted, navigation]);
+
+  // Trip-wide -------------------------------------------------------------------------------
+
+  const updateVisibility = useCallback(
+    async (value: string) => {
+      const trip = tripRef.current;
+      if (!trip) return;
+      const previous = trip.visibility;
+      await runChange(
+        'visibility',
+        async () => {
+          showOptimistic((t) => t.copyWith({ visibility: value }));
+          try {
+            const updated = await service.updateItineraryVisibility(trip.id, value);
+            if (mounted.current) setItinerary(updated);
+          } catch (error) {
+            // Only the field this change touched goes back.
+            if (mounted.current) showOptimistic((t) => t.copyWith({ visibility: previous }));
+            throw error;
+          }
+        },
+        (error) => showErrorSnackBar('Unable to update visibility: ' + errorText(error)),
+      );
+    },
+    [runChange, showOptimistic, service, mounted, setItinerary],
+  );
+
+  const unpublish = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip) return;
+    const previous = { isFeatured: trip.isFeatured, visibility: trip.visibility };
+    await runChange(
+      'featured',
+      async () => {
+        showOptimistic((t) => t.copyWith({ isFeatured: false, visibility: 'private' }));
+        try {
+          // The author keeps the attribution they chose (an anonymous author stays anonymous).
+          const updated = await service.updateItineraryFeaturedStatus(false, trip.id, { authorVisibility: trip.authorVisibility || 'screen_name' });
+          if (!mounted.current) return;
+          setItinerary(updated);
+          showSuccessSnackBar('Trip removed from Discover.');
+        } catch (error) {
+          if (mounted.current) showOptimistic((t) => t.copyWith(previous));
+          throw error;
+        }
+      },
+      (error) => showErrorSnackBar('Unable to unpublish: ' + errorText(error)),
+    );
+  }, [runChange, showOptimistic, service, mounted, setItinerary]);
+
+  /** The publish dialog's confirm action: a rejection keeps the dialog open for another try. */
+  const publish = useCallback(
+    async (authorVisibility: string) => {
+      const trip = tripRef.current;
+      if (!trip) return;
+      const updated = await service.updateItineraryFeaturedStatus(true, trip.id, { authorVisibility });
+      if (!mounted.current) return;
+      setItinerary(updated);
+      // Only once the server has accepted it.
+      showSuccessSnackBar('Trip published to Discover!');
+    },
+    [service, mounted, setItinerary],
+  );
+
+  const handlePublishToDiscover = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip) return;
+    if (trip.isFeatured) await unpublish();
+    else setSheet('publish');
+  }, [unpublish]);
+
+  const openCollaborationSheet = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip) return;
+    setSheet('collaboration');
+    if (collaborationAccess) return;
+    try {
+      const access = await service.getCollaborationAccess(trip.id);
+      if (mounted.current) setCollaborationAccess(access);
+    } catch (error) {
+      logger.log('Error loading collaboration access: ' + errorText(error));
+    }
+  }, [collaborationAccess, service, mounted]);
+
+  const rerunAudit = useCallback(async () => {
+    const day = activeDayRef.current;
+    const trip = tripRef.current;
+    setSheet(null);
+    if (!day || !trip) return;
+    await runChange(
+      'audit',
+      async () => {
+        const state = await service.rerunAuditState(day.id, trip.id);
+        if (!mounted.current) return;
+        setAuditState((current) => mergeAuditState(state, tripRef.current, current));
+        await refreshItinerary();
+        if (!mounted.current) return;
+        showSuccessSnackBar(auditRerunMessage(state));
+        setSheet('audit');
+      },
+      (error) => showErrorSnackBar('Unable to rerun audit: ' + errorText(error)),
+    );
+  }, [runChange, service, mounted, refreshItinerary]);
+
+  const openViewScreen = useCallback(async () => {
+    const trip = tripRef.current;
+    if (!trip) return;
+    await navigation.push(`/trips/${trip.id}`, trip.toJson());
+    if (mounted.current) await refreshItinerary();
+  }, [navigation, mounted, refreshItinerary]);
+
+  // ---------------------------------------------------------------------------------------
+  // Title
+
+  // Saves run one after the other; each compares with the title stored by the one before.
+  const titleChain = useRef<Promise<boolean>>(Promise.resolve(true));
+
+  const autoSaveMetadata = useCallback((): Promise<boolean> => {
+    const run = async (): Promise<boolean> => {
+      const trip = tripRef.current;
+      if (!trip) return true;
+      const title = titleToSave(titleTextRef.current, trip.title);
+      if (title === null) return true;
+      try {
+        await service.updateItinerary(trip.copyWith({ title, countryCode }));
+        logger.log('Auto-saved itinerary title successfully.');
+        // Only the title changes, on whatever trip is shown by now.
+        if (mounted.current) setItinerary((current) => (current ? current.copyWith({ title }) : current));
+        else if (tripRef.current) tripRef.current = tripRef.current.copyWith({ title });
+        return true;
+      } catch (error) {
+        logger.log('Error auto-saving itinerary metadata: ' + errorText(error));
+        if (mounted.current) showErrorSnackBar(TITLE_SAVE_FAILED + errorText(error));
+        return false;
+      }
+    };
+    const next = titleChain.current.then(run, run);
+    titleChain.current = next;
+    return next;
+  }, [service, countryCode, mounted, setItinerary]);
+
+  const startTitleEditing = useCallback(() => setIsEditingTitle(true), []);
+
+  const finishTitleEditing = useCallback(async () => {
+    if (!titleTextRef.current.trim() && tripRef.current) {
+      // A cleared title shows the stored one again; nothing is sent.
+      setTitleText(tripRef.current.title);
+    }
+    await autoSaveMetadata();
+    if (mounted.current) setIsEditingTitle(false);
+  }, [autoSaveMetadata, mounted, setTitleText]);
+
+  /** Escape in the title field: the stored title comes back and nothing is sent. */
+  const cancelTitleEditing = useCallback(() => {
+    if (tripRef.current) setTitleText(tripRef.current.title);
+    setIsEditingTitle(false);
+  }, [setTitleText]);
+
+  // ---------------------------------------------------------------------------------------
+  // Leaving: the pending title goes out first; a failed save keeps the editor open.
+
+  const leaving = useRef(false);
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    const saved = await autoSaveMetadata();
+    leaving.current = false;
+    if (saved && mounted.current) navigation.pop(true);
+  }, [autoSaveMetadata, mounted, navigation]);
+
+  const backGuard = useCallback(async () => {
+    const saved = await autoSaveMetadata();
+    return { leave: saved, result: true };
+  }, [autoSaveMetadata]);
+  useBackGuard(backGuard);
+
+  // Page hide: a title typed but not yet stored still goes out.
+  const headers = useRef<HeaderSet | null>(null);
+  useEffect(() => {
+    service.requestHeaders().then(
+      (h) => {
+        headers.current = h;
+      },
+      () => {},
+    );
+  }, [service]);
+  useEffect(() => {
+    const onPageHide = () => {
+      const trip = tripRef.current;
+      if (!trip || !headers.current) return;
+      const title = titleToSave(titleTextRef.current, trip.title);
+      if (title !== null) service.sendTitleUpdateOnExit(trip.id, title, countryCode, headers.current);
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [service, countryCode]);
+
+  const showDialog = useCallback((next: PlaceDialog) => setPlaceDialog(next), []);
+
+  return {
+    itinerary,
+    isLoading,
+    loadError,
+    retryLoad,
+    titleText,
+    setTitleText,
+    isEditingTitle,
+    startTitleEditing,
+    finishTitleEditing,
+    cancelTitleEditing,
+    countryCode,
+    activeDay,
+    activeDayIndex,
+    selectDay,
+    origin,
+    isSaving,
+    auditState,
+    collaborationAccess,
+    weatherByDate,
+    isMapView,
+    setIsMapView,
+    selectedPlaceIndex: selectedIndex,
+    setSelectedPlaceIndex,
+    pendingScrollPlaceId,
+    clearPendingScroll: () => setPendingScrollPlaceId(null),
+    confirmRequest,
+    sheet,
+    setSheet,
+    placeDialog,
+    showDialog,
+    // operations
+    addPlaceToActiveDay,
+    removePlaceFromActiveDay,
+    reorderPlaces,
+    saveNotes,
+    saveSchedule,
+    saveTransportMode,
+    addMoreDays,
+    deleteActiveDay,
+    duplicateActiveDay,
+    updateActiveDayTravelMode,
+    rescheduleDates,
+    rescheduleDone,
+    planAgain,
+    updateVisibility,
+    handlePublishToDiscover,
+    publish,
+    openCollaborationSheet,
+    rerunAudit,
+    openViewScreen,
+    leave,
+    autoSaveMetadata,
+  };
+}
+
+export type ItineraryEditState = ReturnType<typeof useItineraryEdit>;

@@ -1,0 +1,55 @@
+// The editor's three-dot menu: the active day's travel mode and day changes, then the trip's
+// own (plan again, reschedule, add day, publishing, collaboration).
+
+import { CalendarClock, CalendarPlus, Compass, Copy, EllipsisVertical, RotateCcw, Trash2, Users } from 'lucide-react';
+import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui';
+import type { ItineraryDay } from '../../data/models/itinerary-models';
+import { overflowMenuEntries, type MenuValue } from '../../itinerary-edit-logic';
+import { transportModeLabel } from '../transport-mode';
+import { TransportModeIcon } from './transport-mode-dialog';
+
+export interface ItineraryOverflowMenuButtonProps {
+  activeDay: ItineraryDay | null;
+  isFeatured: boolean;
+  isMemoryMode: boolean;
+  canRescheduleDates: boolean;
+  canModifyPlaces: boolean;
+  onSelected(value: MenuValue): void;
+}
+
+function iconFor(value: MenuValue) {
+  if (value.startsWith('mode:')) return <TransportModeIcon mode={value.slice(5)} size={16} />;
+  switch (value) {
+    case 'duplicate_day':
+      return <Copy size={16} />;
+    case 'delete_day':
+      return <Trash2 size={16} />;
+    case 'plan_again':
+      return <RotateCcw size={16} />;
+    case 'reschedule_dates':
+      return <CalendarClock size={16} />;
+    case 'add_day':
+      return <CalendarPlus size={16} />;
+    case 'toggle_featured':
+      return <Compass size={16} />;
+    default:
+      return <Users size={16} />;
+  }
+}
+
+export function ItineraryOverflowMenuButton({ onSelected, ...options }: ItineraryOverflowMenuButtonProps) {
+  const entries = overflowMenuEntries({ ...options, labelFor: transportModeLabel });
+  const items: KitMenuEntry[] = entries.map((entry) => {
+    if (entry.kind === 'separator') return 'separator';
+    if (entry.kind === 'heading') return { heading: entry.label };
+    return {
+      label: entry.label,
+      icon: iconFor(entry.value),
+      onSelect: () => onSelected(entry.value),
+      destructive: entry.destructive,
+      checked: entry.checked,
+      testId: `menu-${entry.value.replace(':', '-')}`,
+    };
+  });
+  return <MenuButton label="More options" icon={<EllipsisVertical size={20} />} items={items} testId="editor-overflow" />;
+}

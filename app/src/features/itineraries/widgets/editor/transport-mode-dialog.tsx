@@ -1,0 +1,67 @@
+// Chooses how to travel from a stop to the next one. A tap on a row closes the dialog and
+// stores that mode; a tap outside closes it without a change.
+
+import { Bike, Bus, Car, Check, Circle, Footprints } from 'lucide-react';
+import { Dialog } from '@/core/ui';
+import type { ItineraryPlace } from '../../data/models/itinerary-models';
+import { TRANSPORT_MODES, currentLegMode } from '../../itinerary-edit-logic';
+import { transportModeKind, transportModeLabel } from '../transport-mode';
+import styles from './editor-widgets.module.css';
+
+export function TransportModeIcon({ mode, size = 18 }: { mode: string; size?: number }) {
+  switch (transportModeKind(mode)) {
+    case 'drive':
+      return <Car size={size} aria-hidden="true" />;
+    case 'cycle':
+      return <Bike size={size} aria-hidden="true" />;
+    case 'transit':
+      return <Bus size={size} aria-hidden="true" />;
+    default:
+      return <Footprints size={size} aria-hidden="true" />;
+  }
+}
+
+export interface TransportModeDialogProps {
+  place: ItineraryPlace | null;
+  dayTravelMode: string;
+  onSelect(place: ItineraryPlace, mode: string): void;
+  onClose(): void;
+}
+
+export function TransportModeDialog({ place, dayTravelMode, onSelect, onClose }: TransportModeDialogProps) {
+  const current = place ? currentLegMode(place, dayTravelMode) : '';
+  return (
+    <Dialog
+      open={place !== null}
+      onOpenChange={(open) => !open && onClose()}
+      title="Transport Mode"
+      description="This only changes the route to the next place."
+      testId="transport-mode-dialog"
+    >
+      <div role="radiogroup" aria-label="Transport Mode" className={styles.optionList}>
+        {TRANSPORT_MODES.map((mode) => {
+          const selected = mode === current;
+          return (
+            <button
+              key={mode}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={[styles.option, selected ? styles.optionSelected : ''].join(' ')}
+              onClick={() => {
+                if (!place) return;
+                onClose();
+                onSelect(place, mode);
+              }}
+              data-testid={`transport-mode-${mode}`}
+            >
+              <TransportModeIcon mode={mode} />
+              <span className={styles.optionLabel}>{transportModeLabel(mode)}</span>
+              {selected ? <Check size={18} aria-hidden="true" /> : <Circle size={18} aria-hidden="true" className={styles.faint} />}
+            </button>
+          );
+        })}
+      </div>
+    </Dialog>
+  );
+}
