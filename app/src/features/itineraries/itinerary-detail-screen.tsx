@@ -1,2 +1,402 @@
-// Stand-in until the real screen lands.
-export { ItineraryDetailScreen } from '@/features/itineraries/placeholder-screens';
+// The trip viewer: the header with its chips, the day's timeline (live on today's day), the
+// summary, wallet, share and stat boxes, or the day on a map; the bottom tray with the day
+// switcher, Edit or Clone, and the audit. It draws what useItineraryDetail holds.
+
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import {
+  ArrowLeft,
+  CalendarDays,
+  CheckCircle2,
+  ChevronDown,
+  ChevronUp,
+  Copy,
+  Map as MapIcon,
+  List,
+  Pencil,
+  RefreshCw,
+  Wallet,
+} from 'lucide-react';
+import { EmptyState, ErrorState, IconButton, LoadingState, Spinner, usePullToRefresh } from '@/core/ui';
+import { useNavigation, useRouteState } from '@/core/navigation/navigation';
+import { useParams } from '@/core/navigation/router';
+import { ItineraryAuditState, TripTemporalStatus, type Itinerary, type ItineraryDay } from './data/models/itinerary-models';
+import {
+  aiScore,
+  dateRangeText,
+  isLiveDay,
+  isPublicTemplate,
+  liveDaySplit,
+  temporalStatusOn,
+  weatherForDay,
+} from './itinerary-detail-logic';
+import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
+import { BottomControlTray } from './widgets/bottom-control-tray';
+import { PlaceTimelineItem } from './widgets/place-timeline-item';
+import { GoogleWalletCard, ShareTripSection } from './widgets/trip-action-cards';
+import {
+  ActiveStopBanner,
+  NextUpStrip,
+  StatItem,
+  SummarySection,
+  TemporalContextBanner,
+  TripChips,
+  WeatherBanner,
+  themeGradient,
+} from './widgets/trip-banners';
+import { UnsplashAttribution } from './widgets/unsplash-attribution';
+import styles from './itinerary-detail-screen.module.css';
+
+// The map (with Leaflet) and every sheet load when first opened.
+const TripMapLayout = lazy(() => import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })));
+const DaySwitcherSheet = lazy(() => import('./widgets/day-switcher-sheet').then((m) => ({ default: m.DaySwitcherSheet })));
+const AuditInsightSheet = lazy(() => import('./widgets/audit-insight-sheet').then((m) => ({ default: m.AuditInsightSheet })));
+const CollaborationSheet = lazy(() => import('./widgets/collaboration-sheet').then((m) => ({ default: m.CollaborationSheet })));
+const TripDateRescheduleModal = lazy(() =>
+  import('./widgets/trip-date-reschedule-modal').then((m) => ({ default: m.TripDateRescheduleModal })),
+);
+const PublishToDiscoverModal = lazy(() =>
+  import('@/features/discover').then((m) => ({ default: m.PublishToDiscoverModal })),
+);
+
+type OpenSheet = 'day' | 'audit' | 'reschedule' | 'publish' | null;
+
+export interface ItineraryDetailScreenProps {
+  services?: ItineraryDetailServices;
+}
+
+export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps = {}) {
+  const { id } = useParams();
+  const tripId = Number.parseInt(id ?? '', 10);
+  const routeState = useRouteState<unknown>();
+  const [initialTrip] = useState(() => {
+    const passed = passedItinerary(routeState);
+    return passed && passed.id === tripId ? passed : null;
+  });
+  const navigation = useNavigation();
+  const state = useItineraryDetail({ tripId, initialTrip, navigation, services });
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const pull = usePullToRefresh(() => state.refreshItineraryData(), state.trip !== null && !state.isCloning);
+
+  const trip = state.trip;
+
+  if (!trip) {
+    return (
+      <div className={styles.screen} data-testid="itinerary-detail-screen">
+        <div className={styles.plainBar}>
+          <IconButton label="Back" icon={<ArrowLeft size={20} />} onClick={state.close} />
+        </div>
+        {state.loadError ? (
+          <ErrorState title="This trip could not be opened" message={state.loadError} onRetry={() => void state.refreshItineraryData()} />
+        ) : (
+          <LoadingState label="Loading trip" />
+        )}
+      </div>
+    );
+  }
+
+  if (state.isCloning) {
+    return (
+      <div className={`${styles.screen} ${styles.cloning}`} data-testid="itinerary-detail-cloning">
+        <Spinner size={36} />
+        <p role="status">Cloning trip to your dashboard...</p>
+      </div>
+    );
+  }
+
+  const activeDay = state.activeDay;
+  const showMap = state.isMapView && activeDay !== null;
+
+  return (
+    <div className={styles.screen} data-testid="itinerary-detail-screen">
+      {showMap ? (
+        <Suspense fallback={<LoadingState label="Loading map" />}>
+          <TripMapLayout
+            key={activeDay.id}
+            title={trip.title}
+            places={activeDay.places}
+            dayTravelMode={activeDay.travelMode}
+            selectedIndex={state.selectedPlaceIndex}
+            onSelectedIndexChange={state.setSelectedPlaceIndex}
+            onBack={state.close}
+            onShowList={() => state.setIsMapView(false)}
+            onOpenMaps={(p) => void state.openInMaps(p)}
+          />
+        </Suspense>
+      ) : (
+        <main className={styles.list} ref={pull.ref} {...pull.handlers}>
+          {pull.indicator}
+          <Header state={state} trip={trip} />
+          <div className={styles.column}>
+            {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
+            <SummarySection trip={trip} expanded={state.isSummaryExpanded} onToggle={state.toggleSummary} />
+            <GoogleWalletCard busy={state.isAddingToWallet} onSave={() => void state.handleAddToGoogleWallet()} />
+            <ShareTripSection
+              isPublicTemplate={isPublicTemplate(trip)}
+              canPublish={state.isOwner}
+              onWhatsApp={() => state.links && void state.openShareUrl(state.links.whatsappUrl)}
+              onX={() => state.links && void state.openShareUrl(state.links.xUrl)}
+              onCopyLink={() => void state.copyTemplateLink()}
+              onCollaborate={() => void state.showCollaborationSheet()}
+              collaborateBusy={state.openingCollaboration}
+              onMakeTemplate={() => setSheet('publish')}
+            />
+            <div className={styles.stats}>
+              <StatItem label="DAYS" value={trip.days.length} />
+              <StatItem label="STOPS" value={totalStops(trip)} />
+              {trip.startingPoint ? <StatItem label="START POINT" value={trip.startingPoint.text} isExpand /> : null}
+            </div>
+          </div>
+        </main>
+      )}
+
+      <BottomControlTray
+        dayLabel={activeDay ? `Day ${activeDay.dayNumber}` : 'Day'}
+        auditLabel={trip.insight ? `Audit ${trip.insight.overallScore}` : 'Audit'}
+        hasInsight={trip.insight !== null}
+        primaryLabel={state.canEdit ? 'Edit' : 'Clone'}
+        primaryIcon={state.canEdit ? <Pencil size={18} /> : <Copy size={18} />}
+        primaryTestId={state.canEdit ? 'itinerary_detail_edit_btn' : 'itinerary_detail_clone_btn'}
+        onDayTap={() => setSheet('day')}
+        onPrimaryTap={() => void (state.canEdit ? state.handleEditTrip() : state.handleCloneTrip())}
+        onAuditTap={() => trip.insight && setSheet('audit')}
+      />
+
+      <Suspense fallback={null}>
+        {sheet === 'day' ? (
+          <DaySwitcherSheet
+            open
+            onOpenChange={(open) => !open && setSheet(null)}
+            days={trip.days}
+            selectedIndex={state.activeDayIndex}
+            onDaySelected={(i) => {
+              setSheet(null);
+              state.selectDay(i);
+            }}
+          />
+        ) : null}
+        {sheet === 'audit' && trip.insight ? (
+          <AuditInsightSheet
+            open
+            onOpenChange={(open) => !open && setSheet(null)}
+            auditState={
+              new ItineraryAuditState({
+                status: 'ready',
+                isProcessing: false,
+                insight: trip.insight,
+                updatedAt: trip.insight.updatedAt,
+              })
+            }
+            onRefresh={() => setSheet(null)}
+            onClose={() => setSheet(null)}
+            isReadOnly={temporalStatusOn(trip, state.nowAt) === TripTemporalStatus.past}
+          />
+        ) : null}
+        {sheet === 'reschedule' ? (
+          <TripDateRescheduleModal
+            open
+            itinerary={trip}
+            onSave={state.saveNewDates}
+            onClose={(saved) => {
+              setSheet(null);
+              if (saved) state.onRescheduled();
+            }}
+          />
+        ) : null}
+        {sheet === 'publish' ? (
+          <PublishToDiscoverModal
+            open
+            itinerary={trip}
+            onConfirm={(visibility: string) => state.publishTrip(visibility)}
+            onClose={() => setSheet(null)}
+          />
+        ) : null}
+        {state.collaboration.status === 'open' ? (
+          <CollaborationSheet
+            open
+            onOpenChange={(open) => !open && state.closeCollaboration()}
+            access={state.collaboration.access}
+            isLoading={false}
+            onManageVisibility={state.closeCollaboration}
+            onCopyLink={(url) => void state.copyInviteLink(url)}
+            currentUserId={state.currentUserId}
+            onChangeRole={(memberId, role) => void state.changeMemberRole(memberId, role)}
+            onRemoveMember={state.removeMember}
+            onRevokeLink={state.revokeInviteLink}
+            onLeave={state.leaveTrip}
+            busyMemberId={state.collaboration.busyMemberId}
+            revoking={state.collaboration.revoking}
+          />
+        ) : null}
+      </Suspense>
+    </div>
+  );
+}
+
+function totalStops(trip: Itinerary): number {
+  let n = 0;
+  for (const d of trip.days) n += d.places.length;
+  return n;
+}
+
+function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary }) {
+  const imageUrl = trip.getResolvedImageUrl(800);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = imageUrl !== null && failedUrl !== imageUrl;
+  return (
+    <header className={styles.header}>
+      <div className={styles.headerBackground} style={{ background: themeGradient(trip.backgroundThemeId) }} aria-hidden="true">
+        {showImage ? <img className={styles.headerImage} src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} /> : null}
+        <div className={styles.headerShade} />
+      </div>
+      <div className={styles.bar}>
+        <IconButton label="Back" icon={<ArrowLeft size={20} />} variant="filled" onClick={state.close} />
+        <div className={styles.barActions}>
+          <IconButton
+            label="Refresh"
+            icon={<RefreshCw size={18} />}
+            variant="filled"
+            busy={state.isRefreshing}
+            onClick={() => void state.refreshItineraryData()}
+            testId="itinerary_detail_refresh_btn"
+          />
+          <IconButton
+            label="Add to Google Wallet"
+            icon={<Wallet size={18} />}
+            variant="filled"
+            busy={state.isAddingToWallet}
+            onClick={() => void state.handleAddToGoogleWallet()}
+            testId="itinerary_detail_wallet_button"
+          />
+          <IconButton
+            label={state.isMapView ? 'Show list' : 'Show map'}
+            icon={state.isMapView ? <List size={18} /> : <MapIcon size={18} />}
+            variant="filled"
+            onClick={() => state.activeDay && state.setIsMapView(!state.isMapView)}
+            testId="itinerary_detail_map_toggle"
+          />
+        </div>
+      </div>
+      <div className={styles.headerContent}>
+        <TripChips trip={trip} activeDayIndex={state.activeDayIndex} isOffline={state.isOffline} score={aiScore(trip)} now={state.nowAt} />
+        <h1 className={styles.title} data-testid="itinerary_detail_title">
+          {trip.title}
+        </h1>
+        <p className={styles.dates}>{dateRangeText(trip)}</p>
+        {showImage && trip.destinationImageAttribution ? (
+          <div className={styles.credit}>
+            <UnsplashAttribution attribution={trip.destinationImageAttribution} />
+          </div>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+function DaySection({
+  state,
+  trip,
+  day,
+  onReschedule,
+}: {
+  state: ItineraryDetailState;
+  trip: Itinerary;
+  day: ItineraryDay;
+  onReschedule(): void;
+}) {
+  const live = isLiveDay(trip, day, state.nowAt);
+  const split = useMemo(() => (live ? liveDaySplit(day.places, state.nowAt) : null), [live, day, state.nowAt]);
+  const openMaps = useCallback((p: Parameters<typeof state.openInMaps>[0]) => void state.openInMaps(p), [state]);
+  const mode = day.travelMode;
+
+  if (day.places.length === 0) {
+    return (
+      <section className={styles.day} aria-label={`Day ${day.dayNumber}`} data-testid="itinerary_detail_day">
+        <EmptyState icon={<CalendarDays size={28} />} title="No stops scheduled for this day." />
+      </section>
+    );
+  }
+
+  const banners = (
+    <>
+      <TemporalContextBanner trip={trip} now={state.nowAt} onPlanAgain={() => void state.handlePlanAgainTrip()} onReschedule={onReschedule} />
+      <WeatherBanner weather={weatherForDay(state.weatherByDate, day)} />
+    </>
+  );
+
+  if (!split) {
+    return (
+      <section className={styles.day} aria-label={`Day ${day.dayNumber}`} data-testid="itinerary_detail_day">
+        {banners}
+        <ol className={styles.timeline}>
+          {day.places.map((place, i) => (
+            <li key={place.id}>
+              <PlaceTimelineItem place={place} nextPlace={day.places[i + 1] ?? null} dayTravelMode={mode} onOpenMaps={openMaps} />
+            </li>
+          ))}
+        </ol>
+      </section>
+    );
+  }
+
+  const { allDone, visited, current, previous, next, upcoming } = split;
+  return (
+    <section className={styles.day} aria-label={`Day ${day.dayNumber}, today`} data-testid="itinerary_detail_day">
+      {banners}
+      {allDone ? (
+        <p className={styles.allDone} data-testid="itinerary_detail_all_done">
+          <span aria-hidden="true">🎉</span> All stops for today complete!
+        </p>
+      ) : current ? (
+        <ActiveStopBanner
+          trip={trip}
+          day={day}
+          current={current}
+          previous={previous}
+          next={next}
+          now={state.nowAt}
+          onNavigate={(p) => void state.launchNavigation(p)}
+        />
+      ) : null}
+      {!allDone && current && next ? <NextUpStrip current={current} next={next} dayTravelMode={mode} /> : null}
+      {upcoming.length > 0 ? (
+        <ol className={styles.timeline} aria-label="Upcoming stops">
+          {upcoming.map((place, i) => (
+            <li key={place.id}>
+              <PlaceTimelineItem place={place} nextPlace={upcoming[i + 1] ?? null} dayTravelMode={mode} onOpenMaps={openMaps} />
+            </li>
+          ))}
+        </ol>
+      ) : null}
+      {visited.length > 0 ? (
+        <>
+          <button
+            type="button"
+            className={styles.visitedToggle}
+            aria-expanded={state.showVisited}
+            onClick={state.toggleVisited}
+            data-testid="itinerary_detail_visited_toggle"
+          >
+            <span>{state.showVisited ? `Hide visited (${visited.length})` : `Visited (${visited.length})`}</span>
+            {state.showVisited ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
+            <CheckCircle2 size={16} aria-hidden="true" />
+          </button>
+          {state.showVisited ? (
+            <ol className={styles.timeline} aria-label="Visited stops">
+              {visited.map((place, i) => (
+                <li key={place.id}>
+                  <PlaceTimelineItem
+                    place={place}
+                    nextPlace={visited[i + 1] ?? null}
+                    isVisited
+                    dayTravelMode={mode}
+                    onOpenMaps={openMaps}
+                  />
+                </li>
+              ))}
+            </ol>
+          ) : null}
+        </>
+      ) : null}
+    </section>
+  );
+}
