@@ -38,8 +38,18 @@ export interface Settings {
   argon2Parallelism: number;
   /** Where Google's ID-token signing keys are published. */
   googleJwksUrl: string;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (failed-login limits count by address). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to trust (a number), or the proxies'
+   * addresses (comma-separated addresses or CIDR ranges); false takes the connection's address.
+   * Login and request limits count by the address found this way.
+   */
+  trustProxy: false | number | string;
+  /** Most stops one day may hold, and most trips one account may own. */
+  maxStopsPerDay: number;
+  maxTripsPerUser: number;
+  /** A session ends after this many days unused, and this many days after sign-in at the latest. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
   /** The server's notion of "now"; tests pass a fixed clock. */
   clock: () => Date;
   /** "open-meteo" turns the Open-Meteo forecast on; anything else leaves weather "unavailable". */
@@ -70,6 +80,16 @@ export interface Settings {
   auditPollMs: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
   inviteSecret: string;
+  /** Google Places API (New) key; when set, place search asks Google. Never sent to the app or logged. */
+  googlePlacesApiKey: string;
+  /** Base URL of the Google Places API (a local fake in tests). */
+  googlePlacesUrl: string;
+  /** Base URL of a Photon server (OpenStreetMap search), used when no Google key is set. */
+  photonUrl: string;
+  /** An outside place search slower than this (ms) is answered from the embedded search instead. */
+  placesTimeoutMs: number;
+  /** How long an outside place answer is reused, in milliseconds. */
+  placesCacheMs: number;
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -97,6 +117,19 @@ function resolveAppKey(configured: string | undefined, dataDir: string): string 
 function intSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * TAVORA_TRUST_PROXY: "true" trusts one proxy (the one in front of this server), a number that
+ * many hops, anything else is a list of the proxies' addresses. Trusting every hop would let a
+ * client choose its own address by sending X-Forwarded-For.
+ */
+export function trustProxySetting(value: string | undefined): false | number | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['false', '0', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (text.toLowerCase() === 'true') return 1;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  return text;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -145,7 +178,11 @@ export function loadSettings(
     argon2Parallelism: overrides.argon2Parallelism ?? intSetting(env.TAVORA_ARGON2_PARALLELISM, 1),
     googleJwksUrl:
       overrides.googleJwksUrl ?? env.TAVORA_GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
-    trustProxy: overrides.trustProxy ?? env.TAVORA_TRUST_PROXY === 'true',
+    trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
+    maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
+    maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: overrides.sessionMaxDays ?? intSetting(env.TAVORA_SESSION_MAX_DAYS, 365),
     clock: overrides.clock ?? (() => new Date()),
     weatherProvider: overrides.weatherProvider ?? (env.TAVORA_WEATHER_PROVIDER ?? '').trim().toLowerCase(),
     openMeteoUrl:
@@ -167,6 +204,13 @@ export function loadSettings(
     moveAlertLeadMinutes: overrides.moveAlertLeadMinutes ?? num(env.TAVORA_MOVE_ALERT_LEAD_MINUTES, 5, 0),
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
+    googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),
+    googlePlacesUrl:
+      overrides.googlePlacesUrl ??
+      (env.TAVORA_GOOGLE_PLACES_URL ?? 'https://places.googleapis.com').trim().replace(/\/+$/, ''),
+    photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
+    placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
+    placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
   };
 }
 

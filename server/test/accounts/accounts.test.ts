@@ -265,8 +265,9 @@ describe('accounts', () => {
     expect(known.body).toEqual(unknown.body);
     expect((await api.call('POST', '/forgot-password', { body: { email: 'nope' } })).status).toBe(422);
 
+    // The mail goes out after the answer.
+    await expect.poll(() => safeList(outbox).filter((f) => !before.has(f)).length).toBe(1);
     const fresh = safeList(outbox).filter((f) => !before.has(f));
-    expect(fresh).toHaveLength(1);
     const mail = decodeQuotedPrintable(readFileSync(join(outbox, fresh[0]), 'utf8'));
     expect(mail).toContain(`To: ${user.email}`);
     const link = /http:\/\/tavora\.test\/reset-password\?token=([A-Za-z0-9_-]+)&email=([^\s]+)/.exec(mail);
@@ -312,6 +313,7 @@ describe('accounts', () => {
     const outbox = join(server.dataDir, 'outbox');
     const before = new Set(safeList(outbox));
     await api.call('POST', '/forgot-password', { body: { email: user.email } });
+    await expect.poll(() => safeList(outbox).some((f) => !before.has(f))).toBe(true);
     const file = safeList(outbox).find((f) => !before.has(f))!;
     const token = /token=([A-Za-z0-9_-]+)/.exec(
       decodeQuotedPrintable(readFileSync(join(outbox, file), 'utf8')),

@@ -84,7 +84,8 @@ describe('mail through a configured SMTP server', () => {
     const user = await api.signUp();
     const res = await api.call('POST', '/forgot-password', { body: { email: user.email } });
     expect(res.status).toBe(200);
-    expect(smtp.mails).toHaveLength(1);
+    // The mail goes out after the answer.
+    await expect.poll(() => smtp.mails.length).toBe(1);
     const [mail] = smtp.mails;
     expect(mail.from).toContain('trips@tavora.test');
     expect(mail.to.join(' ')).toContain(user.email);
@@ -103,6 +104,9 @@ describe('mail through a configured SMTP server', () => {
       answers.push(await api.call('POST', '/forgot-password', { body: { email: user.email } }));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    await expect.poll(() => smtp.mails.length - before).toBe(3);
+    // Nothing more arrives once the queue has drained.
+    await server.app.close();
     expect(smtp.mails.length - before).toBe(3);
   });
 });

@@ -191,9 +191,12 @@ describe('password reset against the server', () => {
     // Opened as the only screen, it gave way to the login screen.
     expect(screen.getByTestId('location')).toHaveTextContent('/login');
     const outbox = join(server.dataDir, 'outbox');
-    expect(
-      readdirSync(outbox).some((f) => readFileSync(join(outbox, f), 'utf8').includes(email.split('@')[0])),
-    ).toBe(true);
+    // The server mails the link after it answers.
+    await expect
+      .poll(() =>
+        safeList(outbox).some((f) => readFileSync(join(outbox, f), 'utf8').includes(email.split('@')[0])),
+      )
+      .toBe(true);
   });
 
   it('rejects a spent or made-up token with the backend text, and sets the new password with a real one', async () => {
@@ -201,6 +204,7 @@ describe('password reset against the server', () => {
     // Ask for a link and take the token out of the mail the server wrote.
     const before = new Set(safeList(join(server.dataDir, 'outbox')));
     expect((await api('POST', '/forgot-password', { email })).status).toBe(200);
+    await expect.poll(() => safeList(join(server.dataDir, 'outbox')).some((f) => !before.has(f))).toBe(true);
     const mail = safeList(join(server.dataDir, 'outbox')).find((f) => !before.has(f));
     expect(mail).toBeDefined();
     const raw = readFileSync(join(server.dataDir, 'outbox', mail!), 'utf8')

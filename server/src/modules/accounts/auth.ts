@@ -53,6 +53,38 @@ export async function issueToken(
   return token;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
+/** A session ends when unused for the idle lifetime, and at the latest the absolute lifetime after sign-in. */
+function sessionExpired(
+  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
+  createdAt: string,
+  lastUsedAt: string | null,
+  now: Date,
+): boolean {
+  const idleSince = Date.parse(lastUsedAt ?? createdAt);
+  return (
+    now.getTime() - idleSince > settings.sessionIdleDays * DAY_MS ||
+    now.getTime() - Date.parse(createdAt) > settings.sessionMaxDays * DAY_MS
+  );
+}
+
+/** Deletes every session past its idle or absolute lifetime. */
+export async function pruneSessions(db: Kysely<DB>, settings: Settings, now: Date): Promise<void> {
+  const idle = new Date(now.getTime() - settings.sessionIdleDays * DAY_MS).toISOString();
+  const oldest = new Date(now.getTime() - settings.sessionMaxDays * DAY_MS).toISOString();
+  await db
+    .deleteFrom('access_tokens')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', oldest),
+        eb('last_used_at', '<', idle),
+        eb.and([eb('last_used_at', 'is', null), eb('created_at', '<', idle)]),
+      ]),
+    )
+    .execute();
+}
+
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -78,13 +110,19 @@ async function resolveSession(request: FastifyRequest): Promise<Session | null> 
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .selectAll('users')
-      .select(['access_tokens.id as token_id', 'access_tokens.last_used_at as token_last_used'])
+      .select([
+        'access_tokens.id as token_id',
+        'access_tokens.last_used_at as token_last_used',
+        'access_tokens.created_at as token_created',
+      ])
       .where('access_tokens.token_hash', '=', sha256Hex(token))
       .executeTakeFirst();
-    if (row) {
-      const { token_id, token_last_used, ...user } = row;
+    const now = settings.clock();
+    if (row && sessionExpired(settings, row.token_created, row.token_last_used, now)) {
+      await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+    } else if (row) {
+      const { token_id, token_last_used, token_created: _created, ...user } = row;
       session = { user, tokenId: token_id };
-      const now = settings.clock();
       // Record use at most once a minute, so reads do not turn into writes.
       if (!token_last_used || now.getTime() - Date.parse(token_last_used) > 60_000) {
         await db

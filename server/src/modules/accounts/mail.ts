@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../../config.js';
@@ -17,6 +17,18 @@ export interface MailResult {
 
 export interface Mailer {
   send(message: MailMessage): Promise<MailResult>;
+  /** Removes what is kept of the mails sent to an address (the outbox files); SMTP keeps nothing. */
+  forget(address: string): void;
+}
+
+/** Whether an outbox file's header names the address as its recipient. */
+function addressedTo(eml: string, address: string): boolean {
+  const head = eml.split(/\r?\n\r?\n/, 1)[0].replace(/\r?\n[ \t]+/g, ' ');
+  const to = /^To:(.*)$/im.exec(head)?.[1] ?? '';
+  return to
+    .toLowerCase()
+    .split(/[\s,<>]+/)
+    .includes(address.toLowerCase());
 }
 
 /** Sends through SMTP when a host is configured; otherwise writes each message as an .eml file to the outbox. */
@@ -33,6 +45,7 @@ export function createMailer(settings: Settings, log: (message: string) => void)
         await transport.sendMail({ from: settings.mailFrom, ...message });
         return {};
       },
+      forget() {},
     };
   }
   const outbox = resolve(join(settings.dataDir, 'outbox'));
@@ -41,13 +54,26 @@ export function createMailer(settings: Settings, log: (message: string) => void)
   return {
     async send(message) {
       const info = await writer.sendMail({ from: settings.mailFrom, ...message });
-      mkdirSync(outbox, { recursive: true });
+      // Mails hold reset links: only the server's own user may read them.
+      mkdirSync(outbox, { recursive: true, mode: 0o700 });
       const stamp = settings.clock().toISOString().replace(/[:.]/g, '-');
       counter = (counter + 1) % 1_000_000;
       const file = join(outbox, `${stamp}-${process.pid}-${counter}.eml`);
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });
       log(`Mail "${message.subject}" written to ${file}`);
       return { file };
+    },
+    forget(address) {
+      if (!existsSync(outbox)) return;
+      for (const name of readdirSync(outbox)) {
+        if (!name.endsWith('.eml')) continue;
+        const file = join(outbox, name);
+        try {
+          if (addressedTo(readFileSync(file, 'utf8'), address)) rmSync(file, { force: true });
+        } catch {
+          // Gone already, or not ours to read.
+        }
+      }
     },
   };
 }

@@ -8,17 +8,17 @@ import {
   currentTokenId,
   hashPassword,
   issueToken,
+  pruneSessions,
   requireUser,
   userJson,
   verifyPassword,
 } from './auth.js';
 import { deviceInfo, upsertDevice } from './devices.js';
+import { loginSucceeded, pruneLoginFailures, reserveLoginAttempt } from './login-limits.js';
 import { newSecret, nowIso, sha256Hex } from '../../lib/util.js';
 import { newPassword, optionalText, parseBody, requiredEmail, requiredText } from '../../http/validation.js';
 
-const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
-const MAX_FAILURES_PER_EMAIL = 10;
-const MAX_FAILURES_PER_ADDRESS = 30;
+const RESET_MAIL_WINDOW_MS = 15 * 60_000;
 const RESET_VALID_MS = 60 * 60_000;
 const MAX_RESET_MAILS_PER_WINDOW = 3;
 
@@ -95,41 +95,6 @@ async function rememberDevice(request: FastifyRequest, userId: number, body: Dev
   );
 }
 
-function sinceWindow(request: FastifyRequest): string {
-  return new Date(request.server.ctx.settings.clock().getTime() - FAILED_LOGIN_WINDOW_MS).toISOString();
-}
-
-async function assertNotThrottled(request: FastifyRequest, email: string): Promise<void> {
-  const { db } = request.server.ctx;
-  const since = sinceWindow(request);
-  const byEmail = await db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
-    .where('email', '=', email)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  const byAddress = await db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
-    .where('ip', '=', request.ip)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  const limited =
-    Number(byEmail.n) >= MAX_FAILURES_PER_EMAIL
-      ? byEmail.first
-      : Number(byAddress.n) >= MAX_FAILURES_PER_ADDRESS
-        ? byAddress.first
-        : null;
-  if (limited) {
-    const freeAt = Date.parse(String(limited)) + FAILED_LOGIN_WINDOW_MS;
-    const minutes = Math.max(1, Math.ceil((freeAt - request.server.ctx.settings.clock().getTime()) / 60_000));
-    throw new HttpError(
-      429,
-      `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
-  }
-}
-
 const jwksCache = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
 
 async function verifyGoogleToken(request: FastifyRequest, idToken: string): Promise<JWTPayload> {
@@ -167,6 +132,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     at: string,
     message: string,
   ) {
+    await pruneSessions(db, settings, settings.clock());
     const token = await issueToken(db, user.id, at, {
       deviceId: body.device_id,
       deviceName: body.device_name ?? body.device_name_info,
@@ -208,45 +174,40 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   async function login(request: FastifyRequest) {
     const body = parseBody(loginBody, request.body);
-    await assertNotThrottled(request, body.email);
+    // The attempt is counted before the password is checked, so parallel guesses all count.
+    const attempt = await reserveLoginAttempt(db, body.email, request.ip, settings.clock());
     const user = await db.selectFrom('users').selectAll().where('email', '=', body.email).executeTakeFirst();
     // Unknown addresses cost a hash check too, so timing does not tell which accounts exist.
     const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), body.password);
     const at = nowIso(request);
     if (!user || !ok) {
-      await db
-        .insertInto('login_failures')
-        .values({ email: body.email, ip: request.ip, created_at: at })
-        .execute();
-      // Failures older than the window no longer count for anything.
-      await db.deleteFrom('login_failures').where('created_at', '<=', sinceWindow(request)).execute();
+      await pruneLoginFailures(db, settings.clock());
       throw validationError(
         { email: ['These credentials do not match our records.'] },
         'These credentials do not match our records.',
       );
     }
-    await db.deleteFrom('login_failures').where('email', '=', body.email).execute();
+    await loginSucceeded(db, attempt, body.email, request.ip);
     return signedIn(request, user, body, at, 'Login successful.');
   }
 
-  async function forgotPassword(request: FastifyRequest) {
-    const body = parseBody(forgotBody, request.body);
-    const answer = { message: 'If an account exists for this email, we have sent a password reset link.' };
+  /** Makes a reset link for the account of the address, if there is one, and mails it. */
+  async function sendResetLink(request: FastifyRequest, email: string): Promise<void> {
     const user = await db
       .selectFrom('users')
       .select(['id', 'email'])
-      .where('email', '=', body.email)
+      .where('email', '=', email)
       .executeTakeFirst();
-    if (!user) return answer;
+    if (!user) return;
     const now = settings.clock();
     const recent = await db
       .selectFrom('password_resets')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
-      .where('created_at', '>', new Date(now.getTime() - FAILED_LOGIN_WINDOW_MS).toISOString())
+      .where('created_at', '>', new Date(now.getTime() - RESET_MAIL_WINDOW_MS).toISOString())
       .executeTakeFirstOrThrow();
-    // Same answer either way; only the number of mails sent is capped.
-    if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return answer;
+    // Only the number of mails sent is capped; the answer is the same either way.
+    if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return;
     const { token, hash } = newSecret();
     await db.deleteFrom('password_resets').where('expires_at', '<', now.toISOString()).execute();
     await db
@@ -272,7 +233,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       request.log.error({ err }, 'password reset mail could not be sent');
     }
-    return answer;
+  }
+
+  // Reset links are made and mailed after the answer, one request at a time: the answer takes the
+  // same time whether or not an account has the address, and the mail cap sees every request.
+  let resetQueue: Promise<void> = Promise.resolve();
+  app.addHook('onClose', async () => {
+    await resetQueue;
+  });
+
+  async function forgotPassword(request: FastifyRequest) {
+    const body = parseBody(forgotBody, request.body);
+    resetQueue = resetQueue
+      .then(() => sendResetLink(request, body.email))
+      .catch((err: unknown) => request.log.error({ err }, 'password reset failed'));
+    return { message: 'If an account exists for this email, we have sent a password reset link.' };
   }
 
   async function resetPassword(request: FastifyRequest) {
@@ -470,7 +445,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', trip_id)
           .execute();
       }
+      // Nothing keeps the address once the account is gone.
+      await trx.deleteFrom('login_failures').where('email', '=', user.email).execute();
     });
+    await resetQueue;
+    mailer.forget(user.email);
     return { message: 'Your account has been deleted.' };
   });
 }

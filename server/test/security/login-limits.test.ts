@@ -1,0 +1,97 @@
+// Password guessing: parallel bursts, lock-out by strangers, forged client addresses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../support/test-server.js';
+import { apiClient, startFastServer } from '../support/api.js';
+import { manualClock } from '../support/discover.js';
+import { trustProxySetting } from '../../src/config.js';
+
+describe('login limits behind one trusted proxy', () => {
+  const time = manualClock('2030-01-01T10:00:00Z');
+  let server: TestServer;
+  let api: ReturnType<typeof apiClient>;
+  beforeAll(async () => {
+    server = await startFastServer({ clock: time.clock, trustProxy: 1 });
+    api = apiClient(server);
+  });
+  afterAll(() => server.close());
+
+  /** A sign-in as if from `address` (the proxy appends it to what the client sent). */
+  const login = (email: string, password: string, address: string, forged?: string) =>
+    api.call('POST', '/login', {
+      body: { email, password },
+      headers: { 'X-Forwarded-For': forged ? `${forged}, ${address}` : address },
+    });
+
+  const later = (ms: number) => time.set(new Date(time.clock().getTime() + ms).toISOString());
+
+  it('counts a burst of parallel guesses before checking any: 10 are checked, the rest refused', async () => {
+    const user = await api.signUp();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => login(user.email, 'wrong-password', '203.0.113.1')),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+    // The right password from that address waits out the window too.
+    const locked = await login(user.email, user.password, '203.0.113.1');
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe('Too many failed login attempts. Please try again in 15 minutes.');
+    later(15 * 60_000 + 1000);
+    expect((await login(user.email, user.password, '203.0.113.1')).status).toBe(200);
+  });
+
+  it('does not let a stranger lock the owner out from elsewhere', async () => {
+    later(60 * 60_000);
+    const user = await api.signUp();
+    for (let i = 0; i < 12; i++) await login(user.email, 'wrong-password', '198.51.100.66');
+    expect((await login(user.email, 'wrong-password', '198.51.100.66')).status).toBe(429);
+    expect((await login(user.email, user.password, '192.0.2.10')).status).toBe(200);
+  });
+
+  it('slows an address that fails for many accounts instead of blocking everyone behind it', async () => {
+    later(60 * 60_000);
+    const user = await api.signUp();
+    for (let i = 0; i < 30; i++) {
+      expect((await login(`probe${i}@example.com`, 'wrong-password', '203.0.113.30')).status).toBe(422);
+    }
+    const slowed = await login(user.email, user.password, '203.0.113.30');
+    expect(slowed.status).toBe(429);
+    expect(slowed.body.message).toBe('Too many failed login attempts. Please try again in 10 seconds.');
+    later(10_000);
+    expect((await login(user.email, user.password, '203.0.113.30')).status).toBe(200);
+  });
+
+  it('slows an account guessed from many addresses, and its owner still signs in', async () => {
+    later(60 * 60_000);
+    const user = await api.signUp();
+    for (let a = 0; a < 5; a++) {
+      for (let i = 0; i < 10; i++) await login(user.email, 'wrong-password', `198.51.100.${a + 1}`);
+    }
+    expect((await login(user.email, user.password, '192.0.2.20')).status).toBe(429);
+    later(10_000);
+    expect((await login(user.email, user.password, '192.0.2.20')).status).toBe(200);
+  });
+
+  it('takes the address the proxy saw, not what the client wrote before it', async () => {
+    later(60 * 60_000);
+    const user = await api.signUp();
+    for (let i = 0; i < 10; i++) {
+      const res = await login(user.email, 'wrong-password', '203.0.113.99', `10.0.0.${i}`);
+      expect(res.status).toBe(422);
+    }
+    expect((await login(user.email, 'wrong-password', '203.0.113.99', '10.0.0.200')).status).toBe(429);
+  });
+});
+
+describe('TAVORA_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+  ])('%s gives %s', (value, expected) => {
+    expect(trustProxySetting(value)).toBe(expected);
+  });
+});
