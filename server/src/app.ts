@@ -7,6 +7,7 @@ import { requireAppKey } from './http/app-key.js';
 import { handleErrors } from './http/errors.js';
 import { registerRoutes } from './http/register-routes.js';
 import { requestLogEntry } from './http/request-log.js';
+import { checkAnswers, useRouteSchemas, type AnswerMismatch } from './http/route-schemas.js';
 import { serveApp } from './http/static-app.js';
 import { createServices } from './services.js';
 
@@ -28,8 +29,13 @@ declare module 'fastify' {
   }
 }
 
+export interface BuildOptions {
+  /** Tests: answers that do not match their route's schema are kept here (and answer 500). */
+  answerMismatches?: AnswerMismatch[];
+}
+
 /** Builds the HTTP app; the caller decides where it listens (tests use a free port). */
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       ctx.settings.logLevel === 'silent'
@@ -68,6 +74,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   handleErrors(app);
   requireAppKey(app, ctx.settings.appKey);
+
+  await useRouteSchemas(app);
+  if (options.answerMismatches) checkAnswers(app, options.answerMismatches);
 
   createServices(app);
   await registerRoutes(app);

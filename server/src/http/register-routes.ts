@@ -12,6 +12,7 @@ import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { walletRoutes } from '../modules/wallet/routes.js';
 import { weatherRoutes } from '../modules/weather/routes.js';
+import { openApiRoute } from './route-schemas.js';
 
 /** Every route of the API; each module registers its own. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -28,4 +29,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(placeRoutes);
   await app.register(lookupRoutes);
+  await app.register(openApiRoute);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../../src/app.js';
+import type { AnswerMismatch } from '../../src/http/route-schemas.js';
 import { loadSettings, type Settings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
@@ -16,6 +17,8 @@ export interface TestServer {
   db: Kysely<DB>;
   settings: Settings;
   dataDir: string;
+  /** Answers that did not match their route's declared schema (each also answered 500). */
+  answerMismatches: AnswerMismatch[];
   close(): Promise<void>;
 }
 
@@ -40,7 +43,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   });
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
-  const app = await buildApp({ settings, db });
+  const answerMismatches: AnswerMismatch[] = [];
+  const app = await buildApp({ settings, db }, { answerMismatches });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   // Links in answers and mails point at this server unless a test says otherwise.
   if (!overrides.publicUrl) settings.publicUrl = address;
@@ -51,6 +55,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     db,
     settings,
     dataDir,
+    answerMismatches,
     async close() {
       await app.close();
       await db.destroy();

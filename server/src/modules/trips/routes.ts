@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
@@ -7,20 +7,25 @@ import { HttpError, notFound, validationError } from '../../http/errors.js';
 import { normalizeMode } from '../travel/routing.js';
 import { loadTripForAccess, parseId } from './access.js';
 import { requireUser } from '../accounts/auth.js';
+import { signedIn } from '../accounts/signed-in.js';
 import { resolveCountry } from '../lookups/countries.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
 import { placeJson, serializeDay, serializeItineraries, serializeItinerary } from './trip-json.js';
+import { addDays, daysBetween, isObject, isValidTimezone, nowIso, parseJsonObject } from '../../lib/util.js';
+import { integer, isoDate, jsonObject, optionalText, requiredText } from '../../http/validation.js';
+import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import {
-  addDays,
-  daysBetween,
-  isObject,
-  isValidTimezone,
-  nowIso,
-  parseJsonObject,
-} from '../../lib/util.js';
-import { integer, isoDate, jsonObject, optionalText, parseBody, requiredText } from '../../http/validation.js';
+  dayAnswer,
+  dayParams,
+  placeAnswer,
+  placeParams,
+  reorderAnswer,
+  tripAnswer,
+  tripListAnswer,
+  tripParams,
+} from './schemas.js';
 
 export const MAX_TRIP_DAYS = 365;
 const TITLE_MAX = 200;
@@ -312,7 +317,7 @@ function tooManyDays(): HttpError {
   return new HttpError(409, `A trip can have at most ${MAX_TRIP_DAYS} days.`);
 }
 
-export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
+export async function itineraryRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
 
@@ -339,200 +344,238 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The caller's own trips and the ones shared with them.
-  app.get('/api/v1/itineraries', async (request) => {
-    const user = await requireUser(request);
-    const trips = await db
-      .selectFrom('trips')
-      .selectAll()
-      .where((eb) =>
-        eb.or([
-          eb('user_id', '=', user.id),
-          eb(
-            'id',
-            'in',
-            eb
-              .selectFrom('collaborators')
-              .select('trip_id')
-              .where('user_id', '=', user.id)
-              .where('status', '=', 'accepted'),
-          ),
-        ]),
-      )
-      .orderBy('start_date')
-      .orderBy('id')
-      .execute();
-    return serializeItineraries(db, trips, user, serializeOptions());
-  });
-
-  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-    return serializeItinerary(db, trip, user, serializeOptions());
-  });
-
-  app.post('/api/v1/itineraries', async (request, reply) => {
-    const user = await requireUser(request);
-    const body = parseBody(createBody, request.body);
-    const fromPlace = body.place_id && !body.title;
-    const place = fromPlace ? await resolvePlace(body.place_id!) : null;
-    if (fromPlace && !place) {
-      throw validationError({ place_id: ['The selected place could not be found.'] });
-    }
-    const startDate = body.start_date;
-    const endDate = fromPlace ? startDate : (body.end_date ?? startDate);
-    if (endDate < startDate) {
-      throw validationError({ end_date: ['The end date must be a date after or equal to the start date.'] });
-    }
-    const length = daysBetween(startDate, endDate) + 1;
-    if (length > MAX_TRIP_DAYS) throw tooLong();
-    const { country, countryCode } = resolveCountry(body.country, body.country_code);
-    const at = nowIso(request);
-    const title = (place ? place.displayName : body.title) || `Trip to ${country}`;
-
-    const tripId = await db.transaction().execute(async (trx) => {
-      const trip = await trx
-        .insertInto('trips')
-        .values({
-          user_id: user.id,
-          title: title.slice(0, TITLE_MAX),
-          country,
-          country_code: countryCode,
-          start_date: startDate,
-          end_date: endDate,
-          starting_point: storedStartingPoint(body.starting_point),
-          destination_image: body.destination_image,
-          description: body.description,
-          background_theme_id: body.background_theme_id,
-          timezone: body.timezone || 'UTC',
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const days = await trx
-        .insertInto('days')
-        .values(
-          Array.from({ length }, (_, i) => ({
-            trip_id: trip.id,
-            day_number: i + 1,
-            date: addDays(startDate, i),
-            notes: null,
-            day_data: null,
-            created_at: at,
-            updated_at: at,
-          })),
+  app.get(
+    '/api/v1/itineraries',
+    { schema: { response: answers({ 200: tripListAnswer }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const trips = await db
+        .selectFrom('trips')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb('user_id', '=', user.id),
+            eb(
+              'id',
+              'in',
+              eb
+                .selectFrom('collaborators')
+                .select('trip_id')
+                .where('user_id', '=', user.id)
+                .where('status', '=', 'accepted'),
+            ),
+          ]),
         )
-        .returning('id')
+        .orderBy('start_date')
+        .orderBy('id')
         .execute();
-      if (place) {
-        await trx
-          .insertInto('places')
+      return serializeItineraries(db, trips, user, serializeOptions());
+    },
+  );
+
+  app.get(
+    '/api/v1/itineraries/:id',
+    { schema: { params: tripParams, response: answers({ 200: tripAnswer }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+      return serializeItinerary(db, trip, user, serializeOptions());
+    },
+  );
+
+  app.post(
+    '/api/v1/itineraries',
+    { preValidation: signedIn, schema: { body: createBody, response: answers({ 201: tripAnswer }) } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const body = request.body;
+      const fromPlace = body.place_id && !body.title;
+      const place = fromPlace ? await resolvePlace(body.place_id!) : null;
+      if (fromPlace && !place) {
+        throw validationError({ place_id: ['The selected place could not be found.'] });
+      }
+      const startDate = body.start_date;
+      const endDate = fromPlace ? startDate : (body.end_date ?? startDate);
+      if (endDate < startDate) {
+        throw validationError({
+          end_date: ['The end date must be a date after or equal to the start date.'],
+        });
+      }
+      const length = daysBetween(startDate, endDate) + 1;
+      if (length > MAX_TRIP_DAYS) throw tooLong();
+      const { country, countryCode } = resolveCountry(body.country, body.country_code);
+      const at = nowIso(request);
+      const title = (place ? place.displayName : body.title) || `Trip to ${country}`;
+
+      const tripId = await db.transaction().execute(async (trx) => {
+        const trip = await trx
+          .insertInto('trips')
           .values({
-            trip_id: trip.id,
-            day_id: days[0].id,
-            place_id: place.placeId,
-            name: place.displayName.slice(0, NAME_MAX),
-            position: 1,
-            place_data: JSON.stringify({
-              formattedAddress: place.formattedAddress,
-              location: place.location,
-              types: place.types,
-              itineraryScheduling: { stayMinutes: 60 },
-            }),
+            user_id: user.id,
+            title: title.slice(0, TITLE_MAX),
+            country,
+            country_code: countryCode,
+            start_date: startDate,
+            end_date: endDate,
+            starting_point: storedStartingPoint(body.starting_point),
+            destination_image: body.destination_image,
+            description: body.description,
+            background_theme_id: body.background_theme_id,
+            timezone: body.timezone || 'UTC',
             created_at: at,
             updated_at: at,
           })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const days = await trx
+          .insertInto('days')
+          .values(
+            Array.from({ length }, (_, i) => ({
+              trip_id: trip.id,
+              day_number: i + 1,
+              date: addDays(startDate, i),
+              notes: null,
+              day_data: null,
+              created_at: at,
+              updated_at: at,
+            })),
+          )
+          .returning('id')
           .execute();
+        if (place) {
+          await trx
+            .insertInto('places')
+            .values({
+              trip_id: trip.id,
+              day_id: days[0].id,
+              place_id: place.placeId,
+              name: place.displayName.slice(0, NAME_MAX),
+              position: 1,
+              place_data: JSON.stringify({
+                formattedAddress: place.formattedAddress,
+                location: place.location,
+                types: place.types,
+                itineraryScheduling: { stayMinutes: 60 },
+              }),
+              created_at: at,
+              updated_at: at,
+            })
+            .execute();
+        }
+        return trip.id;
+      });
+      return reply.status(201).send(await tripJson(request, tripId));
+    },
+  );
+
+  app.put(
+    '/api/v1/itineraries/:id',
+    {
+      preValidation: signedIn,
+      schema: { params: tripParams, body: updateBody, response: answers({ 200: tripAnswer }) },
+    },
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+      const body = request.body;
+      const startDate = body.start_date ?? trip.start_date;
+      if (body.end_date && body.end_date < startDate) {
+        throw validationError({
+          end_date: ['The end date must be a date after or equal to the start date.'],
+        });
       }
-      return trip.id;
-    });
-    return reply.status(201).send(await tripJson(request, tripId));
-  });
-
-  app.put<{ Params: { id: string } }>('/api/v1/itineraries/:id', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const body = parseBody(updateBody, request.body);
-    const startDate = body.start_date ?? trip.start_date;
-    if (body.end_date && body.end_date < startDate) {
-      throw validationError({ end_date: ['The end date must be a date after or equal to the start date.'] });
-    }
-    const at = nowIso(request);
-    const changes: Record<string, unknown> = { updated_at: at };
-    if (body.title !== undefined) changes.title = body.title;
-    if (body.country !== undefined) {
-      const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
-      changes.country = resolved.country;
-      changes.country_code = resolved.countryCode;
-    } else if (body.country_code !== undefined) {
-      changes.country_code = body.country_code;
-    }
-    if (body.starting_point !== undefined) {
-      changes.starting_point = storedStartingPoint(body.starting_point);
-    }
-    if (body.description !== undefined) changes.description = body.description;
-    if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-    if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
-    if (body.timezone) changes.timezone = body.timezone;
-
-    await changeTrip(db, trip.id, at, async (trx) => {
-      if (startDate !== trip.start_date) {
-        // Rescheduling moves every day by the same number of days; the trip keeps its length.
-        changes.start_date = startDate;
-        await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
-        await renumberDays(trx, trip.id, at);
-      } else {
-        await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+      const at = nowIso(request);
+      const changes: Record<string, unknown> = { updated_at: at };
+      if (body.title !== undefined) changes.title = body.title;
+      if (body.country !== undefined) {
+        const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
+        changes.country = resolved.country;
+        changes.country_code = resolved.countryCode;
+      } else if (body.country_code !== undefined) {
+        changes.country_code = body.country_code;
       }
-    });
-    return tripJson(request, trip.id);
-  });
+      if (body.starting_point !== undefined) {
+        changes.starting_point = storedStartingPoint(body.starting_point);
+      }
+      if (body.description !== undefined) changes.description = body.description;
+      if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
+      if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
+      if (body.timezone) changes.timezone = body.timezone;
 
-  app.delete<{ Params: { id: string } }>('/api/v1/itineraries/:id', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'own');
-    // Days, places, members and stars hang off the trip and go with it.
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('trips').where('id', '=', trip.id).execute();
-    });
-    return { message: 'Itinerary deleted.' };
-  });
+      await changeTrip(db, trip.id, at, async (trx) => {
+        if (startDate !== trip.start_date) {
+          // Rescheduling moves every day by the same number of days; the trip keeps its length.
+          changes.start_date = startDate;
+          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+          await renumberDays(trx, trip.id, at);
+        } else {
+          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+        }
+      });
+      return tripJson(request, trip.id);
+    },
+  );
+
+  app.delete(
+    '/api/v1/itineraries/:id',
+    { schema: { params: tripParams, response: answers({ 200: messageAnswer }) } },
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+      // Days, places, members and stars hang off the trip and go with it.
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('trips').where('id', '=', trip.id).execute();
+      });
+      return { message: 'Itinerary deleted.' };
+    },
+  );
 
   // Days
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/day', async (request, reply) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const body = parseBody(addDayBody, request.body);
-    const at = nowIso(request);
-    const dayId = await changeTrip(db, trip.id, at, async (trx) => {
-      const count = await dayCount(trx, trip.id);
-      if (count >= MAX_TRIP_DAYS) throw tooManyDays();
-      // Days stay numbered 1..n from the start date, so the new day is always the next one.
-      const day = await trx
-        .insertInto('days')
-        .values({
-          trip_id: trip.id,
-          day_number: count + 1,
-          date: addDays(trip.start_date, count),
-          notes: body.notes,
-          day_data: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await renumberDays(trx, trip.id, at);
-      return day.id;
-    });
-    return reply.status(201).send(await serializeDay(db, dayId));
-  });
+  app.post(
+    '/api/v1/itineraries/:id/day',
+    {
+      preValidation: signedIn,
+      schema: { params: tripParams, body: addDayBody, response: answers({ 201: dayAnswer }) },
+    },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+      const body = request.body;
+      const at = nowIso(request);
+      const dayId = await changeTrip(db, trip.id, at, async (trx) => {
+        const count = await dayCount(trx, trip.id);
+        if (count >= MAX_TRIP_DAYS) throw tooManyDays();
+        // Days stay numbered 1..n from the start date, so the new day is always the next one.
+        const day = await trx
+          .insertInto('days')
+          .values({
+            trip_id: trip.id,
+            day_number: count + 1,
+            date: addDays(trip.start_date, count),
+            notes: body.notes,
+            day_data: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await renumberDays(trx, trip.id, at);
+        return day.id;
+      });
+      return reply.status(201).send(await serializeDay(db, dayId));
+    },
+  );
 
-  app.put<{ Params: { id: string; dayId: string } }>(
+  app.put(
     '/api/v1/itineraries/:id/days/:dayId',
+    {
+      preValidation: signedIn,
+      schema: { params: dayParams, body: updateDayBody, response: answers({ 200: dayAnswer }) },
+    },
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
-      const body = parseBody(updateDayBody, request.body);
+      const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
         const changes: { day_data?: string | null; notes?: string | null; updated_at: string } = {
@@ -558,8 +601,9 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string; dayId: string } }>(
+  app.delete(
     '/api/v1/itineraries/:id/days/:dayId',
+    { schema: { params: dayParams, response: answers({ 200: messageAnswer }) } },
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
       const at = nowIso(request);
@@ -574,8 +618,9 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string; dayId: string } }>(
+  app.post(
     '/api/v1/itineraries/:id/days/:dayId/duplicate',
+    { schema: { params: dayParams, response: answers({ 201: dayAnswer }) } },
     async (request, reply) => {
       const { trip, day } = await editableDay(request, request.params);
       const at = nowIso(request);
@@ -614,11 +659,15 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
 
   // Places
 
-  app.post<{ Params: { id: string; dayId: string } }>(
+  app.post(
     '/api/v1/itineraries/:id/days/:dayId/places',
+    {
+      preValidation: signedIn,
+      schema: { params: dayParams, body: addPlaceBody, response: answers({ 201: placeAnswer }) },
+    },
     async (request, reply) => {
       const { trip, day } = await editableDay(request, request.params);
-      const body = parseBody(addPlaceBody, request.body);
+      const body = request.body;
       let data = normalizedPlaceData(body.place_data ?? {});
       if (body.place_id && !isObject(data.location)) {
         // Fill in what the place provider knows (coordinates, address) when the app did not send it.
@@ -665,11 +714,15 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string; dayId: string } }>(
+  app.put(
     '/api/v1/itineraries/:id/days/:dayId/places/reorder',
+    {
+      preValidation: signedIn,
+      schema: { params: dayParams, body: reorderBody, response: answers({ 200: reorderAnswer }) },
+    },
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
-      const body = parseBody(reorderBody, request.body);
+      const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
         const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
@@ -695,12 +748,16 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string; dayId: string; placeId: string } }>(
+  app.put(
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
+    {
+      preValidation: signedIn,
+      schema: { params: placeParams, body: updatePlaceBody, response: answers({ 200: placeAnswer }) },
+    },
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
       const place = await loadPlace(db, day, request.params.placeId);
-      const body = parseBody(updatePlaceBody, request.body);
+      const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
         const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
@@ -722,8 +779,9 @@ export async function itineraryRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string; dayId: string; placeId: string } }>(
+  app.delete(
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
+    { schema: { params: placeParams, response: answers({ 200: messageAnswer }) } },
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
       const place = await loadPlace(db, day, request.params.placeId);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
 import { isOpenTrip, type TripRole } from './access.js';
+import type { TripAnswer } from './schemas.js';
 import { screenNameOf } from '../accounts/auth.js';
 import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';
 
@@ -145,7 +146,8 @@ export async function serializeDay(db: Kysely<DB>, dayId: number) {
   return dayJson(day, places);
 }
 
-export type ItineraryJson = Record<string, unknown> & { id: number; user_id: number; title: string };
+/** A trip as answered: the declared trip shape (other areas may add members). */
+export type ItineraryJson = TripAnswer & Record<string, unknown>;
 
 export interface ItineraryDecoratorContext {
   trip: TripRow;

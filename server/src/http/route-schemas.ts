@@ -1,0 +1,149 @@
+// Route schemas: every route declares its params, query, body and answers with zod. Requests are
+// validated against them (bad input answers 422 in the server's error shape), the OpenAPI document
+// is generated from them, and answers leave as plain JSON: the answer schemas are never run on a
+// request in production (tests check real answers against them, see `checkAnswers`).
+import swagger from '@fastify/swagger';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import { jsonSchemaTransform, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { validationError } from './errors.js';
+
+/** The app as route modules see it: request parts typed from the routes' zod schemas. */
+export type ZodApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
+
+/** Every failure leaves in this shape: a message, and the messages of each field that failed. */
+export const errorAnswer = z
+  .object({
+    message: z.string(),
+    errors: z.record(z.string(), z.array(z.string())),
+  })
+  .meta({ id: 'Error' });
+
+/** Answers of a route: its success schemas, and the error shape for every failure. */
+export function answers<T extends Record<number, z.ZodType>>(success: T) {
+  return { ...success, '4xx': errorAnswer, '5xx': errorAnswer };
+}
+
+/** A path parameter as it arrives (the route itself answers 404 for an id that names nothing). */
+export const idParam = z.string().describe('A numeric id');
+
+/** An answer that carries nothing the app reads (`{ message }` and similar). */
+export const messageAnswer = z.object({ message: z.string() });
+
+function isSchema(value: unknown): value is z.ZodType {
+  return value instanceof z.ZodType;
+}
+
+/**
+ * Checks one part of a request. A body that is absent counts as an empty object, and any other
+ * body that is not a JSON object is refused; a failure leaves as a 422 naming each field.
+ */
+function validatorFor(schema: unknown, httpPart: string | undefined) {
+  if (!isSchema(schema))
+    throw new Error(`The ${httpPart ?? 'request'} schema of a route must be a zod schema`);
+  return (data: unknown) => {
+    const input = data ?? {};
+    if (httpPart === 'body' && (typeof input !== 'object' || Array.isArray(input))) {
+      return { error: validationError({ body: ['The request body must be a JSON object.'] }) };
+    }
+    const result = schema.safeParse(input);
+    return result.success ? { value: result.data } : { error: result.error };
+  };
+}
+
+const plainJson = (payload: unknown) => JSON.stringify(payload);
+
+/** Sets up validation from the routes' zod schemas and the OpenAPI document built from them. */
+export async function useRouteSchemas(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(({ schema, httpPart }) => validatorFor(schema, httpPart));
+  // Answers are written as they are: the same JSON as without a schema, and no zod on the way out.
+  app.setSerializerCompiler(() => plainJson);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tavora API',
+        description:
+          'The trip planner API. Requests under /api/v1 carry the application key in X-APP-TAVORA.',
+        version: '1',
+      },
+      components: {
+        securitySchemes: {
+          appKey: { type: 'apiKey', in: 'header', name: 'X-APP-TAVORA' },
+          bearer: { type: 'http', scheme: 'bearer' },
+        },
+      },
+    },
+    transform: jsonSchemaTransform,
+  });
+}
+
+/** The OpenAPI 3.1 document of every route, generated from the routes' schemas. */
+export async function openApiRoute(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/v1/openapi.json',
+    {
+      schema: {
+        summary: 'This document',
+        response: answers({ 200: z.record(z.string(), z.unknown()) }),
+      },
+    },
+    async () => app.swagger(),
+  );
+}
+
+/** The schema a route declares for an answer with this status, if any. */
+export function answerSchema(schema: FastifySchema | undefined, status: number): z.ZodType | null {
+  const response = schema?.response as Record<string, unknown> | undefined;
+  if (!response) return null;
+  const found = response[String(status)] ?? response[`${String(status)[0]}xx`] ?? response.default;
+  return isSchema(found) ? found : null;
+}
+
+export interface AnswerMismatch {
+  method: string;
+  url: string;
+  status: number;
+  issues: string[];
+}
+
+/**
+ * For tests: checks every JSON answer against its route's declared schema. A mismatch is kept in
+ * `mismatches` and answers 500 with the issues, so the test that met it fails and says why.
+ */
+export function checkAnswers(app: FastifyInstance, mismatches: AnswerMismatch[]): void {
+  app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const schema = answerSchema(request.routeOptions.schema, reply.statusCode);
+    if (!schema) return payload;
+    const result = schema.safeParse(payload);
+    if (result.success) return payload;
+    const issues = result.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
+    const mismatch = {
+      method: request.method,
+      url: request.routeOptions.url ?? request.url,
+      status: reply.statusCode,
+      issues,
+    };
+    mismatches.push(mismatch);
+    reply.code(500);
+    return {
+      message: `The answer of ${mismatch.method} ${mismatch.url} (${mismatch.status}) does not match its schema: ${issues.join('; ')}`,
+      errors: {},
+    };
+  });
+}
