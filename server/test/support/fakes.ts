@@ -1,4 +1,5 @@
-// Local stand-ins for outside services (Open-Meteo, Google OAuth, FCM) on a loopback port.
+// Local stand-ins for outside services (Open-Meteo, Google OAuth, FCM, Google Places, Photon) on a
+// loopback port.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportPKCS8, exportSPKI, generateKeyPair } from 'jose';
@@ -16,7 +17,8 @@ export interface FakeService {
   close(): Promise<void>;
 }
 
-export type FakeHandler = (req: RecordedRequest) => { status?: number; json: unknown };
+/** `delayMs` holds the answer back (a slow service). */
+export type FakeHandler = (req: RecordedRequest) => { status?: number; json: unknown; delayMs?: number };
 
 export async function startFake(handler: FakeHandler): Promise<FakeService> {
   const requests: RecordedRequest[] = [];
@@ -31,9 +33,14 @@ export async function startFake(handler: FakeHandler): Promise<FakeService> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const { status = 200, json } = handler(recorded);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(json));
+      const { status = 200, json, delayMs = 0 } = handler(recorded);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(json));
+      };
+      if (delayMs > 0) setTimeout(send, delayMs).unref();
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,7 +48,12 @@ export async function startFake(handler: FakeHandler): Promise<FakeService> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Held-back answers must not keep the stand-in open.
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -74,6 +86,151 @@ export const openMeteoHandler: FakeHandler = (req) => {
         temperature_2m_max: time.map((_, i) => 20.4 + i),
         temperature_2m_min: time.map((_, i) => 10.6 + i),
       },
+    },
+  };
+};
+
+/**
+ * Google Places API (New), as its reference documents it: POST /v1/places:autocomplete answers
+ * `suggestions` of `placePrediction`s; GET /v1/places/{id} answers the fields of X-Goog-FieldMask;
+ * errors come as `{ error: { code, message, status } }`. Only `key` is accepted.
+ */
+export function googlePlacesHandler(key: string): FakeHandler {
+  const colosseum = {
+    id: 'ChIJrRMgU7ZhLxMRxAOFkC7I8Sg',
+    displayName: { text: 'Colosseum', languageCode: 'en' },
+    formattedAddress: 'Piazza del Colosseo, 1, 00184 Roma RM, Italy',
+    location: { latitude: 41.8902102, longitude: 12.4922309 },
+    types: ['historical_landmark', 'tourist_attraction', 'point_of_interest', 'establishment'],
+  };
+  return (req) => {
+    if (req.headers['x-goog-api-key'] !== key) {
+      return {
+        status: 400,
+        json: {
+          error: {
+            code: 400,
+            message: 'API key not valid. Please pass a valid API key.',
+            status: 'INVALID_ARGUMENT',
+          },
+        },
+      };
+    }
+    if (req.method === 'POST' && req.url.pathname === '/v1/places:autocomplete') {
+      return {
+        json: {
+          suggestions: [
+            {
+              placePrediction: {
+                place: `places/${colosseum.id}`,
+                placeId: colosseum.id,
+                text: {
+                  text: 'Colosseum, Piazza del Colosseo, Rome, Metropolitan City of Rome Capital, Italy',
+                  matches: [{ endOffset: 3 }],
+                },
+                structuredFormat: {
+                  mainText: { text: 'Colosseum', matches: [{ endOffset: 3 }] },
+                  secondaryText: {
+                    text: 'Piazza del Colosseo, Rome, Metropolitan City of Rome Capital, Italy',
+                  },
+                },
+                types: colosseum.types,
+              },
+            },
+            {
+              placePrediction: {
+                place: 'places/ChIJ782pg7NhLxMR5n3swuhJ5ZA',
+                placeId: 'ChIJ782pg7NhLxMR5n3swuhJ5ZA',
+                text: { text: 'Colosseo, Rome, Metropolitan City of Rome Capital, Italy', matches: [] },
+                types: ['subway_station', 'transit_station', 'point_of_interest', 'establishment'],
+              },
+            },
+            { queryPrediction: { text: { text: 'colosseum tickets' } } },
+          ],
+        },
+      };
+    }
+    if (req.method === 'GET' && req.url.pathname === `/v1/places/${colosseum.id}`) return { json: colosseum };
+    if (req.method === 'GET' && req.url.pathname.startsWith('/v1/places/')) {
+      return {
+        status: 404,
+        json: { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND' } },
+      };
+    }
+    return { status: 404, json: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } } };
+  };
+}
+
+/** Photon's /api answer: a GeoJSON FeatureCollection of OpenStreetMap objects (its documented example shape). */
+export const photonHandler: FakeHandler = (req) => {
+  if (req.url.pathname !== '/api') return { status: 404, json: { message: 'not found' } };
+  const feature = (properties: Record<string, unknown>, lon: number, lat: number) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [lon, lat] },
+    properties,
+  });
+  return {
+    json: {
+      type: 'FeatureCollection',
+      features: [
+        feature(
+          {
+            osm_type: 'N',
+            osm_id: 2718281828,
+            osm_key: 'amenity',
+            osm_value: 'cafe',
+            type: 'house',
+            name: 'Antico Caffè Greco',
+            street: 'Via dei Condotti',
+            housenumber: '86',
+            postcode: '00187',
+            city: 'Rome',
+            state: 'Lazio',
+            country: 'Italy',
+            countrycode: 'IT',
+          },
+          12.481,
+          41.9057,
+        ),
+        feature(
+          {
+            osm_type: 'W',
+            osm_id: 24484446,
+            osm_key: 'tourism',
+            osm_value: 'museum',
+            type: 'house',
+            name: 'Musei Capitolini',
+            street: 'Piazza del Campidoglio',
+            city: 'Rome',
+            country: 'Italy',
+            countrycode: 'IT',
+            extent: [12.4818, 41.8936, 12.4836, 41.8925],
+          },
+          12.4826,
+          41.8931,
+        ),
+        feature(
+          {
+            osm_type: 'N',
+            osm_id: 240109189,
+            osm_key: 'place',
+            osm_value: 'city',
+            type: 'city',
+            name: 'Berlin',
+            state: 'Berlin',
+            country: 'Germany',
+            countrycode: 'DE',
+          },
+          13.3888599,
+          52.5170365,
+        ),
+        // Without a name or an id a feature cannot become a stop.
+        feature(
+          { osm_type: 'N', osm_key: 'amenity', osm_value: 'bench', country: 'Italy', countrycode: 'IT' },
+          12.5,
+          41.9,
+        ),
+      ],
     },
   };
 };

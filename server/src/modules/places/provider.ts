@@ -1,5 +1,5 @@
-// Place search behind one interface: the embedded gazetteer by default; map picks and outside
-// services (Google Places, OpenStreetMap) plug in beside it.
+// Place search behind one interface: the embedded cities and airports by default, map picks beside
+// them; outside services (Google Places, Photon) have their own in outside-provider.ts.
 import type { LatLng } from '../travel/stops.js';
 
 export interface PlaceSearchRequest {
@@ -31,7 +31,7 @@ export interface PlaceProvider {
 }
 
 /** One result in the suggestion shape of the Google Places autocomplete service. */
-export function toSuggestion(result: PlaceResult) {
+export function toSuggestion(result: Omit<PlaceResult, 'location'>) {
   return {
     placePrediction: {
       placeId: result.placeId,

@@ -6,7 +6,7 @@ import { parseBody } from '../../http/validation.js';
 import { countryCodeForName, countryName, isCountryCode } from '../lookups/countries.js';
 import { worldGazetteer, PLACE_ID_PREFIX, type GazetteerEntry } from './gazetteer.js';
 import { toSuggestion } from './provider.js';
-import { autocompleteBody, searchPlaces, toSearchRequest } from './search.js';
+import { autocompleteBody, placeSearchFor, sessionTokenOf, toSearchRequest } from './search.js';
 
 const suggestionsQuery = z.object({
   country: z.string().max(100).optional(),
@@ -25,13 +25,17 @@ export function describeCity(e: GazetteerEntry, country: string): string {
 }
 
 export async function placeRoutes(app: FastifyInstance): Promise<void> {
+  const places = placeSearchFor(app.ctx, (line) => app.log.warn(line));
   const autocomplete = async (request: FastifyRequest<{ Querystring: { country?: string } }>) => {
     const body = parseBody(autocompleteBody, request.body);
     const country = typeof request.query?.country === 'string' ? request.query.country : undefined;
     const search = toSearchRequest(body, country);
     if (!search.query) return { suggestions: [] };
-    const results = await searchPlaces(search);
-    return { suggestions: results.map(toSuggestion) };
+    const answer = await places.autocomplete(search, sessionTokenOf(body.session_token));
+    return {
+      suggestions: answer.suggestions.map(toSuggestion),
+      ...(answer.notice ? { notice: answer.notice } : {}),
+    };
   };
   app.post('/api/v1/itinerary/places/autocomplete', autocomplete);
   app.post('/api/v1/create/places/autocomplete', autocomplete);

@@ -1,7 +1,13 @@
 // Place search across the configured providers, and filling a stop's place data from its id.
 import { z } from 'zod';
 import type { LatLng } from '../travel/stops.js';
-import { worldGazetteer } from './gazetteer.js';
+import type { AppContext } from '../../app.js';
+import type { Settings } from '../../config.js';
+import { categoryTypes } from '../lookups/place-types.js';
+import { embeddedPlaces } from './embedded-places.js';
+import { GooglePlacesProvider } from './google-places.js';
+import { ProviderError, type OutsidePlaceProvider, type PlaceSuggestion } from './outside-provider.js';
+import { PhotonProvider } from './photon.js';
 import {
   mapPickProvider,
   type PlaceProvider,
@@ -9,51 +15,161 @@ import {
   type PlaceSearchRequest,
 } from './provider.js';
 
-let providers: PlaceProvider[] | null = null;
+export const NO_PROVIDER_NOTICE = 'Cafés, museums and other places are not available on this server yet.';
+export const FALLBACK_NOTICE =
+  'Place search can only find cities and airports right now. Try again in a moment.';
 
-/** The providers in the order they are asked: map picks, then the embedded gazetteer. */
-export function placeProviders(): PlaceProvider[] {
-  providers ??= [mapPickProvider, worldGazetteer()];
-  return providers;
+/** A Google-style session token: URL-safe base64 of at most 36 characters; anything else is ignored. */
+export function sessionTokenOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,36}$/.test(value) ? value : null;
 }
 
-/** Replaces the providers (a deployment that plugs in Google Places or OSM adds it here). */
-export function setPlaceProviders(list: PlaceProvider[]): void {
-  providers = list;
+export interface PlaceSearchOptions {
+  /** Google Places or Photon when configured; null searches only the embedded data. */
+  outside: OutsidePlaceProvider | null;
+  /** An outside call taking longer than this is given up for the embedded search. */
+  timeoutMs: number;
+  /** One line per failed outside call (never a key or an answer body). */
+  log?: (line: string) => void;
+  /** The searches that need no outside service (tests hand in small ones). */
+  local?: PlaceProvider[];
 }
 
-export async function searchPlaces(request: PlaceSearchRequest): Promise<PlaceResult[]> {
-  const out: PlaceResult[] = [];
-  const seen = new Set<string>();
-  for (const p of placeProviders()) {
-    for (const r of await p.search(request)) {
-      if (seen.has(r.placeId)) continue;
-      seen.add(r.placeId);
-      out.push(r);
-      if (out.length >= request.limit) return out;
+export interface AutocompleteAnswer {
+  suggestions: PlaceSuggestion[];
+  /** Why the list may lack what was asked for, in the app's words; shown instead of "No places found". */
+  notice?: string;
+}
+
+/**
+ * The place search of one server: the outside provider when one is configured, the embedded
+ * cities and airports otherwise or when it fails, and map picks.
+ */
+export class PlaceSearch {
+  private readonly outside: OutsidePlaceProvider | null;
+  private readonly local: PlaceProvider[];
+
+  constructor(private readonly options: PlaceSearchOptions) {
+    this.outside = options.outside;
+    this.local = options.local ?? [mapPickProvider, embeddedPlaces()];
+  }
+
+  get providerName(): string | null {
+    return this.outside?.name ?? null;
+  }
+
+  private async searchLocal(request: PlaceSearchRequest): Promise<PlaceSuggestion[]> {
+    const out: PlaceSuggestion[] = [];
+    const seen = new Set<string>();
+    for (const p of this.local) {
+      for (const r of await p.search(request)) {
+        if (seen.has(r.placeId)) continue;
+        seen.add(r.placeId);
+        out.push(r);
+        if (out.length >= request.limit) return out;
+      }
+    }
+    return out;
+  }
+
+  private failed(what: string, err: unknown): void {
+    const reason = err instanceof ProviderError ? err.message : `${this.outside?.name} failed`;
+    this.options.log?.(`Place ${what}: ${reason}; answered from the embedded search`);
+  }
+
+  private call(sessionToken: string | null) {
+    return { sessionToken, signal: AbortSignal.timeout(this.options.timeoutMs) };
+  }
+
+  /** The query equal to a quick category's label (any case) asks for that category's types. */
+  async autocomplete(
+    request: PlaceSearchRequest,
+    sessionToken: string | null = null,
+  ): Promise<AutocompleteAnswer> {
+    const category = request.types.length ? null : categoryTypes(request.query);
+    const asked: PlaceSearchRequest = category ? { ...request, types: [...category] } : request;
+    if (!this.outside) return { suggestions: await this.searchLocal(asked), notice: NO_PROVIDER_NOTICE };
+    try {
+      return { suggestions: await this.outside.autocomplete(asked, this.call(sessionToken)) };
+    } catch (err) {
+      this.failed('search', err);
+      return { suggestions: await this.searchLocal(asked), notice: FALLBACK_NOTICE };
     }
   }
-  return out;
+
+  /** The place behind an id; null when no provider knows it or its provider fails. */
+  async details(
+    placeId: string,
+    options: { sessionToken?: string | null; name?: string | null } = {},
+  ): Promise<PlaceResult | null> {
+    for (const p of this.local) {
+      if (p.ownsPlaceId(placeId)) return (await p.details(placeId)) ?? null;
+    }
+    if (!this.outside?.ownsPlaceId(placeId)) return null;
+    try {
+      return await this.outside.details(placeId, {
+        ...this.call(options.sessionToken ?? null),
+        name: options.name,
+      });
+    } catch (err) {
+      this.failed('look-up', err);
+      return null;
+    }
+  }
 }
 
-export async function placeDetails(placeId: string): Promise<PlaceResult | null> {
-  for (const p of placeProviders()) {
-    if (p.ownsPlaceId(placeId)) return (await p.details(placeId)) ?? null;
+/** The place search a server's settings ask for. */
+export function createPlaceSearch(settings: Settings, log?: (line: string) => void): PlaceSearch {
+  const now = () => settings.clock().getTime();
+  let outside: OutsidePlaceProvider | null = null;
+  if (settings.googlePlacesApiKey) {
+    outside = new GooglePlacesProvider({
+      apiKey: settings.googlePlacesApiKey,
+      baseUrl: settings.googlePlacesUrl,
+      cacheMs: settings.placesCacheMs,
+      now,
+    });
+  } else if (settings.photonUrl) {
+    outside = new PhotonProvider({ baseUrl: settings.photonUrl, cacheMs: settings.placesCacheMs, now });
   }
-  return null;
+  return new PlaceSearch({ outside, timeoutMs: settings.placesTimeoutMs, log });
+}
+
+const bySettings = new WeakMap<Settings, PlaceSearch>();
+
+/** The place search of a running server (made from its settings on first use). */
+export function placeSearchFor(ctx: Pick<AppContext, 'settings'>, log?: (line: string) => void): PlaceSearch {
+  let search = bySettings.get(ctx.settings);
+  if (!search) {
+    search = createPlaceSearch(ctx.settings, log);
+    bySettings.set(ctx.settings, search);
+  }
+  return search;
 }
 
 /**
  * The place behind an id a trip is made from or a stop is added with (a searched place or a map
- * pick); null when no provider knows it or the provider fails.
+ * pick); null when no provider knows it or the provider fails. `sessionToken` closes the search
+ * sheet's session; `name` lets a provider without look-up by id search for the place again.
  */
-export async function resolvePlace(placeId: string): Promise<PlaceResult | null> {
+export async function resolvePlace(
+  placeId: string,
+  options: { ctx?: Pick<AppContext, 'settings'>; sessionToken?: unknown; name?: string | null } = {},
+): Promise<PlaceResult | null> {
+  const search = options.ctx
+    ? placeSearchFor(options.ctx)
+    : (defaultSearch ??= new PlaceSearch({ outside: null, timeoutMs: 0 }));
   try {
-    return await placeDetails(placeId);
+    return await search.details(placeId, {
+      sessionToken: sessionTokenOf(options.sessionToken),
+      name: options.name,
+    });
   } catch {
     return null;
   }
 }
+
+let defaultSearch: PlaceSearch | null = null;
 
 const coordinate = (max: number) =>
   z.coerce.number().refine((n) => Number.isFinite(n) && Math.abs(n) <= max, 'must be a coordinate');
@@ -67,6 +183,9 @@ export const autocompleteBody = z.object({
   country: z.string().max(8).nullish(),
   types: z.array(z.string().max(64)).max(20).nullish(),
   origin: point.nullish(),
+  // The search sheet's session; checked by sessionTokenOf, so a client sending none or another
+  // form is still answered.
+  session_token: z.unknown().optional(),
   locationRestriction: z
     .union([
       point.extend({ radius: z.coerce.number().positive().max(50_000_000) }),

@@ -74,6 +74,8 @@ const createBody = z.object({
   destination_image: optionalText('destination_image', 2048),
   place_id: optionalText('place_id', 255),
   timezone: timezoneField,
+  // The place search session the place was picked in (checked where it is used).
+  session_token: z.unknown().optional(),
 });
 
 // The app sends the whole trip (its toJson) back; only the members a trip's editors may change are read.
@@ -153,6 +155,7 @@ const addPlaceBody = z.object({
   place_id: optionalText('place_id', 255),
   name: requiredText('name', NAME_MAX),
   place_data: placeDataField.nullish(),
+  session_token: z.unknown().optional(),
   visit_time: visitTimeField,
   order: integer('order', 0, 100_000).nullish(),
   notes: optionalText('notes', NOTES_MAX),
@@ -390,7 +393,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
       const user = await requireUser(request);
       const body = request.body;
       const fromPlace = body.place_id && !body.title;
-      const place = fromPlace ? await resolvePlace(body.place_id!) : null;
+      const place = fromPlace
+        ? await resolvePlace(body.place_id!, { ctx: app.ctx, sessionToken: body.session_token })
+        : null;
       if (fromPlace && !place) {
         throw validationError({ place_id: ['The selected place could not be found.'] });
       }
@@ -668,10 +673,16 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const { trip, day } = await editableDay(request, request.params);
       const body = request.body;
-      let data = normalizedPlaceData(body.place_data ?? {});
+      // The search session is for the place provider, not a member of the stop.
+      const { session_token: dataSession, ...sent } = body.place_data ?? {};
+      let data = normalizedPlaceData(sent);
       if (body.place_id && !isObject(data.location)) {
         // Fill in what the place provider knows (coordinates, address) when the app did not send it.
-        const known = await resolvePlace(body.place_id);
+        const known = await resolvePlace(body.place_id, {
+          ctx: app.ctx,
+          sessionToken: body.session_token ?? dataSession,
+          name: body.name,
+        });
         if (known) {
           data = {
             ...data,
