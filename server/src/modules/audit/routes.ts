@@ -1,9 +1,11 @@
 // The logistics audit of a trip: queue a run, read its state.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { TripAuditRow } from '../../db/schema.js';
 import { HttpError, validationError } from '../../http/errors.js';
-import { integer, parseBody } from '../../http/validation.js';
+import { integer } from '../../http/validation.js';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { signedIn } from '../accounts/signed-in.js';
+import { tripParams } from '../trips/schemas.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
 import { parseJson } from '../../lib/util.js';
@@ -31,10 +33,25 @@ export function auditStateJson(row: TripAuditRow, insightJson: string | null, cu
   };
 }
 
-export async function auditRoutes(app: FastifyInstance): Promise<void> {
+const auditAnswer = z.object({
+  data: z.object({
+    status: z.string().describe('queued, processing, ready or failed'),
+    message: z.string().nullable(),
+    is_processing: z.boolean(),
+    queued_at: z.string(),
+    updated_at: z.string(),
+    completed_at: z.string().nullable(),
+    day_id: z.number().int().nullable(),
+    is_stale: z.boolean(),
+    insight: z.unknown().describe('The result of the last finished run, or null'),
+  }),
+});
+
+export async function auditRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/audit', async (request) => {
+  const readSchema = { params: tripParams, response: answers({ 200: auditAnswer }) };
+  app.get('/api/v1/itineraries/:id/audit', { schema: readSchema }, async (request) => {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const row = await db
@@ -51,21 +68,26 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
     return { data: auditStateJson(row, fresh.insight_json, await currentItineraryHash(db, trip.id)) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/audit', async (request, reply) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const body = parseBody(rerunBody, request.body);
-    const dayId = body.day_id ?? null;
-    if (dayId !== null) {
-      const day = await db
-        .selectFrom('days')
-        .select('id')
-        .where('id', '=', dayId)
-        .where('trip_id', '=', trip.id)
-        .executeTakeFirst();
-      if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
-    }
-    const row = await appServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
-    return reply.status(202).send({ data: auditStateJson(row, trip.insight_json, null) });
-  });
+  const runSchema = { params: tripParams, body: rerunBody, response: answers({ 202: auditAnswer }) };
+  app.post(
+    '/api/v1/itineraries/:id/audit',
+    { preValidation: signedIn, schema: runSchema },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+      const body = request.body;
+      const dayId = body.day_id ?? null;
+      if (dayId !== null) {
+        const day = await db
+          .selectFrom('days')
+          .select('id')
+          .where('id', '=', dayId)
+          .where('trip_id', '=', trip.id)
+          .executeTakeFirst();
+        if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
+      }
+      const row = await appServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
+      return reply.status(202).send({ data: auditStateJson(row, trip.insight_json, null) });
+    },
+  );
 }
