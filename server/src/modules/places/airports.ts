@@ -63,9 +63,14 @@ const ANTILLES_BY_CITY: Record<string, string> = {
   Saba: 'BQ',
 };
 
-function countryCode(record: AirportRecord): string {
+function countryCode(record: AirportRecord, known: Map<string, string>): string {
   if (record.country === 'Netherlands Antilles') return ANTILLES_BY_CITY[record.city ?? ''] ?? '';
-  return COUNTRY_ALIASES[record.country] ?? countryCodeForName(record.country) ?? '';
+  let code = known.get(record.country);
+  if (code === undefined) {
+    code = COUNTRY_ALIASES[record.country] ?? countryCodeForName(record.country) ?? '';
+    known.set(record.country, code);
+  }
+  return code;
 }
 
 // Words of airport names that say nothing about which one is meant: a search starting with them
@@ -132,6 +137,7 @@ export class AirportIndex {
 
   constructor(records: readonly AirportRecord[]) {
     const rows: AirportRow[] = [];
+    const codes = new Map<string, string>();
     for (const r of records) {
       const iata = (r.iata ?? '').trim().toUpperCase();
       if (!/^[A-Z]{3}$/.test(iata) || !Number.isFinite(r.latitude) || !Number.isFinite(r.longitude)) continue;
@@ -140,7 +146,7 @@ export class AirportIndex {
         id: r.id,
         name: r.name.trim(),
         city: (r.city ?? '').trim(),
-        country: countryCode(r),
+        country: countryCode(r, codes),
         iata,
         lat: r.latitude,
         lng: r.longitude,
