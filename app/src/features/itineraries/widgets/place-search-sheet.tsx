@@ -183,8 +183,9 @@ function PlaceSearchBody(props: PlaceSearchSheetProps & { queryRef: React.RefObj
           </p>
         ) : null}
 
-        {props.destinationMode && !sheet.isSearching ? (
-          sheet.isLoadingIdeas && sheet.results.length === 0 ? (
+        {/* Ideas stay under a running search, so they do not blink away at every keystroke. */}
+        {props.destinationMode ? (
+          sheet.isLoadingIdeas && sheet.results.length === 0 && !sheet.isSearching ? (
             <LoadingState label="Loading destination ideas" testId="place_search_ideas_loading" />
           ) : showIdeas ? (
             <section aria-labelledby="place-ideas-heading" data-testid="place_search_ideas">
