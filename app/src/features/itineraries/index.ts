@@ -13,3 +13,7 @@ export { CustomMarkerHelper } from './widgets/custom-marker-helper';
 /** The map layout loads Leaflet; import it lazily: `import('@/features/itineraries/widgets/trip-map-layout')`. */
 export type { TripMapLayoutProps } from './widgets/trip-map-layout';
 export { auditStatusLabel, auditColor, weatherForDay, stayText, stayMinutesOf, mapsSearchUrl } from './itinerary-detail-logic';
+// Finding a place: the search field (with its sheet) and the map picker. The picker loads Leaflet only when it opens.
+export { PlacesAutocompleteField, type PlacesAutocompleteFieldProps, type PlacesAutocompleteController } from './widgets/places-autocomplete-field';
+export { MapPlacePicker, type MapPlacePickerProps } from './widgets/map-place-picker';
+export type { PlaceMap, PlaceLocationMap, PlaceOrigin } from './widgets/places-autocomplete-logic';
