@@ -23,12 +23,16 @@ const test = base.extend<{ dist: string; server: TestServer }>({
 });
 
 // Whether a new worker is waiting; 'reloading' while the page is being replaced (a look taken
-// in a page that is going away may never answer).
+// in a page that is going away may never answer, or fails when its context goes). Only ever
+// read through expect.poll: on a loaded machine one look may take longer than its limit.
 const waitingWorker = (page: import('@playwright/test').Page) =>
   Promise.race([
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
-    new Promise<string>((resolve) => setTimeout(() => resolve('reloading'), 1000)),
+    new Promise<string>((resolve) => setTimeout(() => resolve('reloading'), 2000)),
   ]).catch(() => 'reloading');
+
+const controllerState = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none').catch(() => 'reloading');
 
 test('the app is installable: a manifest with name, colours and both icon sizes', async ({ page, request }) => {
   await page.goto('/');
@@ -51,13 +55,17 @@ test('a new version waits while the old one is open and takes over on the next s
   appendFileSync(join(dist, 'sw.js'), '\n// next build\n');
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe(true);
-  // Nobody is switched to it in the middle of their work.
+  // Nobody is switched to it in the middle of their work: it is still waiting after a while,
+  // and the page was never reloaded under the user.
+  const loads: string[] = [];
+  page.on('load', () => loads.push(page.url()));
   await page.waitForTimeout(500);
-  expect(await waitingWorker(page)).toBe(true);
+  await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe(true);
+  expect(loads).toEqual([]);
 
   // The next start lets it take over and the app comes up on it.
   await page.reload();
   await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe(false);
+  await expect.poll(() => controllerState(page), { timeout: 15_000 }).toBe('activated');
   await expect(page.getByTestId('onboarding-screen')).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 });
