@@ -162,6 +162,14 @@ describe('autocomplete with no provider configured', () => {
     }
   });
 
+  it('refuses a search without a query in the server\'s error shape', async () => {
+    const res = await autocomplete({ country: 'IT' });
+    expect(res.status).toBe(422);
+    expect(res.body.errors.query).toEqual(['The query field is required.']);
+    const doc = (await api.call('GET', '/api/v1/openapi.json')).body;
+    expect(doc.paths['/api/v1/create/places/autocomplete'].post).toBeDefined();
+  });
+
   it('makes a trip from an airport picked in the search', async () => {
     const owner = await api.signUp('Trip From Place');
     const found = await autocomplete({ query: 'CIA', country: 'IT' });

@@ -1,8 +1,7 @@
 // Place autocomplete and the destination suggestions of the trip-creation screen.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { validationError } from '../../http/errors.js';
-import { parseBody } from '../../http/validation.js';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { countryCodeForName, countryName, isCountryCode } from '../lookups/countries.js';
 import { worldGazetteer, PLACE_ID_PREFIX, type GazetteerEntry } from './gazetteer.js';
 import { toSuggestion } from './provider.js';
@@ -24,21 +23,57 @@ export function describeCity(e: GazetteerEntry, country: string): string {
   return `City in ${country} with ${people(e.population)}.`;
 }
 
-export async function placeRoutes(app: FastifyInstance): Promise<void> {
+const text = z.object({ text: z.string() });
+
+/** One suggestion in the shape of Google's Places autocomplete answer. */
+const suggestionAnswer = z.object({
+  placePrediction: z.object({
+    placeId: z.string(),
+    place: z.string(),
+    text,
+    structuredFormat: z.object({ mainText: text, secondaryText: text }),
+    types: z.array(z.string()),
+  }),
+});
+
+const autocompleteAnswer = z
+  .object({
+    suggestions: z.array(suggestionAnswer),
+    notice: z
+      .string()
+      .optional()
+      .describe('Why the list may lack what was asked for; the sheet shows it instead of "No places found".'),
+  })
+  .meta({ id: 'PlaceAutocomplete' });
+
+const autocompleteSchema = {
+  summary: 'Place suggestions for the search sheet',
+  // A repeated or odd country is ignored rather than refused: the body's country comes first anyway.
+  querystring: z.looseObject({ country: z.unknown().optional() }),
+  body: autocompleteBody,
+  response: answers({ 200: autocompleteAnswer }),
+};
+
+export async function placeRoutes(app: ZodApp): Promise<void> {
   const places = placeSearchFor(app.ctx, (line) => app.log.warn(line));
-  const autocomplete = async (request: FastifyRequest<{ Querystring: { country?: string } }>) => {
-    const body = parseBody(autocompleteBody, request.body);
-    const country = typeof request.query?.country === 'string' ? request.query.country : undefined;
-    const search = toSearchRequest(body, country);
-    if (!search.query) return { suggestions: [] };
-    const answer = await places.autocomplete(search, sessionTokenOf(body.session_token));
-    return {
-      suggestions: answer.suggestions.map(toSuggestion),
-      ...(answer.notice ? { notice: answer.notice } : {}),
-    };
+  const route = {
+    schema: autocompleteSchema,
+    handler: async (request: {
+      query: { country?: unknown };
+      body: z.output<typeof autocompleteBody>;
+    }): Promise<z.input<typeof autocompleteAnswer>> => {
+      const country = typeof request.query.country === 'string' ? request.query.country : undefined;
+      const search = toSearchRequest(request.body, country);
+      if (!search.query) return { suggestions: [] };
+      const answer = await places.autocomplete(search, sessionTokenOf(request.body.session_token));
+      return {
+        suggestions: answer.suggestions.map(toSuggestion),
+        ...(answer.notice ? { notice: answer.notice } : {}),
+      };
+    },
   };
-  app.post('/api/v1/itinerary/places/autocomplete', autocomplete);
-  app.post('/api/v1/create/places/autocomplete', autocomplete);
+  app.post('/api/v1/itinerary/places/autocomplete', route);
+  app.post('/api/v1/create/places/autocomplete', route);
 
   app.get('/api/v1/itinerary/destination-suggestions', async (request) => {
     const q = suggestionsQuery.parse(request.query ?? {});
