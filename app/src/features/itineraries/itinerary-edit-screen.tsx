@@ -1,2 +1,375 @@
-// Stand-in until the real screen lands.
-export { ItineraryEditScreen } from '@/features/itineraries/placeholder-screens';
+// The trip editor at /trips/:id/edit: the title, the active day's stops (add, remove, reorder,
+// notes, time and stay, the leg's mode), the days, visibility, publishing and the audit.
+
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { ArrowLeft, Camera, CloudOff, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
+import { useParams } from '@/core/navigation/router';
+import { useRouteState } from '@/core/navigation/navigation';
+import { Button, ConfirmDialog, EmptyState, ErrorState, IconButton, Spinner } from '@/core/ui';
+import { showSnackBar } from '@/core/utils/ui-helpers';
+import { PublishToDiscoverModal } from '@/features/discover';
+import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
+import { auditStateFromTrip, auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
+import { formatTripDate, weatherForDay } from './itinerary-detail-logic';
+import { useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
+import { AuditInsightSheet } from './widgets/audit-insight-sheet';
+import { BottomControlTray } from './widgets/bottom-control-tray';
+import { CollaborationSheet } from './widgets/collaboration-sheet';
+import { DaySwitcherSheet } from './widgets/day-switcher-sheet';
+import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
+import { TripDateRescheduleModal } from './widgets/trip-date-reschedule-modal';
+import { WeatherBanner } from './widgets/trip-banners';
+import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
+import { SortableStopList } from './widgets/editor/sortable-stop-list';
+import { StopNotesDialog } from './widgets/editor/stop-notes-dialog';
+import { StopScheduleDialog } from './widgets/editor/stop-schedule-dialog';
+import { TransportModeDialog } from './widgets/editor/transport-mode-dialog';
+import { VisibilitySheet } from './widgets/editor/visibility-sheet';
+import styles from './itinerary-edit-screen.module.css';
+
+const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The trip the opener passed along (as the trip's JSON, or under `itinerary`), if it reads as
+ * this trip. Openers that give only `{ id }` pass no trip: it is loaded.
+ */
+function passedTrip(state: unknown, id: number): Itinerary | null {
+  if (!isObject(state)) return null;
+  const candidate = isObject(state.itinerary) ? state.itinerary : state;
+  if (typeof candidate.title !== 'string') return null;
+  try {
+    const trip = Itinerary.fromJson(candidate);
+    return trip.id === id ? trip : null;
+  } catch {
+    return null;
+  }
+}
+
+const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
+
+export function ItineraryEditScreen() {
+  const { id } = useParams();
+  const itineraryId = Number.parseInt(id ?? '', 10);
+  const routeState = useRouteState<unknown>();
+  // A new trip (plan again) replaces this one at the same address: a fresh editor for it.
+  return <Editor key={itineraryId} itineraryId={itineraryId} given={passedTrip(routeState, itineraryId)} />;
+}
+
+function Editor({ itineraryId, given }: { itineraryId: number; given: Itinerary | null }) {
+  const [initial] = useState(given);
+  const state = useItineraryEdit({ itineraryId, itinerary: initial });
+  const { leave, isEditingTitle } = state;
+
+  // Escape leaves the editor only when no dialog, sheet or menu is open and no title is typed:
+  // those close first (they handle Escape themselves). Checked before they react to it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || isEditingTitle) return;
+      if (document.querySelector(OVERLAY)) return;
+      void leave();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [leave, isEditingTitle]);
+
+  if (state.isLoading) {
+    return (
+      <div className={styles.screen} data-testid="itinerary-edit-screen">
+        <div className={styles.searchPlaceholder} aria-hidden="true" />
+        <div className={styles.center}>
+          <Spinner size={36} label="Loading itinerary" />
+        </div>
+      </div>
+    );
+  }
+  if (state.loadError || !state.itinerary) {
+    return (
+      <div className={styles.screen} data-testid="itinerary-edit-screen">
+        <header className={styles.header}>
+          <IconButton label="Back" icon={<ArrowLeft size={22} />} onClick={() => void leave()} testId="editor-back" />
+        </header>
+        <div className={styles.center}>
+          <CloudOff size={40} aria-hidden="true" className={styles.muted} />
+          <ErrorState message={state.loadError ?? 'Unable to load this itinerary right now.'} onRetry={state.retryLoad} retryLabel="Retry" testId="editor-load-error" />
+        </div>
+      </div>
+    );
+  }
+  return <ReadyEditor state={state} trip={state.itinerary} />;
+}
+
+function TitleArea({ state, trip }: { state: ItineraryEditState; trip: Itinerary }) {
+  const field = useRef<HTMLInputElement>(null);
+  const { isEditingTitle } = state;
+  useEffect(() => {
+    if (!isEditingTitle) return;
+    const id = requestAnimationFrame(() => {
+      field.current?.focus();
+      field.current?.select();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [isEditingTitle]);
+
+  if (isEditingTitle) {
+    const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        field.current?.blur();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        state.cancelTitleEditing();
+      }
+    };
+    return (
+      <input
+        ref={field}
+        className={styles.titleInput}
+        value={state.titleText}
+        onChange={(e) => state.setTitleText(e.target.value)}
+        onBlur={() => void state.finishTitleEditing()}
+        onKeyDown={onKeyDown}
+        aria-label="Trip title"
+        enterKeyHint="done"
+        maxLength={255}
+        data-testid="editor-title-input"
+      />
+    );
+  }
+  return (
+    <>
+      <h1 className={styles.title} data-testid="editor-title">
+        {state.titleText || trip.title}
+      </h1>
+      <IconButton label="Edit title" icon={<Pencil size={18} />} onClick={state.startTitleEditing} testId="editor-title-edit" />
+    </>
+  );
+}
+
+function MemoryBanner({ trip, onPlanAgain }: { trip: Itinerary; onPlanAgain(): void }) {
+  return (
+    <section className={styles.memoryBanner} aria-label="Trip Memory" data-testid="memory-banner">
+      <Camera size={22} aria-hidden="true" className={styles.accent} />
+      <div className={styles.memoryText}>
+        <p className={styles.memoryTitle}>
+          Trip Memory <span className={styles.muted}>Concluded {formatTripDate(trip.endDate, 'MMM d, yyyy')}</span>
+        </p>
+        <p className={styles.muted}>This vacation is preserved as a memory log.</p>
+      </div>
+      <Button variant="secondary" size="sm" icon={<RotateCcw size={16} />} onClick={onPlanAgain}>
+        Plan Again
+      </Button>
+    </section>
+  );
+}
+
+function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itinerary; day: ItineraryDay }) {
+  const weather = weatherForDay(state.weatherByDate, day);
+  const { showDialog, clearPendingScroll } = state;
+  const onEditTime = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'time', place }), [showDialog]);
+  const onEditNotes = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'notes', place }), [showDialog]);
+  const onEditTransport = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'mode', place }), [showDialog]);
+  const onRemove = useCallback((placeId: number) => void state.removePlaceFromActiveDay(placeId), [state.removePlaceFromActiveDay]); // eslint-disable-line react-hooks/exhaustive-deps
+  const onReorder = useCallback((from: number, to: number) => void state.reorderPlaces(from, to), [state.reorderPlaces]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <section className={styles.dayArea} aria-label={`Day ${day.dayNumber}`}>
+      <WeatherBanner weather={weather} />
+      {day.places.length === 0 ? (
+        <EmptyState icon={<MapIcon size={32} />} title="No stops for this day yet." testId="editor-no-stops" />
+      ) : (
+        <SortableStopList
+          places={day.places}
+          dayTravelMode={day.travelMode}
+          canModifyPlaces={trip.canModifyPlaces}
+          canEditNotes={trip.canModifyPlaces || trip.canEditJournal}
+          isSaving={state.isSaving}
+          onReorder={onReorder}
+          onRemove={onRemove}
+          onEditTime={onEditTime}
+          onEditNotes={onEditNotes}
+          onEditTransport={onEditTransport}
+          scrollToPlaceId={state.pendingScrollPlaceId}
+          onScrolled={clearPendingScroll}
+        />
+      )}
+    </section>
+  );
+}
+
+function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinerary }) {
+  const day = state.activeDay;
+  const sheet = state.sheet;
+  const closeSheet = () => state.setSheet(null);
+
+  const onMenu = (value: MenuValue) => {
+    if (value.startsWith('mode:')) {
+      void state.updateActiveDayTravelMode(value.slice(5));
+      return;
+    }
+    switch (value) {
+      case 'plan_again':
+        void state.planAgain();
+        break;
+      case 'duplicate_day':
+        void state.duplicateActiveDay();
+        break;
+      case 'delete_day':
+        void state.deleteActiveDay();
+        break;
+      case 'reschedule_dates':
+        state.setSheet('reschedule');
+        break;
+      case 'add_day':
+        void state.addMoreDays();
+        break;
+      case 'toggle_featured':
+        void state.handlePublishToDiscover();
+        break;
+      case 'collaboration':
+        void state.openCollaborationSheet();
+        break;
+    }
+  };
+
+  const copyLink = (url: string) => {
+    navigator.clipboard.writeText(url).then(
+      () => showSnackBar({ message: '✓ Share link copied to clipboard!', variant: 'success', durationMs: 2000 }),
+      () => showSnackBar({ message: 'Unable to copy the share link.', variant: 'error' }),
+    );
+  };
+
+  const confirm = state.confirmRequest;
+  const dialog = state.placeDialog;
+
+  return (
+    <div className={styles.screen} data-testid="itinerary-edit-screen">
+      <div className={styles.column}>
+        <header className={styles.header}>
+          <IconButton label="Back" icon={<ArrowLeft size={22} />} onClick={() => void state.leave()} testId="editor-back" />
+          <div className={styles.titleArea}>
+            <TitleArea state={state} trip={trip} />
+          </div>
+          {state.isSaving ? <Spinner size={18} label="Saving" /> : null}
+          <ItineraryOverflowMenuButton
+            activeDay={day}
+            isFeatured={trip.isFeatured}
+            isMemoryMode={trip.isMemoryMode}
+            canRescheduleDates={trip.canRescheduleDates}
+            canModifyPlaces={trip.canModifyPlaces}
+            onSelected={onMenu}
+          />
+        </header>
+
+        {trip.isMemoryMode ? <MemoryBanner trip={trip} onPlanAgain={() => void state.planAgain()} /> : null}
+
+        {trip.canModifyPlaces && day ? (
+          <div className={styles.search}>
+            <PlacesAutocompleteField
+              hintText="Search place to add stop..."
+              countryCode={state.countryCode}
+              countryName={trip.country}
+              origin={state.origin}
+              sticky
+              allowMapPick
+              showDestinationSuggestions={false}
+              onPlaceSelected={(place) => void state.addPlaceToActiveDay(place)}
+              label="Add a stop"
+              testId="itinerary_edit_redesign_sticky_search_surface"
+            />
+          </div>
+        ) : null}
+
+        <main className={styles.main}>{day ? <DayArea state={state} trip={trip} day={day} /> : null}</main>
+      </div>
+
+      <BottomControlTray
+        dayLabel={day ? `Day ${day.dayNumber}` : 'Day'}
+        auditLabel={auditTrayLabel(state.auditState)}
+        hasInsight={auditTrayHighlighted(state.auditState)}
+        primaryLabel="View"
+        primaryIcon={<MapIcon size={18} />}
+        onDayTap={() => state.setSheet('days')}
+        onPrimaryTap={() => void state.openViewScreen()}
+        onAuditTap={() => state.setSheet('audit')}
+        primaryTestId="editor-view"
+      />
+
+      <DaySwitcherSheet
+        open={sheet === 'days'}
+        onOpenChange={(open) => !open && closeSheet()}
+        days={trip.days}
+        selectedIndex={state.activeDayIndex}
+        onDaySelected={(index) => {
+          closeSheet();
+          state.selectDay(index);
+        }}
+        onAddDay={
+          trip.isMemoryMode
+            ? null
+            : () => {
+                closeSheet();
+                void state.addMoreDays();
+              }
+        }
+      />
+      <AuditInsightSheet
+        open={sheet === 'audit'}
+        onOpenChange={(open) => !open && closeSheet()}
+        auditState={state.auditState ?? auditStateFromTrip(trip)}
+        onRefresh={() => void state.rerunAudit()}
+        onClose={closeSheet}
+        isReadOnly={false}
+      />
+      <CollaborationSheet
+        open={sheet === 'collaboration'}
+        onOpenChange={(open) => !open && closeSheet()}
+        access={state.collaborationAccess}
+        isLoading={state.collaborationAccess === null}
+        onManageVisibility={() => state.setSheet('visibility')}
+        onCopyLink={copyLink}
+      />
+      <VisibilitySheet
+        open={sheet === 'visibility'}
+        visibility={trip.visibility}
+        onOpenChange={(open) => !open && closeSheet()}
+        onSelect={(value) => void state.updateVisibility(value)}
+      />
+      <PublishToDiscoverModal open={sheet === 'publish'} itinerary={trip} onConfirm={state.publish} onClose={closeSheet} />
+      <TripDateRescheduleModal
+        open={sheet === 'reschedule'}
+        itinerary={trip}
+        onSave={state.rescheduleDates}
+        onClose={(saved) => {
+          closeSheet();
+          if (saved) state.rescheduleDone();
+        }}
+      />
+
+      <StopNotesDialog
+        place={dialog?.kind === 'notes' ? dialog.place : null}
+        onSave={state.saveNotes}
+        onClose={() => state.showDialog(null)}
+      />
+      <StopScheduleDialog
+        place={dialog?.kind === 'time' ? dialog.place : null}
+        onSave={state.saveSchedule}
+        onClose={() => state.showDialog(null)}
+      />
+      <TransportModeDialog
+        place={dialog?.kind === 'mode' ? dialog.place : null}
+        dayTravelMode={day?.travelMode ?? 'WALKING'}
+        onSelect={(place, mode) => void state.saveTransportMode(place, mode)}
+        onClose={() => state.showDialog(null)}
+      />
+      <ConfirmDialog
+        open={confirm !== null}
+        title={confirm?.title ?? ''}
+        message={confirm?.message ?? ''}
+        confirmLabel={confirm?.confirmLabel ?? ''}
+        destructive
+        onConfirm={() => confirm?.resolve(true)}
+        onCancel={() => confirm?.resolve(false)}
+        testId="editor-confirm"
+      />
+    </div>
+  );
+}

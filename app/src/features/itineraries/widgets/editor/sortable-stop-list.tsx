@@ -1,0 +1,221 @@
+// The editor's stops of one day as a list that can be reordered by dragging a stop's handle:
+// with a mouse or pen, by touch (after a short press, so the page still scrolls), or with the
+// keyboard (Space or Enter on the handle, the arrows, Space or Enter again; Escape cancels).
+// Every move is announced to screen readers with the stop's name and position.
+
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+  type Modifier,
+  type UniqueIdentifier,
+} from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { GripVertical } from 'lucide-react';
+import type { ItineraryPlace } from '../../data/models/itinerary-models';
+import { PlaceTimelineItem } from '../place-timeline-item';
+import styles from './editor-widgets.module.css';
+
+export interface SortableStopListProps {
+  places: readonly ItineraryPlace[];
+  dayTravelMode: string;
+  /** Read-only trips: no handles, no remove, no time or mode taps. */
+  canModifyPlaces: boolean;
+  /** Notes stay editable on a finished trip while its journal is open. */
+  canEditNotes: boolean;
+  /** A change is running: the handles are faint and a drop does nothing. */
+  isSaving: boolean;
+  onReorder(oldIndex: number, newIndex: number): void;
+  onRemove(placeId: number): void;
+  onEditTime(place: ItineraryPlace): void;
+  onEditNotes(place: ItineraryPlace): void;
+  onEditTransport(place: ItineraryPlace): void;
+  onOpenMaps?(place: ItineraryPlace): void;
+  /** A stop to bring into view once it is drawn (just added). */
+  scrollToPlaceId?: number | null;
+  onScrolled?(): void;
+}
+
+/** Stops move up and down only. */
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+export const REORDER_INSTRUCTIONS =
+  'To reorder a stop, press Space or Enter on its handle, move it with the arrow keys, then press Space or Enter to drop it, or Escape to cancel.';
+
+interface RowProps {
+  place: ItineraryPlace;
+  nextPlace: ItineraryPlace | null;
+  dayTravelMode: string;
+  canModifyPlaces: boolean;
+  canEditNotes: boolean;
+  handle: ReactNode;
+  onRemove(placeId: number): void;
+  onEditTime(place: ItineraryPlace): void;
+  onEditNotes(place: ItineraryPlace): void;
+  onEditTransport(place: ItineraryPlace): void;
+  onOpenMaps?(place: ItineraryPlace): void;
+}
+
+// Drawn again only when its own stop changes, so a drag moves transforms, not cards.
+const StopRow = memo(function StopRow({
+  place,
+  nextPlace,
+  dayTravelMode,
+  canModifyPlaces,
+  canEditNotes,
+  handle,
+  onRemove,
+  onEditTime,
+  onEditNotes,
+  onEditTransport,
+  onOpenMaps,
+}: RowProps) {
+  return (
+    <PlaceTimelineItem
+      place={place}
+      nextPlace={nextPlace}
+      isEditable={canModifyPlaces || canEditNotes}
+      isVisited={false}
+      onRemove={canModifyPlaces ? () => onRemove(place.id) : null}
+      onEditTime={canModifyPlaces ? () => onEditTime(place) : null}
+      onEditNotes={canEditNotes ? () => onEditNotes(place) : null}
+      onEditTransport={canModifyPlaces && nextPlace ? () => onEditTransport(place) : null}
+      dayTravelMode={dayTravelMode}
+      dragHandle={handle}
+      onOpenMaps={onOpenMaps ?? null}
+      testId="editor-stop"
+    />
+  );
+});
+
+function SortableStop(props: Omit<RowProps, 'handle'> & { disabled: boolean; enabled: boolean }) {
+  const { place, disabled, enabled } = props;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: place.id,
+    disabled: disabled || !enabled,
+  });
+  const handle = useMemo(
+    () =>
+      enabled ? (
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          className={[styles.dragHandle, disabled ? styles.dragHandleIdle : ''].join(' ')}
+          aria-label={`Reorder ${place.name}`}
+          title="Drag to reorder"
+          {...attributes}
+          {...listeners}
+          aria-disabled={disabled || undefined}
+          data-testid="stop-drag-handle"
+        >
+          <GripVertical size={18} aria-hidden="true" />
+        </button>
+      ) : null,
+    [enabled, disabled, attributes, listeners, setActivatorNodeRef, place.name],
+  );
+  return (
+    <li
+      ref={setNodeRef}
+      className={[styles.stopRow, isDragging ? styles.dragging : ''].join(' ')}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      data-stop-id={place.id}
+    >
+      <StopRow {...props} handle={handle} />
+    </li>
+  );
+}
+
+export function SortableStopList({
+  places,
+  dayTravelMode,
+  canModifyPlaces,
+  canEditNotes,
+  isSaving,
+  onReorder,
+  onRemove,
+  onEditTime,
+  onEditNotes,
+  onEditTransport,
+  onOpenMaps,
+  scrollToPlaceId,
+  onScrolled,
+}: SortableStopListProps) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = useMemo(() => places.map((p) => p.id), [places]);
+
+  const announcements = useMemo<Announcements>(() => {
+    const name = (id: UniqueIdentifier) => places.find((p) => p.id === id)?.name ?? 'Stop';
+    const position = (id: UniqueIdentifier | undefined) => ids.indexOf(Number(id)) + 1;
+    const n = places.length;
+    return {
+      onDragStart: ({ active }) => `Picked up ${name(active.id)}, stop ${position(active.id)} of ${n}.`,
+      onDragOver: ({ active, over }) =>
+        over ? `${name(active.id)} is over position ${position(over.id)} of ${n}.` : `${name(active.id)} is no longer over the list.`,
+      onDragEnd: ({ active, over }) =>
+        over ? `${name(active.id)} dropped at position ${position(over.id)} of ${n}.` : `${name(active.id)} dropped.`,
+      onDragCancel: ({ active }) => `Moving ${name(active.id)} was cancelled. It stays at position ${position(active.id)}.`,
+    };
+  }, [places, ids]);
+
+  useEffect(() => {
+    if (scrollToPlaceId === null || scrollToPlaceId === undefined) return;
+    const id = requestAnimationFrame(() => {
+      const el = document.querySelector(`[data-stop-id="${scrollToPlaceId}"]`);
+      el?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      onScrolled?.();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [scrollToPlaceId, onScrolled, places]);
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id || isSaving) return;
+    const oldIndex = ids.indexOf(Number(active.id));
+    const newIndex = ids.indexOf(Number(over.id));
+    if (oldIndex < 0 || newIndex < 0) return;
+    onReorder(oldIndex, newIndex);
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements, screenReaderInstructions: { draggable: REORDER_INSTRUCTIONS } }}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <ol className={styles.stopList} aria-label="Stops of this day" data-testid="editor-stop-list">
+          {places.map((place, i) => (
+            <SortableStop
+              key={place.id}
+              place={place}
+              nextPlace={places[i + 1] ?? null}
+              dayTravelMode={dayTravelMode}
+              canModifyPlaces={canModifyPlaces}
+              canEditNotes={canEditNotes}
+              disabled={isSaving}
+              enabled={canModifyPlaces}
+              onRemove={onRemove}
+              onEditTime={onEditTime}
+              onEditNotes={onEditNotes}
+              onEditTransport={onEditTransport}
+              onOpenMaps={onOpenMaps}
+            />
+          ))}
+        </ol>
+      </SortableContext>
+    </DndContext>
+  );
+}

@@ -1,0 +1,378 @@
+// The trip editor as a new user goes through it, against the real server.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signInAs, saveScreenshot, expectNoSeriousA11yViolations, type Api } from './support/fixtures';
+import { writeStoredValues } from './support/storage';
+
+type Session = Awaited<ReturnType<Api['register']>>;
+
+interface PlaceJson {
+  id: number;
+  name: string;
+  visit_time: string | null;
+  notes: string | null;
+  place_data: Record<string, unknown>;
+}
+
+interface TripJson {
+  id: number;
+  title: string;
+  is_featured: boolean;
+  author_visibility: string;
+  visibility: string;
+  days: { id: number; day_number: number; day_data: Record<string, unknown> | null; places: PlaceJson[] }[];
+}
+
+/** A date `offset` days from today as year-month-day. */
+function dayFromNow(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+async function setUp(page: Page, api: Api, days = 2): Promise<{ session: Session; trip: TripJson }> {
+  const session = await api.register('Ada Lovelace', `ada-${Math.random().toString(36).slice(2)}@example.com`);
+  const res = await api.request<TripJson>(
+    'POST',
+    '/api/v1/itineraries',
+    { title: 'Rome in May', country: 'Italy', start_date: dayFromNow(20), end_date: dayFromNow(20 + days - 1) },
+    session.token,
+  );
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  await signIn(page, session);
+  return { session, trip: res.body };
+}
+
+async function signIn(page: Page, session: Session): Promise<void> {
+  await page.goto('/');
+  // The move-alert prompt was answered before; these tests are about the editor.
+  await writeStoredValues(page, { has_prompted_push_permission: 'true' });
+  await signInAs(page, session);
+}
+
+async function stored(api: Api, session: Session, id: number): Promise<TripJson> {
+  const res = await api.request<TripJson>('GET', `/api/v1/itineraries/${id}`, undefined, session.token);
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+async function addStopsDirectly(api: Api, session: Session, trip: TripJson, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const res = await api.request(
+      'POST',
+      `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places`,
+      { place_id: '', name, place_data: {}, order: i + 1, visit_time: `${String(9 + i).padStart(2, '0')}:00` },
+      session.token,
+    );
+    expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
+  }
+}
+
+async function openEditor(page: Page, tripId: number): Promise<void> {
+  await page.goto(`/trips/${tripId}/edit`);
+  await expect(page.getByTestId('editor-title')).toBeVisible();
+}
+
+const stops = (page: Page): Locator => page.getByTestId('editor-stop');
+const stopNames = (page: Page) => stops(page).locator('h3').allTextContents();
+
+async function addFromSearch(page: Page, query: string): Promise<void> {
+  await page.getByTestId('itinerary_edit_redesign_sticky_search_surface').click();
+  const input = page.getByTestId('place_search_input');
+  await input.fill(query);
+  const first = page.getByTestId('place_search_result').first();
+  await expect(first).toBeVisible();
+  await first.click();
+}
+
+test('adds two stops from the search, sets a time, a stay, notes and a leg, and keeps them after a reload', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await openEditor(page, trip.id);
+  await expect(page.getByTestId('editor-no-stops')).toContainText('No stops for this day yet.');
+
+  await addFromSearch(page, 'Florence');
+  await expect(stops(page)).toHaveCount(1);
+  // The search keeps to 10 km around the day's last stop: a town next to Florence.
+  await addFromSearch(page, 'Fiesole');
+  await expect(stops(page)).toHaveCount(2);
+  // The second stop starts after the first one's default hour.
+  await expect(stops(page).nth(0)).toContainText('10:00');
+  await expect(stops(page).nth(1)).toContainText('11:00');
+
+  // Time and stay of the second stop.
+  await stops(page).nth(1).getByRole('button', { name: /Visit time 11:00/ }).click();
+  const schedule = page.getByRole('dialog', { name: 'Edit Stop Schedule' });
+  await schedule.getByLabel('Arrival Time').fill('14:30');
+  await schedule.getByLabel('Stay Duration (minutes)').fill('90');
+  await expectNoSeriousA11yViolations(page);
+  await schedule.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(schedule).toBeHidden();
+  await expect(stops(page).nth(1)).toContainText('14:30');
+  await expect(stops(page).nth(1)).toContainText('Stay: 1h 30m');
+
+  // Notes with a quick prompt.
+  await stops(page).nth(0).getByRole('button', { name: 'Add notes' }).click();
+  const notes = page.getByRole('dialog', { name: 'Edit Stop Notes' });
+  await expect(notes.getByLabel('Notes', { exact: true })).toBeFocused();
+  await page.keyboard.type('Bring water');
+  await notes.getByRole('button', { name: '📸 Photo spot' }).click();
+  await expect(notes.getByLabel('Notes', { exact: true })).toHaveValue('Bring water • 📸 Photo spot');
+  await notes.getByRole('button', { name: '📸 Photo spot' }).click();
+  await expect(notes.getByLabel('Notes', { exact: true })).toHaveValue('Bring water • 📸 Photo spot');
+  await expectNoSeriousA11yViolations(page);
+  await notes.getByRole('button', { name: 'Save Notes' }).click();
+  await expect(notes).toBeHidden();
+  await expect(stops(page).nth(0)).toContainText('Bring water • 📸 Photo spot');
+
+  // The leg from the first stop to the second goes by transit.
+  await stops(page).nth(0).getByTestId('transport-connector').getByRole('button').first().click();
+  const modes = page.getByRole('dialog', { name: 'Transport Mode' });
+  await expect(modes.getByRole('radio', { name: 'Walk' })).toHaveAttribute('aria-checked', 'true');
+  await expectNoSeriousA11yViolations(page);
+  await modes.getByRole('radio', { name: 'Transit' }).click();
+  await expect(modes).toBeHidden();
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Transit');
+
+  await page.reload();
+  await expect(stops(page)).toHaveCount(2);
+  await expect(stops(page).nth(0)).toContainText('Bring water • 📸 Photo spot');
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Transit');
+  await expect(stops(page).nth(1)).toContainText('14:30');
+  await expect(stops(page).nth(1)).toContainText('Stay: 1h 30m');
+  await saveScreenshot(page, 'itinerary-edit-stops');
+
+  const after = await stored(api, session, trip.id);
+  const first = after.days[0].places[0];
+  expect(first.notes).toBe('Bring water • 📸 Photo spot');
+  expect((first.place_data.transportation as { selected_mode: string }).selected_mode).toBe('TRANSIT');
+  expect(after.days[0].places[1].visit_time).toBe('14:30');
+  expect(await stopNames(page)).toHaveLength(2);
+});
+
+test('removes a stop after Cancel then Remove, reorders by keyboard and by pointer, and rolls back an offline reorder', async ({ page, api, context }) => {
+  const { session, trip } = await setUp(page, api);
+  await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon', 'Trevi Fountain', 'Spanish Steps']);
+  await openEditor(page, trip.id);
+  await expect(stops(page)).toHaveCount(4);
+
+  await page.getByRole('button', { name: 'Remove Spanish Steps' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Remove Stop?' });
+  await expect(confirm).toContainText('Are you sure you want to remove "Spanish Steps" from your itinerary?');
+  await expectNoSeriousA11yViolations(page);
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(stops(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Remove Spanish Steps' }).click();
+  await page.getByRole('alertdialog', { name: 'Remove Stop?' }).getByRole('button', { name: 'Remove' }).click();
+  await expect(stops(page)).toHaveCount(3);
+
+  // Keyboard: pick up the first stop, move it one down, drop it.
+  await page.getByRole('button', { name: 'Reorder Colosseum' }).focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect.poll(() => stopNames(page)).toEqual(['Pantheon', 'Colosseum', 'Trevi Fountain']);
+  await expect(page.getByRole('status', { name: 'Saving' })).toHaveCount(0);
+  await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
+    'Pantheon',
+    'Colosseum',
+    'Trevi Fountain',
+  ]);
+
+  // Pointer: drag the last stop above the first.
+  const from = await page.getByRole('button', { name: 'Reorder Trevi Fountain' }).boundingBox();
+  const to = await page.getByRole('button', { name: 'Reorder Pantheon' }).boundingBox();
+  if (!from || !to) throw new Error('handles not drawn');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 20) * i) / 12);
+  }
+  await page.mouse.up();
+  await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+  await expect(page.getByRole('status', { name: 'Saving' })).toHaveCount(0);
+
+  await page.reload();
+  await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+
+  // Offline: the new order shows at once, then goes back with a message.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Reorder Trevi Fountain' }).focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(page.getByText('Unable to save the new stop order.')).toBeVisible();
+  await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+  await context.setOffline(false);
+});
+
+test('adds, duplicates and deletes days and gives a day one travel mode', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api, 2);
+  await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
+  await openEditor(page, trip.id);
+  const dayButton = page.getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher');
+  await expect(dayButton).toContainText('Day 1');
+
+  const menu = page.getByRole('button', { name: 'More options' });
+  await menu.click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.getByRole('menuitem', { name: 'Add Day' }).click();
+  await expect(dayButton).toContainText('Day 3');
+  await expect(page.getByTestId('editor-no-stops')).toBeVisible();
+
+  await dayButton.click();
+  const switcher = page.getByRole('dialog', { name: 'Switch Day' });
+  await expectNoSeriousA11yViolations(page);
+  await switcher.getByRole('button', { name: /Day 1/ }).click();
+  await expect(dayButton).toContainText('Day 1');
+
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Duplicate Day' }).click();
+  await expect(dayButton).toContainText('Day 2');
+  await expect.poll(() => stopNames(page)).toEqual(['Colosseum', 'Pantheon']);
+  await expect.poll(async () => (await stored(api, session, trip.id)).days.length).toBe(4);
+
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Delete Current Day' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Delete Day 2?' });
+  await expect(confirm).toContainText('This will remove the entire day and all stops in it.');
+  await confirm.getByRole('button', { name: 'Delete Day' }).click();
+  await expect.poll(async () => (await stored(api, session, trip.id)).days.length).toBe(3);
+  // The day that followed the deleted one is shown.
+  await expect(dayButton).toContainText('Day 2');
+
+  await dayButton.click();
+  await page.getByRole('dialog', { name: 'Switch Day' }).getByRole('button', { name: /Day 1/ }).click();
+  await menu.click();
+  await page.getByRole('menuitemcheckbox', { name: 'Travel mode: Drive' }).click();
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Drive');
+  await menu.click();
+  await expect(page.getByRole('menuitemcheckbox', { name: 'Travel mode: Drive' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
+  const after = await stored(api, session, trip.id);
+  expect(after.days[0].day_data?.travelMode).toBe('DRIVE');
+  expect(after.days[0].places.map((p) => (p.place_data.transportation as { selected_mode?: string } | undefined)?.selected_mode)).toEqual(['DRIVE', 'DRIVE']);
+});
+
+test('renames the trip and leaves with the browser’s Back; an offline rename keeps the editor open', async ({ page, api, context }) => {
+  const { session, trip } = await setUp(page, api);
+  await expect(page.getByText('Rome in May')).toBeVisible();
+  await page.getByTestId('itinerary-card').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByTestId('editor-title')).toHaveText('Rome in May');
+
+  await page.getByRole('button', { name: 'Edit title' }).click();
+  const field = page.getByRole('textbox', { name: 'Trip title' });
+  await expect(field).toBeFocused();
+  await field.fill('Roman Holiday');
+  await page.goBack();
+  await expect(page.getByTestId('itinerary-card')).toContainText('Roman Holiday');
+  expect((await stored(api, session, trip.id)).title).toBe('Roman Holiday');
+
+  await page.getByTestId('itinerary-card').getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'Edit title' }).click();
+  await page.getByRole('textbox', { name: 'Trip title' }).fill('Offline title');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(/Unable to save the title/)).toBeVisible();
+  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
+  await expect(page.getByTestId('editor-title')).toHaveText('Offline title');
+  await context.setOffline(false);
+  expect((await stored(api, session, trip.id)).title).toBe('Roman Holiday');
+});
+
+test('publishes as Anonymous, unpublishes keeping Anonymous, and sets the visibility to Link Only', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await addStopsDirectly(api, session, trip, ['Colosseum']);
+  await openEditor(page, trip.id);
+  const menu = page.getByRole('button', { name: 'More options' });
+
+  await menu.click();
+  await page.getByRole('menuitemcheckbox', { name: 'Publish to Discover' }).click();
+  const publish = page.getByRole('dialog', { name: /Publish to Discover/ });
+  await expect(publish).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await publish.getByTestId('publish-option-anonymous').click();
+  await publish.getByRole('button', { name: 'Publish to Discover' }).click();
+  await expect(page.getByText('Trip published to Discover!')).toBeVisible();
+  let after = await stored(api, session, trip.id);
+  expect([after.is_featured, after.author_visibility]).toEqual([true, 'anonymous']);
+
+  await menu.click();
+  await expect(page.getByRole('menuitemcheckbox', { name: 'Published to Discover' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('menuitemcheckbox', { name: 'Published to Discover' }).click();
+  await expect(page.getByText('Trip removed from Discover.')).toBeVisible();
+  after = await stored(api, session, trip.id);
+  expect([after.is_featured, after.author_visibility]).toEqual([false, 'anonymous']);
+
+  await menu.click();
+  await page.getByRole('menuitemcheckbox', { name: 'Publish to Discover' }).click();
+  await expect(page.getByRole('radio', { name: 'Anonymous' })).toBeChecked();
+  await page.getByRole('dialog', { name: /Publish to Discover/ }).getByRole('button', { name: 'Cancel' }).click();
+
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Collaboration Settings' }).click();
+  const collaboration = page.getByRole('dialog', { name: 'Collaboration Settings' });
+  await expectNoSeriousA11yViolations(page);
+  await collaboration.getByRole('button', { name: 'Manage Visibility' }).click();
+  const visibility = page.getByRole('dialog', { name: 'Trip Visibility' });
+  await expect(visibility.getByRole('radio', { name: 'Private' })).toHaveAttribute('aria-checked', 'true');
+  await expectNoSeriousA11yViolations(page);
+  await visibility.getByRole('radio', { name: 'Link Only' }).click();
+  await expect(visibility).toBeHidden();
+  await expect.poll(async () => (await stored(api, session, trip.id)).visibility).toBe('link_only');
+});
+
+test('reruns the audit: Queued or Running first, then the score', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
+  await openEditor(page, trip.id);
+  const auditButton = page.getByTestId('bottom-control-tray').getByRole('button', { name: /Audit/ });
+  await auditButton.click();
+  const sheet = page.getByRole('dialog', { name: 'AI Logistics Audit' });
+  await expect(sheet).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await sheet.getByRole('button', { name: 'Refresh audit' }).click();
+  await expect(page.getByTestId('audit-insight-sheet')).toContainText(/Queued|Running/);
+  await expect(page.getByTestId('audit-insight-sheet')).toContainText(/Logistics Score/, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close audit' }).click();
+  await expect(page.getByTestId('bottom-control-tray')).toContainText(/Audit \d+/);
+});
+
+async function pastTrip(api: Api, session: Session, title: string, endedDaysAgo: number): Promise<TripJson> {
+  const res = await api.request<TripJson>(
+    'POST',
+    '/api/v1/itineraries',
+    { title, country: 'Portugal', start_date: dayFromNow(-endedDaysAgo - 2), end_date: dayFromNow(-endedDaysAgo) },
+    session.token,
+  );
+  expect(res.status).toBe(201);
+  await addStopsDirectly(api, session, res.body, ['Belém Tower', 'Alfama']);
+  return res.body;
+}
+
+test('a trip that has ended opens read-only: notes stay editable while its journal is open', async ({ page, api }) => {
+  const session = await api.register('Ada Lovelace', `ada-${Math.random().toString(36).slice(2)}@example.com`);
+  const justEnded = await pastTrip(api, session, 'Porto', 1);
+  const memory = await pastTrip(api, session, 'Lisbon', 20);
+  await signIn(page, session);
+
+  await openEditor(page, justEnded.id);
+  await expect(page.getByTestId('itinerary_edit_redesign_sticky_search_surface')).toHaveCount(0);
+  await expect(page.getByTestId('stop-drag-handle')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Remove / })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Visit time/ })).toHaveCount(0);
+  await stops(page).first().getByRole('button', { name: 'Add notes' }).click();
+  await page.getByRole('dialog', { name: 'Edit Stop Notes' }).getByLabel('Notes', { exact: true }).fill('Sunset at the river');
+  await page.getByRole('button', { name: 'Save Notes' }).click();
+  await expect(stops(page).first()).toContainText('Sunset at the river');
+
+  await openEditor(page, memory.id);
+  await expect(page.getByTestId('memory-banner')).toContainText('This vacation is preserved as a memory log.');
+  await expect(stops(page).first().getByRole('button', { name: 'Add notes' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Plan Again' })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Add Day' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+});
