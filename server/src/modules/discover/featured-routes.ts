@@ -1,5 +1,4 @@
 // The Discover feed of published trips, and one published trip by slug or id.
-import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
@@ -7,6 +6,8 @@ import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
 import { serializeItineraries, serializeItinerary } from '../trips/trip-json.js';
 import { now } from '../../lib/util.js';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { tripAnswer } from '../trips/schemas.js';
 
 export const PAGE_SIZE = 20;
 export const DURATIONS = ['short', 'medium', 'long'] as const;
@@ -69,70 +70,87 @@ export async function featuredIdsContaining(db: Kysely<DB>, text: string): Promi
   return [...ids];
 }
 
-export async function featuredRoutes(app: FastifyInstance): Promise<void> {
+const feedAnswer = z.object({
+  data: z.array(tripAnswer),
+  meta: z.object({
+    current_page: z.number().int(),
+    last_page: z.number().int(),
+    per_page: z.number().int(),
+    total: z.number().int(),
+  }),
+});
+
+const keyParams = z.object({
+  key: z.string().describe('The trip id, or its slug (a link-only trip opens only so)'),
+});
+
+export async function featuredRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.get('/api/v1/featured', async (request) => {
-    const viewer = await optionalUser(request);
-    const q = feedQuery.parse(request.query ?? {});
-    const search = q.search?.trim() ?? '';
-    const dayCount = sql<number>`(select count(*) from days where days.trip_id = trips.id)`;
+  app.get(
+    '/api/v1/featured',
+    { schema: { querystring: feedQuery, response: answers({ 200: feedAnswer }) } },
+    async (request) => {
+      const viewer = await optionalUser(request);
+      const q = request.query;
+      const search = q.search?.trim() ?? '';
+      const dayCount = sql<number>`(select count(*) from days where days.trip_id = trips.id)`;
 
-    let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
-    if (search && !isAscii(search)) {
-      const ids = await featuredIdsContaining(db, search);
-      base = base.where(
-        sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`,
-      );
-    } else if (search) {
-      const pattern = containsPattern(search);
-      const like = (column: Expression<unknown>): Expression<SqlBool> =>
-        sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-      base = base.where((eb) =>
-        eb.or([
-          like(eb.ref('trips.title')),
-          like(eb.ref('trips.country')),
-          eb.exists(
-            eb
-              .selectFrom('places')
-              .select('places.id')
-              .whereRef('places.trip_id', '=', 'trips.id')
-              .where(() => like(sql.ref('places.name'))),
-          ),
-        ]),
-      );
-    }
-    if (q.duration === 'short') base = base.where(dayCount, '<=', 3);
-    else if (q.duration === 'medium') base = base.where(dayCount, '>=', 4).where(dayCount, '<=', 7);
-    else if (q.duration === 'long') base = base.where(dayCount, '>=', 8);
+      let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
+      if (search && !isAscii(search)) {
+        const ids = await featuredIdsContaining(db, search);
+        base = base.where(sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`);
+      } else if (search) {
+        const pattern = containsPattern(search);
+        const like = (column: Expression<unknown>): Expression<SqlBool> =>
+          sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+        base = base.where((eb) =>
+          eb.or([
+            like(eb.ref('trips.title')),
+            like(eb.ref('trips.country')),
+            eb.exists(
+              eb
+                .selectFrom('places')
+                .select('places.id')
+                .whereRef('places.trip_id', '=', 'trips.id')
+                .where(() => like(sql.ref('places.name'))),
+            ),
+          ]),
+        );
+      }
+      if (q.duration === 'short') base = base.where(dayCount, '<=', 3);
+      else if (q.duration === 'medium') base = base.where(dayCount, '>=', 4).where(dayCount, '<=', 7);
+      else if (q.duration === 'long') base = base.where(dayCount, '>=', 8);
 
-    const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const total = Number(totalRow?.n ?? 0);
-    const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
+      const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const total = Number(totalRow?.n ?? 0);
+      const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
 
-    let ordered = base.selectAll('trips');
-    const sort = q.sort ?? 'popular';
-    if (sort === 'newest') ordered = ordered.orderBy('trips.featured_at', 'desc');
-    else if (sort === 'clones')
-      ordered = ordered.orderBy('trips.clones_count', 'desc').orderBy('trips.stars_count', 'desc');
-    else
-      ordered = ordered
-        .orderBy('trips.stars_count', 'desc')
-        .orderBy('trips.clones_count', 'desc')
-        .orderBy('trips.featured_at', 'desc');
-    const rows = await ordered
-      .orderBy('trips.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((q.page - 1) * PAGE_SIZE)
-      .execute();
+      let ordered = base.selectAll('trips');
+      const sort = q.sort ?? 'popular';
+      if (sort === 'newest') ordered = ordered.orderBy('trips.featured_at', 'desc');
+      else if (sort === 'clones')
+        ordered = ordered.orderBy('trips.clones_count', 'desc').orderBy('trips.stars_count', 'desc');
+      else
+        ordered = ordered
+          .orderBy('trips.stars_count', 'desc')
+          .orderBy('trips.clones_count', 'desc')
+          .orderBy('trips.featured_at', 'desc');
+      const rows = await ordered
+        .orderBy('trips.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((q.page - 1) * PAGE_SIZE)
+        .execute();
 
-    return {
-      data: await serializeItineraries(db, rows, viewer, { now: now(request) }),
-      meta: { current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total },
-    };
-  });
+      return {
+        data: await serializeItineraries(db, rows, viewer, { now: now(request) }),
+        meta: { current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total },
+      };
+    },
+  );
 
-  app.get<{ Params: { key: string } }>('/api/v1/featured/:key', async (request) => {
+  const tripSchema = { params: keyParams, response: answers({ 200: tripAnswer }) };
+  app.get('/api/v1/featured/:key', { schema: tripSchema }, async (request) => {
     const viewer = await optionalUser(request);
     // By id for public trips and members; a link-only trip opens to others only by its slug.
     const trip = await loadTripForAccess(db, request.params.key, viewer, 'view');

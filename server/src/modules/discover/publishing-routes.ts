@@ -1,7 +1,8 @@
 // Trip visibility and publishing to the Discover feed.
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseBody } from '../../http/validation.js';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { signedIn } from '../accounts/signed-in.js';
+import { tripAnswer, tripParams } from '../trips/schemas.js';
 import { hasShareKey, loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
 import { serializeItinerary } from '../trips/trip-json.js';
@@ -30,13 +31,21 @@ const featureBody = z.object({
     .nullish(),
 });
 
-export async function publishingRoutes(app: FastifyInstance): Promise<void> {
+const changedTripAnswer = z.object({ message: z.string(), data: tripAnswer });
+
+export async function publishingRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.patch<{ Params: { id: string } }>('/api/v1/itineraries/:id/visibility', async (request) => {
+  const visibilitySchema = {
+    params: tripParams,
+    body: visibilityBody,
+    response: answers({ 200: changedTripAnswer }),
+  };
+  const visibilityRoute = { preValidation: signedIn, schema: visibilitySchema };
+  app.patch('/api/v1/itineraries/:id/visibility', visibilityRoute, async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'own');
-    const { visibility } = parseBody(visibilityBody, request.body);
+    const { visibility } = request.body;
     const at = now(request).toISOString();
     // Only a public trip stays on the Discover feed.
     const unfeature = visibility !== 'public' && trip.is_featured === 1;
@@ -60,37 +69,46 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/v1/itineraries/:id/feature', async (request) => {
-    const user = await requireUser(request);
-    const trip = await loadTripForAccess(db, request.params.id, user, 'own');
-    const body = parseBody(featureBody, request.body);
-    const at = now(request).toISOString();
-    if (body.is_featured) {
-      await db
-        .updateTable('trips')
-        .set({
-          is_featured: 1,
-          visibility: 'public',
-          author_visibility: body.author_visibility ?? 'screen_name',
-          slug: trip.slug ?? (await uniqueSlug(db, trip.title)),
-          featured_at: trip.is_featured === 1 && trip.featured_at ? trip.featured_at : at,
-          updated_at: at,
-        })
-        .where('id', '=', trip.id)
-        .execute();
-    } else {
-      // Taking a trip off Discover makes it private again, as the editor shows at once. The app
-      // sends its default attribution with every unpublish, so the owner's choice is kept: a trip
-      // published anonymously and later made public again must not start showing their name.
-      await db
-        .updateTable('trips')
-        .set({ is_featured: 0, visibility: 'private', featured_at: null, updated_at: at })
-        .where('id', '=', trip.id)
-        .execute();
-    }
-    return {
-      message: body.is_featured ? 'Trip published to Discover.' : 'Trip removed from Discover.',
-      data: await serializeItinerary(db, trip.id, user, { now: now(request) }),
-    };
-  });
+  const featureSchema = {
+    params: tripParams,
+    body: featureBody,
+    response: answers({ 200: changedTripAnswer }),
+  };
+  app.patch(
+    '/api/v1/itineraries/:id/feature',
+    { preValidation: signedIn, schema: featureSchema },
+    async (request) => {
+      const user = await requireUser(request);
+      const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+      const body = request.body;
+      const at = now(request).toISOString();
+      if (body.is_featured) {
+        await db
+          .updateTable('trips')
+          .set({
+            is_featured: 1,
+            visibility: 'public',
+            author_visibility: body.author_visibility ?? 'screen_name',
+            slug: trip.slug ?? (await uniqueSlug(db, trip.title)),
+            featured_at: trip.is_featured === 1 && trip.featured_at ? trip.featured_at : at,
+            updated_at: at,
+          })
+          .where('id', '=', trip.id)
+          .execute();
+      } else {
+        // Taking a trip off Discover makes it private again, as the editor shows at once. The app
+        // sends its default attribution with every unpublish, so the owner's choice is kept: a trip
+        // published anonymously and later made public again must not start showing their name.
+        await db
+          .updateTable('trips')
+          .set({ is_featured: 0, visibility: 'private', featured_at: null, updated_at: at })
+          .where('id', '=', trip.id)
+          .execute();
+      }
+      return {
+        message: body.is_featured ? 'Trip published to Discover.' : 'Trip removed from Discover.',
+        data: await serializeItinerary(db, trip.id, user, { now: now(request) }),
+      };
+    },
+  );
 }

@@ -1,5 +1,5 @@
 // Stars, clones (use as template) and planning a finished trip again.
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { HttpError } from '../../http/errors.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
@@ -8,6 +8,8 @@ import { serializeItinerary } from '../trips/trip-json.js';
 import { addDaysToDate, dateInZone, weekday } from '../../lib/time.js';
 import { isMemberRole } from './common.js';
 import { now } from '../../lib/util.js';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { tripAnswer, tripParams } from '../trips/schemas.js';
 
 /** The first date at least `minDays` after `today` that falls on the same weekday as `like`. */
 export function sameWeekdayAfter(today: string, like: string, minDays: number): string {
@@ -16,10 +18,14 @@ export function sameWeekdayAfter(today: string, like: string, minDays: number): 
   return addDaysToDate(earliest, shift);
 }
 
-export async function socialRoutes(app: FastifyInstance): Promise<void> {
+const starAnswer = z.object({ message: z.string(), is_starred: z.boolean(), stars_count: z.number().int() });
+const copyAnswer = z.object({ message: z.string(), itinerary: tripAnswer });
+
+export async function socialRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/star', async (request) => {
+  const starSchema = { params: tripParams, response: answers({ 200: starAnswer }) };
+  app.post('/api/v1/itineraries/:id/star', { schema: starSchema }, async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const at = now(request).toISOString();
@@ -52,7 +58,8 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/clone', async (request, reply) => {
+  const copySchema = { params: tripParams, response: answers({ 201: copyAnswer }) };
+  app.post('/api/v1/itineraries/:id/clone', { schema: copySchema }, async (request, reply) => {
     const user = await requireUser(request);
     const source = await loadTripForAccess(db, request.params.id, user, 'view');
     const at = now(request);
@@ -88,7 +95,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/plan-again', async (request, reply) => {
+  app.post('/api/v1/itineraries/:id/plan-again', { schema: copySchema }, async (request, reply) => {
     const user = await requireUser(request);
     const source = await loadTripForAccess(db, request.params.id, user, 'view');
     const at = now(request);

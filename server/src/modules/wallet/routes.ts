@@ -1,5 +1,7 @@
 // A trip's Google Wallet pass.
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { tripParams } from '../trips/schemas.js';
 import { HttpError } from '../../http/errors.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
@@ -7,10 +9,13 @@ import { appServices } from '../../services.js';
 import { NOT_CONFIGURED_MESSAGE } from './google-wallet.js';
 import { now } from '../../lib/util.js';
 
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
+const walletAnswer = z.object({ save_url: z.string().describe('Opens the pass in Google Wallet') });
+
+export async function walletRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/wallet/google', async (request) => {
+  const schema = { params: tripParams, response: answers({ 200: walletAnswer }) };
+  app.post('/api/v1/itineraries/:id/wallet/google', { schema }, async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const wallet = appServices(app).wallet;

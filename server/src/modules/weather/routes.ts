@@ -1,5 +1,7 @@
 // Per-day weather of a trip.
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
+import { tripParams } from '../trips/schemas.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
 import { appServices } from '../../services.js';
@@ -8,10 +10,25 @@ import { asObject, placeCoordinates, startingPointCoordinates, type LatLng } fro
 import { UNAVAILABLE, type DayWeather } from './provider.js';
 import { now } from '../../lib/util.js';
 
-export async function weatherRoutes(app: FastifyInstance): Promise<void> {
+const dayWeather = z.discriminatedUnion('status', [
+  z.object({
+    status: z.literal('available'),
+    temp_min: z.number(),
+    temp_max: z.number(),
+    condition: z.string(),
+    icon: z.string(),
+  }),
+  z.object({ status: z.literal('unavailable'), message: z.string().optional() }),
+]);
+const weatherAnswer = z.object({
+  weather_by_day: z.record(z.string().describe('YYYY-MM-DD'), dayWeather),
+});
+
+export async function weatherRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/weather', async (request) => {
+  const schema = { params: tripParams, response: answers({ 200: weatherAnswer }) };
+  app.get('/api/v1/itineraries/:id/weather', { schema }, async (request) => {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     const services = appServices(app);
