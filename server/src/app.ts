@@ -5,6 +5,7 @@ import type { Settings } from './config.js';
 import type { DB } from './db/schema.js';
 import { requireAppKey } from './http/app-key.js';
 import { handleErrors } from './http/errors.js';
+import { MemoryHitCounter, registerRateLimits } from './http/rate-limits.js';
 import { registerRoutes } from './http/register-routes.js';
 import { requestLogEntry } from './http/request-log.js';
 import { checkAnswers, useRouteSchemas, type AnswerMismatch } from './http/route-schemas.js';
@@ -29,6 +30,17 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The proxy trust Fastify is given: a hop count trusts that many proxies nearest this server
+ * (the addresses they append to X-Forwarded-For), never what the client wrote before them.
+ */
+function trustedHops(
+  setting: Settings['trustProxy'],
+): string | boolean | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export interface BuildOptions {
   /** Tests: answers that do not match their route's schema are kept here (and answer 500). */
   answerMismatches?: AnswerMismatch[];
@@ -46,7 +58,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
             serializers: { req: requestLogEntry },
           },
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trustedHops(ctx.settings.trustProxy),
   });
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];
@@ -79,6 +91,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (options.answerMismatches) checkAnswers(app, options.answerMismatches);
 
   createServices(app);
+  await registerRateLimits(app, new MemoryHitCounter(() => ctx.settings.clock().getTime()));
   await registerRoutes(app);
   await serveApp(app, ctx.settings.appDist);
 
