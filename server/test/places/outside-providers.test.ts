@@ -97,9 +97,9 @@ describe('Google Places (New)', () => {
       { includedPrimaryTypes: ['zoo', 'aquarium'] },
     ],
     [
-      'type chips map onto Google types, at most five',
+      'type chips map onto Google types, at most five, each chip kept',
       { query: 'x', types: ['lodging', 'viewpoint', 'bar'] },
-      { includedPrimaryTypes: ['lodging', 'hotel', 'hostel', 'guest_house', 'observation_deck'] },
+      { includedPrimaryTypes: ['lodging', 'observation_deck', 'bar', 'hotel', 'pub'] },
     ],
     [
       'an origin without a restriction leans the search towards it',

@@ -165,9 +165,17 @@ function unique(list: Iterable<string>): string[] {
   return [...new Set(list)];
 }
 
-/** Google primary types for type codes; codes outside the table are passed on as they are. */
+/**
+ * Google primary types for type codes; codes outside the table are passed on as they are. Each
+ * code's main type comes before any code's further ones, so a cut to Google's five keeps every
+ * chosen kind.
+ */
 export function googleTypesFor(codes: readonly string[]): string[] {
-  return unique(codes.flatMap((c) => PLACE_TYPE_MAPPING[c]?.google ?? [c]));
+  const lists = codes.map((c) => PLACE_TYPE_MAPPING[c]?.google ?? [c]);
+  const longest = Math.max(0, ...lists.map((l) => l.length));
+  const ordered: string[] = [];
+  for (let i = 0; i < longest; i++) for (const list of lists) if (i < list.length) ordered.push(list[i]);
+  return unique(ordered);
 }
 
 /** OpenStreetMap tag filters for type codes; codes outside the table have none. */
