@@ -1,0 +1,156 @@
+// The new-trip screen in Chromium against the real server:
+// - the JavaScript its first load really loads (everything until the network is idle, gzip),
+//   beside the dashboard of a returning device measured in the same run, and whether Leaflet
+//   is among it (it must not be);
+// - from a keystroke in the place search sheet to the painted result list, with results from
+//   the real server, less the 300 ms debounce.
+// Needs the built app (`npm run build -w app`) and Chromium.
+import { chromium, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../../e2e/support/chromium';
+
+// The reference server and the browser-test storage helper are loaded at run time, so the
+// app's type check does not take in the server's sources.
+interface BenchServer {
+  url: string;
+  appKey: string;
+  close(): Promise<void>;
+}
+const serverSupport = '../../server/test/support/test-server';
+const storageSupport = '../../e2e/support/storage';
+const { startTestServer } = (await import(serverSupport)) as {
+  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
+};
+const { writeStoredValues } = (await import(storageSupport)) as {
+  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
+};
+
+const DEBOUNCE_MS = 300;
+// TAVORA_BENCH_DIST measures a build made elsewhere (as TAVORA_E2E_DIST does for the browser tests).
+const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The JS files (gzip bytes) a page loads until the network is idle. */
+async function jsLoaded(page: Page, url: string, ready: string): Promise<{ files: string[]; bytes: number }> {
+  const files = new Set<string>();
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (path.endsWith('.js') && path !== '/sw.js') files.add(path);
+  });
+  await page.goto(url);
+  await page.getByTestId(ready).first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  return { files: [...files], bytes };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('no build found: run `npm run build -w app` first');
+    return;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('no Chromium found (set CHROME_PATH)');
+    return;
+  }
+  const server = await startTestServer({ appDist: dist });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+    const reg = await fetch(`${server.url}/register`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ name: 'Bench User', email: 'bench@example.com', password: 'correct-horse-42', password_confirmation: 'correct-horse-42' }),
+    });
+    const session = (await reg.json()) as { token: string; user: { id: number } };
+    for (let i = 0; i < 8; i++) {
+      await fetch(`${server.url}/api/v1/itineraries`, {
+        method: 'POST',
+        headers: { ...headers, Authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ title: `Trip ${i}`, country: 'IT', start_date: `2027-03-0${i + 1}`, end_date: `2027-03-0${i + 2}` }),
+      });
+    }
+    const stored = {
+      sanctum_auth_token: session.token,
+      current_user_id: String(session.user.id),
+      current_user_screen_name: 'Bench',
+      has_prompted_push_permission: 'true',
+    };
+    const signedInPage = async (): Promise<Page> => {
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(server.url + '/version.json');
+      await writeStoredValues(page, stored);
+      return page;
+    };
+
+    const dashboard = await jsLoaded(await signedInPage(), server.url + '/', 'itinerary-card-status');
+    const newTrip = await jsLoaded(await signedInPage(), server.url + '/trips/new', 'create_itinerary_screen');
+    const leafletFiles = newTrip.files.filter((f) => /leaflet/i.test(f));
+
+    // Keystroke to painted results: the last letter of each query, typed after the rest has settled.
+    const page = await signedInPage();
+    await page.goto(server.url + '/trips/new');
+    await page.getByTestId('create_itinerary_country_IT').click();
+    await page.getByTestId('create_itinerary_place_field').click();
+    const input = page.getByTestId('place_search_input');
+    await input.waitFor();
+    const queries = ['rome', 'milan', 'flore', 'napl', 'torin', 'venic', 'bolog', 'genoa', 'paler', 'bari', 'pisa', 'sien', 'veron', 'trent', 'lecce'];
+    const samples: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      for (const query of queries) {
+        await input.fill(query.slice(0, -1));
+        await page.getByTestId('place_search_spinner').waitFor({ state: 'detached' });
+        await page.evaluate(() => {
+          const w = window as unknown as { __bench?: Promise<number> };
+          w.__bench = new Promise((resolve) => {
+            const field = document.querySelector('[data-testid="place_search_input"]')!;
+            const area = document.querySelector('[data-testid="place_search_results_area"]')!;
+            field.addEventListener(
+              'input',
+              () => {
+                const t0 = performance.now();
+                let sawSpinner = false;
+                const observer = new MutationObserver(() => {
+                  const spinning = area.querySelector('[data-testid="place_search_spinner"]') !== null;
+                  if (spinning) sawSpinner = true;
+                  if (!sawSpinner || spinning) return;
+                  observer.disconnect();
+                  // The macrotask after the next animation frame runs once that frame is painted.
+                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+                });
+                observer.observe(area, { childList: true, subtree: true, characterData: true });
+              },
+              { once: true },
+            );
+          });
+        });
+        await page.keyboard.type(query.slice(-1));
+        const ms = await page.evaluate(() => (window as unknown as { __bench: Promise<number> }).__bench);
+        samples.push(ms - DEBOUNCE_MS);
+      }
+    }
+
+    console.log('| new-trip screen (Chromium headless, 412x915) | value |');
+    console.log('|---|---:|');
+    console.log(`| first load JS, dashboard with 8 trips, returning device (gzip KB) | ${(dashboard.bytes / 1024).toFixed(1)} |`);
+    console.log(`| first load JS, /trips/new (gzip KB) | ${(newTrip.bytes / 1024).toFixed(1)} |`);
+    console.log(`| /trips/new over the dashboard (gzip KB; goal at most 15) | ${((newTrip.bytes - dashboard.bytes) / 1024).toFixed(1)} |`);
+    console.log(`| Leaflet files in the /trips/new first load | ${leafletFiles.length ? leafletFiles.join(', ') : 'none'} |`);
+    console.log(`| keystroke -> painted result list, after the debounce, median ms (goal under 50) | ${median(samples).toFixed(1)} |`);
+    console.log(`| the same, max ms (${samples.length} samples) | ${Math.max(...samples).toFixed(1)} |`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
