@@ -1,10 +1,12 @@
 // Who a trip is shared with and what the caller may do, invite links, and member management.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { TripRow, UserRow } from '../../db/schema.js';
 import type { TripInviteRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
-import { parseBody } from '../../http/validation.js';
+import { answers, idParam, type ZodApp } from '../../http/route-schemas.js';
+import { signedIn } from '../accounts/signed-in.js';
+import { tripAnswer, tripParams } from '../trips/schemas.js';
 import { loadTripForAccess, parseId, type AccessibleTrip } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
 import { authorNameOf, serializeItinerary } from '../trips/trip-json.js';
@@ -37,7 +39,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
     .select(['id', 'name', 'screen_name', 'email', 'avatar_url'])
     .where('id', '=', trip.user_id)
     .executeTakeFirstOrThrow();
-  const members: Record<string, unknown>[] = [
+  const members: z.output<typeof memberAnswer>[] = [
     {
       // An anonymous author is not named by their account id either.
       id: member || trip.author_visibility !== 'anonymous' ? owner.id : null,
@@ -81,11 +83,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
   const open = trip.visibility === 'public' || trip.visibility === 'link_only' || trip.is_featured === 1;
   const token =
     caps.can_share && user
-      ? await appServices(request.server).invites.currentToken(
-          trip.id,
-          user.id,
-          now(request).toISOString(),
-        )
+      ? await appServices(request.server).invites.currentToken(trip.id, user.id, now(request).toISOString())
       : null;
   return {
     itinerary_id: trip.id,
@@ -111,35 +109,72 @@ async function inviteTrip(
   return { trip, invite };
 }
 
-export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
+const memberAnswer = z.object({
+  id: z.number().int().nullable().describe('Null for the author of an anonymous trip, seen from outside'),
+  name: z.string(),
+  email: z.string().nullable(),
+  role: z.string(),
+  status: z.string(),
+  is_owner: z.boolean(),
+  avatar_url: z.string().nullable(),
+});
+const accessAnswer = z.object({
+  itinerary_id: z.number().int(),
+  visibility: z.string(),
+  access_role: z.string(),
+  is_member: z.boolean(),
+  can_view: z.boolean(),
+  can_edit: z.boolean(),
+  can_share: z.boolean(),
+  can_manage_members: z.boolean(),
+  invite_url: z.string().nullable(),
+  public_url: z.string().nullable(),
+  members: z.array(memberAnswer),
+});
+const inviteAnswer = z.object({
+  itinerary_id: z.number().int(),
+  title: z.string(),
+  country: z.string(),
+  role: z.string(),
+  invited_by: z.string(),
+});
+const joinedAnswer = z.object({ itinerary_id: z.number().int(), itinerary: tripAnswer });
+const tokenParams = z.object({ token: z.string() });
+const memberParams = z.object({ id: idParam, userId: idParam });
+
+export async function collaborationRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
-  app.get<{ Params: { id: string } }>('/api/v1/itineraries/:id/collaboration', async (request) => {
+  const accessSchema = { params: tripParams, response: answers({ 200: z.object({ data: accessAnswer }) }) };
+  app.get('/api/v1/itineraries/:id/collaboration', { schema: accessSchema }, async (request) => {
     const user = await optionalUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'view');
     return { data: await accessRecord(request, trip, user) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
+  const shareSchema = {
+    params: tripParams,
+    response: answers({ 200: z.object({ invite_url: z.string() }) }),
+  };
+  app.post('/api/v1/itineraries/:id/invite', { schema: shareSchema }, async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-    const token = await appServices(app).invites.currentToken(
-      trip.id,
-      user.id,
-      now(request).toISOString(),
-    );
+    const token = await appServices(app).invites.currentToken(trip.id, user.id, now(request).toISOString());
     return { invite_url: inviteUrl(request, token) };
   });
 
   // Revoking retires the current link; the next share gets a fresh one.
-  app.delete<{ Params: { id: string } }>('/api/v1/itineraries/:id/invite', async (request) => {
+  const revokeAnswer = z.object({ message: z.string(), revoked: z.number().int() });
+  const revokeSchema = { params: tripParams, response: answers({ 200: revokeAnswer }) };
+  app.delete('/api/v1/itineraries/:id/invite', { schema: revokeSchema }, async (request) => {
     const user = await requireUser(request);
     const trip = await loadTripForAccess(db, request.params.id, user, 'own');
     const revoked = await appServices(app).invites.revokeAll(trip.id, now(request).toISOString());
     return { message: revoked > 0 ? 'Invite link revoked.' : 'There was no active invite link.', revoked };
   });
 
-  app.get<{ Params: { token: string } }>('/api/v1/invites/:token', async (request) => {
+  const inviteSchema = { params: tokenParams, response: answers({ 200: inviteAnswer }) };
+  app.get('/api/v1/invites/:token', { schema: inviteSchema }, async (request) => {
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const owner = await db
       .selectFrom('users')
@@ -155,7 +190,11 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Params: { token: string } }>('/api/v1/invites/:token/accept', async (request) => {
+  const acceptSchema = {
+    params: tokenParams,
+    response: answers({ 200: joinedAnswer.extend({ message: z.string() }) }),
+  };
+  app.post('/api/v1/invites/:token/accept', { schema: acceptSchema }, async (request) => {
     const user = await requireUser(request);
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const outcome = await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
@@ -167,7 +206,14 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The link people open in a browser: the app takes over, signing in first when needed.
-  app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
+  const linkSchema = {
+    params: tokenParams,
+    response: answers({
+      200: joinedAnswer.describe('Signed in, asking for JSON: joined'),
+      302: z.null().describe('To the trip in the app, or to sign-in first'),
+    }),
+  };
+  app.get('/invite/:token', { schema: linkSchema }, async (request, reply) => {
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const user = await optionalUser(request);
     if (user) {
@@ -183,13 +229,21 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
     return reply.redirect(`/?invite=${encodeURIComponent(request.params.token)}`, 302);
   });
 
-  app.patch<{ Params: { id: string; userId: string } }>(
+  app.patch(
     '/api/v1/itineraries/:id/collaborators/:userId',
+    {
+      preValidation: signedIn,
+      schema: {
+        params: memberParams,
+        body: roleBody,
+        response: answers({ 200: z.object({ message: z.string(), data: accessAnswer }) }),
+      },
+    },
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'own');
       const memberId = parseId(request.params.userId);
-      const { role } = parseBody(roleBody, request.body);
+      const { role } = request.body;
       if (memberId === null) throw notFound('Collaborator');
       const r = await db
         .updateTable('collaborators')
@@ -203,8 +257,9 @@ export async function collaborationRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The owner removes anyone; a member may remove themselves (leave the trip).
-  app.delete<{ Params: { id: string; userId: string } }>(
+  app.delete(
     '/api/v1/itineraries/:id/collaborators/:userId',
+    { schema: { params: memberParams, response: answers({ 200: z.object({ message: z.string() }) }) } },
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
