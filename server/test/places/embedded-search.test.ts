@@ -162,7 +162,12 @@ describe('autocomplete with no provider configured', () => {
     }
   });
 
-  it('refuses a search without a query in the server\'s error shape', async () => {
+  it('reads the country "UK" as the United Kingdom', async () => {
+    const res = await autocomplete({ query: 'lon', country: 'uk' });
+    expect(res.body.suggestions[0].placePrediction.structuredFormat.mainText.text).toBe('London');
+  });
+
+  it("refuses a search without a query in the server's error shape", async () => {
     const res = await autocomplete({ country: 'IT' });
     expect(res.status).toBe(422);
     expect(res.body.errors.query).toEqual(['The query field is required.']);

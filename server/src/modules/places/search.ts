@@ -200,7 +200,9 @@ export function toSearchRequest(
   limit = 10,
 ): PlaceSearchRequest {
   const countryRaw = (body.country ?? queryCountry ?? '').trim().toUpperCase();
-  const country = /^[A-Z]{2}$/.test(countryRaw) ? countryRaw : null;
+  // "UK" is how many people write the United Kingdom; its ISO code is GB.
+  const code = countryRaw === 'UK' ? 'GB' : countryRaw;
+  const country = /^[A-Z]{2}$/.test(code) ? code : null;
   const origin: LatLng | null = body.origin
     ? { lat: body.origin.latitude, lng: body.origin.longitude }
     : null;
