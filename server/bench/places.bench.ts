@@ -161,6 +161,8 @@ for (const [label, payloads] of [
       method: 'POST',
       url: '/api/v1/create/places/autocomplete',
       payload: payloads[i % payloads.length],
+      // One searcher each: the place search's request limit counts per address.
+      remoteAddress: `10.0.${i >> 8}.${i & 255}`,
     });
     if (res.statusCode !== 200) throw new Error(`autocomplete answered ${res.statusCode}`);
     times.push(performance.now() - t0);
