@@ -102,8 +102,8 @@ export function continuePathOf(key: string, action: ContinueAction): string {
 }
 
 export const SIGN_IN_PROMPTS: Record<ContinueAction, string> = {
-  template: 'Create an account or log in to use this template.',
-  star: 'Create an account or log in to star this trip.',
+  template: 'Log in or create an account to use this template.',
+  star: 'Log in or create an account to star this trip.',
 };
 
 export const COPY_LINK_COLOR = '#0EA5E9';

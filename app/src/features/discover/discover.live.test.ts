@@ -424,14 +424,14 @@ describe('Discover detail', () => {
     expect(launcher.opened.map((u) => new URL(u).pathname)).toEqual(['/send', '/intent/tweet']);
   });
 
-  it('sends a signed-out visitor to registration and keeps what they asked for', async () => {
+  it('sends a signed-out visitor to sign-in and keeps what they asked for', async () => {
     const author = ada;
     const source = await publish(author.token, 'Visitor Rome', 1);
     const { hook } = await renderDetail({ user: null, key: source.slug });
     await waitFor(() => expect(hook.result.current.detail.status).toBe('ready'));
     expect(hook.result.current.detail.signedIn).toBe(false);
     await act(() => hook.result.current.detail.handleUseTemplate());
-    expect(hook.result.current.location.pathname).toBe('/register');
+    expect(hook.result.current.location.pathname).toBe('/login');
     expect(hasContinuePath()).toBe(true);
     expect(takeContinuePath()).toBe(`/discover/${source.slug}?continue=template`);
     const clones = await call<{ clones_count: number }>('GET', `/api/v1/featured/${source.slug}`);

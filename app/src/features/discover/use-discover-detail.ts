@@ -171,12 +171,12 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
 
   const isOwner = itinerary !== null && isOwnTrip(currentUserId, itinerary);
 
-  /** Keeps the request and sends the visitor to registration (with a way to log in instead). */
+  /** Keeps the request and sends the visitor to sign-in, which leads on to registration. */
   const signInFirst = useCallback(
     (action: ContinueAction) => {
       continueAfterSignIn(continuePathOf(key, action));
       showSuccessSnackBar(SIGN_IN_PROMPTS[action]);
-      void navigation.push('/register');
+      void navigation.push('/login');
     },
     [key, navigation],
   );
