@@ -230,7 +230,7 @@ describe('Google Places failures', () => {
     await slow.autocomplete(request, null);
     expect(lines).toEqual([
       'Place search: Google Places answered 400 INVALID_ARGUMENT; answered from the embedded search',
-      'Place look-up: Google Places answered 400 INVALID_ARGUMENT; answered from the embedded search',
+      'Place look-up: Google Places answered 400 INVALID_ARGUMENT; the place is left without its details',
       'Place search: Google Places timed out; answered from the embedded search',
     ]);
     for (const line of lines) expect(line).not.toMatch(/AIza/);

@@ -72,9 +72,9 @@ export class PlaceSearch {
     return out;
   }
 
-  private failed(what: string, err: unknown): void {
+  private failed(what: string, err: unknown, outcome: string): void {
     const reason = err instanceof ProviderError ? err.message : `${this.outside?.name} failed`;
-    this.options.log?.(`Place ${what}: ${reason}; answered from the embedded search`);
+    this.options.log?.(`Place ${what}: ${reason}; ${outcome}`);
   }
 
   private call(sessionToken: string | null) {
@@ -92,7 +92,7 @@ export class PlaceSearch {
     try {
       return { suggestions: await this.outside.autocomplete(asked, this.call(sessionToken)) };
     } catch (err) {
-      this.failed('search', err);
+      this.failed('search', err, 'answered from the embedded search');
       return { suggestions: await this.searchLocal(asked), notice: FALLBACK_NOTICE };
     }
   }
@@ -112,7 +112,7 @@ export class PlaceSearch {
         name: options.name,
       });
     } catch (err) {
-      this.failed('look-up', err);
+      this.failed('look-up', err, 'the place is left without its details');
       return null;
     }
   }
