@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
 import type { UserRow } from '../../db/schema.js';
@@ -16,7 +16,9 @@ import {
 import { deviceInfo, upsertDevice } from './devices.js';
 import { loginSucceeded, pruneLoginFailures, reserveLoginAttempt } from './login-limits.js';
 import { newSecret, nowIso, sha256Hex } from '../../lib/util.js';
-import { newPassword, optionalText, parseBody, requiredEmail, requiredText } from '../../http/validation.js';
+import { newPassword, optionalText, requiredEmail, requiredText } from '../../http/validation.js';
+import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
+import { signedIn as sessionFirst } from './signed-in.js';
 
 const RESET_MAIL_WINDOW_MS = 15 * 60_000;
 const RESET_VALID_MS = 60 * 60_000;
@@ -117,7 +119,30 @@ async function verifyGoogleToken(request: FastifyRequest, idToken: string): Prom
   }
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+const userAnswer = z
+  .object({
+    id: z.number().int(),
+    name: z.string(),
+    screen_name: z.string(),
+    email: z.string(),
+    avatar_url: z.string().nullable(),
+    has_password: z.boolean(),
+    has_google_auth: z.boolean(),
+    created_at: z.string(),
+  })
+  .meta({ id: 'User' });
+const sessionAnswer = z.object({
+  message: z.string(),
+  token: z.string(),
+  token_type: z.string().describe('Always "Bearer"'),
+  user: userAnswer,
+});
+const userChangedAnswer = z.object({ message: z.string(), user: userAnswer });
+
+/** A request whose body its route's schema has checked. */
+type WithBody<T extends z.ZodType> = FastifyRequest & { body: z.output<T> };
+
+export async function accountRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const mailer: Mailer = createMailer(settings, (line) => app.log.info(line));
 
@@ -141,8 +166,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { message, token, token_type: 'Bearer', user: userJson(user) };
   }
 
-  async function register(request: FastifyRequest) {
-    const body = parseBody(registerBody, request.body);
+  async function register(request: WithBody<typeof registerBody>) {
+    const body = request.body;
     checkConfirmation(body.password, body.password_confirmation);
     const taken = await db
       .selectFrom('users')
@@ -172,8 +197,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(request, user, body, at, 'Registration successful.');
   }
 
-  async function login(request: FastifyRequest) {
-    const body = parseBody(loginBody, request.body);
+  async function login(request: WithBody<typeof loginBody>) {
+    const body = request.body;
     // The attempt is counted before the password is checked, so parallel guesses all count.
     const attempt = await reserveLoginAttempt(db, body.email, request.ip, settings.clock());
     const user = await db.selectFrom('users').selectAll().where('email', '=', body.email).executeTakeFirst();
@@ -242,16 +267,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     await resetQueue;
   });
 
-  async function forgotPassword(request: FastifyRequest) {
-    const body = parseBody(forgotBody, request.body);
+  async function forgotPassword(request: WithBody<typeof forgotBody>) {
+    const body = request.body;
     resetQueue = resetQueue
       .then(() => sendResetLink(request, body.email))
       .catch((err: unknown) => request.log.error({ err }, 'password reset failed'));
     return { message: 'If an account exists for this email, we have sent a password reset link.' };
   }
 
-  async function resetPassword(request: FastifyRequest) {
-    const body = parseBody(resetBody, request.body);
+  async function resetPassword(request: WithBody<typeof resetBody>) {
+    const body = request.body;
     checkConfirmation(body.password, body.password_confirmation);
     const now = settings.clock().toISOString();
     const reset = await db
@@ -297,11 +322,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Your password has been reset.' };
   }
 
-  async function googleMobile(request: FastifyRequest) {
+  // Checked before the request is validated: without a client id no request can sign in.
+  async function googleConfigured() {
     if (!settings.googleClientId) {
       throw new HttpError(503, 'Google Sign-In is not configured on this server.');
     }
-    const body = parseBody(googleBody, request.body);
+  }
+
+  async function googleMobile(request: WithBody<typeof googleBody>) {
+    const body = request.body;
     const payload = await verifyGoogleToken(request, body.id_token);
     const sub = typeof payload.sub === 'string' ? payload.sub : '';
     const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
@@ -355,25 +384,51 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const prefix of ['', '/api/v1']) {
-    app.post(`${prefix}/register`, async (request, reply) => reply.status(201).send(await register(request)));
-    app.post(`${prefix}/login`, login);
-    app.post(`${prefix}/forgot-password`, forgotPassword);
-    app.post(`${prefix}/reset-password`, resetPassword);
+    app.post(
+      `${prefix}/register`,
+      { schema: { body: registerBody, response: answers({ 201: sessionAnswer }) } },
+      async (request, reply) => reply.status(201).send(await register(request)),
+    );
+    app.post(
+      `${prefix}/login`,
+      { schema: { body: loginBody, response: answers({ 200: sessionAnswer }) } },
+      login,
+    );
+    app.post(
+      `${prefix}/forgot-password`,
+      { schema: { body: forgotBody, response: answers({ 200: messageAnswer }) } },
+      forgotPassword,
+    );
+    app.post(
+      `${prefix}/reset-password`,
+      { schema: { body: resetBody, response: answers({ 200: messageAnswer }) } },
+      resetPassword,
+    );
   }
-  app.post('/api/v1/auth/google/mobile', googleMobile);
+  app.post(
+    '/api/v1/auth/google/mobile',
+    {
+      preValidation: googleConfigured,
+      schema: { body: googleBody, response: answers({ 200: sessionAnswer }) },
+    },
+    googleMobile,
+  );
 
-  app.post('/api/v1/logout', async (request) => {
+  app.post('/api/v1/logout', { schema: { response: answers({ 200: messageAnswer }) } }, async (request) => {
     await requireUser(request);
     const tokenId = await currentTokenId(request);
     if (tokenId != null) await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
     return { message: 'Logged out.' };
   });
 
-  app.get('/api/v1/user', async (request) => userJson(await requireUser(request)));
+  app.get('/api/v1/user', { schema: { response: answers({ 200: userAnswer }) } }, async (request) =>
+    userJson(await requireUser(request)),
+  );
 
-  app.put('/api/v1/user/profile', async (request) => {
+  const profileSchema = { body: profileBody, response: answers({ 200: userChangedAnswer }) };
+  app.put('/api/v1/user/profile', { preValidation: sessionFirst, schema: profileSchema }, async (request) => {
     const user = await requireUser(request);
-    const body = parseBody(profileBody, request.body);
+    const body = request.body;
     const changes: { name: string; screen_name?: string | null; updated_at: string } = {
       name: body.name,
       updated_at: nowIso(request),
@@ -388,68 +443,78 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Profile updated.', user: userJson(updated) };
   });
 
-  app.put('/api/v1/user/password', async (request) => {
-    const user = await requireUser(request);
-    const body = parseBody(passwordBody, request.body);
-    if (user.password_hash) {
-      if (!body.current_password) {
-        throw validationError({ current_password: ['The current password field is required.'] });
+  const passwordSchema = { body: passwordBody, response: answers({ 200: messageAnswer }) };
+  app.put(
+    '/api/v1/user/password',
+    { preValidation: sessionFirst, schema: passwordSchema },
+    async (request) => {
+      const user = await requireUser(request);
+      const body = request.body;
+      if (user.password_hash) {
+        if (!body.current_password) {
+          throw validationError({ current_password: ['The current password field is required.'] });
+        }
+        if (!(await verifyPassword(user.password_hash, body.current_password))) {
+          throw validationError({ current_password: ['The current password is incorrect.'] });
+        }
       }
-      if (!(await verifyPassword(user.password_hash, body.current_password))) {
-        throw validationError({ current_password: ['The current password is incorrect.'] });
-      }
-    }
-    checkConfirmation(body.password, body.password_confirmation);
-    const passwordHash = await hashPassword(settings, body.password);
-    const tokenId = await currentTokenId(request);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso(request) })
-        .where('id', '=', user.id)
-        .execute();
-      let revoke = trx.deleteFrom('access_tokens').where('user_id', '=', user.id);
-      if (tokenId != null) revoke = revoke.where('id', '!=', tokenId);
-      await revoke.execute();
-    });
-    return { message: 'Password updated successfully.' };
-  });
-
-  app.delete('/api/v1/user/account', async (request) => {
-    const user = await requireUser(request);
-    const body = parseBody(deleteBody, request.body);
-    if (user.password_hash) {
-      if (!body.password) throw validationError({ password: ['The password field is required.'] });
-      if (!(await verifyPassword(user.password_hash, body.password))) {
-        throw validationError({ password: ['The password is incorrect.'] });
-      }
-    }
-    // Trips, days, places, tokens, devices, stars and memberships hang off the user and go with it.
-    await db.transaction().execute(async (trx) => {
-      const starred = await trx
-        .selectFrom('stars')
-        .select('trip_id')
-        .where('user_id', '=', user.id)
-        .execute();
-      await trx.deleteFrom('users').where('id', '=', user.id).execute();
-      // Their stars on other people's trips are gone with them: the counts follow.
-      for (const { trip_id } of starred) {
-        const { n } = await trx
-          .selectFrom('stars')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('trip_id', '=', trip_id)
-          .executeTakeFirstOrThrow();
+      checkConfirmation(body.password, body.password_confirmation);
+      const passwordHash = await hashPassword(settings, body.password);
+      const tokenId = await currentTokenId(request);
+      await db.transaction().execute(async (trx) => {
         await trx
-          .updateTable('trips')
-          .set({ stars_count: Number(n) })
-          .where('id', '=', trip_id)
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: nowIso(request) })
+          .where('id', '=', user.id)
           .execute();
+        let revoke = trx.deleteFrom('access_tokens').where('user_id', '=', user.id);
+        if (tokenId != null) revoke = revoke.where('id', '!=', tokenId);
+        await revoke.execute();
+      });
+      return { message: 'Password updated successfully.' };
+    },
+  );
+
+  const deleteSchema = { body: deleteBody, response: answers({ 200: messageAnswer }) };
+  app.delete(
+    '/api/v1/user/account',
+    { preValidation: sessionFirst, schema: deleteSchema },
+    async (request) => {
+      const user = await requireUser(request);
+      const body = request.body;
+      if (user.password_hash) {
+        if (!body.password) throw validationError({ password: ['The password field is required.'] });
+        if (!(await verifyPassword(user.password_hash, body.password))) {
+          throw validationError({ password: ['The password is incorrect.'] });
+        }
       }
-      // Nothing keeps the address once the account is gone.
-      await trx.deleteFrom('login_failures').where('email', '=', user.email).execute();
-    });
-    await resetQueue;
-    mailer.forget(user.email);
-    return { message: 'Your account has been deleted.' };
-  });
+      // Trips, days, places, tokens, devices, stars and memberships hang off the user and go with it.
+      await db.transaction().execute(async (trx) => {
+        const starred = await trx
+          .selectFrom('stars')
+          .select('trip_id')
+          .where('user_id', '=', user.id)
+          .execute();
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        // Their stars on other people's trips are gone with them: the counts follow.
+        for (const { trip_id } of starred) {
+          const { n } = await trx
+            .selectFrom('stars')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('trip_id', '=', trip_id)
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('trips')
+            .set({ stars_count: Number(n) })
+            .where('id', '=', trip_id)
+            .execute();
+        }
+        // Nothing keeps the address once the account is gone.
+        await trx.deleteFrom('login_failures').where('email', '=', user.email).execute();
+      });
+      await resetQueue;
+      mailer.forget(user.email);
+      return { message: 'Your account has been deleted.' };
+    },
+  );
 }
