@@ -12,6 +12,10 @@ export interface DialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
   title: string;
+  /** A small icon before the title (coloured by the caller). */
+  icon?: ReactNode;
+  /** A large picture over the title (a badge); the dialog's text is then centred. */
+  hero?: ReactNode;
   description?: ReactNode;
   children?: ReactNode;
   /** A right-aligned row of buttons. */
@@ -28,6 +32,8 @@ export function Dialog({
   open,
   onOpenChange,
   title,
+  icon,
+  hero,
   description,
   children,
   actions,
@@ -52,7 +58,9 @@ export function Dialog({
       <RadixDialog.Portal>
         <RadixDialog.Overlay className={styles.overlay} />
         <RadixDialog.Content
-          className={[styles.dialog, wide && styles.wide, className].filter(Boolean).join(' ')}
+          className={[styles.dialog, wide && styles.wide, hero !== undefined && styles.centered, className]
+            .filter(Boolean)
+            .join(' ')}
           role={role}
           data-testid={testId}
           {...(description ? {} : { 'aria-describedby': undefined })}
@@ -61,7 +69,19 @@ export function Dialog({
           onInteractOutside={stop}
           onCloseAutoFocus={returnFocus}
         >
-          <RadixDialog.Title className={styles.title}>{title}</RadixDialog.Title>
+          {hero ? (
+            <div className={styles.hero} aria-hidden="true">
+              {hero}
+            </div>
+          ) : null}
+          <RadixDialog.Title className={styles.title}>
+            {icon ? (
+              <span className={styles.titleIcon} aria-hidden="true">
+                {icon}
+              </span>
+            ) : null}
+            {title}
+          </RadixDialog.Title>
           {description ? (
             <RadixDialog.Description asChild>
               <div className={styles.description}>{description}</div>

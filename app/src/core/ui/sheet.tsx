@@ -11,6 +11,8 @@ export interface SheetProps {
   open: boolean;
   onOpenChange(open: boolean): void;
   title: string;
+  /** A small icon before the title. */
+  icon?: ReactNode;
   /** The title is still read by screen readers, only not shown. */
   hideTitle?: boolean;
   description?: string;
@@ -32,6 +34,10 @@ export interface SheetProps {
   height?: string;
   className?: string;
   bodyClassName?: string;
+  /** A thin line under the header. */
+  divider?: boolean;
+  /** Default true: the body scrolls. false: the body only fills the room and a child scrolls (a list with its own pull-to-refresh, a map). */
+  scroll?: boolean;
 }
 
 /** How long after a close `onClosed` comes at the latest, should the animation never report. */
@@ -41,6 +47,7 @@ export function Sheet({
   open,
   onOpenChange,
   title,
+  icon,
   hideTitle,
   description,
   draggable = true,
@@ -54,6 +61,8 @@ export function Sheet({
   height,
   className,
   bodyClassName,
+  divider,
+  scroll = true,
 }: SheetProps) {
   const returnFocus = useFocusReturn(open);
 
@@ -113,13 +122,19 @@ export function Sheet({
         >
           {draggable ? <div className={styles.handle} aria-hidden="true" data-testid={testId ? `${testId}-handle` : undefined} /> : null}
           <div className={plainHeader ? styles.headerPlain : styles.header}>
+            {icon && !hideTitle ? (
+              <span className={styles.icon} aria-hidden="true">
+                {icon}
+              </span>
+            ) : null}
             <div className={styles.titles}>
               {titleNode}
               {descriptionNode}
             </div>
             {header ? <div className={styles.headerExtra}>{header}</div> : null}
           </div>
-          <div className={[styles.body, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+          {divider ? <div className={styles.divider} /> : null}
+          <div className={[scroll ? styles.body : styles.fill, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
           {footer ? <div className={styles.footer}>{footer}</div> : null}
         </Drawer.Content>
       </Drawer.Portal>
