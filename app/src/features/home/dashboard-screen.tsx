@@ -23,10 +23,17 @@ import { useLocation } from '@/core/navigation/router';
 import { useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { StorageService } from '@/core/services/storage-service';
+// The kit's parts one by one (not '@/core/ui'): the first load then carries only these, not the
+// sheets' and dialogs' code that the kit's index shares with other screens.
+import { Button, Fab, IconButton } from '@/core/ui/button';
+import { Chip, ChipRow } from '@/core/ui/chip';
+import { Spinner } from '@/core/ui/spinner';
+import { EmptyState, LoadingState } from '@/core/ui/states';
+import { TextField } from '@/core/ui/text-field';
+import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { AccountMenu, type AccountMenuValue } from './widgets/account-menu';
 import { filteredEmptyMessage } from './dashboard-logic';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
-import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import styles from './dashboard-screen.module.css';
 
 // Sheets and dialogs load when first opened.
@@ -113,44 +120,40 @@ export function MainScreen({ services }: MainScreenProps = {}) {
         <div className={styles.appBarInner}>
           <AccountMenu welcomeText={state.welcomeText} onSelect={onMenu} />
           <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.iconButton}
+            <IconButton
+              className={styles.barButton}
+              label="Refresh"
+              icon={<RefreshCw size={20} />}
               onClick={() => void state.loadDashboardData()}
               disabled={state.isLoading}
-              aria-label="Refresh"
-              title="Refresh"
-              data-testid="main_screen_refresh_btn"
-            >
-              <RefreshCw size={20} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
+              testId="main_screen_refresh_btn"
+            />
+            <IconButton
+              className={styles.barButton}
+              label="Discover Community Trips"
+              icon={<Compass size={20} />}
               onClick={state.openDiscover}
-              aria-label="Discover Community Trips"
-              title="Discover Community Trips"
-              data-testid="main_screen_discover_btn"
-            >
-              <Compass size={20} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
-              onClick={() => setSheet('inbox')}
-              aria-label={
+              testId="main_screen_discover_btn"
+            />
+            <IconButton
+              className={styles.barButton}
+              label={
                 state.unreadCount > 0 ? `In-App Notifications, ${state.unreadCount} unread` : 'In-App Notifications'
               }
               title="In-App Notifications"
-              data-testid="main_screen_notifications_btn"
-            >
-              <Bell size={20} aria-hidden="true" />
-              {state.unreadCount > 0 && (
-                <span className={styles.badge} data-testid="main_screen_unread_badge" aria-hidden="true">
-                  {state.unreadCount}
-                </span>
-              )}
-            </button>
+              icon={
+                <>
+                  <Bell size={20} />
+                  {state.unreadCount > 0 && (
+                    <span className={styles.badge} data-testid="main_screen_unread_badge">
+                      {state.unreadCount}
+                    </span>
+                  )}
+                </>
+              }
+              onClick={() => setSheet('inbox')}
+              testId="main_screen_notifications_btn"
+            />
           </div>
         </div>
       </header>
@@ -158,7 +161,7 @@ export function MainScreen({ services }: MainScreenProps = {}) {
       <main className={styles.body} ref={pull.ref} {...pull.handlers}>
         {state.isLoading ? (
           <div className={styles.loading}>
-            <div className={styles.spinner} role="progressbar" aria-label="Loading dashboard" />
+            <LoadingState label="Loading dashboard" />
           </div>
         ) : (
           <div className={styles.column}>
@@ -168,16 +171,13 @@ export function MainScreen({ services }: MainScreenProps = {}) {
         )}
       </main>
 
-      <button
-        type="button"
+      <Fab
         className={styles.fab}
+        label="Create Itinerary"
+        icon={<Plus size={26} />}
         onClick={() => void state.navigateToCreate()}
-        aria-label="Create Itinerary"
-        title="Create Itinerary"
-        data-testid="main_screen_fab"
-      >
-        <Plus size={26} aria-hidden="true" />
-      </button>
+        testId="main_screen_fab"
+      />
 
       <Suspense fallback={null}>
         {sheet === 'inbox' && (
@@ -221,10 +221,9 @@ function DashboardContent({ state }: { state: DashboardState }) {
           MY ITINERARIES
         </h2>
         {hasTrips && (
-          <button type="button" className={styles.smallButton} onClick={() => void state.navigateToCreate()}>
-            <Plus size={14} aria-hidden="true" />
+          <Button variant="secondary" size="sm" icon={<Plus size={14} />} onClick={() => void state.navigateToCreate()}>
             New Trip
-          </button>
+          </Button>
         )}
       </div>
 
@@ -236,18 +235,18 @@ function DashboardContent({ state }: { state: DashboardState }) {
       )}
 
       {!hasTrips ? (
-        <EmptyState onCreate={() => void state.navigateToCreate()} onBrowse={state.openDiscover} />
+        <DashboardEmptyState onCreate={() => void state.navigateToCreate()} onBrowse={state.openDiscover} />
       ) : state.filteredAndSortedItineraries.length > 0 ? (
         <>
-          <Suspense fallback={<div className={styles.spinner} role="progressbar" aria-label="Loading trips" />}>
+          <Suspense fallback={<Spinner size={32} label="Loading trips" />}>
             <TripList state={state} />
           </Suspense>
           {state.hasMoreTripsToDisplay && (
             <div className={styles.moreRow}>
-              <button type="button" className={styles.moreButton} onClick={state.showMore}>
+              <Button variant="secondary" onClick={state.showMore}>
                 {`Show More (${state.remainingTripsCount} remaining)`}
                 <ChevronDown size={16} aria-hidden="true" />
-              </button>
+              </Button>
             </div>
           )}
         </>
@@ -267,36 +266,34 @@ function DashboardContent({ state }: { state: DashboardState }) {
 // Search and filters
 
 function SearchBar({ value, onChange, onClear }: { value: string; onChange(v: string): void; onClear(): void }) {
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   return (
-    <div className={styles.search}>
-      <Search size={18} className={styles.searchIcon} aria-hidden="true" />
-      <input
-        ref={input}
-        className={styles.searchInput}
-        type="search"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        placeholder="Search destinations, places, or titles..."
-        aria-label="Search destinations, places, or titles"
-        enterKeyHint="search"
-        autoComplete="off"
-        data-testid="main_screen_search_input"
-      />
-      {value !== '' && (
-        <button
-          type="button"
-          className={styles.clearButton}
-          onClick={() => {
-            onClear();
-            input.current?.focus();
-          }}
-          aria-label="Clear search"
-        >
-          <X size={16} aria-hidden="true" />
-        </button>
-      )}
-    </div>
+    <TextField
+      ref={input}
+      label="Search destinations, places, or titles"
+      hideLabel
+      type="search"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder="Search destinations, places, or titles..."
+      enterKeyHint="search"
+      autoComplete="off"
+      leading={<Search size={18} />}
+      trailing={
+        value !== '' ? (
+          <IconButton
+            label="Clear search"
+            icon={<X size={16} />}
+            onClick={() => {
+              onClear();
+              input.current?.focus();
+            }}
+          />
+        ) : undefined
+      }
+      inputClassName={styles.searchInput}
+      testId="main_screen_search_input"
+    />
   );
 }
 
@@ -310,51 +307,56 @@ function FilterChips({ state }: { state: DashboardState }) {
   ];
   if (state.counts.shared > 0) chips.push({ key: 'shared', label: 'Shared', count: state.counts.shared });
   return (
-    <div className={styles.chips} role="group" aria-label="Filter trips">
+    <ChipRow label="Filter trips" className={styles.chips}>
       {chips.map(({ key, label, count }) => {
         const Icon = CHIP_ICONS[key];
-        const selected = state.activeFilter === key;
         return (
-          <button
+          <Chip
             key={key}
-            type="button"
-            className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
-            aria-pressed={selected}
+            icon={<Icon size={15} />}
+            label={
+              <>
+                {label}
+                <span className={styles.chipCount}>{count}</span>
+              </>
+            }
+            selected={state.activeFilter === key}
             onClick={() => state.selectFilter(key)}
-            data-testid={`filter_chip_${key}`}
-          >
-            <Icon size={15} aria-hidden="true" />
-            <span className={styles.chipLabel}>{label}</span>
-            <span className={styles.chipCount}>{count}</span>
-          </button>
+            testId={`filter_chip_${key}`}
+          />
         );
       })}
-    </div>
+    </ChipRow>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Empty states
 
-function EmptyState({ onCreate, onBrowse }: { onCreate(): void; onBrowse(): void }) {
+function DashboardEmptyState({ onCreate, onBrowse }: { onCreate(): void; onBrowse(): void }) {
   return (
-    <div className={styles.empty} data-testid="dashboard-empty-state">
-      <div className={styles.emptyIcon}>
-        <Globe size={36} aria-hidden="true" />
-      </div>
-      <h3 className={styles.emptyTitle}>Your adventures start here</h3>
-      <p className={styles.emptyText}>Create your first itinerary to organize your destinations, times, and routes.</p>
-      <div className={styles.emptyButtons}>
-        <button type="button" className={styles.primaryButton} onClick={onCreate}>
-          <Plus size={16} aria-hidden="true" />
-          Create Itinerary
-        </button>
-        <button type="button" className={styles.secondaryButton} onClick={onBrowse}>
-          <Compass size={16} aria-hidden="true" />
-          Browse Templates
-        </button>
-      </div>
-    </div>
+    <EmptyState
+      className={styles.empty}
+      icon={
+        <span className={styles.emptyIcon}>
+          <Globe size={36} />
+        </span>
+      }
+      titleAs="h3"
+      title="Your adventures start here"
+      message="Create your first itinerary to organize your destinations, times, and routes."
+      action={
+        <>
+          <Button icon={<Plus size={16} />} onClick={onCreate}>
+            Create Itinerary
+          </Button>
+          <Button variant="secondary" icon={<Compass size={16} />} onClick={onBrowse}>
+            Browse Templates
+          </Button>
+        </>
+      }
+      testId="dashboard-empty-state"
+    />
   );
 }
 
@@ -369,14 +371,18 @@ function FilteredEmptyState({
 }) {
   const Icon = searchQuery === '' ? FilterX : SearchX;
   return (
-    <div className={styles.empty} data-testid="dashboard-filtered-empty-state">
-      <Icon size={34} className={styles.mutedIcon} aria-hidden="true" />
-      <h3 className={styles.emptyTitle}>{filteredEmptyMessage(searchQuery, activeFilter)}</h3>
-      <p className={styles.emptyText}>Try clearing your search query or selecting a different filter.</p>
-      <button type="button" className={styles.secondaryButton} onClick={onReset}>
-        <RefreshCw size={16} aria-hidden="true" />
-        Reset Filters
-      </button>
-    </div>
+    <EmptyState
+      className={styles.empty}
+      icon={<Icon size={34} />}
+      titleAs="h3"
+      title={filteredEmptyMessage(searchQuery, activeFilter)}
+      message="Try clearing your search query or selecting a different filter."
+      action={
+        <Button variant="secondary" icon={<RefreshCw size={16} />} onClick={onReset}>
+          Reset Filters
+        </Button>
+      }
+      testId="dashboard-filtered-empty-state"
+    />
   );
 }

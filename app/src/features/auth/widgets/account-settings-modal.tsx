@@ -1,7 +1,5 @@
 // The account settings bottom sheet: profile, password, and account deletion.
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import { Drawer } from 'vaul';
 import {
   Check,
   CircleAlert,
@@ -16,8 +14,9 @@ import {
   UserRoundCog,
   X,
 } from 'lucide-react';
+import { Button, Dialog, IconButton, LoadingState, Sheet } from '@/core/ui';
 import type { AuthService } from '@/features/auth/data/auth-service';
-import { FormField, GoogleLogo, Spinner, authStyles } from './auth-frame';
+import { FormField, GoogleLogo } from './auth-frame';
 import { useAccountSettings, type SheetToast } from './use-account-settings';
 import styles from './account-settings-modal.module.css';
 
@@ -33,19 +32,14 @@ export interface AccountSettingsModalProps {
 }
 
 export function AccountSettingsModal({ open, onClose, authService }: AccountSettingsModalProps) {
+  // The sheet's state lives while it is open and while it slides away; each opening starts afresh.
+  const [showing, setShowing] = useState(open);
+  useEffect(() => {
+    if (open) setShowing(true);
+  }, [open]);
+  if (!open && !showing) return null;
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose(undefined)}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={styles.sheet}
-          data-testid="account-settings-sheet"
-          aria-describedby={undefined}
-        >
-          <AccountSettingsBody onClose={onClose} authService={authService} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <AccountSettingsSheet open={open} onClose={onClose} authService={authService} onClosed={() => setShowing(false)} />
   );
 }
 
@@ -113,11 +107,15 @@ function Toast({ toast, onDone }: { toast: SheetToast; onDone(): void }) {
   );
 }
 
-function AccountSettingsBody({
+function AccountSettingsSheet({
+  open,
   onClose,
+  onClosed,
   authService,
 }: {
+  open: boolean;
   onClose(result: boolean | undefined): void;
+  onClosed(): void;
   authService?: AuthService;
 }) {
   const s = useAccountSettings({ authService, close: onClose });
@@ -138,27 +136,29 @@ function AccountSettingsBody({
   };
 
   return (
-    <>
-      <Drawer.Handle className={styles.handle} />
-      <div className={styles.header}>
-        <UserRoundCog size={22} className={styles.headerIcon} aria-hidden="true" />
-        <Drawer.Title className={styles.headerTitle}>Account Settings</Drawer.Title>
-        <button
-          type="button"
-          className={styles.close}
+    <Sheet
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && open) onClose(undefined);
+      }}
+      onClosed={onClosed}
+      title="Account Settings"
+      icon={<UserRoundCog size={22} />}
+      header={
+        <IconButton
+          label="Close"
+          icon={<X size={22} />}
+          variant="filled"
           onClick={s.closeWithResult}
-          aria-label="Close"
-          data-testid="account-settings-close"
-        >
-          <X size={22} aria-hidden="true" />
-        </button>
-      </div>
-      <div className={styles.divider} />
-
+          testId="account-settings-close"
+        />
+      }
+      divider
+      bodyClassName={styles.body}
+      testId="account-settings-sheet"
+    >
       {s.isLoadingProfile ? (
-        <div className={styles.loading}>
-          <Spinner small={false} label="Loading profile" />
-        </div>
+        <LoadingState label="Loading profile" />
       ) : (
         <div className={styles.scroll}>
           <form className={styles.section} onSubmit={submitName} noValidate aria-label="Profile information">
@@ -187,16 +187,15 @@ function AccountSettingsBody({
               hint="Email cannot be modified directly in the mobile app."
               testId="account-email"
             />
-            <button
+            <Button
               type="submit"
-              className={authStyles.primary}
-              disabled={s.isSavingName}
-              aria-busy={s.isSavingName || undefined}
-              data-testid="account-save-name"
+              fullWidth
+              busy={s.isSavingName}
+              icon={<Check size={18} />}
+              testId="account-save-name"
             >
-              {s.isSavingName ? <Spinner label="Saving" /> : <Check size={18} aria-hidden="true" />}
               Save Changes
-            </button>
+            </Button>
           </form>
 
           <section className={styles.section} aria-label="Security and password">
@@ -261,16 +260,15 @@ function AccountSettingsBody({
                   }}
                   testId="account-confirm-password"
                 />
-                <button
+                <Button
                   type="submit"
-                  className={authStyles.primary}
-                  disabled={s.isSavingPassword}
-                  aria-busy={s.isSavingPassword || undefined}
-                  data-testid="account-save-password"
+                  fullWidth
+                  busy={s.isSavingPassword}
+                  icon={<Lock size={18} />}
+                  testId="account-save-password"
                 >
-                  {s.isSavingPassword ? <Spinner label="Saving" /> : <Lock size={18} aria-hidden="true" />}
                   {s.hasPassword ? 'Update Password' : 'Set Password'}
-                </button>
+                </Button>
               </form>
             )}
           </section>
@@ -282,21 +280,16 @@ function AccountSettingsBody({
                 Permanently delete your account and all associated itineraries, day plans, and collaboration
                 data.
               </p>
-              <button
-                type="button"
-                className={authStyles.danger}
+              <Button
+                variant="danger"
+                fullWidth
                 onClick={s.handleDeleteAccount}
-                disabled={s.isDeleting}
-                aria-busy={s.isDeleting || undefined}
-                data-testid="account-delete"
+                busy={s.isDeleting}
+                icon={<Trash2 size={18} />}
+                testId="account-delete"
               >
-                {s.isDeleting ? (
-                  <Spinner label="Deleting account" />
-                ) : (
-                  <Trash2 size={18} aria-hidden="true" />
-                )}
                 Delete Account
-              </button>
+              </Button>
             </div>
           </section>
         </div>
@@ -304,47 +297,42 @@ function AccountSettingsBody({
 
       {s.toast && <Toast key={s.toast.id} toast={s.toast} onDone={onToastDone} />}
 
-      <Dialog.Root open={s.deleteDialogOpen} onOpenChange={(next) => !next && s.cancelDelete()}>
-        <Dialog.Portal>
-          <Dialog.Overlay className={styles.dialogOverlay} />
-          <Dialog.Content className={styles.dialog} role="alertdialog" data-testid="delete-account-dialog">
-            <Dialog.Title className={styles.dialogTitle}>
-              <TriangleAlert size={22} className={styles.dangerIcon} aria-hidden="true" />
-              Delete Account
-            </Dialog.Title>
-            <form onSubmit={submitDelete} noValidate className={styles.form}>
-              <Dialog.Description className={styles.dialogText}>
-                Are you sure you want to permanently delete your account? All your itineraries, places, and
-                shared trips will be permanently erased.
-              </Dialog.Description>
-              {s.hasPassword && (
-                <>
-                  <p className={styles.dialogText}>Please confirm your password to proceed:</p>
-                  <FormField
-                    label={<span className={styles.visuallyHidden}>Password</span>}
-                    name="delete_password"
-                    type="password"
-                    autoComplete="current-password"
-                    placeholder="Enter your password"
-                    value={s.deletePasswordInput}
-                    onValueChange={s.setDeletePasswordInput}
-                    error={s.deletePasswordError}
-                    testId="delete-account-password"
-                  />
-                </>
-              )}
-              <div className={styles.dialogActions}>
-                <button type="button" className={styles.textButton} onClick={s.cancelDelete}>
-                  Cancel
-                </button>
-                <button type="submit" className={styles.deleteForever} data-testid="delete-account-confirm">
-                  Delete Forever
-                </button>
-              </div>
-            </form>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
-    </>
+      <Dialog
+        open={s.deleteDialogOpen}
+        onOpenChange={(next) => !next && s.cancelDelete()}
+        title="Delete Account"
+        icon={<TriangleAlert size={22} className={styles.dangerIcon} />}
+        description="Are you sure you want to permanently delete your account? All your itineraries, places, and shared trips will be permanently erased."
+        role="alertdialog"
+        testId="delete-account-dialog"
+      >
+        <form onSubmit={submitDelete} noValidate className={styles.form}>
+          {s.hasPassword && (
+            <>
+              <p className={styles.dialogText}>Please confirm your password to proceed:</p>
+              <FormField
+                label={<span className="visually-hidden">Password</span>}
+                name="delete_password"
+                type="password"
+                autoComplete="current-password"
+                placeholder="Enter your password"
+                value={s.deletePasswordInput}
+                onValueChange={s.setDeletePasswordInput}
+                error={s.deletePasswordError}
+                testId="delete-account-password"
+              />
+            </>
+          )}
+          <div className={styles.dialogActions}>
+            <Button variant="text" onClick={s.cancelDelete}>
+              Cancel
+            </Button>
+            <Button type="submit" variant="danger" testId="delete-account-confirm">
+              Delete Forever
+            </Button>
+          </div>
+        </form>
+      </Dialog>
+    </Sheet>
   );
 }

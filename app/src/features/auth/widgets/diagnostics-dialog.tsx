@@ -1,7 +1,7 @@
 // The dialog that shows the whole text of a failed Google sign-in and copies it.
 import { useEffect, useState } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
 import { Bug, Copy } from 'lucide-react';
+import { Button, Dialog } from '@/core/ui';
 import { copyText } from '@/platform/clipboard';
 import { COPIED_NOTICE } from './diagnostics-notice';
 import styles from './diagnostics.module.css';
@@ -24,47 +24,44 @@ export function DiagnosticsDialog({ message, onClose }: { message: string | null
     } catch {}
   };
 
+  const close = () => {
+    setCopied(0);
+    onClose();
+  };
+
   return (
-    <Dialog.Root
+    <Dialog
       open={message != null}
       onOpenChange={(open) => {
-        if (open) return;
-        setCopied(0);
-        onClose();
+        if (!open) close();
       }}
+      title="Diagnostic Details"
+      icon={<Bug size={22} className={styles.bug} />}
+      description={
+        <pre className={styles.body} tabIndex={0}>
+          {message}
+        </pre>
+      }
+      wide
+      testId="diagnostics-dialog"
+      actions={
+        <>
+          <Button variant="text" icon={<Copy size={18} />} onClick={() => void copy()}>
+            Copy Error Details
+          </Button>
+          <Button variant="text" onClick={close}>
+            Close
+          </Button>
+        </>
+      }
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} data-testid="diagnostics-dialog">
-          <Dialog.Title className={styles.title}>
-            <Bug size={22} className={styles.bug} aria-hidden="true" />
-            Diagnostic Details
-          </Dialog.Title>
-          <Dialog.Description asChild>
-            <pre className={styles.body} tabIndex={0}>
-              {message}
-            </pre>
-          </Dialog.Description>
-          <div className={styles.actions}>
-            <button type="button" className={styles.action} onClick={() => void copy()}>
-              <Copy size={18} aria-hidden="true" />
-              Copy Error Details
-            </button>
-            <Dialog.Close asChild>
-              <button type="button" className={styles.action}>
-                Close
-              </button>
-            </Dialog.Close>
+      <div className={styles.plainRegion} role="status" aria-live="polite">
+        {copied > 0 && (
+          <div className={styles.plainSnackBar} data-testid="copied-snack-bar">
+            {COPIED_NOTICE}
           </div>
-          <div className={styles.plainRegion} role="status" aria-live="polite">
-            {copied > 0 && (
-              <div className={styles.plainSnackBar} data-testid="copied-snack-bar">
-                {COPIED_NOTICE}
-              </div>
-            )}
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        )}
+      </div>
+    </Dialog>
   );
 }

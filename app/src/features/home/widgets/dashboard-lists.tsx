@@ -3,6 +3,8 @@
 
 import { memo, useMemo } from 'react';
 import { ArrowRight, ChevronRight, Compass } from 'lucide-react';
+// Straight from its module, not the kit's index: this part loads with the dashboard's first view.
+import { Button } from '@/core/ui/button';
 import type { DayWeather, Itinerary } from '@/features/itineraries/data/models/itinerary-models';
 import { ItineraryCard } from '@/features/itineraries/widgets/itinerary-card';
 import { FeaturedItineraryCard, type StarState } from '@/features/itineraries/widgets/featured-itinerary-card';
@@ -30,10 +32,10 @@ export const FeaturedSection = memo(function FeaturedSection({
           <Compass size={16} aria-hidden="true" />
           DISCOVER TRIPS
         </h2>
-        <button type="button" className={styles.linkButton} onClick={onViewAll}>
+        <Button variant="text" size="sm" onClick={onViewAll}>
           View All
           <ChevronRight size={16} aria-hidden="true" />
-        </button>
+        </Button>
       </div>
       <div className={styles.strip} data-testid="featured-strip">
         {trips.map((trip) => (

@@ -1,7 +1,9 @@
 // The invitation to turn move alerts on, offered by the dashboard to a user never asked.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
 import { BellRing, Check } from 'lucide-react';
+// Straight from their modules, not the kit's index: the prompt loads with a new device's dashboard.
+import { Button } from '@/core/ui/button';
+import { Dialog } from '@/core/ui/dialog';
 import { defaultMoveAlertClient, type MoveAlertClient } from './notification-settings-modal';
 import styles from './notification-modals.module.css';
 
@@ -19,33 +21,28 @@ export function NotificationPermissionModal({ open, onClose, client }: Notificat
     void service.requestPermissionAndSync().catch(() => false);
   };
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} data-testid="notification-permission-dialog">
-          <div className={`${styles.badge} ${styles.badgeOn}`} aria-hidden="true">
-            <BellRing size={30} />
-          </div>
-          <Dialog.Title className={styles.title}>Never Miss a Stop 🚶</Dialog.Title>
-          <Dialog.Description className={styles.text}>
-            Get timely push notifications when it&apos;s time to set off to your next itinerary place so you
-            stay seamlessly on schedule.
-          </Dialog.Description>
-          <button type="button" className={styles.primary} onClick={enable} data-testid="move-alerts-enable">
-            <Check size={18} aria-hidden="true" />
+    <Dialog
+      open={open}
+      onOpenChange={(next) => !next && onClose()}
+      title="Never Miss a Stop 🚶"
+      hero={
+        <div className={`${styles.badge} ${styles.badgeOn}`}>
+          <BellRing size={30} />
+        </div>
+      }
+      description="Get timely push notifications when it's time to set off to your next itinerary place so you stay seamlessly on schedule."
+      testId="notification-permission-dialog"
+      actions={
+        <>
+          <Button fullWidth icon={<Check size={18} />} onClick={enable} testId="move-alerts-enable">
             Enable Move Alerts
-          </button>
-          <button
-            type="button"
-            className={styles.textButton}
-            onClick={onClose}
-            data-testid="move-alerts-not-now"
-          >
+          </Button>
+          <Button variant="text" fullWidth onClick={onClose} testId="move-alerts-not-now">
             Not Now
-          </button>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          </Button>
+        </>
+      }
+    />
   );
 }
 

@@ -1,9 +1,13 @@
 // Move-alert settings: whether push alerts are on for this device, and the switch that turns
 // them on or off through the push service.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import * as Switch from '@radix-ui/react-switch';
 import { BellOff, BellRing, CircleAlert, Info } from 'lucide-react';
+// Straight from their modules, not the kit's index: the permission prompt (which reads this
+// file) loads with a new device's dashboard.
+import { Button } from '@/core/ui/button';
+import { Dialog } from '@/core/ui/dialog';
+import { Spinner } from '@/core/ui/spinner';
+import { Switch } from '@/core/ui/switch';
 import { PushNotificationService } from '@/core/services/push-notification-service';
 import { clearSnackBars } from '@/core/utils/ui-helpers';
 import styles from './notification-modals.module.css';
@@ -121,50 +125,46 @@ export function MoveAlertToastView({ toast, onDone }: { toast: MoveAlertToast; o
   );
 }
 
-function SettingsBody({ client }: { client: MoveAlertClient }) {
+function SettingsDialog({ client, onClose }: { client: MoveAlertClient; onClose(): void }) {
   const s = useNotificationSettings(client);
   const { dismissToast } = s;
   const onToastDone = useCallback(() => dismissToast(), [dismissToast]);
   return (
-    <>
-      <div className={`${styles.badge} ${s.isEnabled ? styles.badgeOn : styles.badgeOff}`} aria-hidden="true">
-        {s.isEnabled ? <BellRing size={30} /> : <BellOff size={30} />}
-      </div>
-      <Dialog.Title className={styles.title}>Move Alert Settings 🔔</Dialog.Title>
-      <Dialog.Description className={styles.text}>
-        Get timely push notifications when it&apos;s time to set off to your next itinerary place so you stay
-        on schedule.
-      </Dialog.Description>
+    <Dialog
+      open
+      onOpenChange={(next) => !next && onClose()}
+      title="Move Alert Settings 🔔"
+      hero={
+        <div className={`${styles.badge} ${s.isEnabled ? styles.badgeOn : styles.badgeOff}`}>
+          {s.isEnabled ? <BellRing size={30} /> : <BellOff size={30} />}
+        </div>
+      }
+      description="Get timely push notifications when it's time to set off to your next itinerary place so you stay on schedule."
+      testId="notification-settings-dialog"
+      actions={
+        <Button fullWidth onClick={onClose} testId="move-alerts-close">
+          Close
+        </Button>
+      }
+    >
       <div className={styles.panel}>
         {s.isLoading ? (
           <div className={styles.panelLoading}>
-            <span className={styles.spinner} role="progressbar" aria-label="Checking move alerts" />
+            <Spinner size={22} label="Checking move alerts" />
           </div>
         ) : (
-          <div className={styles.switchRow}>
-            <div className={styles.switchText}>
-              <label className={styles.switchTitle} htmlFor="move-alerts-switch">
-                Push Move Alerts
-              </label>
-              <span
-                id="move-alerts-state"
-                className={s.isEnabled ? styles.stateOn : styles.stateOff}
-                data-testid="move-alerts-state"
-              >
+          <Switch
+            className={styles.switchRow}
+            label="Push Move Alerts"
+            description={
+              <span className={s.isEnabled ? styles.stateOn : styles.stateOff} data-testid="move-alerts-state">
                 {s.isEnabled ? 'Enabled for this device' : 'Disabled (Muted)'}
               </span>
-            </div>
-            <Switch.Root
-              id="move-alerts-switch"
-              className={styles.switch}
-              checked={s.isEnabled}
-              onCheckedChange={(value) => void s.toggleNotifications(value)}
-              aria-describedby="move-alerts-state"
-              data-testid="move-alerts-switch"
-            >
-              <Switch.Thumb className={styles.thumb} />
-            </Switch.Root>
-          </div>
+            }
+            checked={s.isEnabled}
+            onCheckedChange={(value) => void s.toggleNotifications(value)}
+            testId="move-alerts-switch"
+          />
         )}
       </div>
       {!s.isLoading && !s.isEnabled && !s.isPermissionGranted && (
@@ -173,13 +173,8 @@ function SettingsBody({ client }: { client: MoveAlertClient }) {
           System notification permissions are turned off in your device OS settings.
         </p>
       )}
-      <Dialog.Close asChild>
-        <button type="button" className={styles.primary} data-testid="move-alerts-close">
-          Close
-        </button>
-      </Dialog.Close>
       {s.toast && <MoveAlertToastView key={s.toast.id} toast={s.toast} onDone={onToastDone} />}
-    </>
+    </Dialog>
   );
 }
 
@@ -189,18 +184,10 @@ export interface NotificationSettingsModalProps {
   client?: MoveAlertClient;
 }
 
+/** The settings dialog; its state lives while it is open, so each opening reads the device afresh. */
 export function NotificationSettingsModal({ open, onClose, client }: NotificationSettingsModalProps) {
   const [service] = useState(() => client ?? defaultMoveAlertClient());
-  return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} data-testid="notification-settings-dialog">
-          <SettingsBody client={service} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  return open ? <SettingsDialog client={service} onClose={onClose} /> : null;
 }
 
 /**

@@ -3,12 +3,11 @@
 // reported to the opener so the bell's badge follows.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Drawer } from 'vaul';
 import { Bell, BellOff, PersonWalking, X } from 'lucide-react';
+import { Button, EmptyState, IconButton, LoadingState, Sheet, usePullToRefresh } from '@/core/ui';
 import { now } from '@/core/utils/clock';
 import { TripDateTime } from '@/features/itineraries/data/models/trip-date-time';
 import { NotificationService, type InboxResult } from '@/features/notifications/data/notification-service';
-import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import styles from './notifications-sheet.module.css';
 
 /** One inbox entry as the sheet reads it (id, title, message, is_read, read_at, created_at). */
@@ -140,101 +139,76 @@ export function NotificationsSheet({ onUnreadCountChanged, onClose, client }: No
 
   const pull = usePullToRefresh(() => loadNotifications(), !isLoading && notifications.length > 0);
 
-  // The opener learns of the close once the sheet has slid away (or shortly after, should the
-  // animation never report its end).
-  const closed = useRef(false);
-  const closeOnce = useRef(onClose);
-  closeOnce.current = () => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose();
-  };
-  useEffect(() => {
-    if (open) return;
-    const timer = setTimeout(() => closeOnce.current(), 600);
-    return () => clearTimeout(timer);
-  }, [open]);
-
   return (
-    <Drawer.Root
+    <Sheet
       open={open}
       onOpenChange={(next) => {
         if (!next) setOpen(false);
       }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen) closeOnce.current();
-      }}
+      // The opener learns of the close once the sheet has slid away.
+      onClosed={onClose}
+      title="Notifications"
+      icon={<Bell size={18} className={styles.teal} />}
+      header={
+        <>
+          {unreadCount > 0 && (
+            <span className={styles.countPill} data-testid="notifications-sheet-unread">
+              {unreadCount}
+            </span>
+          )}
+          {unreadCount > 0 && (
+            <Button variant="text" size="sm" onClick={() => void handleMarkAllAsRead()}>
+              Mark all read
+            </Button>
+          )}
+          <IconButton label="Close notifications" icon={<X size={18} />} variant="filled" onClick={() => setOpen(false)} />
+        </>
+      }
+      divider
+      height="80dvh"
+      scroll={false}
+      testId="notifications-sheet"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="notifications-sheet">
-          <div className={styles.handle} aria-hidden="true" />
-          <div className={styles.header}>
-            <Bell size={18} className={styles.teal} aria-hidden="true" />
-            <Drawer.Title className={styles.title}>Notifications</Drawer.Title>
-            {unreadCount > 0 && (
-              <span className={styles.countPill} data-testid="notifications-sheet-unread">
-                {unreadCount}
-              </span>
-            )}
-            <span className={styles.spacer} />
-            {unreadCount > 0 && (
-              <button type="button" className={styles.markAll} onClick={() => void handleMarkAllAsRead()}>
-                Mark all read
-              </button>
-            )}
-            <Drawer.Close className={styles.close} aria-label="Close notifications">
-              <X size={18} aria-hidden="true" />
-            </Drawer.Close>
-          </div>
-          <hr className={styles.divider} />
-          {/* The list's own pull refreshes it; the sheet is dragged down by its top part. */}
-          <div className={styles.body} ref={pull.ref} {...pull.handlers} data-vaul-no-drag={notifications.length > 0 ? '' : undefined}>
-            {pull.indicator}
-            {isLoading ? (
-              <div className={styles.center}>
-                <div className={styles.spinner} role="progressbar" aria-label="Loading notifications" />
-              </div>
-            ) : notifications.length === 0 ? (
-              <div className={styles.center}>
-                <BellOff size={36} className={styles.muted} aria-hidden="true" />
-                <p className={styles.emptyText}>No notifications yet</p>
-              </div>
-            ) : (
-              <ul className={styles.list}>
-                {notifications.map((n, i) => {
-                  const unread = !isRead(n);
-                  const title = typeof n.title === 'string' && n.title !== '' ? n.title : 'Time to Move!';
-                  const message = typeof n.message === 'string' ? n.message : '';
-                  return (
-                    <li key={notificationIdOf(n) ?? `i${i}`}>
-                      <button
-                        type="button"
-                        className={`${styles.item} ${unread ? styles.unread : styles.read}`}
-                        onClick={() => void handleMarkAsRead(i)}
-                        data-testid="notification-item"
-                        data-unread={unread ? 'true' : 'false'}
-                      >
-                        <span className={styles.icon} aria-hidden="true">
-                          <PersonWalking size={16} />
-                        </span>
-                        <span className={styles.text}>
-                          <span className={styles.row}>
-                            <span className={styles.itemTitle}>{title}</span>
-                            <span className={styles.time}>{formatTimestamp(n.created_at)}</span>
-                          </span>
-                          {message !== '' && <span className={styles.message}>{message}</span>}
-                        </span>
-                        {unread && <span className={styles.unreadDot} aria-label="Unread" role="img" />}
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      {/* The list's own pull refreshes it; the sheet is dragged down by its top part. */}
+      <div className={styles.body} ref={pull.ref} {...pull.handlers} data-vaul-no-drag={notifications.length > 0 ? '' : undefined}>
+        {pull.indicator}
+        {isLoading ? (
+          <LoadingState label="Loading notifications" />
+        ) : notifications.length === 0 ? (
+          <EmptyState icon={<BellOff size={36} />} title="No notifications yet" />
+        ) : (
+          <ul className={styles.list}>
+            {notifications.map((n, i) => {
+              const unread = !isRead(n);
+              const title = typeof n.title === 'string' && n.title !== '' ? n.title : 'Time to Move!';
+              const message = typeof n.message === 'string' ? n.message : '';
+              return (
+                <li key={notificationIdOf(n) ?? `i${i}`}>
+                  <button
+                    type="button"
+                    className={`${styles.item} ${unread ? styles.unread : styles.read}`}
+                    onClick={() => void handleMarkAsRead(i)}
+                    data-testid="notification-item"
+                    data-unread={unread ? 'true' : 'false'}
+                  >
+                    <span className={styles.icon} aria-hidden="true">
+                      <PersonWalking size={16} />
+                    </span>
+                    <span className={styles.text}>
+                      <span className={styles.row}>
+                        <span className={styles.itemTitle}>{title}</span>
+                        <span className={styles.time}>{formatTimestamp(n.created_at)}</span>
+                      </span>
+                      {message !== '' && <span className={styles.message}>{message}</span>}
+                    </span>
+                    {unread && <span className={styles.unreadDot} aria-label="Unread" role="img" />}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+    </Sheet>
   );
 }
