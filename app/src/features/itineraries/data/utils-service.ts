@@ -1,9 +1,11 @@
 // Small date helpers of the trip screens and the trip client: the quick-date labels of the
 // new-trip screen, and the plain dates a trip's requests carry.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { TripDateTime } from './models/itinerary-models';
+
+// The month's English name without a date library: the trip client, which the dashboard's first
+// load carries, reads this file too.
+const MONTH_NAME = new Intl.DateTimeFormat('en-US', { month: 'long' });
 
 function ordinalSuffix(day: number): string {
   if (day >= 11 && day <= 13) return 'th';
@@ -24,7 +26,7 @@ export class UtilsService {
   formatQuickDate(date: Date | TripDateTime): string {
     const wallClock = date instanceof TripDateTime ? date.toWallClockDate() : date;
     const day = wallClock.getDate();
-    return `${day}${ordinalSuffix(day)} ${format(wallClock, 'MMMM', { locale: enUS })}`;
+    return `${day}${ordinalSuffix(day)} ${MONTH_NAME.format(wallClock)}`;
   }
 }
 
