@@ -64,18 +64,32 @@ async function main(): Promise<void> {
   const server = await startTestServer({ appDist: dist });
   const browser = await chromium.launch({ executablePath });
   try {
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-APP-TAVORA': server.appKey,
+    };
     const reg = await fetch(`${server.url}/register`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ name: 'Bench User', email: 'bench@example.com', password: 'correct-horse-42', password_confirmation: 'correct-horse-42' }),
+      body: JSON.stringify({
+        name: 'Bench User',
+        email: 'bench@example.com',
+        password: 'correct-horse-42',
+        password_confirmation: 'correct-horse-42',
+      }),
     });
     const session = (await reg.json()) as { token: string; user: { id: number } };
     for (let i = 0; i < 8; i++) {
       await fetch(`${server.url}/api/v1/itineraries`, {
         method: 'POST',
         headers: { ...headers, Authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ title: `Trip ${i}`, country: 'IT', start_date: `2027-03-0${i + 1}`, end_date: `2027-03-0${i + 2}` }),
+        body: JSON.stringify({
+          title: `Trip ${i}`,
+          country: 'IT',
+          start_date: `2027-03-0${i + 1}`,
+          end_date: `2027-03-0${i + 2}`,
+        }),
       });
     }
     const stored = {
@@ -85,7 +99,10 @@ async function main(): Promise<void> {
       has_prompted_push_permission: 'true',
     };
     const signedInPage = async (): Promise<Page> => {
-      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 412, height: 915 },
+      });
       const page = await context.newPage();
       await page.goto(server.url + '/version.json');
       await writeStoredValues(page, stored);
@@ -93,7 +110,11 @@ async function main(): Promise<void> {
     };
 
     const dashboard = await jsLoaded(await signedInPage(), server.url + '/', 'itinerary-card-status');
-    const newTrip = await jsLoaded(await signedInPage(), server.url + '/trips/new', 'create_itinerary_screen');
+    const newTrip = await jsLoaded(
+      await signedInPage(),
+      server.url + '/trips/new',
+      'create_itinerary_screen',
+    );
     const leafletFiles = newTrip.files.filter((f) => /leaflet/i.test(f));
 
     // Keystroke to painted results: the last letter of each query, typed after the rest has settled.
@@ -103,7 +124,23 @@ async function main(): Promise<void> {
     await page.getByTestId('create_itinerary_place_field').click();
     const input = page.getByTestId('place_search_input');
     await input.waitFor();
-    const queries = ['rome', 'milan', 'flore', 'napl', 'torin', 'venic', 'bolog', 'genoa', 'paler', 'bari', 'pisa', 'sien', 'veron', 'trent', 'lecce'];
+    const queries = [
+      'rome',
+      'milan',
+      'flore',
+      'napl',
+      'torin',
+      'venic',
+      'bolog',
+      'genoa',
+      'paler',
+      'bari',
+      'pisa',
+      'sien',
+      'veron',
+      'trent',
+      'lecce',
+    ];
     const samples: number[] = [];
     for (let round = 0; round < 2; round++) {
       for (const query of queries) {
@@ -141,11 +178,19 @@ async function main(): Promise<void> {
 
     console.log('| new-trip screen (Chromium headless, 412x915) | value |');
     console.log('|---|---:|');
-    console.log(`| first load JS, dashboard with 8 trips, returning device (gzip KB) | ${(dashboard.bytes / 1024).toFixed(1)} |`);
+    console.log(
+      `| first load JS, dashboard with 8 trips, returning device (gzip KB) | ${(dashboard.bytes / 1024).toFixed(1)} |`,
+    );
     console.log(`| first load JS, /trips/new (gzip KB) | ${(newTrip.bytes / 1024).toFixed(1)} |`);
-    console.log(`| /trips/new over the dashboard (gzip KB; goal at most 15) | ${((newTrip.bytes - dashboard.bytes) / 1024).toFixed(1)} |`);
-    console.log(`| Leaflet files in the /trips/new first load | ${leafletFiles.length ? leafletFiles.join(', ') : 'none'} |`);
-    console.log(`| keystroke -> painted result list, after the debounce, median ms (goal under 50) | ${median(samples).toFixed(1)} |`);
+    console.log(
+      `| /trips/new over the dashboard (gzip KB; goal at most 15) | ${((newTrip.bytes - dashboard.bytes) / 1024).toFixed(1)} |`,
+    );
+    console.log(
+      `| Leaflet files in the /trips/new first load | ${leafletFiles.length ? leafletFiles.join(', ') : 'none'} |`,
+    );
+    console.log(
+      `| keystroke -> painted result list, after the debounce, median ms (goal under 50) | ${median(samples).toFixed(1)} |`,
+    );
     console.log(`| the same, max ms (${samples.length} samples) | ${Math.max(...samples).toFixed(1)} |`);
   } finally {
     await browser.close();

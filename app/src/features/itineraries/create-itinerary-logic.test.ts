@@ -37,14 +37,20 @@ describe('quick date labels', () => {
   });
 
   it('the 22nd of March reads 22nd March', () => {
-    expect(quickDates(new Date(2026, 2, 21, 15, 30)).map((q) => q.label)).toEqual(['21st March', '22nd March', '23rd March']);
+    expect(quickDates(new Date(2026, 2, 21, 15, 30)).map((q) => q.label)).toEqual([
+      '21st March',
+      '22nd March',
+      '23rd March',
+    ]);
   });
 });
 
 describe('parseLocalDateKey', () => {
   it('reads a plain date as local midnight of that day', () => {
     const d = parseLocalDateKey('2026-03-13')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2026, 2, 13, 0, 0]);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2026, 2, 13, 0, 0,
+    ]);
   });
 
   it.each(['2026-02-30', '2026-13-01', '13/03/2026', '', '2026-3-1'])('refuses %j', (text) => {
@@ -56,11 +62,21 @@ describe('orderCountries', () => {
   const list = [c('DE', 'Germany'), c('FR', 'France'), c('IT', 'Italy'), c('PT', 'Portugal')];
 
   it('puts the popular codes first in their order, skips unknown codes, keeps the rest in list order', () => {
-    expect(orderCountries(list, [{ code: 'FR' }, { code: 'XX' }])!.map((x) => x.code)).toEqual(['FR', 'DE', 'IT', 'PT']);
+    expect(orderCountries(list, [{ code: 'FR' }, { code: 'XX' }])!.map((x) => x.code)).toEqual([
+      'FR',
+      'DE',
+      'IT',
+      'PT',
+    ]);
   });
 
   it('a popular code named twice is offered once', () => {
-    expect(orderCountries(list, [{ code: 'IT' }, { code: 'IT' }])!.map((x) => x.code)).toEqual(['IT', 'DE', 'FR', 'PT']);
+    expect(orderCountries(list, [{ code: 'IT' }, { code: 'IT' }])!.map((x) => x.code)).toEqual([
+      'IT',
+      'DE',
+      'FR',
+      'PT',
+    ]);
   });
 
   it('an empty list leaves the offered countries as they are', () => {
@@ -86,8 +102,20 @@ describe('filterCountries', () => {
 
 describe('sheetQuickCountries', () => {
   it('offers only the well-known codes the list holds, in the list order', () => {
-    expect(sheetQuickCountries(INITIAL_COUNTRIES).map((x) => x.code)).toEqual(['IT', 'DE', 'FR', 'GB', 'ES', 'US', 'JP']);
-    expect(sheetQuickCountries([c('NL', 'Netherlands'), c('PT', 'Portugal'), c('CH', 'Switzerland')]).map((x) => x.code)).toEqual(['NL', 'CH']);
+    expect(sheetQuickCountries(INITIAL_COUNTRIES).map((x) => x.code)).toEqual([
+      'IT',
+      'DE',
+      'FR',
+      'GB',
+      'ES',
+      'US',
+      'JP',
+    ]);
+    expect(
+      sheetQuickCountries([c('NL', 'Netherlands'), c('PT', 'Portugal'), c('CH', 'Switzerland')]).map(
+        (x) => x.code,
+      ),
+    ).toEqual(['NL', 'CH']);
   });
 });
 

@@ -1,7 +1,14 @@
 // Quick dates and the start date sent to the backend are calendar dates of the device's zone,
 // also on the days a clock changes. Runs under several zones.
 import { describe, expect, it } from 'vitest';
-import { addCalendarDays, isSameCalendarDay, localDateKey, parseLocalDateKey, quickDates, startDateBounds } from './create-itinerary-logic';
+import {
+  addCalendarDays,
+  isSameCalendarDay,
+  localDateKey,
+  parseLocalDateKey,
+  quickDates,
+  startDateBounds,
+} from './create-itinerary-logic';
 
 const keys = (now: Date) => quickDates(now).map((q) => localDateKey(q.date));
 
@@ -23,7 +30,8 @@ describe('quick dates', () => {
   });
 
   it('each quick date is local midnight', () => {
-    for (const q of quickDates(new Date(2026, 9, 24, 23, 45))) expect([q.date.getHours(), q.date.getMinutes()]).toEqual([0, 0]);
+    for (const q of quickDates(new Date(2026, 9, 24, 23, 45)))
+      expect([q.date.getHours(), q.date.getMinutes()]).toEqual([0, 0]);
   });
 
   it('"today" is selected although the start date still carries the time of day', () => {

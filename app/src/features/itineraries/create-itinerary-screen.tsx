@@ -52,7 +52,11 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
           </div>
         </div>
 
-        <fieldset className={styles.form} disabled={state.isCreating} aria-busy={state.isCreating || undefined}>
+        <fieldset
+          className={styles.form}
+          disabled={state.isCreating}
+          aria-busy={state.isCreating || undefined}
+        >
           <legend className="visually-hidden">Trip details</legend>
 
           <section className={styles.section} aria-labelledby="start-date-label">
@@ -108,7 +112,11 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
               aria-label={`Destination Country: ${countryBoxText(state.selectedCountry)}`}
               data-testid="create_itinerary_country_box"
             >
-              <span className={[styles.boxText, !state.selectedCountry && styles.placeholder].filter(Boolean).join(' ')}>
+              <span
+                className={[styles.boxText, !state.selectedCountry && styles.placeholder]
+                  .filter(Boolean)
+                  .join(' ')}
+              >
                 {countryBoxText(state.selectedCountry)}
               </span>
               <ChevronDown size={20} className={styles.boxIcon} aria-hidden="true" />
@@ -120,22 +128,26 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
               Popular destinations
             </SectionLabel>
             <div className={styles.countryGrid}>
-              {quickCountryRows(state.countries).flat().map((c) => {
-                const selected = c.code === code;
-                return (
-                  <button
-                    key={c.code}
-                    type="button"
-                    className={[styles.quick, styles.countryButton, selected && styles.quickSelected].filter(Boolean).join(' ')}
-                    aria-pressed={selected}
-                    onClick={() => state.chooseCountry(c)}
-                    data-testid={`create_itinerary_country_${c.code}`}
-                  >
-                    <span aria-hidden="true">{c.flag}</span>
-                    <span className={styles.countryName}>{c.name}</span>
-                  </button>
-                );
-              })}
+              {quickCountryRows(state.countries)
+                .flat()
+                .map((c) => {
+                  const selected = c.code === code;
+                  return (
+                    <button
+                      key={c.code}
+                      type="button"
+                      className={[styles.quick, styles.countryButton, selected && styles.quickSelected]
+                        .filter(Boolean)
+                        .join(' ')}
+                      aria-pressed={selected}
+                      onClick={() => state.chooseCountry(c)}
+                      data-testid={`create_itinerary_country_${c.code}`}
+                    >
+                      <span aria-hidden="true">{c.flag}</span>
+                      <span className={styles.countryName}>{c.name}</span>
+                    </button>
+                  );
+                })}
             </div>
           </section>
 
@@ -146,7 +158,7 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
             <PlacesAutocompleteField
               hintText={PLACE_FIELD_HINT}
               countryCode={code}
-              countryName={code ? state.selectedCountry?.name ?? '' : null}
+              countryName={code ? (state.selectedCountry?.name ?? '') : null}
               showDestinationSuggestions
               value={state.selectedPlace}
               onPlaceSelected={state.selectPlace}

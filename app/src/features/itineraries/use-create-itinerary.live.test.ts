@@ -35,8 +35,17 @@ afterEach(async () => {
 async function signUp(): Promise<string> {
   const res = await fetch(`${server.url}/register`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey },
-    body: JSON.stringify({ name: 'Ada Live', email: uniqueEmail('create'), password: 'correct-horse-42', password_confirmation: 'correct-horse-42' }),
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-APP-TAVORA': server.appKey,
+    },
+    body: JSON.stringify({
+      name: 'Ada Live',
+      email: uniqueEmail('create'),
+      password: 'correct-horse-42',
+      password_confirmation: 'correct-horse-42',
+    }),
   });
   const body = (await res.json()) as { token: string };
   await new StorageService().write(StorageKeys.authToken, body.token);
@@ -58,12 +67,22 @@ async function romePlace(): Promise<PlaceMap> {
     body: JSON.stringify({ query: 'Rome', country: 'IT' }),
   });
   const body = (await res.json()) as { suggestions: Array<{ placePrediction: { placeId: string } }> };
-  return { displayName: 'Rome', formattedAddress: 'Italy', placeId: body.suggestions[0].placePrediction.placeId, location: null, types: [], sessionToken: 'tok-1' };
+  return {
+    displayName: 'Rome',
+    formattedAddress: 'Italy',
+    placeId: body.suggestions[0].placePrediction.placeId,
+    location: null,
+    types: [],
+    sessionToken: 'tok-1',
+  };
 }
 
 function render(client: ItineraryService) {
   const wrapper = ({ children }: { children: ReactNode }) =>
-    createElement(MemoryRouter, { initialEntries: ['/', '/trips/new'], children: createElement(NavigationProvider, { initialSession: 'signedIn', children }) });
+    createElement(MemoryRouter, {
+      initialEntries: ['/', '/trips/new'],
+      children: createElement(NavigationProvider, { initialSession: 'signedIn', children }),
+    });
   return renderHook(
     () => {
       const location = useLocation();
@@ -76,10 +95,18 @@ function render(client: ItineraryService) {
 const service = (baseUrl = server.url) => new ItineraryService({ baseUrl, appKey: server.appKey });
 
 describe('useCreateItinerary', () => {
-  it('offers the server\'s countries with the popular ones first, and keeps the chosen country when the list changes', async () => {
+  it("offers the server's countries with the popular ones first, and keeps the chosen country when the list changes", async () => {
     await signUp();
     const hook = render(service());
-    expect(hook.result.current.state.countries.map((c) => c.code)).toEqual(['IT', 'DE', 'FR', 'GB', 'ES', 'US', 'JP']);
+    expect(hook.result.current.state.countries.map((c) => c.code)).toEqual([
+      'IT',
+      'DE',
+      'FR',
+      'GB',
+      'ES',
+      'US',
+      'JP',
+    ]);
     act(() => hook.result.current.state.chooseCountry({ code: 'PT', name: 'Portugal', flag: '🇵🇹' }));
     await waitFor(() => expect(hook.result.current.state.countries.length).toBeGreaterThan(100));
     expect(hook.result.current.state.selectedCountry?.code).toBe('PT');

@@ -95,13 +95,22 @@ export function useCreateItinerary(client?: CreateItineraryClient): CreateItiner
     setIsCreating(true);
     let created = false;
     try {
-      const trip = await service.createItineraryFromPlace(countryCode, selectedPlace.placeId, startDate, selectedPlace.sessionToken);
+      const trip = await service.createItineraryFromPlace(
+        countryCode,
+        selectedPlace.placeId,
+        startDate,
+        selectedPlace.sessionToken,
+      );
       if (!mounted.current) return;
       created = true;
       navigation.replace(editorPath(trip.id));
     } catch (error) {
       if (mounted.current) {
-        showSnackBar({ message: createFailureText(errorText(error)), variant: 'error', background: CREATE_FAILURE_BACKGROUND });
+        showSnackBar({
+          message: createFailureText(errorText(error)),
+          variant: 'error',
+          background: CREATE_FAILURE_BACKGROUND,
+        });
       }
     } finally {
       if (!created) {

@@ -5,7 +5,11 @@ import { useRef, useState } from 'react';
 import { Check, Globe, Search, X } from 'lucide-react';
 import { Chip, ChipRow, IconButton, Sheet, TextField } from '@/core/ui';
 import type { CountryRecord } from '@/features/itineraries/data/itinerary-service';
-import { filterCountries, noCountryMatchText, sheetQuickCountries } from '@/features/itineraries/create-itinerary-logic';
+import {
+  filterCountries,
+  noCountryMatchText,
+  sheetQuickCountries,
+} from '@/features/itineraries/create-itinerary-logic';
 import styles from './country-search-sheet.module.css';
 
 export interface CountrySearchSheetProps {
@@ -90,7 +94,12 @@ function CountrySearchBody({
         </ChipRow>
       ) : null}
       {filtered.length > 0 ? (
-        <ul className={styles.list} aria-label="Countries" data-vaul-no-drag="" data-testid="country_search_list">
+        <ul
+          className={styles.list}
+          aria-label="Countries"
+          data-vaul-no-drag=""
+          data-testid="country_search_list"
+        >
           {filtered.map((c) => {
             const selected = c.code === selectedCode;
             return (

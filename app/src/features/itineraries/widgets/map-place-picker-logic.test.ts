@@ -1,6 +1,12 @@
 // The map picker's start position and the custom place a tap makes.
 import { describe, expect, it } from 'vitest';
-import { customPlace, initialCenter, pickerPrompt, plainDecimal, wrapLongitude } from './map-place-picker-logic';
+import {
+  customPlace,
+  initialCenter,
+  pickerPrompt,
+  plainDecimal,
+  wrapLongitude,
+} from './map-place-picker-logic';
 
 describe('initialCenter', () => {
   it.each([

@@ -17,7 +17,10 @@ const START_POSITIONS: Record<string, { lat: number; lng: number }> = {
 };
 
 /** The origin when it has both coordinates, else the country's start position (Rome for any other). */
-export function initialCenter(countryCode: string, origin: PlaceOrigin | null | undefined): { lat: number; lng: number } {
+export function initialCenter(
+  countryCode: string,
+  origin: PlaceOrigin | null | undefined,
+): { lat: number; lng: number } {
   return originPoint(origin) ?? START_POSITIONS[countryCode.toUpperCase()] ?? START_POSITIONS.IT;
 }
 

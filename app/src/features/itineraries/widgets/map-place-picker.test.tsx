@@ -14,12 +14,27 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-function Harness({ origin, countryName, onPlaceSelected }: { origin: PlaceOrigin | null; countryName: string | null; onPlaceSelected(p: PlaceMap): void }) {
+function Harness({
+  origin,
+  countryName,
+  onPlaceSelected,
+}: {
+  origin: PlaceOrigin | null;
+  countryName: string | null;
+  onPlaceSelected(p: PlaceMap): void;
+}) {
   const [open, setOpen] = useState(true);
   return (
     <>
       <span data-testid="open-state">{String(open)}</span>
-      <MapPlacePicker open={open} onOpenChange={setOpen} countryCode="IT" countryName={countryName} origin={origin} onPlaceSelected={onPlaceSelected} />
+      <MapPlacePicker
+        open={open}
+        onOpenChange={setOpen}
+        countryCode="IT"
+        countryName={countryName}
+        origin={origin}
+        onPlaceSelected={onPlaceSelected}
+      />
     </>
   );
 }
@@ -90,7 +105,9 @@ describe('MapPlacePicker', () => {
     fireEvent.click(screen.getByTestId('map_place_picker_centre'));
     expect(await screen.findByTestId('map_place_picker_address')).toHaveTextContent('41.9000, 12.5000');
     clickMap(map, 500);
-    await waitFor(() => expect(screen.getByTestId('map_place_picker_address')).not.toHaveTextContent('41.9000, 12.5000'));
+    await waitFor(() =>
+      expect(screen.getByTestId('map_place_picker_address')).not.toHaveTextContent('41.9000, 12.5000'),
+    );
     expect(screen.getByTestId('map_place_picker_address').textContent).toMatch(/^41\.9000, 12\.5\d{3}$/);
     expect(screen.getAllByTestId('map_place_picker_picked')).toHaveLength(1);
   });
@@ -123,7 +140,11 @@ describe('MapPlacePicker', () => {
     const { map } = await mount(null);
     clickMap(map);
     await screen.findByTestId('map_place_picker_picked');
-    const results = await axe.run(screen.getByTestId('map_place_picker'), { rules: { 'color-contrast': { enabled: false } } });
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    const results = await axe.run(screen.getByTestId('map_place_picker'), {
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    expect(
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
   });
 });

@@ -31,7 +31,15 @@ const PIN_SVG =
 
 type MapStatus = 'loading' | 'ready' | 'failed';
 
-export function MapPlacePicker({ open, onOpenChange, countryCode, countryName, origin, onPlaceSelected, testId = 'map_place_picker' }: MapPlacePickerProps) {
+export function MapPlacePicker({
+  open,
+  onOpenChange,
+  countryCode,
+  countryName,
+  origin,
+  onPlaceSelected,
+  testId = 'map_place_picker',
+}: MapPlacePickerProps) {
   return (
     <Sheet
       open={open}
@@ -92,7 +100,13 @@ function PickerBody({ countryCode, countryName, origin, onClose, onAdd }: Picker
     if (marker.current) marker.current.setLatLng(latlng);
     else {
       marker.current = L.marker(latlng, {
-        icon: L.divIcon({ className: styles.pin, html: PIN_SVG, iconSize: [32, 42], iconAnchor: [16, 41], popupAnchor: [0, -36] }),
+        icon: L.divIcon({
+          className: styles.pin,
+          html: PIN_SVG,
+          iconSize: [32, 42],
+          iconAnchor: [16, 41],
+          popupAnchor: [0, -36],
+        }),
         keyboard: false,
       }).addTo(m);
     }
@@ -182,7 +196,12 @@ function PickerBody({ countryCode, countryName, origin, onClose, onAdd }: Picker
               </span>
             </span>
           </div>
-          <Button fullWidth icon={<MapPinPlus size={18} />} onClick={() => onAdd(picked)} testId="map_place_picker_add">
+          <Button
+            fullWidth
+            icon={<MapPinPlus size={18} />}
+            onClick={() => onAdd(picked)}
+            testId="map_place_picker_add"
+          >
             Add to Itinerary
           </Button>
         </div>

@@ -24,7 +24,11 @@ export interface PlaceFilterPanelProps {
 
 export function PlaceFilterPanel({ sheet, hasOrigin }: PlaceFilterPanelProps) {
   const bodyId = `filters-${useId()}`;
-  const changed = filtersChanged({ types: sheet.selectedTypes, restrictToRadius: sheet.restrictToRadius, radiusKm: sheet.radiusKm });
+  const changed = filtersChanged({
+    types: sheet.selectedTypes,
+    restrictToRadius: sheet.restrictToRadius,
+    radiusKm: sheet.radiusKm,
+  });
   const count = sheet.selectedTypes.length;
   return (
     <section className={styles.filters} data-testid="place_search_filters">
@@ -46,7 +50,11 @@ export function PlaceFilterPanel({ sheet, hasOrigin }: PlaceFilterPanelProps) {
             </>
           ) : null}
         </span>
-        {sheet.filtersExpanded ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
+        {sheet.filtersExpanded ? (
+          <ChevronUp size={18} aria-hidden="true" />
+        ) : (
+          <ChevronDown size={18} aria-hidden="true" />
+        )}
       </button>
       {sheet.filtersExpanded ? (
         <div id={bodyId} className={styles.filterBody}>
@@ -76,7 +84,10 @@ export function PlaceFilterPanel({ sheet, hasOrigin }: PlaceFilterPanelProps) {
             <div className={styles.filterBox}>
               <div className={styles.filterHead}>
                 <span>Filter by Category</span>
-                <span className={[styles.count, count > 0 && styles.countActive].filter(Boolean).join(' ')} data-testid="place_search_type_count">
+                <span
+                  className={[styles.count, count > 0 && styles.countActive].filter(Boolean).join(' ')}
+                  data-testid="place_search_type_count"
+                >
                   {count}/{MAX_SELECTED_TYPES} selected
                 </span>
               </div>
@@ -90,7 +101,11 @@ export function PlaceFilterPanel({ sheet, hasOrigin }: PlaceFilterPanelProps) {
                 testId="place_search_type_filter"
                 trailing={
                   sheet.categoryFilter ? (
-                    <IconButton label="Clear category filter" icon={<X size={16} />} onClick={() => sheet.setCategoryFilter('')} />
+                    <IconButton
+                      label="Clear category filter"
+                      icon={<X size={16} />}
+                      onClick={() => sheet.setCategoryFilter('')}
+                    />
                   ) : undefined
                 }
               />

@@ -15,7 +15,13 @@ interface HeldSearch {
 }
 
 function place(name: string): PlaceMap {
-  return { displayName: name, formattedAddress: `${name} address`, placeId: `id:${name}`, location: null, types: [] };
+  return {
+    displayName: name,
+    formattedAddress: `${name} address`,
+    placeId: `id:${name}`,
+    location: null,
+    types: [],
+  };
 }
 
 let held: HeldSearch[];
@@ -77,7 +83,8 @@ async function open(setup: Setup = {}) {
 const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
 const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 const spinner = () => screen.queryByTestId('place_search_spinner');
-const shownNames = () => screen.queryAllByTestId('place_search_result').map((row) => row.querySelector('span span')?.textContent);
+const shownNames = () =>
+  screen.queryAllByTestId('place_search_result').map((row) => row.querySelector('span span')?.textContent);
 
 beforeEach(() => {
   held = [];
@@ -127,7 +134,10 @@ describe('debounce', () => {
   });
 
   it('an idea card searches its query at once and cancels the pending debounce', async () => {
-    const { input } = await open({ destinationMode: true, ideas: [{ name: 'Florence', description: 'Art city', search_query: 'Firenze' }] });
+    const { input } = await open({
+      destinationMode: true,
+      ideas: [{ name: 'Florence', description: 'Art city', search_query: 'Firenze' }],
+    });
     type(input, 'x');
     fireEvent.click(screen.getByTestId('place_search_idea'));
     expect(held.map((h) => h.params.query)).toEqual(['Firenze']);
@@ -218,7 +228,9 @@ describe('categories, types and the empty answer', () => {
     expect(chips.map((c) => c.textContent)).toEqual(['Museum', 'Park', 'Zoo', 'Cafe', 'Aquarium', 'Church']);
     for (const code of codes.slice(0, 5)) fireEvent.click(screen.getByTestId(`place_type_chip_${code}`));
     fireEvent.click(screen.getByTestId('place_type_chip_church'));
-    expect(pendingSnackBars().map((s) => [s.message, s.durationMs])).toEqual([['You can select up to 5 categories.', 2000]]);
+    expect(pendingSnackBars().map((s) => [s.message, s.durationMs])).toEqual([
+      ['You can select up to 5 categories.', 2000],
+    ]);
     expect(screen.getByTestId('place_search_type_count')).toHaveTextContent('5/5 selected');
     expect(screen.getByTestId('place_type_chip_church')).toHaveAttribute('aria-pressed', 'false');
     const last = held[held.length - 1].params;
@@ -249,7 +261,9 @@ describe('categories, types and the empty answer', () => {
     type(input, 'colosseo');
     await advance(300);
     await held[1].answer([], 'Cafés, museums and other places are not available on this server yet.');
-    expect(screen.getByTestId('place_search_empty')).toHaveTextContent('Cafés, museums and other places are not available on this server yet.');
+    expect(screen.getByTestId('place_search_empty')).toHaveTextContent(
+      'Cafés, museums and other places are not available on this server yet.',
+    );
   });
 
   it('names from the backend are drawn as text, and a picked row goes to the owner', async () => {

@@ -86,7 +86,12 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps) {
       testId="place_search_sheet"
       header={
         props.allowMapPick && props.onPickOnMap ? (
-          <Chip label="Pick on Map" icon={<MapIcon size={16} />} onClick={props.onPickOnMap} testId="place_search_pick_on_map" />
+          <Chip
+            label="Pick on Map"
+            icon={<MapIcon size={16} />}
+            onClick={props.onPickOnMap}
+            testId="place_search_pick_on_map"
+          />
         ) : null
       }
     >
@@ -96,7 +101,9 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps) {
   );
 }
 
-function PlaceSearchBody(props: PlaceSearchSheetProps & { queryRef: React.RefObject<HTMLInputElement | null> }) {
+function PlaceSearchBody(
+  props: PlaceSearchSheetProps & { queryRef: React.RefObject<HTMLInputElement | null> },
+) {
   const sheet = usePlaceSearchSheet({
     countryCode: props.countryCode,
     countryName: props.countryName,
@@ -128,7 +135,12 @@ function PlaceSearchBody(props: PlaceSearchSheetProps & { queryRef: React.RefObj
         testId="place_search_input"
         trailing={
           sheet.hasQuery ? (
-            <IconButton label="Clear search" icon={<X size={18} />} onClick={sheet.clear} testId="place_search_clear" />
+            <IconButton
+              label="Clear search"
+              icon={<X size={18} />}
+              onClick={sheet.clear}
+              testId="place_search_clear"
+            />
           ) : undefined
         }
       />
@@ -158,13 +170,20 @@ function PlaceSearchBody(props: PlaceSearchSheetProps & { queryRef: React.RefObj
           <ul className={styles.results} aria-label="Places found" data-testid="place_search_results">
             {sheet.results.map((place, i) => (
               <li key={`${place.placeId}-${i}`}>
-                <button type="button" className={styles.resultRow} onClick={() => pick(place)} data-testid="place_search_result">
+                <button
+                  type="button"
+                  className={styles.resultRow}
+                  onClick={() => pick(place)}
+                  data-testid="place_search_result"
+                >
                   <span className={styles.rowIcon} aria-hidden="true">
                     <MapPin size={20} />
                   </span>
                   <span className={styles.rowTexts}>
                     <span className={styles.rowName}>{place.displayName}</span>
-                    {place.formattedAddress ? <span className={styles.rowAddress}>{place.formattedAddress}</span> : null}
+                    {place.formattedAddress ? (
+                      <span className={styles.rowAddress}>{place.formattedAddress}</span>
+                    ) : null}
                   </span>
                   <span className={styles.rowKind} aria-hidden="true">
                     {KIND_ICONS[placeIconKind(place.types)]}
@@ -196,13 +215,20 @@ function PlaceSearchBody(props: PlaceSearchSheetProps & { queryRef: React.RefObj
               <ul className={styles.ideas}>
                 {sheet.ideas.map((idea, i) => (
                   <li key={`${idea.searchQuery}-${i}`}>
-                    <button type="button" className={styles.ideaCard} onClick={() => sheet.tapIdea(idea)} data-testid="place_search_idea">
+                    <button
+                      type="button"
+                      className={styles.ideaCard}
+                      onClick={() => sheet.tapIdea(idea)}
+                      data-testid="place_search_idea"
+                    >
                       <span className={styles.rowIcon} aria-hidden="true">
                         <Compass size={20} />
                       </span>
                       <span className={styles.rowTexts}>
                         <span className={styles.rowName}>{idea.name}</span>
-                        {idea.description ? <span className={styles.ideaDescription}>{idea.description}</span> : null}
+                        {idea.description ? (
+                          <span className={styles.ideaDescription}>{idea.description}</span>
+                        ) : null}
                       </span>
                       <ChevronRight size={18} aria-hidden="true" />
                     </button>

@@ -45,7 +45,9 @@ async function searchAndPick(query: string, name: string): Promise<void> {
   fireEvent.change(input, { target: { value: query } });
   const row = await waitFor(
     () => {
-      const found = screen.queryAllByTestId('place_search_result').find((r) => r.querySelector('span span')?.textContent === name);
+      const found = screen
+        .queryAllByTestId('place_search_result')
+        .find((r) => r.querySelector('span span')?.textContent === name);
       expect(found).toBeDefined();
       return found!;
     },
@@ -56,7 +58,7 @@ async function searchAndPick(query: string, name: string): Promise<void> {
 }
 
 describe('PlacesAutocompleteField', () => {
-  it('new trip: the pick reaches the owner with the sheet\'s session token and stays shown until the country changes', async () => {
+  it("new trip: the pick reaches the owner with the sheet's session token and stays shown until the country changes", async () => {
     const p = props();
     const view = render(createElement(PlacesAutocompleteField, p));
     expect(screen.getByTestId('field-text')).toHaveTextContent('Type "Rome" or "Europa-Park"...');
@@ -105,9 +107,13 @@ describe('PlacesAutocompleteField', () => {
 
     fireEvent.click(screen.getByTestId('field'));
     fireEvent.click(await screen.findByTestId('place_search_pick_on_map'));
-    expect(await screen.findByTestId('map_place_picker_prompt', undefined, { timeout: 5000 })).toHaveTextContent('Tap a place on the map (Italy)');
+    expect(
+      await screen.findByTestId('map_place_picker_prompt', undefined, { timeout: 5000 }),
+    ).toHaveTextContent('Tap a place on the map (Italy)');
     await waitFor(() => expect(screen.queryByTestId('place_search_input')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('map_place_picker_centre')).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('map_place_picker_centre')).toBeEnabled(), {
+      timeout: 5000,
+    });
     fireEvent.click(screen.getByTestId('map_place_picker_centre'));
     fireEvent.click(await screen.findByTestId('map_place_picker_add'));
     const picked = vi.mocked(p.onPlaceSelected).mock.calls[1][0];

@@ -6,10 +6,25 @@
 // country is chosen again); otherwise the field shows the last pick until the country changes,
 // or returns to its hint after each pick when the hint is about adding a stop.
 
-import { Suspense, lazy, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { ChevronRight, MapPin, Search } from 'lucide-react';
 import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
-import { clearsAfterPick, newSessionToken, type PlaceMap, type PlaceOrigin } from './places-autocomplete-logic';
+import {
+  clearsAfterPick,
+  newSessionToken,
+  type PlaceMap,
+  type PlaceOrigin,
+} from './places-autocomplete-logic';
 import { fetchPlaces, readBearerToken, type PlaceSearchTransport } from './places-autocomplete-request';
 import { PlaceSearchSheet } from './place-search-sheet';
 import type { PlaceLookups, PlaceSearchFn } from './use-place-search-sheet';
@@ -126,7 +141,11 @@ export function PlacesAutocompleteField({
       setSheetOpen(false);
       setMapOpen(false);
       if (!shownRef.current) return;
-      setOwn(clearsAfterPick(hintText) ? null : { displayName: place.displayName, formattedAddress: place.formattedAddress });
+      setOwn(
+        clearsAfterPick(hintText)
+          ? null
+          : { displayName: place.displayName, formattedAddress: place.formattedAddress },
+      );
       onPlaceSelected(place);
     },
     [hintText, onPlaceSelected],
@@ -146,7 +165,11 @@ export function PlacesAutocompleteField({
   }, []);
 
   const shown: Shown | null =
-    value === undefined ? own : value ? { displayName: value.displayName, formattedAddress: value.formattedAddress } : null;
+    value === undefined
+      ? own
+      : value
+        ? { displayName: value.displayName, formattedAddress: value.formattedAddress }
+        : null;
   const text = shown?.displayName ?? (countryMissing ? 'Select a country first...' : hintText);
 
   return (
@@ -165,10 +188,15 @@ export function PlacesAutocompleteField({
           {shown ? <MapPin size={20} /> : <Search size={20} />}
         </span>
         <span className={styles.fieldTexts}>
-          <span className={[styles.fieldMain, !shown && styles.fieldHint].filter(Boolean).join(' ')} data-testid={testId ? `${testId}-text` : undefined}>
+          <span
+            className={[styles.fieldMain, !shown && styles.fieldHint].filter(Boolean).join(' ')}
+            data-testid={testId ? `${testId}-text` : undefined}
+          >
             {text}
           </span>
-          {!sticky && shown?.formattedAddress ? <span className={styles.fieldSub}>{shown.formattedAddress}</span> : null}
+          {!sticky && shown?.formattedAddress ? (
+            <span className={styles.fieldSub}>{shown.formattedAddress}</span>
+          ) : null}
         </span>
         <ChevronRight size={20} className={styles.fieldArrow} aria-hidden="true" />
       </button>

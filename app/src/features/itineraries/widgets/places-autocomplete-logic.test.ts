@@ -38,7 +38,9 @@ describe('the autocomplete request', () => {
   it('with an origin, restriction on and radius 2.5: the restriction holds 2500 metres', () => {
     const origin = { lat: 41.9, lng: 12.5 };
     expect(autocompletePath(origin)).toBe('/itinerary/places/autocomplete');
-    expect(autocompleteBody(params({ origin, radiusKm: 2.5, types: ['museum'], sessionToken: 'tok-1' }))).toEqual({
+    expect(
+      autocompleteBody(params({ origin, radiusKm: 2.5, types: ['museum'], sessionToken: 'tok-1' })),
+    ).toEqual({
       query: 'rome',
       country: 'IT',
       types: ['museum'],
@@ -49,7 +51,9 @@ describe('the autocomplete request', () => {
   });
 
   it('restriction off: the origin biases but nothing restricts', () => {
-    expect(autocompleteBody(params({ origin: { latitude: 1, longitude: 2 }, restrictToRadius: false }))).toEqual({
+    expect(
+      autocompleteBody(params({ origin: { latitude: 1, longitude: 2 }, restrictToRadius: false })),
+    ).toEqual({
       query: 'rome',
       country: 'IT',
       origin: { latitude: 1, longitude: 2 },
@@ -87,15 +91,30 @@ describe('reading the answer', () => {
     );
     expect(answer).toEqual({
       notice: null,
-      places: [{ displayName: 'Rome', formattedAddress: 'Lazio, Italy', placeId: 'gz:1', location: null, types: ['locality', 'political'], sessionToken: 'tok' }],
+      places: [
+        {
+          displayName: 'Rome',
+          formattedAddress: 'Lazio, Italy',
+          placeId: 'gz:1',
+          location: null,
+          types: ['locality', 'political'],
+          sessionToken: 'tok',
+        },
+      ],
     });
   });
 
   it('without a structured format the name is the text before the first comma and the address the whole text', () => {
     const { places } = parseAutocompleteAnswer({
-      suggestions: [prediction({ placeId: 'p', text: { text: 'Colosseum, Piazza del Colosseo, Rome, Italy' } })],
+      suggestions: [
+        prediction({ placeId: 'p', text: { text: 'Colosseum, Piazza del Colosseo, Rome, Italy' } }),
+      ],
     });
-    expect(places[0]).toMatchObject({ displayName: 'Colosseum', formattedAddress: 'Colosseum, Piazza del Colosseo, Rome, Italy', types: [] });
+    expect(places[0]).toMatchObject({
+      displayName: 'Colosseum',
+      formattedAddress: 'Colosseum, Piazza del Colosseo, Rome, Italy',
+      types: [],
+    });
   });
 
   it('skips suggestions without a place id, without any text, or without a prediction', () => {
@@ -111,12 +130,17 @@ describe('reading the answer', () => {
     expect(places.map((p) => [p.placeId, p.formattedAddress])).toEqual([['ok', '']]);
   });
 
-  it.each([null, [], 'text', { suggestions: 'no' }, {}])('an answer of unexpected shape (%j) gives no places', (body) => {
-    expect(parseAutocompleteAnswer(body).places).toEqual([]);
-  });
+  it.each([null, [], 'text', { suggestions: 'no' }, {}])(
+    'an answer of unexpected shape (%j) gives no places',
+    (body) => {
+      expect(parseAutocompleteAnswer(body).places).toEqual([]);
+    },
+  );
 
   it('keeps the notice line the server adds', () => {
-    expect(parseAutocompleteAnswer({ suggestions: [], notice: 'Cafés are not available here yet.' }).notice).toBe('Cafés are not available here yet.');
+    expect(
+      parseAutocompleteAnswer({ suggestions: [], notice: 'Cafés are not available here yet.' }).notice,
+    ).toBe('Cafés are not available here yet.');
     expect(parseAutocompleteAnswer({ suggestions: [], notice: 12 }).notice).toBeNull();
   });
 });
@@ -132,11 +156,16 @@ describe('chips and labels', () => {
   });
 
   it('each place type shows once even when the look-up lists it in both groups', () => {
-    expect(uniqueTypeCodes([{ code: 'museum' }, { code: 'museum' }, { code: 'park' }, { code: '' }])).toEqual(['museum', 'park']);
+    expect(uniqueTypeCodes([{ code: 'museum' }, { code: 'museum' }, { code: 'park' }, { code: '' }])).toEqual(
+      ['museum', 'park'],
+    );
   });
 
   it('the category filter keeps selected chips and those whose label holds the text', () => {
-    expect(visibleTypeCodes(['museum', 'art_gallery', 'park', 'zoo'], ['zoo'], ' GAL ')).toEqual(['art_gallery', 'zoo']);
+    expect(visibleTypeCodes(['museum', 'art_gallery', 'park', 'zoo'], ['zoo'], ' GAL ')).toEqual([
+      'art_gallery',
+      'zoo',
+    ]);
   });
 
   it('a sixth type is refused and the five stay', () => {
@@ -177,7 +206,14 @@ describe('chips and labels', () => {
   });
 
   it('destination ideas need something to search for', () => {
-    expect(readDestinationIdeas([{ name: 'Rome', description: 'Capital', search_query: 'Rome' }, { name: ' ' }, 'x', { name: 'Milan' }])).toEqual([
+    expect(
+      readDestinationIdeas([
+        { name: 'Rome', description: 'Capital', search_query: 'Rome' },
+        { name: ' ' },
+        'x',
+        { name: 'Milan' },
+      ]),
+    ).toEqual([
       { name: 'Rome', description: 'Capital', searchQuery: 'Rome' },
       { name: 'Milan', description: '', searchQuery: 'Milan' },
     ]);

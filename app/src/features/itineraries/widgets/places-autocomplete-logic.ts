@@ -36,7 +36,8 @@ export function originPoint(origin: PlaceOrigin | null | undefined): { lat: numb
   if (!origin || typeof origin !== 'object') return null;
   const lat = origin.lat ?? origin.latitude;
   const lng = origin.lng ?? origin.longitude;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+    return null;
   return { lat, lng };
 }
 
@@ -74,7 +75,11 @@ export function autocompleteBody(params: SearchParams): Record<string, unknown> 
   if (point) {
     body.origin = { latitude: point.lat, longitude: point.lng };
     if (params.restrictToRadius) {
-      body.locationRestriction = { latitude: point.lat, longitude: point.lng, radius: params.radiusKm * 1000 };
+      body.locationRestriction = {
+        latitude: point.lat,
+        longitude: point.lng,
+        radius: params.radiusKm * 1000,
+      };
     }
   }
   if (params.sessionToken) body.session_token = params.sessionToken;
@@ -120,8 +125,16 @@ export function parseAutocompleteAnswer(decoded: unknown, sessionToken: string |
     const secondary = textAt(prediction, 'structuredFormat', 'secondaryText', 'text');
     if (placeId === null || (main === null && full === null)) continue;
     const displayName = main ?? full!.split(',')[0].trim();
-    const types = Array.isArray(prediction.types) ? prediction.types.filter((t): t is string => typeof t === 'string') : [];
-    const place: PlaceMap = { displayName, formattedAddress: secondary ?? full ?? '', placeId, location: null, types };
+    const types = Array.isArray(prediction.types)
+      ? prediction.types.filter((t): t is string => typeof t === 'string')
+      : [];
+    const place: PlaceMap = {
+      displayName,
+      formattedAddress: secondary ?? full ?? '',
+      placeId,
+      location: null,
+      types,
+    };
     if (sessionToken) place.sessionToken = sessionToken;
     places.push(place);
   }
@@ -185,20 +198,33 @@ export function uniqueTypeCodes(types: ReadonlyArray<{ code: string }>): string[
 }
 
 /** The type chips shown: the selected ones and those whose label holds the filter text. */
-export function visibleTypeCodes(codes: readonly string[], selected: readonly string[], filter: string): string[] {
+export function visibleTypeCodes(
+  codes: readonly string[],
+  selected: readonly string[],
+  filter: string,
+): string[] {
   const needle = filter.trim().toLowerCase();
-  return codes.filter((code) => selected.includes(code) || formatTypeLabel(code).toLowerCase().includes(needle));
+  return codes.filter(
+    (code) => selected.includes(code) || formatTypeLabel(code).toLowerCase().includes(needle),
+  );
 }
 
 /** Selecting or deselecting a type; a sixth selection is refused and changes nothing. */
-export function toggleType(selected: readonly string[], code: string): { selected: string[]; refused: boolean } {
+export function toggleType(
+  selected: readonly string[],
+  code: string,
+): { selected: string[]; refused: boolean } {
   if (selected.includes(code)) return { selected: selected.filter((c) => c !== code), refused: false };
   if (selected.length >= MAX_SELECTED_TYPES) return { selected: [...selected], refused: true };
   return { selected: [...selected, code], refused: false };
 }
 
 /** Whether any filter differs from its start value (the closed panel then shows a dot). */
-export function filtersChanged(filters: { types: readonly string[]; restrictToRadius: boolean; radiusKm: number }): boolean {
+export function filtersChanged(filters: {
+  types: readonly string[];
+  restrictToRadius: boolean;
+  radiusKm: number;
+}): boolean {
   return filters.types.length > 0 || !filters.restrictToRadius || filters.radiusKm !== DEFAULT_RADIUS_KM;
 }
 
@@ -275,7 +301,11 @@ export function readDestinationIdeas(list: readonly unknown[]): DestinationIdea[
     const name = typeof element.name === 'string' ? element.name : '';
     const searchQuery = typeof element.search_query === 'string' ? element.search_query : name;
     if (!searchQuery.trim()) continue;
-    ideas.push({ name, description: typeof element.description === 'string' ? element.description : '', searchQuery });
+    ideas.push({
+      name,
+      description: typeof element.description === 'string' ? element.description : '',
+      searchQuery,
+    });
   }
   return ideas;
 }

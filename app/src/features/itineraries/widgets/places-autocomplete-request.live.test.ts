@@ -33,16 +33,28 @@ describe('fetchPlaces against the reference server', () => {
   it('finds Rome first for "rom" in Italy; each place carries the session token and no location', async () => {
     const answer = await fetchPlaces(params(), null, transport());
     expect(answer.places.length).toBeGreaterThan(0);
-    expect(answer.places[0]).toMatchObject({ displayName: 'Rome', location: null, sessionToken: params().sessionToken });
+    expect(answer.places[0]).toMatchObject({
+      displayName: 'Rome',
+      location: null,
+      sessionToken: params().sessionToken,
+    });
     expect(answer.places[0].placeId).not.toBe('');
   });
 
   it('with an origin and a 2.5 km restriction only places inside the circle come back', async () => {
     // Around Fiumicino airport, 25 km from the city: "rome" finds the airport, not the city.
     const near = { lat: 41.8003, lng: 12.2389 };
-    const restricted = await fetchPlaces(params({ query: 'rome', origin: near, radiusKm: 2.5 }), 'not-a-real-token', transport());
+    const restricted = await fetchPlaces(
+      params({ query: 'rome', origin: near, radiusKm: 2.5 }),
+      'not-a-real-token',
+      transport(),
+    );
     expect(restricted.places.map((p) => p.displayName)).toEqual(['Leonardo da Vinci–Fiumicino Airport']);
-    const open = await fetchPlaces(params({ query: 'rome', origin: near, restrictToRadius: false }), null, transport());
+    const open = await fetchPlaces(
+      params({ query: 'rome', origin: near, restrictToRadius: false }),
+      null,
+      transport(),
+    );
     expect(open.places.map((p) => p.displayName)).toContain('Rome');
   });
 
@@ -54,10 +66,17 @@ describe('fetchPlaces against the reference server', () => {
   it('an unreachable backend answers empty and writes the diagnostic line', async () => {
     const log = captureLog();
     try {
-      const answer = await fetchPlaces(params(), null, { baseUrl: 'http://127.0.0.1:9', deviceId: async () => null });
+      const answer = await fetchPlaces(params(), null, {
+        baseUrl: 'http://127.0.0.1:9',
+        deviceId: async () => null,
+      });
       expect(answer.places).toEqual([]);
       expect(log.lines.some((l) => l.startsWith('Error fetching/parsing places from backend: '))).toBe(true);
-      expect(log.lines.some((l) => l.startsWith('Places autocomplete request body: {"query":"rom","country":"IT"'))).toBe(true);
+      expect(
+        log.lines.some((l) =>
+          l.startsWith('Places autocomplete request body: {"query":"rom","country":"IT"'),
+        ),
+      ).toBe(true);
     } finally {
       log.restore();
     }
@@ -66,7 +85,10 @@ describe('fetchPlaces against the reference server', () => {
   it('blank queries send nothing', async () => {
     const log = captureLog();
     try {
-      expect(await fetchPlaces(params({ query: '   ' }), null, { baseUrl: 'http://127.0.0.1:9' })).toEqual({ places: [], notice: null });
+      expect(await fetchPlaces(params({ query: '   ' }), null, { baseUrl: 'http://127.0.0.1:9' })).toEqual({
+        places: [],
+        notice: null,
+      });
       expect(log.lines).toEqual([]);
     } finally {
       log.restore();

@@ -4,7 +4,14 @@
 
 import { getBaseUrl } from '@/config';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
-import { DEVICE_ID_HEADER, StorageKeys, apiUrl, defaultFetch, errorText, type FetchFn } from '@/core/utils/api-helpers';
+import {
+  DEVICE_ID_HEADER,
+  StorageKeys,
+  apiUrl,
+  defaultFetch,
+  errorText,
+  type FetchFn,
+} from '@/core/utils/api-helpers';
 import { logger } from '@/platform/logger';
 import {
   EMPTY_ANSWER,
@@ -62,7 +69,10 @@ export async function fetchPlaces(
   try {
     const bearer = token ?? (await readBearerToken(transport));
     const deviceId = await deviceIdOf(transport);
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
     if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
     if (deviceId) headers[DEVICE_ID_HEADER] = deviceId;
     const body = autocompleteBody(params);

@@ -88,7 +88,11 @@ export function usePlaceSearchSheet(options: PlaceSearchSheetOptions): PlaceSear
   const [query, setQuery] = useState('');
   const [answer, setAnswer] = useState<SearchAnswer>(EMPTY_ANSWER);
   const [isSearching, setIsSearching] = useState(false);
-  const [filters, setFilters] = useState<Filters>({ radiusKm: DEFAULT_RADIUS_KM, restrictToRadius: true, selectedTypes: [] });
+  const [filters, setFilters] = useState<Filters>({
+    radiusKm: DEFAULT_RADIUS_KM,
+    restrictToRadius: true,
+    selectedTypes: [],
+  });
   const [filtersExpanded, setFiltersExpanded] = useState(false);
   const [categoryFilter, setCategoryFilterState] = useState('');
   const [typeCodes, setTypeCodes] = useState<string[]>([]);
