@@ -48,6 +48,13 @@ export function newPassword(field = 'password') {
 }
 
 /** A calendar date `YYYY-MM-DD` (a longer ISO date-time is cut to its date part). */
+/**
+ * The dates the server takes. Beyond four-digit years a date's ISO form changes shape
+ * ("+010000-01-01"), which no client reads back; no trip is planned before 1900 either.
+ */
+export const EARLIEST_DATE = '1900-01-01';
+export const LATEST_DATE = '2999-12-31';
+
 export function isoDate(field: string) {
   return z
     .string({ error: typeError(field, 'a date') })
@@ -60,6 +67,10 @@ export function isoDate(field: string) {
         return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
       },
       `The ${label(field)} field must be a valid date (YYYY-MM-DD).`,
+    )
+    .refine(
+      (v) => !/^\d{4}-\d{2}-\d{2}$/.test(v) || (v >= EARLIEST_DATE && v <= LATEST_DATE),
+      `The ${label(field)} field must be a date between ${EARLIEST_DATE} and ${LATEST_DATE}.`,
     );
 }
 

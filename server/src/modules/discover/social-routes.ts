@@ -4,6 +4,7 @@ import { HttpError } from '../../http/errors.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { requireUser } from '../accounts/auth.js';
 import { copyTrip } from '../trips/trip-copy.js';
+import { assertTripRoom } from '../trips/limits.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { addDaysToDate, dateInZone, weekday } from '../../lib/time.js';
 import { isMemberRole } from './common.js';
@@ -66,6 +67,7 @@ export async function socialRoutes(app: ZodApp): Promise<void> {
     // A template starts a week from today, like a copy made in the app.
     const startDate = addDaysToDate(dateInZone(at, source.timezone), 7);
     const newId = await db.transaction().execute(async (trx) => {
+      await assertTripRoom(trx, user.id, app.ctx.settings.maxTripsPerUser);
       const id = await copyTrip(trx, source.id, user.id, {
         at: at.toISOString(),
         startDate,
@@ -106,13 +108,14 @@ export async function socialRoutes(app: ZodApp): Promise<void> {
       });
     }
     const startDate = sameWeekdayAfter(today, source.start_date, 7);
-    const newId = await db.transaction().execute((trx) =>
-      copyTrip(trx, source.id, user.id, {
+    const newId = await db.transaction().execute(async (trx) => {
+      await assertTripRoom(trx, user.id, app.ctx.settings.maxTripsPerUser);
+      return copyTrip(trx, source.id, user.id, {
         at: at.toISOString(),
         startDate,
         redact: !isMemberRole(source.access_role),
-      }),
-    );
+      });
+    });
     return reply.status(201).send({
       message: 'New upcoming trip created.',
       itinerary: await serializeItinerary(db, newId, user, { now: at }),

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import type { DayRow, PlaceRow } from '../../db/schema.js';
@@ -12,6 +12,7 @@ import { resolveCountry } from '../lookups/countries.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
+import { assertLastDay, assertStopRoom, assertTripRoom } from './limits.js';
 import { placeJson, serializeDay, serializeItineraries, serializeItinerary } from './trip-json.js';
 import { addDays, daysBetween, isObject, isValidTimezone, nowIso, parseJsonObject } from '../../lib/util.js';
 import { integer, isoDate, jsonObject, optionalText, requiredText } from '../../http/validation.js';
@@ -231,6 +232,20 @@ function loadPlace(db: Kysely<DB>, day: DayRow, placeIdParam: string): Promise<P
   );
 }
 
+/** A day as it is now, read inside a change; 404 when it was deleted meanwhile. */
+async function currentDay(trx: Kysely<DB>, dayId: number): Promise<DayRow> {
+  const day = await trx.selectFrom('days').selectAll().where('id', '=', dayId).executeTakeFirst();
+  if (!day) throw notFound('Day');
+  return day;
+}
+
+/** A stop as it is now, read inside a change; 404 when it was deleted meanwhile. */
+async function currentPlace(trx: Kysely<DB>, placeId: number): Promise<PlaceRow> {
+  const place = await trx.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
+  if (!place) throw notFound('Place');
+  return place;
+}
+
 /** Numbers the trip's days 1..n in their order, dates them from the start, and sets the end date. */
 async function renumberDays(trx: Kysely<DB>, tripId: number, at: string): Promise<void> {
   // Read inside the transaction: a reschedule that landed meanwhile decides the dates.
@@ -256,9 +271,11 @@ async function renumberDays(trx: Kysely<DB>, tripId: number, at: string): Promis
         .execute();
     }
   }
+  const endDate = addDays(startDate, Math.max(days.length - 1, 0));
+  assertLastDay(endDate);
   await trx
     .updateTable('trips')
-    .set({ end_date: addDays(startDate, Math.max(days.length - 1, 0)), updated_at: at })
+    .set({ end_date: endDate, updated_at: at })
     .where('id', '=', tripId)
     .execute();
 }
@@ -338,11 +355,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
   }
 
   async function placeJsonById(placeId: number) {
-    const place = await db
-      .selectFrom('places')
-      .selectAll()
-      .where('id', '=', placeId)
-      .executeTakeFirstOrThrow();
+    const place = await db.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
+    // Removed by someone else right after this change.
+    if (!place) throw notFound('Place');
     return placeJson(place);
   }
 
@@ -413,6 +428,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
       const title = (place ? place.displayName : body.title) || `Trip to ${country}`;
 
       const tripId = await db.transaction().execute(async (trx) => {
+        await assertTripRoom(trx, user.id, settings.maxTripsPerUser);
         const trip = await trx
           .insertInto('trips')
           .values({
@@ -583,6 +599,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
       const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
+        // Merged into the row as it is now, read inside the change: a change that landed
+        // meanwhile is kept.
+        const current = await currentDay(trx, day.id);
         const changes: { day_data?: string | null; notes?: string | null; updated_at: string } = {
           updated_at: at,
         };
@@ -590,7 +609,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
           if (body.day_data === null) {
             changes.day_data = null;
           } else {
-            const merged = { ...(parseJsonObject(day.day_data) ?? {}), ...body.day_data };
+            const merged = { ...(parseJsonObject(current.day_data) ?? {}), ...body.day_data };
             if (merged.travel_mode !== undefined && merged.travelMode === undefined) {
               merged.travelMode = merged.travel_mode;
             }
@@ -694,6 +713,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
       }
       const at = nowIso(request);
       const placeId = await changeTrip(db, trip.id, at, async (trx) => {
+        // The day may have been deleted since it was looked up.
+        await currentDay(trx, day.id);
+        await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
         const last = await trx
           .selectFrom('places')
           .select((eb) => eb.fn.max('position').as('max'))
@@ -734,6 +756,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
     async (request) => {
       const { trip, day } = await editableDay(request, request.params);
       const body = request.body;
+      if (body.ids.length > settings.maxStopsPerDay) {
+        throw validationError({ ids: [`A day can hold at most ${settings.maxStopsPerDay} stops.`] });
+      }
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
         const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
@@ -746,11 +771,17 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         ) {
           throw validationError({ ids: ['The ids must list every place of this day exactly once.'] });
         }
-        for (let i = 0; i < body.ids.length; i++) {
+        if (body.ids.length > 0) {
+          // One statement for the whole day: each id gets its place in the list.
+          const position = sql<number>`case ${sql.ref('id')} ${sql.join(
+            body.ids.map((id, i) => sql`when ${id} then ${i + 1}`),
+            sql` `,
+          )} end`;
           await trx
             .updateTable('places')
-            .set({ position: i + 1, updated_at: at })
-            .where('id', '=', body.ids[i])
+            .set({ position, updated_at: at })
+            .where('day_id', '=', day.id)
+            .where('id', 'in', body.ids)
             .execute();
         }
         await recomputeLegs(trx, day.id);
@@ -780,10 +811,17 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
         if (body.place_data !== undefined) {
-          const current = parseJsonObject(place.place_data) ?? {};
+          // Merged into the stop as it is now: a change that landed meanwhile is kept.
+          const stored = await currentPlace(trx, place.id);
+          const current = parseJsonObject(stored.place_data) ?? {};
           changes.place_data = JSON.stringify(mergePlaceData(current, normalizedPlaceData(body.place_data)));
         }
-        await trx.updateTable('places').set(changes).where('id', '=', place.id).execute();
+        const updated = await trx
+          .updateTable('places')
+          .set(changes)
+          .where('id', '=', place.id)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
         await recomputeLegs(trx, day.id);
       });
       return placeJsonById(place.id);
@@ -798,7 +836,9 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
       const place = await loadPlace(db, day, request.params.placeId);
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        await trx.deleteFrom('places').where('id', '=', place.id).execute();
+        const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
+        // Someone else removed it first.
+        if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
       });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
+import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
 import type { TripAnswer } from './schemas.js';
 import { screenNameOf } from '../accounts/auth.js';
@@ -135,7 +136,9 @@ export function dayJson(day: DayRow, places: PlaceRow[], redacted = false) {
 
 /** Loads a day with its places, ordered, as the app reads it. */
 export async function serializeDay(db: Kysely<DB>, dayId: number) {
-  const day = await db.selectFrom('days').selectAll().where('id', '=', dayId).executeTakeFirstOrThrow();
+  const day = await db.selectFrom('days').selectAll().where('id', '=', dayId).executeTakeFirst();
+  // Deleted by someone else right after a change of it.
+  if (!day) throw notFound('Day');
   const places = await db
     .selectFrom('places')
     .selectAll()
