@@ -1,7 +1,7 @@
 // The place search that needs no outside service: the world's cities and its airports, ranked
 // together on one scale.
 import { worldAirports, type AirportIndex } from './airports.js';
-import { Gazetteer, worldGazetteer } from './gazetteer.js';
+import { worldGazetteer, type Gazetteer } from './gazetteer.js';
 import type { PlaceProvider, PlaceResult, PlaceSearchRequest } from './provider.js';
 
 export class EmbeddedPlaces implements PlaceProvider {
@@ -9,11 +9,6 @@ export class EmbeddedPlaces implements PlaceProvider {
     private readonly cities: Gazetteer,
     private readonly airports: AirportIndex,
   ) {}
-
-  /** Whether this search can answer for these type codes at all (cities and airports only). */
-  servesTypes(types: readonly string[]): boolean {
-    return types.includes('airport') || Gazetteer.servesTypes(types);
-  }
 
   ownsPlaceId(placeId: string): boolean {
     return this.cities.ownsPlaceId(placeId) || this.airports.ownsPlaceId(placeId);

@@ -54,10 +54,6 @@ export class PlaceSearch {
     this.local = options.local ?? [mapPickProvider, embeddedPlaces()];
   }
 
-  get providerName(): string | null {
-    return this.outside?.name ?? null;
-  }
-
   private async searchLocal(request: PlaceSearchRequest): Promise<PlaceSuggestion[]> {
     const out: PlaceSuggestion[] = [];
     const seen = new Set<string>();
