@@ -141,6 +141,14 @@ test('adds two stops from the search, sets a time, a stay, notes and a leg, and 
   await expect(stops(page).nth(1)).toContainText('Stay: 1h 30m');
   await saveScreenshot(page, 'itinerary-edit-stops');
 
+  // The map layout shows the day's stops; back to the list with the same toggle.
+  const toggle = page.getByTestId('itinerary_edit_redesign_map_toggle');
+  await toggle.click();
+  await expect(page.getByTestId('trip-map')).toBeVisible();
+  await expect(page.getByTestId('editor-stop-list')).toHaveCount(0);
+  await toggle.click();
+  await expect(page.getByTestId('editor-stop-list')).toBeVisible();
+
   const after = await stored(api, session, trip.id);
   const first = after.days[0].places[0];
   expect(first.notes).toBe('Bring water • 📸 Photo spot');
@@ -172,7 +180,7 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Space');
   await expect.poll(() => stopNames(page)).toEqual(['Pantheon', 'Colosseum', 'Trevi Fountain']);
-  await expect(page.getByRole('status', { name: 'Saving' })).toHaveCount(0);
+  await expect(page.getByTestId('editor-saving')).toHaveCount(0);
   await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
     'Pantheon',
     'Colosseum',
@@ -190,7 +198,7 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   }
   await page.mouse.up();
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
-  await expect(page.getByRole('status', { name: 'Saving' })).toHaveCount(0);
+  await expect(page.getByTestId('editor-saving')).toHaveCount(0);
 
   await page.reload();
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
@@ -375,4 +383,56 @@ test('a trip that has ended opens read-only: notes stay editable while its journ
   await expect(page.getByRole('menuitem', { name: 'Plan Again' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Add Day' })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page);
+});
+
+test('the editing journey works from the keyboard alone, and Escape closes what is open before it leaves', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
+  await openEditor(page, trip.id);
+
+  // Title: the pencil, typing, Enter.
+  await page.getByRole('button', { name: 'Edit title' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'Trip title' })).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Roma');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('editor-title')).toHaveText('Roma');
+  await expect.poll(async () => (await stored(api, session, trip.id)).title).toBe('Roma');
+
+  // Notes: open, type, Tab to a quick prompt and to Save Notes.
+  await stops(page).nth(1).getByRole('button', { name: 'Add notes' }).focus();
+  await page.keyboard.press('Enter');
+  const notes = page.getByRole('dialog', { name: 'Edit Stop Notes' });
+  await expect(notes.getByLabel('Notes', { exact: true })).toBeFocused();
+  await page.keyboard.type('Tickets at 10');
+  await notes.getByRole('button', { name: '💰 Cash only' }).focus();
+  await page.keyboard.press('Enter');
+  await notes.getByRole('button', { name: 'Save Notes' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(notes).toBeHidden();
+  await expect(stops(page).nth(1)).toContainText('Tickets at 10 • 💰 Cash only');
+
+  // The menu from the keyboard: Escape closes it and the editor stays.
+  const menuButton = page.getByRole('button', { name: 'More options' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
+  await expect(menuButton).toBeFocused();
+  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
+
+  // A dialog: Escape closes it, the editor stays.
+  await stops(page).nth(0).getByRole('button', { name: /Visit time/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Edit Stop Schedule' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Edit Stop Schedule' })).toBeHidden();
+  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
+
+  // Nothing open: Escape leaves the editor.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('itinerary-edit-screen')).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/edit$/);
 });

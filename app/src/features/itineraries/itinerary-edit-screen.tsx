@@ -1,11 +1,11 @@
 // The trip editor at /trips/:id/edit: the title, the active day's stops (add, remove, reorder,
 // notes, time and stay, the leg's mode), the days, visibility, publishing and the audit.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { ArrowLeft, Camera, CloudOff, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { ArrowLeft, Camera, CloudOff, List, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
 import { useParams } from '@/core/navigation/router';
 import { useRouteState } from '@/core/navigation/navigation';
-import { Button, ConfirmDialog, EmptyState, ErrorState, IconButton, Spinner } from '@/core/ui';
+import { Button, ConfirmDialog, EmptyState, ErrorState, IconButton, LoadingState, Spinner } from '@/core/ui';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { PublishToDiscoverModal } from '@/features/discover';
 import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
@@ -46,6 +46,9 @@ function passedTrip(state: unknown, id: number): Itinerary | null {
 }
 
 const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
+
+// Leaflet and the map code load only when the map layout is first shown.
+const TripMapLayout = lazy(() => import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })));
 
 export function ItineraryEditScreen() {
   const { id } = useParams();
@@ -170,6 +173,25 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
   const onEditTransport = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'mode', place }), [showDialog]);
   const onRemove = useCallback((placeId: number) => void state.removePlaceFromActiveDay(placeId), [state.removePlaceFromActiveDay]); // eslint-disable-line react-hooks/exhaustive-deps
   const onReorder = useCallback((from: number, to: number) => void state.reorderPlaces(from, to), [state.reorderPlaces]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (state.isMapView && day.places.length > 0) {
+    return (
+      <section className={styles.mapArea} aria-label={`Day ${day.dayNumber} on the map`}>
+        <Suspense fallback={<LoadingState label="Loading map" />}>
+          <TripMapLayout
+            key={day.id}
+            title={trip.title}
+            places={day.places}
+            dayTravelMode={day.travelMode}
+            selectedIndex={state.selectedPlaceIndex}
+            onSelectedIndexChange={state.setSelectedPlaceIndex}
+            onBack={() => void state.leave()}
+            onShowList={() => state.setIsMapView(false)}
+            showTopBar={false}
+          />
+        </Suspense>
+      </section>
+    );
+  }
   return (
     <section className={styles.dayArea} aria-label={`Day ${day.dayNumber}`}>
       <WeatherBanner weather={weather} />
@@ -248,7 +270,14 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
           <div className={styles.titleArea}>
             <TitleArea state={state} trip={trip} />
           </div>
-          {state.isSaving ? <Spinner size={18} label="Saving" /> : null}
+          {state.isSaving ? <Spinner size={18} label="Saving" testId="editor-saving" /> : null}
+          <IconButton
+            label={state.isMapView ? 'Show list' : 'Show map'}
+            icon={state.isMapView ? <List size={20} /> : <MapIcon size={20} />}
+            onClick={() => state.setIsMapView(!state.isMapView)}
+            aria-pressed={state.isMapView}
+            testId="itinerary_edit_redesign_map_toggle"
+          />
           <ItineraryOverflowMenuButton
             activeDay={day}
             isFeatured={trip.isFeatured}

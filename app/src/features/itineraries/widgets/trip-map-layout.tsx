@@ -27,6 +27,8 @@ export interface TripMapLayoutProps {
   onOpenMaps?: (place: ItineraryPlace) => void;
   /** The editor shows the map without the top bar, fit button, counter and carousel. */
   showOverlays?: boolean;
+  /** Default true; false leaves out only the top bar (the editor's own header stays above). */
+  showTopBar?: boolean;
 }
 
 const FIT_PADDING = 60;
@@ -53,6 +55,7 @@ export function TripMapLayout({
   onShowList,
   onOpenMaps,
   showOverlays = true,
+  showTopBar = true,
 }: TripMapLayoutProps) {
   const located = useMemo(() => locatedStops(places), [places]);
   const mapNode = useRef<HTMLDivElement>(null);
@@ -234,7 +237,7 @@ export function TripMapLayout({
   if (located.length === 0) {
     return (
       <div className={styles.layout} data-testid="trip-map-layout">
-        {showOverlays ? topBar : null}
+        {showOverlays && showTopBar ? topBar : null}
         <p className={styles.noCoordinates}>Stops lack valid geographic coordinates.</p>
       </div>
     );
@@ -246,7 +249,7 @@ export function TripMapLayout({
         <div ref={mapNode} className={styles.map} role="region" aria-label="Map of the day's stops" data-testid="trip-map" />
         {showOverlays ? (
           <>
-            {topBar}
+            {showTopBar ? topBar : null}
             <div className={styles.fit}>
               <IconButton label="Show all stops" icon={<ZoomOut size={18} />} variant="filled" onClick={fit} testId="detail_map_fit_bounds_btn" />
             </div>
