@@ -8,6 +8,15 @@ const settings = loadSettings();
 const db = openDatabase(settings.dbFile);
 await migrateToLatest(db);
 const app = await buildApp({ settings, db });
+if (process.env.TAVORA_DEMO === '1') {
+  const { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } = await import('./modules/demo/seed.js');
+  const made = await seedDemo(app);
+  console.log(
+    made
+      ? `Demo data added. Sign in as ${DEMO_EMAIL} with the password ${DEMO_PASSWORD}`
+      : `TAVORA_DEMO=1: the database already has accounts, so no demo data was added (demo sign-in, if added before: ${DEMO_EMAIL} / ${DEMO_PASSWORD})`,
+  );
+}
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const port = new URL(address).port;
