@@ -96,13 +96,21 @@ describe('embedded search over the bundled data', () => {
     expect(found.map((r) => r.displayName)).toContain('Leonardo da Vinci–Fiumicino Airport');
   });
 
-  it('answers the widest one-letter query the same from its ranked prefixes as from a scan', () => {
+  it.each([
+    ['s', null],
+    ['a', null],
+    ['ab', null],
+    ['å', 'NO'],
+    ['ar', 'NO'],
+    ['sa', 'US'],
+    ['z', 'IT'],
+  ])('answers "%s" in %s from its ranked prefixes as a scan of every name would', (query, country) => {
     // Up to 20 results come from the prefixes ranked when the index was built; more are found by
     // scanning every name that starts with the query. Both must agree on the top ten.
-    const ranked = world.search(req('a', { limit: 10 })).map((r) => r.placeId);
-    expect(ranked).toHaveLength(10);
-    expect(new Set(ranked).size).toBe(10);
-    const scanned = world.search(req('a', { limit: 21 })).map((r) => r.placeId);
+    const ranked = world.search(req(query, { country, limit: 10 })).map((r) => r.placeId);
+    expect(ranked.length).toBeGreaterThan(0);
+    expect(new Set(ranked).size).toBe(ranked.length);
+    const scanned = world.search(req(query, { country, limit: 21 })).map((r) => r.placeId);
     expect(scanned.slice(0, 10)).toEqual(ranked);
   });
 });

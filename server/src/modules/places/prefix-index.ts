@@ -100,6 +100,11 @@ export class RankedPrefixIndex<R extends IndexedRow> {
     for (let length = 1; length <= this.options.rankedPrefixLength; length++) {
       let i = 0;
       while (i < list.length) {
+        // A key shorter than the prefix ("b" before "bab") has no prefix of this length.
+        if (list[i].key.length < length) {
+          i++;
+          continue;
+        }
         const prefix = list[i].key.slice(0, length);
         const top = new TopRows<R>(this.options.rankedRows);
         let j = i;
@@ -107,7 +112,7 @@ export class RankedPrefixIndex<R extends IndexedRow> {
           const row = list[j];
           top.offer({ row, score: row.base + (row.key === prefix ? EXACT_BONUS : 0) });
         }
-        if (prefix.length === length) this.top.set(`${scope}|${prefix}`, top.rows);
+        this.top.set(`${scope}|${prefix}`, top.rows);
         i = j;
       }
     }
