@@ -2,8 +2,6 @@
 // banners, chips and share links say, how a clone and a reschedule are dated. Every rule that
 // needs "now" reads the app clock unless it is handed a moment.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { now as clockNow } from '@/core/utils/clock';
 import {
   TripDateTime,
@@ -61,9 +59,21 @@ export function temporalStatusOn(trip: Itinerary, at: Date = clockNow()): TripTe
   return TripTemporalStatus.activeToday;
 }
 
-/** A date written with an en-US pattern ("MMM d", "MMM d, yyyy", "EEEE, MMM d, yyyy"). */
-export function formatTripDate(date: TripDateTime, pattern: string): string {
-  return format(date.toWallClockDate(), pattern, { locale: enUS });
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+export type TripDatePattern = 'MMM d' | 'MMM d, yyyy' | 'EEEE, MMM d, yyyy';
+
+/**
+ * A calendar date with en-US names in one of the viewer's patterns ("Jun 10", "Jun 10, 2025",
+ * "Tuesday, Jun 10, 2025"), read in the date's own zone. Written out here so the viewer's first
+ * load carries no date library.
+ */
+export function formatTripDate(date: TripDateTime, pattern: TripDatePattern): string {
+  const monthDay = `${MONTHS[date.month - 1]} ${date.day}`;
+  if (pattern === 'MMM d') return monthDay;
+  const withYear = `${monthDay}, ${date.year}`;
+  return pattern === 'MMM d, yyyy' ? withYear : `${WEEKDAYS[date.weekday - 1]}, ${withYear}`;
 }
 
 /** "Jun 10 – Jun 12, 2025". */

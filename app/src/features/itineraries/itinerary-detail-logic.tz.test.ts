@@ -9,6 +9,7 @@ import {
   clampIndex,
   cloneStartDate,
   computeActiveStopIndex,
+  formatTripDate,
   isLiveDay,
   liveDaySplit,
   locatedStops,
@@ -319,6 +320,18 @@ describe('clone and reschedule dates', () => {
   it('a week later across a clock change is a shift of 7', () => {
     const t = trip([], { start_date: '2025-03-27', end_date: '2025-03-29' });
     expect(reschedulePreview(t, TripDateTime.local(2025, 4, 3)).offsetDays).toBe(7);
+  });
+});
+
+describe('dates as shown', () => {
+  it.each([
+    ['2025-06-10', 'MMM d', 'Jun 10'],
+    ['2025-06-10', 'MMM d, yyyy', 'Jun 10, 2025'],
+    ['2025-06-10', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
+    ['2025-12-28', 'EEEE, MMM d, yyyy', 'Sunday, Dec 28, 2025'],
+    ['2025-06-10T23:30:00Z', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
+  ] as const)('%s as %s', (text, pattern, shown) => {
+    expect(formatTripDate(TripDateTime.parse(text)!, pattern)).toBe(shown);
   });
 });
 

@@ -16,7 +16,12 @@ import {
   RefreshCw,
   Wallet,
 } from 'lucide-react';
-import { EmptyState, ErrorState, IconButton, LoadingState, Spinner, usePullToRefresh } from '@/core/ui';
+// The kit's parts one by one, so the first load carries no sheet or dialog code.
+import { IconButton } from '@/core/ui/button';
+import { ErrorState } from '@/core/ui/error-state';
+import { Spinner } from '@/core/ui/spinner';
+import { EmptyState, LoadingState } from '@/core/ui/states';
+import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { useNavigation, useRouteState } from '@/core/navigation/navigation';
 import { useParams } from '@/core/navigation/router';
 import { ItineraryAuditState, TripTemporalStatus, type Itinerary, type ItineraryDay } from './data/models/itinerary-models';
@@ -169,8 +174,10 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
             days={trip.days}
             selectedIndex={state.activeDayIndex}
             onDaySelected={(i) => {
-              setSheet(null);
+              // The new day is drawn in this task; the sheet slides away in the next frame, so
+              // neither waits for the other.
               state.selectDay(i);
+              requestAnimationFrame(() => setSheet(null));
             }}
           />
         ) : null}

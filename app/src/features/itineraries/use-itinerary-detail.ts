@@ -13,7 +13,6 @@ import { showSnackBar } from '@/core/utils/ui-helpers';
 import { getBaseUrl } from '@/config';
 import { copyText } from '@/platform/clipboard';
 import { logger } from '@/platform/logger';
-import { getPushPlatform } from '@/platform/push-messaging';
 import { canLaunchUrl, isOpenableUrl, launchUrl } from '@/platform/url-launcher';
 import { ItineraryService } from './data/itinerary-service';
 import {
@@ -174,16 +173,21 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
       }
     })();
     void refreshItineraryData();
+    // Push code loads after the first paint; every foreground message refreshes the trip.
     let unsubscribe: (() => void) | null = null;
-    try {
-      unsubscribe = getPushPlatform().onForegroundMessage(() => {
-        if (mounted.current) void refreshItineraryData();
-      });
-    } catch (error) {
-      logger.log('Foreground messages unavailable: ' + errorText(error));
-    }
+    let live = true;
+    import('@/platform/push-messaging').then(
+      ({ getPushPlatform }) => {
+        if (!live) return;
+        unsubscribe = getPushPlatform().onForegroundMessage(() => {
+          if (mounted.current) void refreshItineraryData();
+        });
+      },
+      (error: unknown) => logger.log('Foreground messages unavailable: ' + errorText(error)),
+    );
     const tick = setInterval(() => setNowAt(clockNow()), LIVE_TICK_MS);
     return () => {
+      live = false;
       unsubscribe?.();
       clearInterval(tick);
     };

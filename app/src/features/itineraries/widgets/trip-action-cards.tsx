@@ -2,7 +2,8 @@
 // the Google Wallet card of the trip viewer.
 
 import { Copy, Globe, MessageCircle, Share2, Users, Wallet } from 'lucide-react';
-import { Button, Spinner } from '@/core/ui';
+import { Button } from '@/core/ui/button';
+import { Spinner } from '@/core/ui/spinner';
 import styles from './trip-sheets.module.css';
 
 export interface ShareTripSectionProps {

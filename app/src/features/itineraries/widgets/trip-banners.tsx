@@ -21,7 +21,7 @@ import {
   Sparkles,
   Sun,
 } from 'lucide-react';
-import { Button } from '@/core/ui';
+import { Button } from '@/core/ui/button';
 import type { DayWeather, Itinerary, ItineraryDay, ItineraryPlace } from '../data/models/itinerary-models';
 import {
   activeStopHint,

@@ -1,0 +1,176 @@
+// The trip viewer in Chromium against the real server: how much JavaScript opening it adds to
+// the dashboard's first load (returning device), that the map code stays out until the map
+// opens, and, for a trip of 30 days x 12 stops, the time from the tap on its card to a painted
+// timeline (code already loaded, data handed over by the dashboard) and the script time of a
+// day switch. Run `npm run build -w app` first (or point TAVORA_BENCH_DIST at a build).
+import { chromium, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startTestServer } from '../../server/test/support/test-server';
+import { writeStoredValues } from '../../e2e/support/storage';
+import { findChromium } from '../../e2e/support/chromium';
+
+const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('no build found: run `npm run build -w app` first');
+  process.exit(1);
+}
+
+const DAYS = 30;
+const STOPS = 12;
+
+const server = await startTestServer({ appDist: dist });
+const browser = await chromium.launch({ executablePath: findChromium() });
+const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+
+async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const reg = (await (
+  await fetch(server.url + '/register', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ name: 'Bench Person', email: 'bench@example.com', password: 'bench-password-1', password_confirmation: 'bench-password-1' }),
+  })
+).json()) as { token: string; user: { id: number } };
+
+const start = new Date();
+start.setDate(start.getDate() + 20);
+const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const end = new Date(start);
+end.setDate(end.getDate() + DAYS - 1);
+const trip = await api<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', reg.token, {
+  title: 'Grand Tour',
+  country: 'Italy',
+  start_date: key(start),
+  end_date: key(end),
+});
+for (const [d, dayRow] of trip.days.entries()) {
+  for (let s = 0; s < STOPS; s++) {
+    await api('POST', `/api/v1/itineraries/${trip.id}/days/${dayRow.id}/places`, reg.token, {
+      place_id: '',
+      name: `Stop ${d + 1}.${s + 1}`,
+      visit_time: `${String(8 + s).padStart(2, '0')}:00`,
+      order: s + 1,
+      place_data: {
+        formattedAddress: `Via ${s + 1}, Rome`,
+        location: { lat: 41.89 + s * 0.002, lng: 12.49 + d * 0.001 },
+        itineraryScheduling: { stayMinutes: 45 },
+      },
+    });
+  }
+}
+
+function collectJs(page: Page): Set<string> {
+  const files = new Set<string>();
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.pathname.endsWith('.js') && url.pathname !== '/sw.js') files.add(url.pathname);
+  });
+  return files;
+}
+
+const gzipKb = (files: Iterable<string>) => {
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  return bytes / 1024;
+};
+
+const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+const page = await context.newPage();
+await page.goto(server.url + '/version.json');
+await writeStoredValues(page, {
+  sanctum_auth_token: reg.token,
+  current_user_id: String(reg.user.id),
+  current_user_screen_name: 'Bench',
+  has_prompted_push_permission: 'true',
+});
+const files = collectJs(page);
+await page.goto(server.url + '/');
+await page.getByTestId('itinerary-card').first().waitFor();
+await page.waitForLoadState('networkidle');
+const dashboardFiles = new Set(files);
+
+// Open the viewer from its card: what it adds, and that Leaflet is not among it.
+await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'View' }).click();
+await page.getByTestId('place-timeline-item').first().waitFor();
+await page.waitForLoadState('networkidle');
+const viewerFiles = [...files].filter((f) => !dashboardFiles.has(f));
+const leafletBeforeMap = viewerFiles.some((f) => f.includes('leaflet'));
+await page.getByTestId('itinerary_detail_map_toggle').click();
+await page.getByTestId('trip-map-layout').waitFor();
+await page.waitForLoadState('networkidle');
+const mapFiles = [...files].filter((f) => !dashboardFiles.has(f) && !viewerFiles.includes(f));
+
+// Time to a painted timeline, code loaded: back to the dashboard, then open again, 7 times.
+const openTimes: number[] = [];
+for (let i = 0; i < 7; i++) {
+  await page.goBack();
+  await page.getByTestId('itinerary-card').first().waitFor();
+  await page.waitForTimeout(200);
+  // Plain text, so the page runs it as written (no helpers of the test's own compiler).
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const view = [...document.querySelectorAll('[data-testid="itinerary-card"] button')].find((b) => b.textContent.trim() === 'View');
+    const t0 = performance.now();
+    const check = () => {
+      if (document.querySelector('[data-testid="place-timeline-item"]')) {
+        // The frame after the one that holds the timeline has been painted.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      } else requestAnimationFrame(check);
+    };
+    view.click();
+    requestAnimationFrame(check);
+  })`)) as number;
+  openTimes.push(ms);
+}
+
+// A day switch: the script time of the tap on a day in the switcher.
+const switchTimes: number[] = [];
+const closeTimes: number[] = [];
+for (let i = 1; i <= 10; i++) {
+  await page.getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher').click();
+  await page.getByTestId(`day-switcher-day-${i}`).waitFor();
+  // The tap's task (React's render and commit of the new day), then, separately, the frame in
+  // which the sheet starts to close.
+  const [ms, closeMs] = (await page.evaluate(`new Promise((resolve) => {
+    const row = document.querySelector('[data-testid="day-switcher-day-${i}"]');
+    const t0 = performance.now();
+    row.click();
+    // React renders a tap's update in a microtask queued during the click, so before this one.
+    queueMicrotask(() => {
+      const t1 = performance.now();
+      const shown = document.querySelector('[data-testid="itinerary_edit_redesign_bottom_tray_day_switcher"]').textContent;
+      requestAnimationFrame(() => {
+        const t2 = performance.now();
+        setTimeout(() => resolve([shown.includes('Day ${i + 1}') ? t1 - t0 : -1, performance.now() - t2]), 0);
+      });
+    });
+  })`)) as [number, number];
+  if (ms < 0) throw new Error('the day did not switch within the tap');
+  closeTimes.push(closeMs);
+  switchTimes.push(ms);
+  await page.getByTestId('day-switcher-sheet').waitFor({ state: 'detached' });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log('| trip viewer | value |');
+console.log('|---|---:|');
+console.log(`| dashboard first load, returning device (gzip KB) | ${gzipKb(dashboardFiles).toFixed(1)} |`);
+console.log(`| added by opening the viewer (gzip KB, ${viewerFiles.length} files) | ${gzipKb(viewerFiles).toFixed(1)} |`);
+console.log(`| Leaflet loaded before the map opened | ${leafletBeforeMap ? 'yes' : 'no'} |`);
+console.log(`| added by opening the map (gzip KB, ${mapFiles.length} files) | ${gzipKb(mapFiles).toFixed(1)} |`);
+console.log(`| ${DAYS} x ${STOPS} trip: tap to painted timeline, median of 7 (ms) | ${median(openTimes).toFixed(1)} |`);
+console.log(`| ${DAYS} x ${STOPS} trip: day switch script time, median of 10 (ms) | ${median(switchTimes).toFixed(1)} |`);
+console.log(`| day switch, slowest of 10 (ms) | ${Math.max(...switchTimes).toFixed(1)} |`);
+console.log(`| the switcher sheet closing in the next frame, median of 10 (ms) | ${median(closeTimes).toFixed(1)} |`);
+if (process.env.VERBOSE) for (const f of viewerFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f}`);
+await browser.close();
+await server.close();
