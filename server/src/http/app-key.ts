@@ -8,6 +8,8 @@ import { HttpError } from './errors.js';
 const ROOT_KEYED = new Set(['/login', '/register', '/forgot-password', '/reset-password']);
 const API_UNKEYED = new Set([
   '/api/v1/health',
+  // The API's own description is public.
+  '/api/v1/openapi.json',
   // The place search field sends its own headers, without the key.
   '/api/v1/itinerary/places/autocomplete',
   '/api/v1/create/places/autocomplete',

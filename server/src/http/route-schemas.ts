@@ -13,7 +13,11 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { jsonSchemaTransform, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  jsonSchemaTransform,
+  jsonSchemaTransformObject,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { validationError } from './errors.js';
 
@@ -90,6 +94,8 @@ export async function useRouteSchemas(app: FastifyInstance): Promise<void> {
       },
     },
     transform: jsonSchemaTransform,
+    // Shapes named with `.meta({ id })` (Trip, Day, Place, User, Error) become shared components.
+    transformObject: jsonSchemaTransformObject,
   });
 }
 

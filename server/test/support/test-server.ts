@@ -60,6 +60,12 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       await app.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
+      // Every answer a test met must have matched its route's declared schema.
+      if (answerMismatches.length > 0) {
+        throw new Error(
+          `Answers that do not match their schemas: ${JSON.stringify(answerMismatches, null, 1)}`,
+        );
+      }
     },
   };
 }
