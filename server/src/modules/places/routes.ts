@@ -54,6 +54,18 @@ const autocompleteSchema = {
   response: answers({ 200: autocompleteAnswer }),
 };
 
+const destinationsAnswer = z.array(
+  z.object({
+    name: z.string(),
+    description: z.string(),
+    search_query: z.string(),
+    place_id: z.string(),
+    country_code: z.string(),
+    population: z.number(),
+    location: z.object({ lat: z.number(), lng: z.number() }),
+  }),
+);
+
 export async function placeRoutes(app: ZodApp): Promise<void> {
   const places = placeSearchFor(app.ctx, (line) => app.log.warn(line));
   const route = {
@@ -75,8 +87,9 @@ export async function placeRoutes(app: ZodApp): Promise<void> {
   app.post('/api/v1/itinerary/places/autocomplete', route);
   app.post('/api/v1/create/places/autocomplete', route);
 
-  app.get('/api/v1/itinerary/destination-suggestions', async (request) => {
-    const q = suggestionsQuery.parse(request.query ?? {});
+  const suggestionsSchema = { querystring: suggestionsQuery, response: answers({ 200: destinationsAnswer }) };
+  app.get('/api/v1/itinerary/destination-suggestions', { schema: suggestionsSchema }, async (request) => {
+    const q = request.query;
     const byCode = (q.country_code ?? '').trim().toUpperCase();
     const code = isCountryCode(byCode) ? byCode : countryCodeForName(q.country ?? '');
     if (!byCode && !(q.country ?? '').trim())
