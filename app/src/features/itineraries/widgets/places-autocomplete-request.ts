@@ -45,14 +45,26 @@ export async function readBearerToken(transport: PlaceSearchTransport = {}): Pro
   }
 }
 
-async function deviceIdOf(transport: PlaceSearchTransport): Promise<string | null> {
-  if (transport.deviceId) return transport.deviceId();
+// The device id does not change while the page lives: it is looked up once, not per keystroke.
+let sharedDeviceId: Promise<string | null> | null = null;
+
+async function lookUpDeviceId(storage: KeyValueStore): Promise<string | null> {
   try {
     const { getDevicePayload } = await import('@/core/services/device-helper');
-    return (await getDevicePayload(null, false, { storage: storageOf(transport) })).device_id;
+    return (await getDevicePayload(null, false, { storage })).device_id;
   } catch {
     return null;
   }
+}
+
+function deviceIdOf(transport: PlaceSearchTransport): Promise<string | null> {
+  if (transport.deviceId) return transport.deviceId();
+  if (transport.storage) return lookUpDeviceId(transport.storage);
+  sharedDeviceId ??= lookUpDeviceId(storageOf(transport)).then((id) => {
+    if (id === null) sharedDeviceId = null;
+    return id;
+  });
+  return sharedDeviceId;
 }
 
 /**
