@@ -110,6 +110,7 @@ describe('debounce', () => {
     await held[0].answer(['Rome']);
     expect(spinner()).toBeNull();
     expect(shownNames()).toEqual(['Rome']);
+    expect(screen.getByTestId('place_search_announcement')).toHaveTextContent('1 place found');
   });
 
   it('blanks only: no search, no spinner, no clear button, an empty list', async () => {

@@ -163,6 +163,12 @@ function PlaceSearchBody(
         </>
       ) : null}
 
+      {/* Screen readers hear how many places a search found; the empty text speaks for itself. */}
+      <p className="visually-hidden" role="status" data-testid="place_search_announcement">
+        {!sheet.isSearching && sheet.results.length > 0
+          ? `${sheet.results.length} ${sheet.results.length === 1 ? 'place' : 'places'} found`
+          : ''}
+      </p>
       <div data-vaul-no-drag="" data-testid="place_search_results_area">
         {sheet.isSearching ? (
           <LoadingState label="Searching" testId="place_search_spinner" />
