@@ -112,18 +112,6 @@ export function jsonObject(field: string, maxBytes = 64 * 1024) {
     .refine((v) => JSON.stringify(v).length <= maxBytes, `The ${label(field)} field is too large.`);
 }
 
-/**
- * Parses a request body with a schema; a failure becomes a 422 naming each field (the error handler
- * formats it). No body counts as an empty object; any other non-object body is refused.
- */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
-  const input = body ?? {};
-  if (typeof input !== 'object' || Array.isArray(input)) {
-    throw validationError({ body: ['The request body must be a JSON object.'] });
-  }
-  return schema.parse(input);
-}
-
 /** A 422 for one field. */
 export function fieldError(field: string, message: string) {
   return validationError({ [field]: [message] });
