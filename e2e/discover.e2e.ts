@@ -2,7 +2,14 @@
 // Ben finds, reads, stars, shares and copies her trip; Alice sees her own trip as hers; a
 // private trip's link is refused; a visitor without an account registers from a shared link.
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs, expectNoSeriousA11yViolations, saveScreenshot, type Api } from './support/fixtures';
+import {
+  test,
+  expect,
+  signInAs,
+  expectNoSeriousA11yViolations,
+  saveScreenshot,
+  type Api,
+} from './support/fixtures';
 
 type Session = Awaited<ReturnType<Api['register']>>;
 
@@ -25,7 +32,13 @@ async function publishedTrip(
   const created = await api.request<TripJson>(
     'POST',
     '/api/v1/itineraries',
-    { title, country, start_date: '2027-06-01', end_date: end, description: `${title}: a slow week of favourites.` },
+    {
+      title,
+      country,
+      start_date: '2027-06-01',
+      end_date: end,
+      description: `${title}: a slow week of favourites.`,
+    },
     owner.token,
   );
   expect(created.status).toBe(201);
@@ -36,7 +49,10 @@ async function publishedTrip(
         `/api/v1/itineraries/${created.body.id}/days/${created.body.days[i].id}/places`,
         {
           name,
-          place_data: { location: { lat: 40.6 + j / 100, lng: 14.4 + i / 100 }, itineraryScheduling: { stayMinutes: 90 } },
+          place_data: {
+            location: { lat: 40.6 + j / 100, lng: 14.4 + i / 100 },
+            itineraryScheduling: { stayMinutes: 90 },
+          },
           notes: j === 0 ? `Booking ref ZX-${i}${j} and door code 4471` : null,
         },
         owner.token,
@@ -45,10 +61,20 @@ async function publishedTrip(
     }
   }
   if (options.publish !== false) {
-    const featured = await api.request('PATCH', `/api/v1/itineraries/${created.body.id}/feature`, { is_featured: true, author_visibility: 'anonymous' }, owner.token);
+    const featured = await api.request(
+      'PATCH',
+      `/api/v1/itineraries/${created.body.id}/feature`,
+      { is_featured: true, author_visibility: 'anonymous' },
+      owner.token,
+    );
     expect(featured.status).toBe(200);
   }
-  const full = await api.request<TripJson>('GET', `/api/v1/itineraries/${created.body.id}`, undefined, owner.token);
+  const full = await api.request<TripJson>(
+    'GET',
+    `/api/v1/itineraries/${created.body.id}`,
+    undefined,
+    owner.token,
+  );
   return full.body;
 }
 
@@ -57,7 +83,8 @@ async function tripIds(api: Api, user: Session): Promise<number[]> {
   return res.body.map((t) => t.id);
 }
 
-const card = (page: Page, title: string) => page.getByTestId('featured-itinerary-card').filter({ hasText: title });
+const card = (page: Page, title: string) =>
+  page.getByTestId('featured-itinerary-card').filter({ hasText: title });
 const snackBar = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
 
 const AMALFI = [
@@ -74,7 +101,13 @@ test.describe('Discover', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const alice = await api.register('Alice Author', 'alice@example.com');
     const amalfi = await publishedTrip(api, alice, 'Amalfi Coast Escape', 'Italy', AMALFI);
-    await publishedTrip(api, alice, 'Grand Japan Loop', 'Japan', Array.from({ length: 9 }, (_, i) => [`Japan stop ${i + 1}`]));
+    await publishedTrip(
+      api,
+      alice,
+      'Grand Japan Loop',
+      'Japan',
+      Array.from({ length: 9 }, (_, i) => [`Japan stop ${i + 1}`]),
+    );
     const ben = await api.register('Ben Browser', 'ben@example.com');
 
     await page.goto('/');
@@ -90,7 +123,9 @@ test.describe('Discover', () => {
     await expect(card(page, 'Amalfi Coast Escape')).toBeVisible();
     await page.getByTestId('discover-duration-long').click();
     await expect(page.getByTestId('discover-empty')).toContainText('No itineraries found');
-    await expect(page.getByTestId('discover-empty')).toContainText('Try adjusting your search query or filters.');
+    await expect(page.getByTestId('discover-empty')).toContainText(
+      'Try adjusting your search query or filters.',
+    );
     await expect(page.getByTestId('discover-duration-long')).toHaveAttribute('aria-pressed', 'true');
     await page.getByTestId('discover-duration-short').click();
     await expect(card(page, 'Amalfi Coast Escape')).toBeVisible();
@@ -103,13 +138,21 @@ test.describe('Discover', () => {
     // The detail: privacy note, figures, the plan, no private notes anywhere.
     await card(page, 'Amalfi Coast Escape').getByRole('button', { name: 'Open Amalfi Coast Escape' }).click();
     await expect(page).toHaveURL(new RegExp(`/discover/${amalfi.slug}$`));
-    await expect(page.getByTestId('discover-privacy-note')).toContainText('Template Preview: Personal notes and reservations are hidden for privacy.');
+    await expect(page.getByTestId('discover-privacy-note')).toContainText(
+      'Template Preview: Personal notes and reservations are hidden for privacy.',
+    );
     await expect(page.getByTestId('discover-stat-duration')).toContainText('2 Days');
     await expect(page.getByTestId('discover-stat-stops')).toContainText('5 Places');
     await expect(page.getByTestId('discover-stat-clones')).toContainText('0');
     await expect(page.getByText('By Tavora Traveler')).toBeVisible();
     await expect(page.getByTestId('discover-day')).toHaveCount(2);
-    await expect(page.getByTestId('discover-stop')).toHaveText([/Positano Beach/, /Path of the Gods/, /Amalfi Cathedral/, /Ravello Gardens/, /Villa Rufolo/]);
+    await expect(page.getByTestId('discover-stop')).toHaveText([
+      /Positano Beach/,
+      /Path of the Gods/,
+      /Amalfi Cathedral/,
+      /Ravello Gardens/,
+      /Villa Rufolo/,
+    ]);
     await expect(page.getByText('Visit: ~90 mins').first()).toBeVisible();
     await expect(page.locator('body')).not.toContainText('door code');
     await expect(page.locator('body')).not.toContainText('Booking ref');
@@ -119,7 +162,13 @@ test.describe('Discover', () => {
     // Star; the count survives a reload.
     await page.getByTestId('discover-detail-star').click();
     await expect(page.getByTestId('discover-detail-stars-count')).toHaveText('1');
-    await expect.poll(async () => (await api.request<{ stars_count: number }>('GET', `/api/v1/featured/${amalfi.slug}`)).body.stars_count).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await api.request<{ stars_count: number }>('GET', `/api/v1/featured/${amalfi.slug}`)).body
+            .stars_count,
+      )
+      .toBe(1);
     await page.reload();
     await expect(page.getByTestId('discover-detail-stars-count')).toHaveText('1');
     await expect(page.getByTestId('discover-detail-star')).toHaveAttribute('aria-pressed', 'true');
@@ -154,7 +203,12 @@ test.describe('Discover', () => {
     await expect(mine).toBeVisible();
     await mine.click();
     await expect(page).toHaveURL(new RegExp(`/trips/${amalfi.id}/edit$`));
-    const original = await api.request<TripJson>('GET', `/api/v1/itineraries/${amalfi.id}`, undefined, alice.token);
+    const original = await api.request<TripJson>(
+      'GET',
+      `/api/v1/itineraries/${amalfi.id}`,
+      undefined,
+      alice.token,
+    );
     expect(original.body.days[0].places[0].notes).toContain('door code');
     expect(await tripIds(api, alice)).toEqual(aliceTrips);
   });
@@ -173,9 +227,15 @@ test.describe('Discover', () => {
     await expect(page.getByTestId('main-screen')).toBeVisible();
   });
 
-  test('a signed-out visitor opens a shared link, reads it, presses Use Template, registers and lands on the copy', async ({ page, api }) => {
+  test('a signed-out visitor opens a shared link, reads it, presses Use Template, registers and lands on the copy', async ({
+    page,
+    api,
+  }) => {
     const alice = await api.register('Alice Author', 'alice@example.com');
-    const trip = await publishedTrip(api, alice, 'Kyoto Temples', 'Japan', [['Kinkaku-ji', 'Ryoan-ji'], ['Fushimi Inari']]);
+    const trip = await publishedTrip(api, alice, 'Kyoto Temples', 'Japan', [
+      ['Kinkaku-ji', 'Ryoan-ji'],
+      ['Fushimi Inari'],
+    ]);
 
     await page.goto(`/discover/${trip.slug}`);
     await expect(page.getByRole('heading', { name: 'Kyoto Temples' })).toBeVisible();
@@ -204,7 +264,10 @@ test.describe('Discover', () => {
     await expect(page.getByTestId('register-screen')).toHaveCount(0);
   });
 
-  test('a signed-out visitor who stars is asked to sign in, and the star is set once they have', async ({ page, api }) => {
+  test('a signed-out visitor who stars is asked to sign in, and the star is set once they have', async ({
+    page,
+    api,
+  }) => {
     const alice = await api.register('Alice Author', 'alice@example.com');
     const trip = await publishedTrip(api, alice, 'Osaka Food Walk', 'Japan', [['Dotonbori']]);
     await api.register('Sam Stargazer', 'sam@example.com', 'sam-password-42');
@@ -219,6 +282,26 @@ test.describe('Discover', () => {
     await expect(page).toHaveURL(new RegExp(`/discover/${trip.slug}$`));
     await expect(page.getByTestId('discover-detail-star')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('discover-detail-stars-count')).toHaveText('1');
+  });
+
+  test('"Use Template" on a feed card opens the editor on a copy', async ({ page, api }) => {
+    const alice = await api.register('Alice Author', 'alice@example.com');
+    const trip = await publishedTrip(api, alice, 'Venice Canals', 'Italy', [
+      ['Rialto Bridge', 'Doge’s Palace'],
+    ]);
+    const ben = await api.register('Ben Browser', 'ben@example.com');
+    await page.goto('/');
+    await signInAs(page, ben);
+    await page.goto('/discover');
+    await card(page, 'Venice Canals').getByRole('button', { name: 'Use Template' }).click();
+    await expect(page).toHaveURL(/\/trips\/\d+\/edit$/);
+    await expect(snackBar(page, 'Template "Venice Canals" added to your trips!')).toBeVisible();
+    const copyId = Number(new URL(page.url()).pathname.split('/')[2]);
+    expect(copyId).not.toBe(trip.id);
+    expect(await tripIds(api, ben)).toEqual([copyId]);
+    // Back returns to the feed below the editor.
+    await page.goBack();
+    await expect(page.getByTestId('discover-screen')).toBeVisible();
   });
 
   test('the feed and the detail work with the keyboard alone', async ({ page, api }) => {

@@ -12,7 +12,12 @@ async function call<T>(s: TestServer, method: string, path: string, token?: stri
   const headers: Record<string, string> = { accept: 'application/json', 'x-app-tavora': s.appKey };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await s.app.inject({ method: method as 'GET', url: path, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await s.app.inject({
+    method: method as 'GET',
+    url: path,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.statusCode, body: res.json() as T };
 }
 
@@ -22,7 +27,15 @@ interface TripJson {
   country: string;
   lifecycle_state: string;
   start_date: string;
-  days: Array<{ date: string; places: Array<{ name: string; visit_time: string | null; notes: string | null; place_data: Record<string, unknown> }> }>;
+  days: Array<{
+    date: string;
+    places: Array<{
+      name: string;
+      visit_time: string | null;
+      notes: string | null;
+      place_data: Record<string, unknown>;
+    }>;
+  }>;
 }
 
 describe('demo data', () => {
@@ -31,7 +44,10 @@ describe('demo data', () => {
     const made = await seedDemo(server.app);
     expect(made).not.toBeNull();
 
-    const login = await call<{ token: string }>(server, 'POST', '/login', undefined, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    const login = await call<{ token: string }>(server, 'POST', '/login', undefined, {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+    });
     expect(login.status).toBe(200);
     const list = await call<TripJson[]>(server, 'GET', '/api/v1/itineraries', login.body.token);
     expect(list.body.map((t) => [t.country, t.lifecycle_state]).sort()).toEqual([
@@ -46,25 +62,46 @@ describe('demo data', () => {
     const today = full.body.days.find((d) => d.date === dateInZone(new Date(), 'Europe/Rome'))!;
     expect(today.places.length).toBeGreaterThanOrEqual(4);
     expect(today.places.every((p) => /^\d{2}:\d{2}$/.test(p.visit_time ?? ''))).toBe(true);
-    const transport = today.places[0].place_data.transportation as { selected_mode?: string; leg_info?: unknown };
+    const transport = today.places[0].place_data.transportation as {
+      selected_mode?: string;
+      leg_info?: unknown;
+    };
     expect(transport.selected_mode).toBe('WALKING');
     expect(transport.leg_info).toBeTruthy();
 
-    const feed = await call<{ data: Array<{ title: string; author_name: string | null; stars_count: number }> }>(server, 'GET', '/api/v1/featured', login.body.token);
-    expect(feed.body.data.map((t) => t.title).sort()).toEqual(['Amalfi Coast in Four Days', 'Hokkaido Winter Week']);
+    const feed = await call<{
+      data: Array<{ title: string; author_name: string | null; stars_count: number }>;
+    }>(server, 'GET', '/api/v1/featured', login.body.token);
+    expect(feed.body.data.map((t) => t.title).sort()).toEqual([
+      'Amalfi Coast in Four Days',
+      'Hokkaido Winter Week',
+    ]);
     expect(feed.body.data.every((t) => t.stars_count > 0)).toBe(true);
     // Private notes of the community trips stay with their authors.
-    const amalfi = await call<TripJson>(server, 'GET', `/api/v1/featured/${made!.communityTripIds[0]}`, login.body.token);
-    expect(amalfi.body.days.flatMap((d) => d.places.map((p) => p.notes))).toEqual(expect.arrayContaining([null]));
+    const amalfi = await call<TripJson>(
+      server,
+      'GET',
+      `/api/v1/featured/${made!.communityTripIds[0]}`,
+      login.body.token,
+    );
+    expect(amalfi.body.days.flatMap((d) => d.places.map((p) => p.notes))).toEqual(
+      expect.arrayContaining([null]),
+    );
     expect(JSON.stringify(amalfi.body)).not.toContain('Hotel code');
   });
 
   it('leaves a database that already has accounts as it is, and runs only once', async () => {
     server = await startTestServer();
     expect(await seedDemo(server.app)).not.toBeNull();
-    const before = await server.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.db
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await seedDemo(server.app)).toBeNull();
-    const after = await server.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.db
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 

@@ -2,7 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from './router';
 import { NavigationProvider, useNavigation, type Navigation } from './navigation';
-import { AfterSignInHandler, CONTINUE_TTL_MS, continueAfterSignIn, hasContinuePath, takeContinuePath } from './after-sign-in';
+import {
+  AfterSignInHandler,
+  CONTINUE_TTL_MS,
+  continueAfterSignIn,
+  hasContinuePath,
+  takeContinuePath,
+} from './after-sign-in';
 
 afterEach(() => sessionStorage.clear());
 
@@ -19,10 +25,13 @@ describe('the kept address', () => {
     expect(takeContinuePath(CONTINUE_TTL_MS + 1)).toBeNull();
   });
 
-  it.each(['https://evil.example/x', '//evil.example/x', '/\\evil.example', 'discover/rome'])('keeps only the app’s own addresses, not %s', (path) => {
-    continueAfterSignIn(path, 0);
-    expect(takeContinuePath(1)).toBeNull();
-  });
+  it.each(['https://evil.example/x', '//evil.example/x', '/\\evil.example', 'discover/rome'])(
+    'keeps only the app’s own addresses, not %s',
+    (path) => {
+      continueAfterSignIn(path, 0);
+      expect(takeContinuePath(1)).toBeNull();
+    },
+  );
 
   it('ignores a damaged entry', () => {
     sessionStorage.setItem('tavora_after_sign_in', '{"path":');

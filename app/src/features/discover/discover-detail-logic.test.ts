@@ -31,14 +31,32 @@ describe('figures', () => {
   it.each([
     ['days_count 1 with no days loaded', { days_count: 1 }, '1 Day'],
     ['days_count 3', { days_count: 3 }, '3 Days'],
-    ['no days_count: the days loaded', { days: [{ id: 1, itinerary_id: 42, day_number: 1, places: [] }, { id: 2, itinerary_id: 42, day_number: 2, places: [] }] }, '2 Days'],
+    [
+      'no days_count: the days loaded',
+      {
+        days: [
+          { id: 1, itinerary_id: 42, day_number: 1, places: [] },
+          { id: 2, itinerary_id: 42, day_number: 2, places: [] },
+        ],
+      },
+      '2 Days',
+    ],
   ])('duration: %s', (_case, overrides, expected) => {
     expect(durationLabelOf(trip(overrides))).toBe(expected);
   });
 
   it.each([
     ['stops_count 1 reads 1 Places', { stops_count: 1 }, '1 Places'],
-    ['no stops_count: the places of every day', { days: [{ id: 1, itinerary_id: 42, day_number: 1, places: [place(1, 'A'), place(2, 'B')] }, { id: 2, itinerary_id: 42, day_number: 2, places: [place(3, 'C')] }] }, '3 Places'],
+    [
+      'no stops_count: the places of every day',
+      {
+        days: [
+          { id: 1, itinerary_id: 42, day_number: 1, places: [place(1, 'A'), place(2, 'B')] },
+          { id: 2, itinerary_id: 42, day_number: 2, places: [place(3, 'C')] },
+        ],
+      },
+      '3 Places',
+    ],
   ])('stops: %s', (_case, overrides, expected) => {
     expect(stopsFigureOf(trip(overrides))).toBe(expected);
   });
@@ -83,7 +101,9 @@ describe('shareLinksOf', () => {
   });
 
   it('uses the id without a slug and escapes an odd slug', () => {
-    expect(shareLinksOf(trip({ slug: null }), 'http://localhost:8787').shareUrl).toBe('http://localhost:8787/discover/42');
+    expect(shareLinksOf(trip({ slug: null }), 'http://localhost:8787').shareUrl).toBe(
+      'http://localhost:8787/discover/42',
+    );
     expect(shareLinksOf(trip({ slug: 'a b/c' }), 'http://h').shareUrl).toBe('http://h/discover/a%20b%2Fc');
   });
 });

@@ -26,7 +26,8 @@ export function daySubtitleOf(day: Pick<ItineraryDay, 'places'>): string {
 
 /** "Visit: ~90 mins", or null when the stay is unknown or zero. */
 export function visitLabelOf(stayDurationMinutes: number | null | undefined): string | null {
-  if (stayDurationMinutes === null || stayDurationMinutes === undefined || !(stayDurationMinutes > 0)) return null;
+  if (stayDurationMinutes === null || stayDurationMinutes === undefined || !(stayDurationMinutes > 0))
+    return null;
   return `Visit: ~${stayDurationMinutes} mins`;
 }
 
@@ -51,7 +52,10 @@ export interface ShareLinks {
 }
 
 /** The public page of the trip and the two share services' addresses; the slug is escaped. */
-export function shareLinksOf(trip: Pick<Itinerary, 'slug' | 'id' | 'title'>, siteBaseUrl: string): ShareLinks {
+export function shareLinksOf(
+  trip: Pick<Itinerary, 'slug' | 'id' | 'title'>,
+  siteBaseUrl: string,
+): ShareLinks {
   const base = siteBaseUrl.replace(/\/+$/, '');
   const shareUrl = `${base}/discover/${encodeURIComponent(detailKeyOf(trip))}`;
   const shareText = `Check out "${trip.title}" on Tavora`;
@@ -84,7 +88,8 @@ export function starFromAnswer(shown: StarState, answer: unknown): StarState {
   let starsCount = shown.starsCount;
   const count = record.stars_count;
   if (typeof count === 'number' && Number.isFinite(count)) starsCount = Math.trunc(count);
-  else if (typeof count === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(count)) starsCount = Math.trunc(Number(count));
+  else if (typeof count === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(count))
+    starsCount = Math.trunc(Number(count));
   return { isStarred: record.is_starred === true, starsCount };
 }
 

@@ -18,7 +18,11 @@ import {
   AtSign,
   Users,
 } from 'lucide-react';
-import { Button, EmptyState, ErrorState, IconButton, LoadingState, ScreenHeader } from '@/core/ui';
+// The kit's parts come from their own modules: a shared link opened by a visitor loads only these.
+import { Button, IconButton } from '@/core/ui/button';
+import { ErrorState } from '@/core/ui/error-state';
+import { ScreenHeader } from '@/core/ui/screen-header';
+import { EmptyState, LoadingState } from '@/core/ui/states';
 import { useNavigation, useRouteState, useSession } from '@/core/navigation/navigation';
 import { useLocation, useParams } from '@/core/navigation/router';
 import type { ItineraryDay } from '@/features/itineraries/data/models/itinerary-models';
@@ -32,10 +36,24 @@ import {
   stopsFigureOf,
   visitLabelOf,
 } from './discover-detail-logic';
-import { useDiscoverDetail, type DiscoverDetailServices, type DiscoverDetailState } from './use-discover-detail';
+import {
+  useDiscoverDetail,
+  type DiscoverDetailServices,
+  type DiscoverDetailState,
+} from './use-discover-detail';
 import styles from './discover-detail-screen.module.css';
 
-function StatCard({ icon, label, value, testId }: { icon: React.ReactNode; label: string; value: string; testId: string }) {
+function StatCard({
+  icon,
+  label,
+  value,
+  testId,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  value: string;
+  testId: string;
+}) {
   return (
     <div className={styles.stat} data-testid={testId}>
       <span className={styles.statIcon} aria-hidden="true">
@@ -69,7 +87,11 @@ function DaySection({ day }: { day: ItineraryDay }) {
               const visit = visitLabelOf(place.stayDurationMinutes);
               const last = index === day.places.length - 1;
               return (
-                <li key={place.id} className={`${styles.stop} ${last ? styles.lastStop : ''}`} data-testid="discover-stop">
+                <li
+                  key={place.id}
+                  className={`${styles.stop} ${last ? styles.lastStop : ''}`}
+                  data-testid="discover-stop"
+                >
                   <span className={styles.stopNumber} aria-hidden="true">
                     {index + 1}
                   </span>
@@ -123,14 +145,22 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
   return (
     <>
       <div className={`${styles.bar} ${collapsed ? styles.barSolid : ''}`}>
-        <IconButton label="Back" variant="filled" icon={<ArrowLeft size={20} />} onClick={s.back} testId="screen-back" />
+        <IconButton
+          label="Back"
+          variant="filled"
+          icon={<ArrowLeft size={20} />}
+          onClick={s.back}
+          testId="screen-back"
+        />
         <span className={styles.barTitle} aria-hidden={!collapsed}>
           {collapsed ? trip.title : ''}
         </span>
         <StarButton s={s} />
       </div>
       <div ref={hero} className={styles.hero}>
-        {image && <img className={styles.heroImage} src={image} alt="" onError={() => setImageFailed(true)} />}
+        {image && (
+          <img className={styles.heroImage} src={image} alt="" onError={() => setImageFailed(true)} />
+        )}
         <div className={styles.heroShade} aria-hidden="true" />
         <div className={styles.heroText}>
           <div className={styles.heroMeta}>
@@ -157,9 +187,24 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
         </p>
 
         <div className={styles.stats}>
-          <StatCard icon={<CalendarDays size={18} />} label="Duration" value={durationLabelOf(trip)} testId="discover-stat-duration" />
-          <StatCard icon={<MapPin size={18} />} label="Stops" value={stopsFigureOf(trip)} testId="discover-stat-stops" />
-          <StatCard icon={<Users size={18} />} label="Clones" value={String(trip.clonesCount)} testId="discover-stat-clones" />
+          <StatCard
+            icon={<CalendarDays size={18} />}
+            label="Duration"
+            value={durationLabelOf(trip)}
+            testId="discover-stat-duration"
+          />
+          <StatCard
+            icon={<MapPin size={18} />}
+            label="Stops"
+            value={stopsFigureOf(trip)}
+            testId="discover-stat-stops"
+          />
+          <StatCard
+            icon={<Users size={18} />}
+            label="Clones"
+            value={String(trip.clonesCount)}
+            testId="discover-stat-clones"
+          />
         </div>
 
         {!isBlank(trip.description) && (
@@ -188,13 +233,31 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
           </h2>
           <p className={styles.muted}>Send this itinerary to travel partners or social media.</p>
           <div className={styles.shareButtons}>
-            <Button variant="secondary" size="sm" icon={<MessageCircle size={16} />} onClick={() => void s.shareOnWhatsApp()} testId="discover-share-whatsapp">
+            <Button
+              variant="secondary"
+              size="sm"
+              icon={<MessageCircle size={16} />}
+              onClick={() => void s.shareOnWhatsApp()}
+              testId="discover-share-whatsapp"
+            >
               WhatsApp
             </Button>
-            <Button variant="secondary" size="sm" icon={<AtSign size={16} />} onClick={() => void s.shareOnX()} testId="discover-share-x">
+            <Button
+              variant="secondary"
+              size="sm"
+              icon={<AtSign size={16} />}
+              onClick={() => void s.shareOnX()}
+              testId="discover-share-x"
+            >
               X (Twitter)
             </Button>
-            <Button variant="secondary" size="sm" icon={<LinkIcon size={16} />} onClick={() => void s.copyLink()} testId="discover-copy-link">
+            <Button
+              variant="secondary"
+              size="sm"
+              icon={<LinkIcon size={16} />}
+              onClick={() => void s.copyLink()}
+              testId="discover-copy-link"
+            >
               Copy Link
             </Button>
           </div>
@@ -203,7 +266,13 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
 
       <div className={styles.bottomBar}>
         {s.isOwner ? (
-          <Button variant="primary" fullWidth icon={<Pencil size={18} />} onClick={s.editMyTrip} testId="discover-edit-my-trip">
+          <Button
+            variant="primary"
+            fullWidth
+            icon={<Pencil size={18} />}
+            onClick={s.editMyTrip}
+            testId="discover-edit-my-trip"
+          >
             Edit My Trip
           </Button>
         ) : (

@@ -66,7 +66,9 @@ describe('sortIconOf', () => {
 describe('texts and addresses', () => {
   it('puts the title in quotes in the success message', () => {
     expect(templateAddedText('Kyoto in Spring')).toBe('Template "Kyoto in Spring" added to your trips!');
-    expect(templateFailureText('Exception: Network error: boom')).toBe('Unable to use template: Exception: Network error: boom');
+    expect(templateFailureText('Exception: Network error: boom')).toBe(
+      'Unable to use template: Exception: Network error: boom',
+    );
   });
 
   it('owns the trip only with a known id equal to the trip owner', () => {

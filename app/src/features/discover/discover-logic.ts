@@ -36,7 +36,11 @@ export function sortLabelOf(sort: string): string {
 }
 
 /** The query of one feed load: the trimmed search only when not empty, the length only when chosen. */
-export function featuredQueryOf(searchText: string, duration: DurationFilter, sort: SortOrder): FeaturedQuery {
+export function featuredQueryOf(
+  searchText: string,
+  duration: DurationFilter,
+  sort: SortOrder,
+): FeaturedQuery {
   const query: FeaturedQuery = { sort };
   const search = searchText.trim();
   if (search) query.search = search;

@@ -1,27 +1,26 @@
 // The Discover feed: community trips to search, narrow by length, order, open and use as
 // templates. Draws what useDiscover holds.
 
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ChevronDown, Clock, Compass, Copy, RefreshCw, Search, SearchX, Star, X } from 'lucide-react';
-import {
-  Chip,
-  ChipRow,
-  Dialog,
-  EmptyState,
-  ErrorState,
-  IconButton,
-  LoadingState,
-  MenuButton,
-  ScreenHeader,
-  Spinner,
-  TextField,
-  usePullToRefresh,
-} from '@/core/ui';
+// The kit's parts are imported from their own modules so that the feed's first load takes
+// only what it draws; the blocking dialog of "Use Template" loads when first needed.
+import { IconButton } from '@/core/ui/button';
+import { Chip, ChipRow } from '@/core/ui/chip';
+import { ErrorState } from '@/core/ui/error-state';
+import { MenuButton } from '@/core/ui/menu-button';
+import { ScreenHeader } from '@/core/ui/screen-header';
+import { Spinner } from '@/core/ui/spinner';
+import { EmptyState, LoadingState } from '@/core/ui/states';
+import { TextField } from '@/core/ui/text-field';
+import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { useNavigation } from '@/core/navigation/navigation';
 import { FeaturedItineraryCard } from '@/features/itineraries/widgets/featured-itinerary-card';
 import { DURATION_CHIPS, SORT_OPTIONS, sortIconOf, sortLabelOf, type SortIcon } from './discover-logic';
 import { useDiscover, type DiscoverServices } from './use-discover';
 import styles from './discover-screen.module.css';
+
+const Dialog = lazy(() => import('@/core/ui/dialog').then((m) => ({ default: m.Dialog })));
 
 const SORT_ICONS: Record<SortIcon, typeof Star> = { star: Star, copy: Copy, clock: Clock };
 
@@ -121,7 +120,12 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
           leading={<Search size={18} aria-hidden="true" />}
           trailing={
             s.searchText ? (
-              <IconButton label="Clear search" icon={<X size={18} />} onClick={s.clearSearch} testId="discover-search-clear" />
+              <IconButton
+                label="Clear search"
+                icon={<X size={18} />}
+                onClick={s.clearSearch}
+                testId="discover-search-clear"
+              />
             ) : undefined
           }
           enterKeyHint="search"
@@ -168,17 +172,25 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
         {pull.indicator}
         {body}
       </main>
-      <Dialog
-        open={s.isCloning}
-        onOpenChange={() => undefined}
-        dismissible={false}
-        title="Creating your itinerary..."
-        testId="discover-cloning"
-      >
-        <div className={styles.cloning}>
-          <Spinner size={32} label="Creating your itinerary" />
-        </div>
-      </Dialog>
+      {s.isCloning && (
+        <Suspense
+          fallback={
+            <div className={styles.cloningVeil} role="progressbar" aria-label="Creating your itinerary..." />
+          }
+        >
+          <Dialog
+            open={s.isCloning}
+            onOpenChange={() => undefined}
+            dismissible={false}
+            title="Creating your itinerary..."
+            testId="discover-cloning"
+          >
+            <div className={styles.cloning}>
+              <Spinner size={32} label="Creating your itinerary" />
+            </div>
+          </Dialog>
+        </Suspense>
+      )}
       <span className="visually-hidden" aria-live="polite">
         {s.isLoading ? '' : s.error === null ? `${s.itineraries.length} trips shown` : ''}
       </span>

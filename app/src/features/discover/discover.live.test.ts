@@ -53,10 +53,23 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
-async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', 'X-APP-TAVORA': server.appKey };
+async function call<T>(
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    'X-APP-TAVORA': server.appKey,
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
 }
@@ -74,7 +87,12 @@ async function signUp(name: string): Promise<{ token: string; id: number }> {
 }
 
 /** A trip of `days` days with one stop a day, published with the given attribution. */
-async function publish(token: string, title: string, days: number, options: { country?: string; notes?: string } = {}) {
+async function publish(
+  token: string,
+  title: string,
+  days: number,
+  options: { country?: string; notes?: string } = {},
+) {
   const created = await call<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', token, {
     title,
     country: options.country ?? 'Italy',
@@ -89,10 +107,15 @@ async function publish(token: string, title: string, days: number, options: { co
       notes: options.notes ?? null,
     });
   }
-  const featured = await call<{ data: { slug: string } }>('PATCH', `/api/v1/itineraries/${created.body.id}/feature`, token, {
-    is_featured: true,
-    author_visibility: 'anonymous',
-  });
+  const featured = await call<{ data: { slug: string } }>(
+    'PATCH',
+    `/api/v1/itineraries/${created.body.id}/feature`,
+    token,
+    {
+      is_featured: true,
+      author_visibility: 'anonymous',
+    },
+  );
   expect(featured.status).toBe(200);
   return { id: created.body.id, slug: featured.body.data.slug };
 }
@@ -165,13 +188,17 @@ async function renderFeed(user: { token: string; id: number }) {
   const recording = recordingFetch();
   const storage = await signedInStore(user);
   const services: DiscoverServices = {
-    itineraries: new ItineraryService({ baseUrl: server.url, appKey: server.appKey, storage, fetch: recording.fetchFn }),
+    itineraries: new ItineraryService({
+      baseUrl: server.url,
+      appKey: server.appKey,
+      storage,
+      fetch: recording.fetchFn,
+    }),
     storage,
   };
-  const hook = renderHook(
-    () => ({ feed: useDiscover(useNavigation(), services), location: useLocation() }),
-    { wrapper: wrapperFor('/discover') },
-  );
+  const hook = renderHook(() => ({ feed: useDiscover(useNavigation(), services), location: useLocation() }), {
+    wrapper: wrapperFor('/discover'),
+  });
   await waitFor(() => expect(hook.result.current.feed.isLoading).toBe(false));
   return { hook, ...recording };
 }
@@ -234,7 +261,9 @@ describe('Discover feed', () => {
     const { hook, feedQueries } = await renderFeed(viewer);
     expect(hook.result.current.feed.itineraries[0].title).toBe('Zeta Elsewhere');
     act(() => hook.result.current.feed.onSearchChanged('Paged Trip'));
-    await waitFor(() => expect(hook.result.current.feed.itineraries.every((t) => t.title.startsWith('Paged Trip'))).toBe(true));
+    await waitFor(() =>
+      expect(hook.result.current.feed.itineraries.every((t) => t.title.startsWith('Paged Trip'))).toBe(true),
+    );
     expect(feedQueries).toHaveLength(2);
     expect(hook.result.current.feed.itineraries).toHaveLength(20);
     expect(hook.result.current.feed.hasMore).toBe(true);
@@ -262,7 +291,11 @@ describe('Discover feed', () => {
     expect(pendingSnackBars().map((s) => [s.message, s.background])).toEqual([
       ['Template "Kyoto Gardens" added to your trips!', '#10B981'],
     ]);
-    const mine = await call<Array<{ id: number; cloned_from_id?: number }>>('GET', '/api/v1/itineraries', viewer.token);
+    const mine = await call<Array<{ id: number; cloned_from_id?: number }>>(
+      'GET',
+      '/api/v1/itineraries',
+      viewer.token,
+    );
     expect(mine.body.map((t) => t.id)).toContain(Number(path.split('/')[2]));
   });
 
@@ -311,7 +344,12 @@ async function renderDetail(options: {
   const storage = await signedInStore(options.user);
   const clipboard = new FakeClipboardShare();
   const launcher = new FakeUrlLauncher();
-  const itineraries = new ItineraryService({ baseUrl: server.url, appKey: server.appKey, storage, fetch: recording.fetchFn });
+  const itineraries = new ItineraryService({
+    baseUrl: server.url,
+    appKey: server.appKey,
+    storage,
+    fetch: recording.fetchFn,
+  });
   const services: DiscoverDetailServices = {
     itineraries,
     storage,
@@ -384,7 +422,12 @@ describe('Discover detail', () => {
     const summary = { ...full, days: [] };
     const visitor = ben;
     // The full detail is answered before the tap (unstarred) but arrives after it.
-    const { hook, held, releaseDetail } = await renderDetail({ user: visitor, key: source.slug, summary, holdDetail: true });
+    const { hook, held, releaseDetail } = await renderDetail({
+      user: visitor,
+      key: source.slug,
+      summary,
+      holdDetail: true,
+    });
     await waitFor(() => expect(hook.result.current?.detail.itinerary?.id).toBe(source.id));
     expect(hook.result.current.detail.itinerary?.days).toHaveLength(0);
     const releaseStar = held.hold((url) => url.endsWith('/star'));
@@ -396,7 +439,11 @@ describe('Discover detail', () => {
     expect(hook.result.current.detail.isStarred).toBe(true);
     releaseStar();
     await waitFor(async () => {
-      const row = await call<{ stars_count: number; is_starred: boolean }>('GET', `/api/v1/featured/${source.slug}`, visitor.token);
+      const row = await call<{ stars_count: number; is_starred: boolean }>(
+        'GET',
+        `/api/v1/featured/${source.slug}`,
+        visitor.token,
+      );
       expect([row.body.is_starred, row.body.stars_count]).toEqual([true, 1]);
     });
     releaseDetail!();
@@ -442,7 +489,8 @@ describe('Discover detail', () => {
     const author = ada;
     const source = await publish(author.token, 'Continue Rome', 1);
     const visitor = ben;
-    const ids = async () => (await call<Array<{ id: number }>>('GET', '/api/v1/itineraries', visitor.token)).body.map((t) => t.id);
+    const ids = async () =>
+      (await call<Array<{ id: number }>>('GET', '/api/v1/itineraries', visitor.token)).body.map((t) => t.id);
     const before = await ids();
     const { hook } = await renderDetail({ user: visitor, key: source.slug, continueAction: 'template' });
     await waitFor(() => expect(hook.result.current.location.pathname).toMatch(/^\/trips\/\d+\/edit$/));

@@ -29,7 +29,13 @@ import {
   type ShareLinks,
   type StarState,
 } from './discover-detail-logic';
-import { FAILURE_COLOR, TEMPLATE_SUCCESS_COLOR, isOwnTrip, templateAddedText, templateFailureText } from './discover-logic';
+import {
+  FAILURE_COLOR,
+  TEMPLATE_SUCCESS_COLOR,
+  isOwnTrip,
+  templateAddedText,
+  templateFailureText,
+} from './discover-logic';
 
 export interface DiscoverDetailServices {
   itineraries: Pick<ItineraryService, 'getFeaturedItineraryDetail' | 'toggleStar' | 'cloneItinerary'>;
@@ -214,12 +220,20 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
       const copy = await svc.itineraries.cloneItinerary(itinerary.id);
       if (!mounted.current) return;
       setIsCloning(false);
-      showSnackBar({ message: templateAddedText(itinerary.title), variant: 'success', background: TEMPLATE_SUCCESS_COLOR });
+      showSnackBar({
+        message: templateAddedText(itinerary.title),
+        variant: 'success',
+        background: TEMPLATE_SUCCESS_COLOR,
+      });
       navigation.replace(`/trips/${copy.id}/edit`, copy.toJson());
     } catch (error) {
       if (!mounted.current) return;
       setIsCloning(false);
-      showSnackBar({ message: templateFailureText(errorText(error)), variant: 'error', background: FAILURE_COLOR });
+      showSnackBar({
+        message: templateFailureText(errorText(error)),
+        variant: 'error',
+        background: FAILURE_COLOR,
+      });
     } finally {
       cloning.current = false;
     }
@@ -235,14 +249,26 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
 
   // Back from sign-in with a request: finish it once the full template and the user are known.
   useEffect(() => {
-    if (!continueAction || continued.current || !signedIn || !fullLoaded || !ownershipChecked || !itinerary) return;
+    if (!continueAction || continued.current || !signedIn || !fullLoaded || !ownershipChecked || !itinerary)
+      return;
     continued.current = true;
     // Out of the address first, so a reload or Back does not repeat it.
     navigation.replace(`/discover/${encodeURIComponent(key)}`, itinerary.toJson());
     if (isOwnTrip(currentUserId, itinerary)) return;
     if (continueAction === 'template') void copyTemplate();
     else if (!starRef.current.isStarred) void toggleStar();
-  }, [continueAction, signedIn, fullLoaded, ownershipChecked, itinerary, currentUserId, key, navigation, copyTemplate, toggleStar]);
+  }, [
+    continueAction,
+    signedIn,
+    fullLoaded,
+    ownershipChecked,
+    itinerary,
+    currentUserId,
+    key,
+    navigation,
+    copyTemplate,
+    toggleStar,
+  ]);
 
   const editMyTrip = useCallback(() => {
     if (!itinerary) return;
@@ -250,7 +276,10 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     navigation.replace(`/trips/${itinerary.id}/edit`, { id: itinerary.id });
   }, [itinerary, navigation]);
 
-  const share = useMemo(() => (itinerary ? shareLinksOf(itinerary, svc.siteBaseUrl()) : null), [itinerary, svc]);
+  const share = useMemo(
+    () => (itinerary ? shareLinksOf(itinerary, svc.siteBaseUrl()) : null),
+    [itinerary, svc],
+  );
 
   const openShare = useCallback(
     async (url: string | undefined) => {
@@ -265,11 +294,21 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     try {
       await svc.copyText(share.shareUrl);
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: 'Unable to copy the link: ' + errorText(error), variant: 'error', background: FAILURE_COLOR });
+      if (mounted.current)
+        showSnackBar({
+          message: 'Unable to copy the link: ' + errorText(error),
+          variant: 'error',
+          background: FAILURE_COLOR,
+        });
       return;
     }
     if (mounted.current) {
-      showSnackBar({ message: COPY_LINK_TEXT, variant: 'success', background: COPY_LINK_COLOR, durationMs: COPY_LINK_DURATION_MS });
+      showSnackBar({
+        message: COPY_LINK_TEXT,
+        variant: 'success',
+        background: COPY_LINK_COLOR,
+        durationMs: COPY_LINK_DURATION_MS,
+      });
     }
   }, [share, svc]);
 

@@ -8,7 +8,11 @@ import { getStoredUserId } from '@/core/services/stored-user';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { errorText } from '@/core/utils/api-helpers';
 import { showSnackBar } from '@/core/utils/ui-helpers';
-import { ItineraryService, type FeaturedPage, type FeaturedQuery } from '@/features/itineraries/data/itinerary-service';
+import {
+  ItineraryService,
+  type FeaturedPage,
+  type FeaturedQuery,
+} from '@/features/itineraries/data/itinerary-service';
 import type { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
 import {
   FAILURE_COLOR,
@@ -79,7 +83,13 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
   // The values the next load reads; kept beside the state so a load started in the same
   // event as a change sees the new value.
   const query = useRef({ searchText: '', duration: '' as DurationFilter, sort: 'popular' as SortOrder });
-  const more = useRef({ query: null as FeaturedQuery | null, page: 1, lastPage: 1, token: 0, running: false });
+  const more = useRef({
+    query: null as FeaturedQuery | null,
+    page: 1,
+    lastPage: 1,
+    token: 0,
+    running: false,
+  });
 
   const loadDiscoverItineraries = useCallback(async () => {
     const token = latest.current.begin();
@@ -157,7 +167,8 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
 
   const loadMore = useCallback(async () => {
     const m = more.current;
-    if (m.running || !m.query || !hasMorePages(m.page, m.lastPage) || !latest.current.isLatest(m.token)) return;
+    if (m.running || !m.query || !hasMorePages(m.page, m.lastPage) || !latest.current.isLatest(m.token))
+      return;
     m.running = true;
     setIsLoadingMore(true);
     const { token } = m;
@@ -191,12 +202,20 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
         const copy = await svc.itineraries.cloneItinerary(trip.id);
         if (!mounted.current) return;
         setIsCloning(false);
-        showSnackBar({ message: templateAddedText(trip.title), variant: 'success', background: TEMPLATE_SUCCESS_COLOR });
+        showSnackBar({
+          message: templateAddedText(trip.title),
+          variant: 'success',
+          background: TEMPLATE_SUCCESS_COLOR,
+        });
         void navigation.push(`/trips/${copy.id}/edit`, copy.toJson());
       } catch (e) {
         if (!mounted.current) return;
         setIsCloning(false);
-        showSnackBar({ message: templateFailureText(errorText(e)), variant: 'error', background: FAILURE_COLOR });
+        showSnackBar({
+          message: templateFailureText(errorText(e)),
+          variant: 'error',
+          background: FAILURE_COLOR,
+        });
       } finally {
         cloning.current = false;
       }

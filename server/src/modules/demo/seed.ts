@@ -57,7 +57,15 @@ const LIVE_ROME: TripPlan = {
     {
       notes: 'Colosseum tickets are timed: be at the gate ten minutes early.',
       stops: [
-        { name: 'Colosseum', lat: 41.8902, lng: 12.4922, time: '09:00', stay: 120, mode: 'WALKING', notes: 'Booking ref CO-2231, gate 2' },
+        {
+          name: 'Colosseum',
+          lat: 41.8902,
+          lng: 12.4922,
+          time: '09:00',
+          stay: 120,
+          mode: 'WALKING',
+          notes: 'Booking ref CO-2231, gate 2',
+        },
         { name: 'Roman Forum', lat: 41.8925, lng: 12.4853, time: '11:15', stay: 90, mode: 'WALKING' },
         { name: 'Capitoline Museums', lat: 41.8933, lng: 12.4829, time: '13:00', stay: 90, mode: 'TRANSIT' },
         { name: 'Trastevere', lat: 41.8897, lng: 12.4694, time: '15:30', stay: 120, mode: 'WALKING' },
@@ -67,7 +75,14 @@ const LIVE_ROME: TripPlan = {
     {
       stops: [
         { name: 'Vatican Museums', lat: 41.9065, lng: 12.4536, time: '08:30', stay: 180, mode: 'WALKING' },
-        { name: "St. Peter's Basilica", lat: 41.9022, lng: 12.4539, time: '12:00', stay: 75, mode: 'WALKING' },
+        {
+          name: "St. Peter's Basilica",
+          lat: 41.9022,
+          lng: 12.4539,
+          time: '12:00',
+          stay: 75,
+          mode: 'WALKING',
+        },
         { name: "Castel Sant'Angelo", lat: 41.9031, lng: 12.4663, time: '14:00', stay: 60 },
       ],
     },
@@ -84,14 +99,28 @@ const UPCOMING_KYOTO: TripPlan = {
   days: [
     {
       stops: [
-        { name: 'Fushimi Inari Taisha', lat: 34.9671, lng: 135.7727, time: '07:30', stay: 120, mode: 'TRANSIT' },
+        {
+          name: 'Fushimi Inari Taisha',
+          lat: 34.9671,
+          lng: 135.7727,
+          time: '07:30',
+          stay: 120,
+          mode: 'TRANSIT',
+        },
         { name: 'Kiyomizu-dera', lat: 34.9949, lng: 135.785, time: '10:30', stay: 90, mode: 'WALKING' },
         { name: 'Gion', lat: 35.0037, lng: 135.7788, time: '17:00', stay: 90 },
       ],
     },
     {
       stops: [
-        { name: 'Arashiyama Bamboo Grove', lat: 35.017, lng: 135.6713, time: '08:00', stay: 60, mode: 'WALKING' },
+        {
+          name: 'Arashiyama Bamboo Grove',
+          lat: 35.017,
+          lng: 135.6713,
+          time: '08:00',
+          stay: 60,
+          mode: 'WALKING',
+        },
         { name: 'Tenryu-ji', lat: 35.0156, lng: 135.6737, time: '09:15', stay: 60, mode: 'TRANSIT' },
         { name: 'Nishiki Market', lat: 35.005, lng: 135.7649, time: '12:30', stay: 75 },
       ],
@@ -121,7 +150,14 @@ const FINISHED_TOKYO: TripPlan = {
     },
     {
       stops: [
-        { name: 'Tsukiji Outer Market', lat: 35.6654, lng: 139.7707, time: '08:00', stay: 90, mode: 'TRANSIT' },
+        {
+          name: 'Tsukiji Outer Market',
+          lat: 35.6654,
+          lng: 139.7707,
+          time: '08:00',
+          stay: 90,
+          mode: 'TRANSIT',
+        },
         { name: 'Meiji Jingu', lat: 35.6764, lng: 139.6993, time: '11:00', stay: 60, mode: 'WALKING' },
         { name: 'Shibuya Crossing', lat: 35.6595, lng: 139.7005, time: '18:00', stay: 45 },
       ],
@@ -137,19 +173,34 @@ const COMMUNITY_AMALFI: TripPlan = {
   theme: 'sunset',
   description: 'Cliffside villages, the Path of the Gods and lemon groves, with ferries between towns.',
   days: [
-    { notes: 'Ferries fill up by ten: buy tickets the evening before.', stops: [
-      { name: 'Positano', lat: 40.628, lng: 14.485, time: '10:00', stay: 180, mode: 'TRANSIT', notes: 'Hotel code 7741' },
-      { name: 'Spiaggia Grande', lat: 40.6273, lng: 14.4869, time: '14:00', stay: 120 },
-    ] },
-    { stops: [
-      { name: 'Path of the Gods', lat: 40.6305, lng: 14.5164, time: '08:30', stay: 240, mode: 'TRANSIT' },
-      { name: 'Praiano', lat: 40.6116, lng: 14.5328, time: '15:00', stay: 90 },
-    ] },
-    { stops: [
-      { name: 'Amalfi Cathedral', lat: 40.6346, lng: 14.6027, time: '10:00', stay: 60, mode: 'TRANSIT' },
-      { name: 'Ravello', lat: 40.6492, lng: 14.6115, time: '12:30', stay: 150, mode: 'WALKING' },
-      { name: 'Villa Cimbrone', lat: 40.6449, lng: 14.6114, time: '15:30', stay: 60 },
-    ] },
+    {
+      notes: 'Ferries fill up by ten: buy tickets the evening before.',
+      stops: [
+        {
+          name: 'Positano',
+          lat: 40.628,
+          lng: 14.485,
+          time: '10:00',
+          stay: 180,
+          mode: 'TRANSIT',
+          notes: 'Hotel code 7741',
+        },
+        { name: 'Spiaggia Grande', lat: 40.6273, lng: 14.4869, time: '14:00', stay: 120 },
+      ],
+    },
+    {
+      stops: [
+        { name: 'Path of the Gods', lat: 40.6305, lng: 14.5164, time: '08:30', stay: 240, mode: 'TRANSIT' },
+        { name: 'Praiano', lat: 40.6116, lng: 14.5328, time: '15:00', stay: 90 },
+      ],
+    },
+    {
+      stops: [
+        { name: 'Amalfi Cathedral', lat: 40.6346, lng: 14.6027, time: '10:00', stay: 60, mode: 'TRANSIT' },
+        { name: 'Ravello', lat: 40.6492, lng: 14.6115, time: '12:30', stay: 150, mode: 'WALKING' },
+        { name: 'Villa Cimbrone', lat: 40.6449, lng: 14.6114, time: '15:30', stay: 60 },
+      ],
+    },
     { stops: [{ name: 'Sorrento', lat: 40.6263, lng: 14.3758, time: '11:00', stay: 180 }] },
   ],
 };
@@ -162,14 +213,18 @@ const COMMUNITY_HOKKAIDO: TripPlan = {
   theme: 'midnight',
   description: 'Snow festivals, hot springs and seafood markets from Sapporo to Otaru.',
   days: [
-    { stops: [
-      { name: 'Odori Park', lat: 43.0605, lng: 141.3479, time: '10:00', stay: 90, mode: 'WALKING' },
-      { name: 'Sapporo Beer Museum', lat: 43.0715, lng: 141.3689, time: '14:00', stay: 90 },
-    ] },
-    { stops: [
-      { name: 'Otaru Canal', lat: 43.1997, lng: 140.9942, time: '11:00', stay: 120, mode: 'WALKING' },
-      { name: 'Sankaku Market', lat: 43.1979, lng: 140.9935, time: '13:30', stay: 60 },
-    ] },
+    {
+      stops: [
+        { name: 'Odori Park', lat: 43.0605, lng: 141.3479, time: '10:00', stay: 90, mode: 'WALKING' },
+        { name: 'Sapporo Beer Museum', lat: 43.0715, lng: 141.3689, time: '14:00', stay: 90 },
+      ],
+    },
+    {
+      stops: [
+        { name: 'Otaru Canal', lat: 43.1997, lng: 140.9942, time: '11:00', stay: 120, mode: 'WALKING' },
+        { name: 'Sankaku Market', lat: 43.1979, lng: 140.9935, time: '13:30', stay: 60 },
+      ],
+    },
     { stops: [{ name: 'Jozankei Onsen', lat: 42.9681, lng: 141.1636, time: '13:00', stay: 240 }] },
     { stops: [{ name: 'Asahiyama Zoo', lat: 43.7684, lng: 142.4801, time: '10:00', stay: 180 }] },
     { stops: [{ name: 'Furano', lat: 43.342, lng: 142.3833, time: '11:00', stay: 240 }] },
@@ -181,7 +236,12 @@ const COMMUNITY_HOKKAIDO: TripPlan = {
 
 /** The calendar date in `timeZone`, `offset` days from `now`, as YYYY-MM-DD. */
 export function dateInZone(now: Date, timeZone: string, offset = 0): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
   const [y, m, d] = parts.split('-').map(Number);
   const date = new Date(Date.UTC(y, m - 1, d + offset));
   return date.toISOString().slice(0, 10);
@@ -200,12 +260,23 @@ class DemoWriter {
     private readonly appKey: string,
   ) {}
 
-  async request<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, body?: unknown, token?: string): Promise<T> {
+  async request<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T> {
     const headers: Record<string, string> = { 'x-app-tavora': this.appKey, accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await this.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
-    if (res.statusCode >= 300) throw new Error(`Demo data: ${method} ${url} answered ${res.statusCode}: ${res.body}`);
+    const res = await this.app.inject({
+      method,
+      url,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.statusCode >= 300)
+      throw new Error(`Demo data: ${method} ${url} answered ${res.statusCode}: ${res.body}`);
     return res.json() as T;
   }
 
@@ -233,13 +304,23 @@ class DemoWriter {
         timezone: plan.timezone,
         description: plan.description,
         background_theme_id: plan.theme,
-        starting_point: { text: plan.days[0].stops[0].name, latitude: plan.days[0].stops[0].lat, longitude: plan.days[0].stops[0].lng },
+        starting_point: {
+          text: plan.days[0].stops[0].name,
+          latitude: plan.days[0].stops[0].lat,
+          longitude: plan.days[0].stops[0].lng,
+        },
       },
       token,
     );
     for (const [i, day] of plan.days.entries()) {
       const dayId = created.days[i].id;
-      if (day.notes) await this.request('PUT', `/api/v1/itineraries/${created.id}/days/${dayId}`, { notes: day.notes }, token);
+      if (day.notes)
+        await this.request(
+          'PUT',
+          `/api/v1/itineraries/${created.id}/days/${dayId}`,
+          { notes: day.notes },
+          token,
+        );
       for (const stop of day.stops) {
         await this.request(
           'POST',
@@ -268,7 +349,10 @@ class DemoWriter {
  * Seeds the demo data when the database holds no account yet; answers what it made, or null
  * when there was already data (nothing is changed then).
  */
-export async function seedDemo(app: FastifyInstance, now: Date = app.ctx.settings.clock()): Promise<DemoSeedResult | null> {
+export async function seedDemo(
+  app: FastifyInstance,
+  now: Date = app.ctx.settings.clock(),
+): Promise<DemoSeedResult | null> {
   const { db, settings } = app.ctx;
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return null;
@@ -278,8 +362,18 @@ export async function seedDemo(app: FastifyInstance, now: Date = app.ctx.setting
   const kenji = await w.account('Kenji Sato', 'kenji@tavora.example', DEMO_PASSWORD + '-kenji');
   const amalfi = await w.trip(giulia, COMMUNITY_AMALFI, now);
   const hokkaido = await w.trip(kenji, COMMUNITY_HOKKAIDO, now);
-  await w.request('PATCH', `/api/v1/itineraries/${amalfi}/feature`, { is_featured: true, author_visibility: 'full_name' }, giulia);
-  await w.request('PATCH', `/api/v1/itineraries/${hokkaido}/feature`, { is_featured: true, author_visibility: 'screen_name' }, kenji);
+  await w.request(
+    'PATCH',
+    `/api/v1/itineraries/${amalfi}/feature`,
+    { is_featured: true, author_visibility: 'full_name' },
+    giulia,
+  );
+  await w.request(
+    'PATCH',
+    `/api/v1/itineraries/${hokkaido}/feature`,
+    { is_featured: true, author_visibility: 'screen_name' },
+    kenji,
+  );
   // The two authors like each other's trips, so the feed has stars to show.
   await w.request('POST', `/api/v1/itineraries/${amalfi}/star`, undefined, kenji);
   await w.request('POST', `/api/v1/itineraries/${hokkaido}/star`, undefined, giulia);

@@ -25,7 +25,12 @@ describe('userNamesOf', () => {
 
   it.each([
     ['no profile', 'Olivia Owner', null, { fullName: 'Olivia Owner', screenName: 'Olivia' }],
-    ['a profile without a name', 'Olivia Owner', { email: 'o@example.com' }, { fullName: 'Olivia Owner', screenName: 'Olivia' }],
+    [
+      'a profile without a name',
+      'Olivia Owner',
+      { email: 'o@example.com' },
+      { fullName: 'Olivia Owner', screenName: 'Olivia' },
+    ],
     ['a null name', 'Olivia Owner', { name: null }, { fullName: 'Olivia Owner', screenName: 'Olivia' }],
     ['no owner name either', null, null, { fullName: 'Traveler', screenName: 'Traveler' }],
     ['a numeric name, as text', null, { name: 42 }, { fullName: '42', screenName: '42' }],

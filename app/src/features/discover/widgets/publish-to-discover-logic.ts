@@ -41,7 +41,11 @@ export interface AttributionOption {
 /** The three options, in the order shown. */
 export function attributionOptions(names: UserNames): AttributionOption[] {
   return [
-    { value: 'screen_name', title: names.screenName || 'Screen Name', subtitle: 'Recommended (First name only)' },
+    {
+      value: 'screen_name',
+      title: names.screenName || 'Screen Name',
+      subtitle: 'Recommended (First name only)',
+    },
     { value: 'full_name', title: names.fullName || 'Full Name', subtitle: 'Displays your full account name' },
     { value: 'anonymous', title: 'Anonymous', subtitle: 'Displays as "By Tavora Traveler"' },
   ];

@@ -12,7 +12,8 @@ if (!Element.prototype.setPointerCapture) Element.prototype.setPointerCapture = 
 
 afterEach(() => clearSnackBars());
 
-const radio = (value: string) => document.querySelector<HTMLInputElement>(`input[type="radio"][value="${value}"]`)!;
+const radio = (value: string) =>
+  document.querySelector<HTMLInputElement>(`input[type="radio"][value="${value}"]`)!;
 
 /** A confirm action the test settles by hand. */
 function deferredConfirm() {
@@ -132,10 +133,15 @@ describe('PublishToDiscoverModal', () => {
     await openSheet(user);
     await user.click(screen.getByTestId('publish-confirm'));
     confirm.reject(new AppException('Network error: Exception: Failed to update featured status: nope'));
-    await waitFor(() => expect(screen.getByTestId('publish-confirm')).not.toHaveAttribute('aria-busy', 'true'));
+    await waitFor(() =>
+      expect(screen.getByTestId('publish-confirm')).not.toHaveAttribute('aria-busy', 'true'),
+    );
     expect(screen.getByRole('dialog', { name: 'Publish to Discover' })).toBeInTheDocument();
     expect(pendingSnackBars().map((s) => [s.variant, s.message])).toEqual([
-      ['error', 'Failed to publish: Exception: Network error: Exception: Failed to update featured status: nope'],
+      [
+        'error',
+        'Failed to publish: Exception: Network error: Exception: Failed to update featured status: nope',
+      ],
     ]);
     await user.click(screen.getByTestId('publish-confirm'));
     expect(confirm.calls).toEqual(['screen_name', 'screen_name']);

@@ -45,8 +45,16 @@ async function defaultProfileSource(): Promise<ProfileSource> {
   return new AuthService();
 }
 
-export function PublishToDiscoverModal({ open, itinerary, onConfirm, onClose, profileSource }: PublishToDiscoverModalProps) {
-  const [selected, setSelected] = useState<AuthorVisibility>(() => initialAttribution(itinerary.authorVisibility));
+export function PublishToDiscoverModal({
+  open,
+  itinerary,
+  onConfirm,
+  onClose,
+  profileSource,
+}: PublishToDiscoverModalProps) {
+  const [selected, setSelected] = useState<AuthorVisibility>(() =>
+    initialAttribution(itinerary.authorVisibility),
+  );
   const [names, setNames] = useState<UserNames>({ fullName: '', screenName: '' });
   const [publishing, setPublishing] = useState(false);
   // Set at once on the first click, so a double click confirms only once.
@@ -91,7 +99,11 @@ export function PublishToDiscoverModal({ open, itinerary, onConfirm, onClose, pr
       if (shown.current) {
         publishingRef.current = false;
         setPublishing(false);
-        showSnackBar({ message: publishFailureText(errorText(error)), variant: 'error', background: '#C62828' });
+        showSnackBar({
+          message: publishFailureText(errorText(error)),
+          variant: 'error',
+          background: '#C62828',
+        });
       }
     }
   };
@@ -113,7 +125,13 @@ export function PublishToDiscoverModal({ open, itinerary, onConfirm, onClose, pr
       header={<Compass className={styles.compass} size={22} aria-hidden="true" />}
       footer={
         <div className={styles.actions}>
-          <Button variant="secondary" className={styles.cancel} disabled={publishing} onClick={() => onClose()} testId="publish-cancel">
+          <Button
+            variant="secondary"
+            className={styles.cancel}
+            disabled={publishing}
+            onClick={() => onClose()}
+            testId="publish-cancel"
+          >
             Cancel
           </Button>
           <Button
@@ -135,7 +153,8 @@ export function PublishToDiscoverModal({ open, itinerary, onConfirm, onClose, pr
           <div>
             <p className={styles.noteTitle}>Personal Notes Hidden</p>
             <p className={styles.noteText}>
-              Any private notes and booking references added to your places are hidden automatically for privacy.
+              Any private notes and booking references added to your places are hidden automatically for
+              privacy.
             </p>
           </div>
         </div>

@@ -1,0 +1,258 @@
+// Discover in Chromium against the real server with 500 published trips:
+// - the JavaScript Discover adds to the dashboard's first load (same run, returning device);
+// - a keystroke in the search to the first painted frame showing the new list, with and
+//   without the 350 ms typing delay.
+// Needs the built app (`npm run build -w app`) and Chromium.
+import { chromium, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../../e2e/support/chromium';
+
+// The reference server and the browser-test storage helper are loaded at run time, so the
+// app's type check does not take in the server's sources.
+interface BenchServer {
+  url: string;
+  appKey: string;
+  db: {
+    insertInto(table: string): {
+      values(rows: object[]): {
+        returning(c: string): { execute(): Promise<Array<{ id: number }>> };
+        execute(): Promise<unknown>;
+      };
+    };
+  };
+  close(): Promise<void>;
+}
+const serverSupport = '../../server/test/support/test-server';
+const storageSupport = '../../e2e/support/storage';
+const { startTestServer } = (await import(serverSupport)) as {
+  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
+};
+const { writeStoredValues } = (await import(storageSupport)) as {
+  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
+};
+
+const TRIPS = 500;
+const SEARCH_DELAY_MS = 350;
+const dist = process.env.TAVORA_E2E_DIST ?? join(import.meta.dirname, '..', 'dist');
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const gzipKb = (files: Iterable<string>) => {
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  return bytes / 1024;
+};
+
+function trackJs(page: Page): Set<string> {
+  const files = new Set<string>();
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.pathname.endsWith('.js') && url.pathname !== '/sw.js') files.add(url.pathname);
+  });
+  return files;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('no build found: run `npm run build -w app` first');
+    return;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('no Chromium found (set CHROME_PATH)');
+    return;
+  }
+  const server = await startTestServer({ appDist: dist });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-APP-TAVORA': server.appKey,
+    };
+    const register = async (name: string, email: string) =>
+      (await (
+        await fetch(`${server.url}/register`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            name,
+            email,
+            password: 'correct-horse-42',
+            password_confirmation: 'correct-horse-42',
+          }),
+        })
+      ).json()) as { token: string; user: { id: number } };
+    const author = await register('Bench Author', 'author@example.com');
+    const reader = await register('Bench Reader', 'reader@example.com');
+
+    // 500 published trips of 1 to 10 days, with two stops a day, written straight to the tables.
+    const at = new Date().toISOString();
+    const countries = [
+      'Italy',
+      'France',
+      'Japan',
+      'Portugal',
+      'Spain',
+      'Greece',
+      'Mexico',
+      'Norway',
+      'Peru',
+      'Vietnam',
+    ];
+    for (let start = 0; start < TRIPS; start += 100) {
+      const rows = Array.from({ length: Math.min(100, TRIPS - start) }, (_, k) => {
+        const i = start + k;
+        return {
+          user_id: author.user.id,
+          title: `Trip ${i} through ${countries[i % countries.length]}`,
+          slug: `bench-trip-${i}`,
+          country: countries[i % countries.length],
+          country_code: 'XX',
+          start_date: '2027-04-01',
+          end_date: '2027-04-10',
+          visibility: 'public',
+          is_featured: 1,
+          featured_at: new Date(Date.now() - i * 60_000).toISOString(),
+          author_visibility: 'screen_name',
+          stars_count: (i * 7) % 23,
+          clones_count: (i * 5) % 17,
+          created_at: at,
+          updated_at: at,
+        };
+      });
+      const ids = await server.db.insertInto('trips').values(rows).returning('id').execute();
+      const days = ids.flatMap(({ id }, k) =>
+        Array.from({ length: ((start + k) % 10) + 1 }, (_, d) => ({
+          trip_id: id,
+          day_number: d + 1,
+          date: `2027-04-${String(d + 1).padStart(2, '0')}`,
+          created_at: at,
+          updated_at: at,
+        })),
+      );
+      for (let d = 0; d < days.length; d += 200)
+        await server.db
+          .insertInto('days')
+          .values(days.slice(d, d + 200))
+          .execute();
+    }
+
+    // First load: the dashboard on a returning device, then Discover opened from it.
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    await page.goto(server.url + '/version.json');
+    await writeStoredValues(page, {
+      sanctum_auth_token: reader.token,
+      current_user_id: String(reader.user.id),
+      current_user_screen_name: 'Bench',
+      has_prompted_push_permission: 'true',
+    });
+    const files = trackJs(page);
+    await page.goto(server.url + '/');
+    await page.getByTestId('main-screen').waitFor();
+    await page.waitForLoadState('networkidle');
+    const dashboard = new Set(files);
+    await page.getByRole('button', { name: 'Discover Community Trips' }).first().click();
+    await page.getByTestId('discover-list').waitFor();
+    await page.waitForLoadState('networkidle');
+    const added = [...files].filter((f) => !dashboard.has(f));
+
+    // Keystroke to the repainted list: a prefix is typed and settled, then one more character.
+    const input = page.getByTestId('discover-search');
+    const totals: number[] = [];
+    const queries = [
+      'trip 1',
+      'trip 2',
+      'trip 3',
+      'trip 4',
+      'trip 5',
+      'trip 6',
+      'trip 7',
+      'trip 8',
+      'trip 9',
+      'trip 4',
+    ];
+    const extra = ['2', '3', '4', '5', '6', '7', '8', '9', '1', '0'];
+    for (let round = 0; round < 2; round++) {
+      for (const [q, prefix] of queries.entries()) {
+        await input.fill(prefix);
+        await page.waitForTimeout(SEARCH_DELAY_MS + 150);
+        await page.getByTestId('discover-list').waitFor();
+        await page.waitForLoadState('networkidle');
+        await page.evaluate(() => {
+          const w = window as unknown as { __bench?: Promise<number | null> };
+          w.__bench = new Promise((resolve) => {
+            const field = document.querySelector('[data-testid="discover-search"]')!;
+            field.addEventListener(
+              'input',
+              () => {
+                const t0 = performance.now();
+                const body = document.querySelector('[data-testid="discover-screen"] main')!;
+                let sawLoading = false;
+                const observer = new MutationObserver(() => {
+                  if (body.querySelector('[data-testid="discover-loading"]')) {
+                    sawLoading = true;
+                    return;
+                  }
+                  if (
+                    !sawLoading ||
+                    !body.querySelector('[data-testid="discover-list"], [data-testid="discover-empty"]')
+                  )
+                    return;
+                  observer.disconnect();
+                  clearTimeout(timer);
+                  // The macrotask after the next animation frame runs once that frame is painted.
+                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+                });
+                observer.observe(body, { childList: true, subtree: true });
+                const timer = setTimeout(() => {
+                  observer.disconnect();
+                  resolve(null);
+                }, 5000);
+              },
+              { once: true },
+            );
+          });
+        });
+        await input.press('End');
+        await page.keyboard.type(extra[q]);
+        const ms = await page.evaluate(
+          () => (window as unknown as { __bench: Promise<number | null> }).__bench,
+        );
+        if (ms !== null) totals.push(ms);
+      }
+    }
+
+    const dashboardKb = gzipKb(dashboard);
+    console.log(`| Discover (${TRIPS} published trips, Chromium headless, 412x915) | value | samples |`);
+    console.log('|---|---:|---:|');
+    console.log(`| dashboard first load, returning device (gzip KB JS) | ${dashboardKb.toFixed(1)} | 1 |`);
+    console.log(
+      `| added by opening Discover from it (gzip KB JS, ${added.length} files) | ${gzipKb(added).toFixed(1)} | 1 |`,
+    );
+    console.log(
+      `| keystroke -> painted new list, median ms (incl. ${SEARCH_DELAY_MS} ms delay) | ${median(totals).toFixed(1)} | ${totals.length} |`,
+    );
+    console.log(
+      `| keystroke -> painted new list, median ms after the delay | ${(median(totals) - SEARCH_DELAY_MS).toFixed(1)} | ${totals.length} |`,
+    );
+    console.log(
+      `| keystroke -> painted new list, max ms after the delay | ${(Math.max(...totals) - SEARCH_DELAY_MS).toFixed(1)} | ${totals.length} |`,
+    );
+    if (process.env.VERBOSE) for (const f of added) console.log(`  added ${f}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
