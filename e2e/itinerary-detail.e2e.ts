@@ -285,6 +285,8 @@ test.describe('trip viewer', () => {
     context,
     browser,
   }) => {
+    // Two people in two browsers.
+    test.slow();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const owner = await api.register('Omar Owner', 'omar@example.com');
     const trip = await createTrip(api, owner, 'Shared Rome', 4, 5);
@@ -319,5 +321,53 @@ test.describe('trip viewer', () => {
     await memberPage.reload();
     await expect(tray(memberPage).getByRole('button', { name: 'Edit' })).toBeVisible();
     await memberContext.close();
+  });
+
+  test('the audit sheet shows the score, the issues and the tip, and closes with Escape', async ({ page, api, server }) => {
+    const owner = await api.register('Aldo Audit', 'aldo@example.com');
+    const trip = await createTrip(api, owner, 'Audited Rome', 2, 3);
+    await addStops(api, owner, trip, 0, [{ name: 'Museum', time: '09:00' }]);
+    await server.db
+      .updateTable('trips')
+      .set({
+        insight_json: JSON.stringify({
+          overall_score: 74,
+          summary: 'A tight first morning.',
+          insider_tip: 'Book the museum a day ahead.',
+          logistics_issues: [{ day: 1, issue: 'Two stops overlap', severity: 'High', suggestion: 'Move the second stop to 11:00' }],
+        }),
+      })
+      .where('id', '=', trip.id)
+      .execute();
+    await openTrip(page, owner, trip.id);
+    const auditButton = tray(page).getByTestId('bottom_tray_audit');
+    await expect(auditButton).toHaveText('Audit 74');
+    await expect(page.getByTestId('itinerary_detail_score_chip')).toHaveText('AI Score: 74%');
+    await auditButton.click();
+    const sheet = page.getByTestId('audit-insight-sheet');
+    await expect(sheet.getByText('Logistics Score • Ready')).toBeVisible();
+    await expect(sheet.getByText('Day 1: Two stops overlap')).toBeVisible();
+    await expect(sheet.getByText('Move the second stop to 11:00')).toBeVisible();
+    await expect(sheet.getByText('Book the museum a day ahead.')).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(auditButton).toBeFocused();
+  });
+
+  test('the owner publishes the trip as a template: the share links and the Published chip appear', async ({ page, api }) => {
+    const owner = await api.register('Pete Publisher', 'pete@example.com');
+    const trip = await createTrip(api, owner, 'Template Rome', 6, 7);
+    await openTrip(page, owner, trip.id);
+    await expect(page.getByText('Share & Collaborate')).toBeVisible();
+    await page.getByTestId('itinerary_detail_make_template_btn').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await dialog.getByRole('button', { name: /publish/i }).click();
+    await expect(page.getByText('Trip published to Discover as a template!')).toBeVisible();
+    await expect(page.getByTestId('itinerary_detail_published_chip')).toHaveText('Published');
+    await expect(page.getByText('Share this Trip Template')).toBeVisible();
+    await expect(page.getByTestId('share-copy-link')).toBeVisible();
   });
 });

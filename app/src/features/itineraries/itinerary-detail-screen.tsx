@@ -2,7 +2,7 @@
 // summary, wallet, share and stat boxes, or the day on a map; the bottom tray with the day
 // switcher, Edit or Clone, and the audit. It draws what useItineraryDetail holds.
 
-import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ArrowLeft,
   CalendarDays,
@@ -245,18 +245,31 @@ function totalStops(trip: Itinerary): number {
   return n;
 }
 
+/** True once the page has scrolled past the header's picture, so the bar gets its own panel. */
+function useScrolledPast(offset: number): boolean {
+  const [past, setPast] = useState(false);
+  useEffect(() => {
+    const onScroll = () => setPast(window.scrollY > offset);
+    onScroll();
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [offset]);
+  return past;
+}
+
 function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary }) {
   const imageUrl = trip.getResolvedImageUrl(800);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== null && failedUrl !== imageUrl;
+  const collapsed = useScrolledPast(184);
   return (
-    <header className={styles.header}>
-      <div className={styles.headerBackground} style={{ background: themeGradient(trip.backgroundThemeId) }} aria-hidden="true">
-        {showImage ? <img className={styles.headerImage} src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} /> : null}
-        <div className={styles.headerShade} />
-      </div>
-      <div className={styles.bar}>
+    <>
+      {/* The bar stays pinned at the top while the header scrolls away under it. */}
+      <div className={collapsed ? `${styles.bar} ${styles.barCollapsed}` : styles.bar}>
         <IconButton label="Back" icon={<ArrowLeft size={20} />} variant="filled" onClick={state.close} />
+        <p className={styles.barTitle} aria-hidden={!collapsed}>
+          {collapsed ? trip.title : ''}
+        </p>
         <div className={styles.barActions}>
           <IconButton
             label="Refresh"
@@ -283,19 +296,25 @@ function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary 
           />
         </div>
       </div>
-      <div className={styles.headerContent}>
-        <TripChips trip={trip} activeDayIndex={state.activeDayIndex} isOffline={state.isOffline} score={aiScore(trip)} now={state.nowAt} />
-        <h1 className={styles.title} data-testid="itinerary_detail_title">
-          {trip.title}
-        </h1>
-        <p className={styles.dates}>{dateRangeText(trip)}</p>
-        {showImage && trip.destinationImageAttribution ? (
-          <div className={styles.credit}>
-            <UnsplashAttribution attribution={trip.destinationImageAttribution} />
-          </div>
-        ) : null}
-      </div>
-    </header>
+      <header className={styles.header}>
+        <div className={styles.headerBackground} style={{ background: themeGradient(trip.backgroundThemeId) }} aria-hidden="true">
+          {showImage ? <img className={styles.headerImage} src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} /> : null}
+          <div className={styles.headerShade} />
+        </div>
+        <div className={styles.headerContent}>
+          <TripChips trip={trip} activeDayIndex={state.activeDayIndex} isOffline={state.isOffline} score={aiScore(trip)} now={state.nowAt} />
+          <h1 className={styles.title} data-testid="itinerary_detail_title">
+            {trip.title}
+          </h1>
+          <p className={styles.dates}>{dateRangeText(trip)}</p>
+          {showImage && trip.destinationImageAttribution ? (
+            <div className={styles.credit}>
+              <UnsplashAttribution attribution={trip.destinationImageAttribution} />
+            </div>
+          ) : null}
+        </div>
+      </header>
+    </>
   );
 }
 

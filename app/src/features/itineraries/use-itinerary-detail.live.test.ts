@@ -7,7 +7,7 @@ import { createElement, type ReactNode } from 'react';
 import { MemoryRouter } from '@/core/navigation/router';
 import { NavigationProvider, useNavigation } from '@/core/navigation/navigation';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
-import { StorageKeys } from '@/core/utils/api-helpers';
+import { StorageKeys, cachedItineraryKey } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
 import { FakeClipboardShare } from '../../../test/fakes/clipboard';
@@ -186,6 +186,20 @@ describe('trip viewer state against the backend', () => {
     expect((await call('DELETE', `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places/${last}`, me.token)).status).toBe(200);
     await act(() => result.current.refreshItineraryData());
     expect(result.current.selectedPlaceIndex).toBe(1);
+  });
+
+  it('an unreachable server with no cached copy keeps the trip shown and marks it offline', async () => {
+    const me = await signUp('Otis Offline');
+    const trip = await createTrip(me.token, 'Far Away', 3, 4);
+    const { service } = await servicesFor(me);
+    const shown = await service.getItineraryById(trip.id);
+    const storage = new StorageService();
+    await storage.delete(cachedItineraryKey(trip.id));
+    const unreachable = new ItineraryService({ baseUrl: 'http://127.0.0.1:1', appKey: server.appKey, storage });
+    const { result } = renderViewer(trip.id, shown, { itineraries: unreachable, storage });
+    await waitFor(() => expect(result.current.isOffline).toBe(true));
+    expect(result.current.trip?.title).toBe('Far Away');
+    expect(result.current.loadError).toBeNull();
   });
 
   it('a foreground push message refreshes the trip', async () => {
