@@ -10,6 +10,7 @@ import {
   noCountryMatchText,
   sheetQuickCountries,
 } from '@/features/itineraries/create-itinerary-logic';
+import { useSheetContent } from './use-sheet-content';
 import styles from './country-search-sheet.module.css';
 
 export interface CountrySearchSheetProps {
@@ -22,6 +23,7 @@ export interface CountrySearchSheetProps {
 
 export function CountrySearchSheet(props: CountrySearchSheetProps) {
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const content = useSheetContent(props.open);
   return (
     <Sheet
       open={props.open}
@@ -31,8 +33,9 @@ export function CountrySearchSheet(props: CountrySearchSheetProps) {
       height="65dvh"
       initialFocusRef={inputRef}
       testId="country_search_sheet"
+      onClosed={content.closed}
     >
-      {props.open ? <CountrySearchBody {...props} inputRef={inputRef} /> : null}
+      {content.shown ? <CountrySearchBody key={content.opening} {...props} inputRef={inputRef} /> : null}
     </Sheet>
   );
 }

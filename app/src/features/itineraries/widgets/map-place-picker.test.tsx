@@ -42,10 +42,11 @@ function Harness({
 async function mount(origin: PlaceOrigin | null, countryName: string | null = 'Italy') {
   const onPlaceSelected = vi.fn<(p: PlaceMap) => void>();
   render(<Harness origin={origin} countryName={countryName} onPlaceSelected={onPlaceSelected} />);
-  const map = await screen.findByTestId('map_place_picker_map');
+  // Generous waits: the first sheet and the first Leaflet load in a fresh page take a while.
+  const map = await screen.findByTestId('map_place_picker_map', undefined, { timeout: 5000 });
   // Leaflet is ready once its panes are in the container.
-  await waitFor(() => expect(map.querySelector('.leaflet-map-pane')).not.toBeNull());
-  await waitFor(() => expect(screen.getByTestId('map_place_picker_centre')).toBeEnabled());
+  await waitFor(() => expect(map.querySelector('.leaflet-map-pane')).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByTestId('map_place_picker_centre')).toBeEnabled(), { timeout: 5000 });
   return { map, onPlaceSelected };
 }
 

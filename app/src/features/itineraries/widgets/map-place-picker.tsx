@@ -11,6 +11,7 @@ import { errorText } from '@/core/utils/api-helpers';
 import { logger } from '@/platform/logger';
 import { PICKER_ZOOM, customPlace, initialCenter, pickerPrompt } from './map-place-picker-logic';
 import type { PlaceMap, PlaceOrigin } from './places-autocomplete-logic';
+import { useSheetContent } from './use-sheet-content';
 import styles from './map-place-picker.module.css';
 
 export interface MapPlacePickerProps {
@@ -40,6 +41,7 @@ export function MapPlacePicker({
   onPlaceSelected,
   testId = 'map_place_picker',
 }: MapPlacePickerProps) {
+  const content = useSheetContent(open);
   return (
     <Sheet
       open={open}
@@ -51,9 +53,11 @@ export function MapPlacePicker({
       height="90dvh"
       testId={testId}
       bodyClassName={styles.bodyReset}
+      onClosed={content.closed}
     >
-      {open ? (
+      {content.shown ? (
         <PickerBody
+          key={content.opening}
           countryCode={countryCode}
           countryName={countryName}
           origin={origin}

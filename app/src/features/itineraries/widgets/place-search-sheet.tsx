@@ -34,6 +34,7 @@ import {
   type PlaceMap,
   type PlaceOrigin,
 } from './places-autocomplete-logic';
+import { useSheetContent } from './use-sheet-content';
 import { usePlaceSearchSheet, type PlaceLookups, type PlaceSearchFn } from './use-place-search-sheet';
 import styles from './places-autocomplete.module.css';
 
@@ -74,11 +75,12 @@ export interface PlaceSearchSheetProps {
 
 export function PlaceSearchSheet(props: PlaceSearchSheetProps) {
   const queryRef = useRef<HTMLInputElement | null>(null);
+  const content = useSheetContent(props.open, props.onClosed);
   return (
     <Sheet
       open={props.open}
       onOpenChange={props.onOpenChange}
-      onClosed={props.onClosed}
+      onClosed={content.closed}
       title="Search Place"
       maxHeight="82dvh"
       height="82dvh"
@@ -95,8 +97,8 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps) {
         ) : null
       }
     >
-      {/* A fresh search for every opening: the body and its state live only while open. */}
-      {props.open ? <PlaceSearchBody key={props.sessionToken} {...props} queryRef={queryRef} /> : null}
+      {/* A fresh search for every opening: the body and its state live only while shown. */}
+      {content.shown ? <PlaceSearchBody key={props.sessionToken} {...props} queryRef={queryRef} /> : null}
     </Sheet>
   );
 }

@@ -41,7 +41,8 @@ function props(over: Partial<PlacesAutocompleteFieldProps> = {}): PlacesAutocomp
 
 async function searchAndPick(query: string, name: string): Promise<void> {
   fireEvent.click(screen.getByTestId('field'));
-  const input = await screen.findByTestId('place_search_input');
+  // The first sheet drawn in a fresh page takes a while in jsdom.
+  const input = await screen.findByTestId('place_search_input', undefined, { timeout: 5000 });
   fireEvent.change(input, { target: { value: query } });
   const row = await waitFor(
     () => {
