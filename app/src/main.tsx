@@ -7,9 +7,11 @@ import { setDiagnosticLogEnabled, logger } from './platform/logger';
 import { getFirebaseApp } from './platform/firebase-app';
 import { CrashlyticsService } from './core/services/crashlytics-service';
 import { registerAppServiceWorker } from './sw-register';
+import { adoptStyleNonce } from './core/style-nonce';
 
 /** The start-up sequence; each step is awaited before the next. */
 async function main(): Promise<void> {
+  adoptStyleNonce();
   // 1. Bindings: module scripts run after the document is parsed; the settings come first.
   await loadRuntimeConfig();
   // 2. The map renderer preference has nothing to do on the web.

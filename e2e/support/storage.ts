@@ -12,6 +12,8 @@ function storageBundle(): Promise<string> {
     bundle: true,
     format: 'iife',
     globalName: '__tavoraTestStorage',
+    // page.evaluate runs the bundle in a scope of its own: the module must be put on the page's global.
+    footer: { js: 'globalThis.__tavoraTestStorage = __tavoraTestStorage;' },
     write: false,
     target: 'es2022',
   }).then((r) => r.outputFiles[0].text);
@@ -20,7 +22,9 @@ function storageBundle(): Promise<string> {
 
 async function withStorage(page: Page): Promise<void> {
   const has = await page.evaluate(() => '__tavoraTestStorage' in window);
-  if (!has) await page.addScriptTag({ content: await storageBundle() });
+  // Run through the debugging protocol rather than as a script element, which the page's
+  // Content-Security-Policy would block.
+  if (!has) await page.evaluate(await storageBundle());
 }
 
 /** The page must already show the app's origin. */

@@ -3,15 +3,21 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { appPage, newNonce } from './content-security.js';
 
 /** Serves the app built into `dist` (when there is one) and answers unknown addresses. */
 export async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
   const hasApp = existsSync(join(dist, 'index.html'));
+  // The page goes out with its policy and a nonce of its own, never as the plain file.
+  const page = hasApp ? appPage(join(dist, 'index.html'), app.ctx.settings) : null;
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: dist,
       wildcard: false,
       index: false,
+      // The build's .br and .gz copies beside each file go out to clients that accept them.
+      preCompressed: true,
+      allowedPath: (path) => !/^\/index\.html(?:\.br|\.gz)?$/.test(path),
       setHeaders(res, path) {
         // Hashed build assets never change; everything else must be revalidated.
         if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -22,11 +28,14 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    const isApi = url.startsWith('/api/') || request.method !== 'GET';
+    // HEAD of an app address answers as its GET does (without the body).
+    const isApi = url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD');
     const looksLikeFile = /\.[a-z0-9]+$/i.test(url);
-    if (!isApi && !looksLikeFile && hasApp) {
+    if (!isApi && (!looksLikeFile || url === '/index.html') && page) {
+      const { html, policy } = page(newNonce());
       reply.header('Cache-Control', 'no-cache');
-      return reply.type('text/html').sendFile('index.html');
+      reply.header('Content-Security-Policy', policy);
+      return reply.type('text/html; charset=utf-8').send(html);
     }
     return reply.status(404).send({ message: `No route for ${request.method} ${url}.`, errors: {} });
   });
