@@ -129,7 +129,27 @@ export interface AnswerMismatch {
 }
 
 /**
- * For tests: checks every JSON answer against its route's declared schema. A mismatch is kept in
+ * Members of an answer that its schema does not declare: parsing keeps only the declared members
+ * of objects, so whatever the answer has beyond the parsed value is undeclared.
+ */
+export function undeclaredMembers(answer: unknown, parsed: unknown, path = ''): string[] {
+  if (Array.isArray(answer) && Array.isArray(parsed)) {
+    return answer.flatMap((item, i) => undeclaredMembers(item, parsed[i], `${path}[${i}]`));
+  }
+  if (answer === null || typeof answer !== 'object' || parsed === null || typeof parsed !== 'object')
+    return [];
+  const kept = parsed as Record<string, unknown>;
+  return Object.entries(answer as Record<string, unknown>).flatMap(([key, value]) => {
+    const at = path ? `${path}.${key}` : key;
+    if (value === undefined) return [];
+    if (!Object.prototype.hasOwnProperty.call(kept, key)) return [at];
+    return undeclaredMembers(value, kept[key], at);
+  });
+}
+
+/**
+ * For tests: checks every JSON answer against its route's declared schema, undeclared members
+ * included (the document must describe everything the API answers). A mismatch is kept in
  * `mismatches` and answers 500 with the issues, so the test that met it fails and says why.
  */
 export function checkAnswers(app: FastifyInstance, mismatches: AnswerMismatch[]): void {
@@ -137,8 +157,10 @@ export function checkAnswers(app: FastifyInstance, mismatches: AnswerMismatch[])
     const schema = answerSchema(request.routeOptions.schema, reply.statusCode);
     if (!schema) return payload;
     const result = schema.safeParse(payload);
-    if (result.success) return payload;
-    const issues = result.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
+    const issues = result.success
+      ? undeclaredMembers(payload, result.data).map((path) => `${path}: not declared in the schema`)
+      : result.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
+    if (issues.length === 0) return payload;
     const mismatch = {
       method: request.method,
       url: request.routeOptions.url ?? request.url,

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import {
   answers,
   checkAnswers,
+  undeclaredMembers,
   useRouteSchemas,
   type AnswerMismatch,
   type ZodApp,
@@ -73,7 +74,9 @@ describe('answers against their declared schemas', () => {
     await useRouteSchemas(app);
     if (mismatches) checkAnswers(app, mismatches);
     const schema = { response: answers({ 200: count }) };
-    app.get('/right', { schema }, async () => ({ n: 1, extra: 'kept' }));
+    app.get('/right', { schema }, async () => ({ n: 1 }));
+    // A member the schema does not declare: the document would not describe it.
+    app.get('/extra', { schema }, async () => ({ n: 1, extra: 'kept' }));
     // Deliberately wrong: the declared number comes as text.
     app.get('/wrong', { schema }, async () => ({ n: 'one' }) as unknown as { n: number });
     app.post('/body', { schema: { body: count, response: answers({ 200: count }) } }, async (r) => r.body);
@@ -91,17 +94,38 @@ describe('answers against their declared schemas', () => {
     const right = await app.inject({ method: 'GET', url: '/right' });
     expect(right.statusCode).toBe(200);
     expect(mismatches).toHaveLength(1);
+    const extra = await app.inject({ method: 'GET', url: '/extra' });
+    expect(extra.statusCode).toBe(500);
+    expect(mismatches[1].issues).toEqual(['extra: not declared in the schema']);
     await app.close();
   });
 
   it('production writes answers as they are, without running their schemas', async () => {
     const app = await appWith(null);
-    const right = await app.inject({ method: 'GET', url: '/right' });
-    expect(right.body).toBe(JSON.stringify({ n: 1, extra: 'kept' }));
+    const extra = await app.inject({ method: 'GET', url: '/extra' });
+    expect(extra.body).toBe(JSON.stringify({ n: 1, extra: 'kept' }));
     const wrong = await app.inject({ method: 'GET', url: '/wrong' });
     expect(wrong.statusCode).toBe(200);
     expect(wrong.body).toBe(JSON.stringify({ n: 'one' }));
     await app.close();
+  });
+
+  const trip = z.object({
+    id: z.number(),
+    days: z.array(z.object({ id: z.number() })),
+    data: z.record(z.string(), z.unknown()),
+  });
+  it.each([
+    ['nothing beyond the schema', { id: 1, days: [{ id: 2 }], data: { any: { thing: 1 } } }, []],
+    ['a member at the top', { id: 1, days: [], data: {}, secret: 'x' }, ['secret']],
+    [
+      'a member of a list item',
+      { id: 1, days: [{ id: 2 }, { id: 3, pnr: 'A1' }], data: {} },
+      ['days[1].pnr'],
+    ],
+    ['a member left undefined', { id: 1, days: [], data: {}, later: undefined }, []],
+  ])('undeclared members: %s', (_case, answer, expected) => {
+    expect(undeclaredMembers(answer, trip.parse(answer))).toEqual(expected);
   });
 
   it.each([
