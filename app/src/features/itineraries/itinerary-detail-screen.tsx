@@ -344,7 +344,12 @@ function DaySection({
 
   const banners = (
     <>
-      <TemporalContextBanner trip={trip} now={state.nowAt} onPlanAgain={() => void state.handlePlanAgainTrip()} onReschedule={onReschedule} />
+      <TemporalContextBanner
+        trip={trip}
+        now={state.nowAt}
+        onPlanAgain={() => void state.handlePlanAgainTrip()}
+        onReschedule={state.canEdit ? onReschedule : null}
+      />
       <WeatherBanner weather={weatherForDay(state.weatherByDate, day)} />
     </>
   );

@@ -54,20 +54,16 @@ async function draw(isSelected: boolean, number: number): Promise<string> {
   const { ctx } = surface;
   const c = size / 2;
 
-  // Shadow
+  // Ring with its soft shadow, then the core
   ctx.save();
-  ctx.filter = 'blur(6px)';
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.4)';
-  ctx.beginPath();
-  ctx.arc(c, c + 3, 17, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.restore();
-
-  // Ring and core
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
+  ctx.shadowBlur = 6;
+  ctx.shadowOffsetY = 3;
   ctx.fillStyle = isSelected ? ACCENT : '#FFFFFF';
   ctx.beginPath();
   ctx.arc(c, c, 19, 0, Math.PI * 2);
   ctx.fill();
+  ctx.restore();
   ctx.fillStyle = isSelected ? '#0F172A' : '#1E293B';
   ctx.beginPath();
   ctx.arc(c, c, 15, 0, Math.PI * 2);

@@ -106,7 +106,8 @@ export function TemporalContextBanner({
   trip: Itinerary;
   now: Date;
   onPlanAgain(): void;
-  onReschedule(): void;
+  /** Absent for people who may not change the trip's dates. */
+  onReschedule?: (() => void) | null;
 }) {
   const banner = temporalContextBanner(trip, now);
   if (!banner) return null;
@@ -122,11 +123,11 @@ export function TemporalContextBanner({
         <Button variant="secondary" size="sm" onClick={onPlanAgain} testId="itinerary_detail_plan_again_btn">
           Plan Again
         </Button>
-      ) : (
+      ) : onReschedule ? (
         <Button variant="secondary" size="sm" onClick={onReschedule} testId="itinerary_detail_reschedule_btn">
           Reschedule
         </Button>
-      )}
+      ) : null}
     </section>
   );
 }
