@@ -22,8 +22,6 @@ function makeCanvas(size: number): { ctx: Canvas2D; toDataUrl(): Promise<string>
 export const CustomMarkerHelper = {
   /** Icon images by key ("3-true-4284410580-46"); never cleared. */
   cache: new Map<string, Promise<string>>(),
-  /** How many icons were actually drawn (the rest came from the cache). */
-  drawCount: 0,
 
   iconKey(number: number, isSelected: boolean): string {
     return `${number}-${isSelected ? 'true' : 'false'}-${ACCENT_KEY}-${MARKER_ICON_SIZE}`;
@@ -47,7 +45,6 @@ export const CustomMarkerHelper = {
 };
 
 async function draw(isSelected: boolean, number: number): Promise<string> {
-  CustomMarkerHelper.drawCount += 1;
   const size = MARKER_ICON_SIZE;
   const surface = makeCanvas(size);
   if (!surface) throw new Error('No canvas to draw markers on');
