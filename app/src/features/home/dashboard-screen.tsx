@@ -31,23 +31,15 @@ import { Spinner } from '@/core/ui/spinner';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { TextField } from '@/core/ui/text-field';
 import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
+import { AccountSettingsModal } from '@/features/auth';
+import { FeaturedItineraryCard, ItineraryCard } from '@/features/itineraries';
+import { MoveAlertPrompt, NotificationSettingsModal, NotificationsSheet } from '@/features/notifications';
 import { AccountMenu, type AccountMenuValue } from './widgets/account-menu';
 import { filteredEmptyMessage } from './dashboard-logic';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
 import styles from './dashboard-screen.module.css';
 
-// Sheets and dialogs load when first opened.
-const NotificationsSheet = lazy(() =>
-  import('@/features/notifications/widgets/notifications-sheet').then((m) => ({ default: m.NotificationsSheet })),
-);
-const AccountSettingsModal = lazy(() =>
-  import('@/features/auth/widgets/account-settings-modal').then((m) => ({ default: m.AccountSettingsModal })),
-);
-const NotificationSettingsModal = lazy(() =>
-  import('@/features/notifications/widgets/notification-settings-modal').then((m) => ({
-    default: m.NotificationSettingsModal,
-  })),
-);
+// Sheets and dialogs load when first opened (the other features export them as lazy components).
 const DeleteItineraryDialog = lazy(() =>
   import('./widgets/delete-itinerary-dialog').then((m) => ({ default: m.DeleteItineraryDialog })),
 );
@@ -55,7 +47,6 @@ const DeleteItineraryDialog = lazy(() =>
 const loadLists = () => import('./widgets/dashboard-lists');
 const FeaturedSection = lazy(() => loadLists().then((m) => ({ default: m.FeaturedSection })));
 const TripList = lazy(() => loadLists().then((m) => ({ default: m.TripList })));
-const PermissionPrompt = lazy(() => import('./widgets/permission-prompt').then((m) => ({ default: m.PermissionPrompt })));
 
 interface PendingDelete {
   title: string;
@@ -82,6 +73,8 @@ export function MainScreen({ services }: MainScreenProps = {}) {
 
   useEffect(() => {
     void loadLists();
+    void ItineraryCard.preload();
+    void FeaturedItineraryCard.preload();
     const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -194,7 +187,7 @@ export function MainScreen({ services }: MainScreenProps = {}) {
             }}
           />
         )}
-        {promptMayBeNeeded && !state.wasRestored && <PermissionPrompt />}
+        {promptMayBeNeeded && !state.wasRestored && <MoveAlertPrompt />}
       </Suspense>
     </div>
   );

@@ -2,10 +2,9 @@
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Itinerary, type DayWeather } from '@/features/itineraries/data/models/itinerary-models';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
-import { NotificationService } from '@/features/notifications/data/notification-service';
-import type { AuthService } from '@/features/auth/data/auth-service';
+import { Itinerary, ItineraryService, type DayWeather } from '@/features/itineraries';
+import { NotificationService } from '@/features/notifications';
+import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
 import { StorageService } from '@/core/services/storage-service';
 import { StorageKeys, errorText } from '@/core/utils/api-helpers';
@@ -44,7 +43,7 @@ export function createDashboardServices(): DashboardServices {
   // push messaging exists; it loads when first used.
   let auth: Promise<AuthService> | null = null;
   const account = () =>
-    (auth ??= import('@/features/auth/data/auth-service').then((m) => new m.AuthService({ storage })));
+    (auth ??= loadAuthService().then((Service) => new Service({ storage })));
   return {
     itineraries: new ItineraryService({ storage }),
     notifications: new NotificationService({ storage }),

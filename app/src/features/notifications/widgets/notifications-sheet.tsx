@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Bell, BellOff, PersonWalking, X } from 'lucide-react';
 import { Button, EmptyState, IconButton, LoadingState, Sheet, usePullToRefresh } from '@/core/ui';
 import { now } from '@/core/utils/clock';
-import { TripDateTime } from '@/features/itineraries/data/models/trip-date-time';
+import { TripDateTime } from '@/features/itineraries';
 import { NotificationService, type InboxResult } from '@/features/notifications/data/notification-service';
 import styles from './notifications-sheet.module.css';
 
