@@ -100,7 +100,7 @@ test.describe('Discover', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const alice = await api.register('Alice Author', 'alice@example.com');
-    const amalfi = await publishedTrip(api, alice, 'Amalfi Coast Escape', 'Italy', AMALFI);
+    const draft = await publishedTrip(api, alice, 'Amalfi Coast Escape', 'Italy', AMALFI, { publish: false });
     await publishedTrip(
       api,
       alice,
@@ -108,6 +108,35 @@ test.describe('Discover', () => {
       'Japan',
       Array.from({ length: 9 }, (_, i) => [`Japan stop ${i + 1}`]),
     );
+
+    // Alice publishes from her trip as Anonymous, choosing with the keyboard.
+    await page.goto('/');
+    await signInAs(page, alice);
+    await page.goto(`/trips/${draft.id}`);
+    await page.getByTestId('itinerary_detail_make_template_btn').click();
+    const sheet = page.getByRole('dialog', { name: 'Publish to Discover' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('Personal Notes Hidden')).toBeVisible();
+    await expect(sheet.getByRole('radio', { name: 'Alice', exact: true })).toBeChecked();
+    await expect(sheet.getByRole('radio', { name: 'Alice Author', exact: true })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await sheet.getByRole('radio', { name: 'Alice', exact: true }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet.getByRole('radio', { name: 'Anonymous' })).toBeChecked();
+    await saveScreenshot(page, 'discover-publish');
+    await sheet.getByTestId('publish-confirm').click();
+    await expect(sheet).toBeHidden();
+    const published = await api.request<{ is_featured: boolean; author_visibility: string; slug: string }>(
+      'GET',
+      `/api/v1/itineraries/${draft.id}`,
+      undefined,
+      alice.token,
+    );
+    expect([published.body.is_featured, published.body.author_visibility]).toEqual([true, 'anonymous']);
+    const amalfi = { ...draft, slug: published.body.slug };
+    await page.evaluate(() => sessionStorage.clear());
+
     const ben = await api.register('Ben Browser', 'ben@example.com');
 
     await page.goto('/');
