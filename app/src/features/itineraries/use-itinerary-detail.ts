@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
 import type { Navigation } from '@/core/navigation/navigation';
-import { StorageService } from '@/core/services/storage-service';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { errorText, isNetworkFailure, isNetworkErrorText } from '@/core/utils/api-helpers';
 import { now as clockNow } from '@/core/utils/clock';
@@ -50,7 +50,7 @@ export interface ItineraryDetailServices {
     | 'removeCollaborator'
     | 'revokeInviteLink'
   >;
-  storage: { read(key: string): Promise<string | null | undefined> };
+  storage: KeyValueStore;
 }
 
 export function createItineraryDetailServices(): ItineraryDetailServices {
@@ -166,7 +166,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   useEffect(() => {
     void (async () => {
       try {
-        const id = await getStoredUserId(services.storage as StorageService);
+        const id = await getStoredUserId(services.storage);
         if (mounted.current) setCurrentUserId(id);
       } catch {
         if (mounted.current) setCurrentUserId(null);
