@@ -220,6 +220,33 @@ test.describe('new trip', () => {
     expect(await trips(api, me)).toHaveLength(1);
   });
 
+  test('the map picker, opened from the editor of the new trip: a tap picks a point, no serious accessibility faults', async ({
+    page,
+    api,
+  }) => {
+    const me = await api.register('Mara Pick', 'mara@example.com');
+    await openNewTrip(page, me);
+    await page.getByTestId('create_itinerary_country_IT').click();
+    await pickPlace(page, 'Rome', 'Rome');
+    await submit(page).click();
+    await expect(page).toHaveURL(/\/trips\/\d+\/edit$/);
+
+    const field = page.getByRole('button', { name: /Search place to add stop/ });
+    await field.click();
+    await page.getByTestId('place_search_sheet').getByRole('button', { name: 'Pick on Map' }).click();
+    const picker = page.getByTestId('map_place_picker');
+    await expect(picker.getByTestId('map_place_picker_prompt')).toHaveText('Tap a place on the map (Italy)');
+    await expect(page.getByTestId('place_search_sheet')).toHaveCount(0);
+    await expect(picker.getByRole('button', { name: "Pick the map's centre" })).toBeEnabled();
+    await picker.getByTestId('map_place_picker_map').click({ position: { x: 180, y: 320 } });
+    await expect(picker.getByTestId('map_place_picker_address')).toHaveText(/^\d+\.\d{4}, \d+\.\d{4}$/);
+    await saveScreenshot(page, 'map-place-picker-412x915');
+    await expectNoSeriousA11yViolations(page);
+    await picker.getByRole('button', { name: 'Close' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(field).toBeFocused();
+  });
+
   test('an empty answer shows "No places found"; clearing returns to the prompt', async ({ page, api }) => {
     const me = await api.register('Pia Holm', 'pia@example.com');
     await openNewTrip(page, me);

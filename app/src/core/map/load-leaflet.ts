@@ -8,9 +8,11 @@ export type LeafletModule = typeof Leaflet;
 let loading: Promise<LeafletModule> | null = null;
 
 export function loadLeaflet(): Promise<LeafletModule> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
-    ([mod]) => ((mod as unknown as { default?: LeafletModule }).default ?? mod) as LeafletModule,
-  );
+  loading ??= Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/leaflet.css'),
+    import('./leaflet-overrides.css'),
+  ]).then(([mod]) => ((mod as unknown as { default?: LeafletModule }).default ?? mod) as LeafletModule);
   loading.catch(() => {
     loading = null;
   });
