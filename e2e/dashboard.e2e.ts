@@ -403,7 +403,7 @@ test.describe('dashboard', () => {
     const card = page.getByRole('article', { name: 'Hokkaido Snow' });
 
     await card.getByRole('button', { name: 'View' }).click();
-    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Hokkaido Snow');
+    await expect(page.getByTestId('itinerary_detail_title')).toHaveText('Hokkaido Snow');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(card).toBeVisible();
     await expect.poll(() => listReads).toBe(1);
