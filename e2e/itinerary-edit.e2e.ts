@@ -85,6 +85,18 @@ async function addFromSearch(page: Page, query: string): Promise<void> {
   await first.click();
 }
 
+/** Picks a stop up by its handle, moves it one place down with the arrows and drops it. */
+async function moveByKeyboard(page: Page, name: string, from: number, to: number, of: number): Promise<void> {
+  const announcer = page.getByRole('status').filter({ hasText: /Picked up|position/ });
+  await page.getByRole('button', { name: `Reorder ${name}` }).focus();
+  await page.keyboard.press('Space');
+  await expect(announcer).toHaveText(`Picked up ${name}, stop ${from} of ${of}.`);
+  await page.keyboard.press('ArrowDown');
+  await expect(announcer).toHaveText(`${name} is over position ${to} of ${of}.`);
+  await page.keyboard.press('Space');
+  await expect(announcer).toHaveText(`${name} dropped at position ${to} of ${of}.`);
+}
+
 test('adds two stops from the search, sets a time, a stay, notes and a leg, and keeps them after a reload', async ({ page, api }) => {
   const { session, trip } = await setUp(page, api);
   await openEditor(page, trip.id);
@@ -174,11 +186,8 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   await page.getByRole('alertdialog', { name: 'Remove Stop?' }).getByRole('button', { name: 'Remove' }).click();
   await expect(stops(page)).toHaveCount(3);
 
-  // Keyboard: pick up the first stop, move it one down, drop it.
-  await page.getByRole('button', { name: 'Reorder Colosseum' }).focus();
-  await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Space');
+  // Keyboard: pick up the first stop, move it one down, drop it; each step is announced.
+  await moveByKeyboard(page, 'Colosseum', 1, 2, 3);
   await expect.poll(() => stopNames(page)).toEqual(['Pantheon', 'Colosseum', 'Trevi Fountain']);
   await expect(page.getByTestId('editor-saving')).toHaveCount(0);
   await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
@@ -205,10 +214,7 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
 
   // Offline: the new order shows at once, then goes back with a message.
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Reorder Trevi Fountain' }).focus();
-  await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Space');
+  await moveByKeyboard(page, 'Trevi Fountain', 1, 2, 3);
   await expect(page.getByText('Unable to save the new stop order.')).toBeVisible();
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
   await context.setOffline(false);
@@ -341,8 +347,21 @@ test('reruns the audit: Queued or Running first, then the score', async ({ page,
   const sheet = page.getByRole('dialog', { name: 'AI Logistics Audit' });
   await expect(sheet).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+  // The audit's own answers wait until the waiting state has been seen (the audit of two stops
+  // is done in a moment); the server's answers are passed on unchanged.
+  let seen = () => {};
+  const waitingSeen = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route(/\/api\/v1\/itineraries\/\d+\/audit$/, async (route) => {
+    if (route.request().method() === 'GET') await waitingSeen;
+    await route.continue();
+  });
   await sheet.getByRole('button', { name: 'Refresh audit' }).click();
   await expect(page.getByTestId('audit-insight-sheet')).toContainText(/Queued|Running/);
+  await expect(page.getByTestId('audit-insight-sheet')).not.toContainText('Ready');
+  await expect(page.getByTestId('bottom-control-tray')).toContainText('Running');
+  seen();
   await expect(page.getByTestId('audit-insight-sheet')).toContainText(/Logistics Score/, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Close audit' }).click();
   await expect(page.getByTestId('bottom-control-tray')).toContainText(/Audit \d+/);

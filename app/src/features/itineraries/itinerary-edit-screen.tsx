@@ -1,33 +1,34 @@
 // The trip editor at /trips/:id/edit: the title, the active day's stops (add, remove, reorder,
 // notes, time and stay, the leg's mode), the days, visibility, publishing and the audit.
 
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from 'react';
 import { ArrowLeft, Camera, CloudOff, List, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
 import { useParams } from '@/core/navigation/router';
 import { useRouteState } from '@/core/navigation/navigation';
-import { Button, ConfirmDialog, EmptyState, ErrorState, IconButton, LoadingState, Spinner } from '@/core/ui';
-import { showSnackBar } from '@/core/utils/ui-helpers';
-import { PublishToDiscoverModal } from '@/features/discover';
+import { Button, IconButton } from '@/core/ui/button';
+import { Spinner } from '@/core/ui/spinner';
+import { ErrorState } from '@/core/ui/error-state';
+import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
-import { auditStateFromTrip, auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
+import { auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
 import { formatTripDate, weatherForDay } from './itinerary-detail-logic';
 import { useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
-import { AuditInsightSheet } from './widgets/audit-insight-sheet';
 import { BottomControlTray } from './widgets/bottom-control-tray';
-import { CollaborationSheet } from './widgets/collaboration-sheet';
-import { DaySwitcherSheet } from './widgets/day-switcher-sheet';
 import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
-import { TripDateRescheduleModal } from './widgets/trip-date-reschedule-modal';
-import { WeatherBanner } from './widgets/trip-banners';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
 import { SortableStopList } from './widgets/editor/sortable-stop-list';
-import { StopNotesDialog } from './widgets/editor/stop-notes-dialog';
-import { StopScheduleDialog } from './widgets/editor/stop-schedule-dialog';
-import { TransportModeDialog } from './widgets/editor/transport-mode-dialog';
-import { VisibilitySheet } from './widgets/editor/visibility-sheet';
 import styles from './itinerary-edit-screen.module.css';
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The trip the opener passed along (as the trip's JSON, or under `itinerary`), if it reads as
@@ -48,7 +49,23 @@ function passedTrip(state: unknown, id: number): Itinerary | null {
 const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
 
 // Leaflet and the map code load only when the map layout is first shown.
-const TripMapLayout = lazy(() => import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })));
+const TripMapLayout = lazy(() =>
+  import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })),
+);
+const EditorOverlays = lazy(() =>
+  import('./widgets/editor/editor-overlays').then((m) => ({ default: m.EditorOverlays })),
+);
+const WeatherBanner = lazy(() =>
+  import('./widgets/trip-banners').then((m) => ({ default: m.WeatherBanner })),
+);
+
+/** True from the first time a sheet, dialog or confirmation is asked for. */
+function useOverlaysWanted(state: ItineraryEditState): boolean {
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && (state.sheet !== null || state.placeDialog !== null || state.confirmRequest !== null))
+    setWanted(true);
+  return wanted;
+}
 
 export function ItineraryEditScreen() {
   const { id } = useParams();
@@ -89,11 +106,21 @@ function Editor({ itineraryId, given }: { itineraryId: number; given: Itinerary 
     return (
       <div className={styles.screen} data-testid="itinerary-edit-screen">
         <header className={styles.header}>
-          <IconButton label="Back" icon={<ArrowLeft size={22} />} onClick={() => void leave()} testId="editor-back" />
+          <IconButton
+            label="Back"
+            icon={<ArrowLeft size={22} />}
+            onClick={() => void leave()}
+            testId="editor-back"
+          />
         </header>
         <div className={styles.center}>
           <CloudOff size={40} aria-hidden="true" className={styles.muted} />
-          <ErrorState message={state.loadError ?? 'Unable to load this itinerary right now.'} onRetry={state.retryLoad} retryLabel="Retry" testId="editor-load-error" />
+          <ErrorState
+            message={state.loadError ?? 'Unable to load this itinerary right now.'}
+            onRetry={state.retryLoad}
+            retryLabel="Retry"
+            testId="editor-load-error"
+          />
         </div>
       </div>
     );
@@ -143,7 +170,12 @@ function TitleArea({ state, trip }: { state: ItineraryEditState; trip: Itinerary
       <h1 className={styles.title} data-testid="editor-title">
         {state.titleText || trip.title}
       </h1>
-      <IconButton label="Edit title" icon={<Pencil size={18} />} onClick={state.startTitleEditing} testId="editor-title-edit" />
+      <IconButton
+        label="Edit title"
+        icon={<Pencil size={18} />}
+        onClick={state.startTitleEditing}
+        testId="editor-title-edit"
+      />
     </>
   );
 }
@@ -154,7 +186,8 @@ function MemoryBanner({ trip, onPlanAgain }: { trip: Itinerary; onPlanAgain(): v
       <Camera size={22} aria-hidden="true" className={styles.accent} />
       <div className={styles.memoryText}>
         <p className={styles.memoryTitle}>
-          Trip Memory <span className={styles.muted}>Concluded {formatTripDate(trip.endDate, 'MMM d, yyyy')}</span>
+          Trip Memory{' '}
+          <span className={styles.muted}>Concluded {formatTripDate(trip.endDate, 'MMM d, yyyy')}</span>
         </p>
         <p className={styles.muted}>This vacation is preserved as a memory log.</p>
       </div>
@@ -167,12 +200,21 @@ function MemoryBanner({ trip, onPlanAgain }: { trip: Itinerary; onPlanAgain(): v
 
 function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itinerary; day: ItineraryDay }) {
   const weather = weatherForDay(state.weatherByDate, day);
-  const { showDialog, clearPendingScroll } = state;
-  const onEditTime = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'time', place }), [showDialog]);
-  const onEditNotes = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'notes', place }), [showDialog]);
-  const onEditTransport = useCallback((place: ItineraryDay['places'][number]) => showDialog({ kind: 'mode', place }), [showDialog]);
-  const onRemove = useCallback((placeId: number) => void state.removePlaceFromActiveDay(placeId), [state.removePlaceFromActiveDay]); // eslint-disable-line react-hooks/exhaustive-deps
-  const onReorder = useCallback((from: number, to: number) => void state.reorderPlaces(from, to), [state.reorderPlaces]); // eslint-disable-line react-hooks/exhaustive-deps
+  const { showDialog, clearPendingScroll, removePlaceFromActiveDay, reorderPlaces } = state;
+  const onEditTime = useCallback(
+    (place: ItineraryDay['places'][number]) => showDialog({ kind: 'time', place }),
+    [showDialog],
+  );
+  const onEditNotes = useCallback(
+    (place: ItineraryDay['places'][number]) => showDialog({ kind: 'notes', place }),
+    [showDialog],
+  );
+  const onEditTransport = useCallback(
+    (place: ItineraryDay['places'][number]) => showDialog({ kind: 'mode', place }),
+    [showDialog],
+  );
+  const onRemove = useCallback((placeId: number) => void removePlaceFromActiveDay(placeId), [removePlaceFromActiveDay]);
+  const onReorder = useCallback((from: number, to: number) => void reorderPlaces(from, to), [reorderPlaces]);
   if (state.isMapView && day.places.length > 0) {
     return (
       <section className={styles.mapArea} aria-label={`Day ${day.dayNumber} on the map`}>
@@ -194,9 +236,17 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
   }
   return (
     <section className={styles.dayArea} aria-label={`Day ${day.dayNumber}`}>
-      <WeatherBanner weather={weather} />
+      {weather ? (
+        <Suspense fallback={null}>
+          <WeatherBanner weather={weather} />
+        </Suspense>
+      ) : null}
       {day.places.length === 0 ? (
-        <EmptyState icon={<MapIcon size={32} />} title="No stops for this day yet." testId="editor-no-stops" />
+        <EmptyState
+          icon={<MapIcon size={32} />}
+          title="No stops for this day yet."
+          testId="editor-no-stops"
+        />
       ) : (
         <SortableStopList
           places={day.places}
@@ -219,8 +269,6 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
 
 function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinerary }) {
   const day = state.activeDay;
-  const sheet = state.sheet;
-  const closeSheet = () => state.setSheet(null);
 
   const onMenu = (value: MenuValue) => {
     if (value.startsWith('mode:')) {
@@ -252,21 +300,18 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
     }
   };
 
-  const copyLink = (url: string) => {
-    navigator.clipboard.writeText(url).then(
-      () => showSnackBar({ message: '✓ Share link copied to clipboard!', variant: 'success', durationMs: 2000 }),
-      () => showSnackBar({ message: 'Unable to copy the share link.', variant: 'error' }),
-    );
-  };
-
-  const confirm = state.confirmRequest;
-  const dialog = state.placeDialog;
+  const overlaysWanted = useOverlaysWanted(state);
 
   return (
     <div className={styles.screen} data-testid="itinerary-edit-screen">
       <div className={styles.column}>
         <header className={styles.header}>
-          <IconButton label="Back" icon={<ArrowLeft size={22} />} onClick={() => void state.leave()} testId="editor-back" />
+          <IconButton
+            label="Back"
+            icon={<ArrowLeft size={22} />}
+            onClick={() => void state.leave()}
+            testId="editor-back"
+          />
           <div className={styles.titleArea}>
             <TitleArea state={state} trip={trip} />
           </div>
@@ -322,83 +367,12 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         primaryTestId="editor-view"
       />
 
-      <DaySwitcherSheet
-        open={sheet === 'days'}
-        onOpenChange={(open) => !open && closeSheet()}
-        days={trip.days}
-        selectedIndex={state.activeDayIndex}
-        onDaySelected={(index) => {
-          closeSheet();
-          state.selectDay(index);
-        }}
-        onAddDay={
-          trip.isMemoryMode
-            ? null
-            : () => {
-                closeSheet();
-                void state.addMoreDays();
-              }
-        }
-      />
-      <AuditInsightSheet
-        open={sheet === 'audit'}
-        onOpenChange={(open) => !open && closeSheet()}
-        auditState={state.auditState ?? auditStateFromTrip(trip)}
-        onRefresh={() => void state.rerunAudit()}
-        onClose={closeSheet}
-        isReadOnly={false}
-      />
-      <CollaborationSheet
-        open={sheet === 'collaboration'}
-        onOpenChange={(open) => !open && closeSheet()}
-        access={state.collaborationAccess}
-        isLoading={state.collaborationAccess === null}
-        onManageVisibility={() => state.setSheet('visibility')}
-        onCopyLink={copyLink}
-      />
-      <VisibilitySheet
-        open={sheet === 'visibility'}
-        visibility={trip.visibility}
-        onOpenChange={(open) => !open && closeSheet()}
-        onSelect={(value) => void state.updateVisibility(value)}
-      />
-      <PublishToDiscoverModal open={sheet === 'publish'} itinerary={trip} onConfirm={state.publish} onClose={closeSheet} />
-      <TripDateRescheduleModal
-        open={sheet === 'reschedule'}
-        itinerary={trip}
-        onSave={state.rescheduleDates}
-        onClose={(saved) => {
-          closeSheet();
-          if (saved) state.rescheduleDone();
-        }}
-      />
-
-      <StopNotesDialog
-        place={dialog?.kind === 'notes' ? dialog.place : null}
-        onSave={state.saveNotes}
-        onClose={() => state.showDialog(null)}
-      />
-      <StopScheduleDialog
-        place={dialog?.kind === 'time' ? dialog.place : null}
-        onSave={state.saveSchedule}
-        onClose={() => state.showDialog(null)}
-      />
-      <TransportModeDialog
-        place={dialog?.kind === 'mode' ? dialog.place : null}
-        dayTravelMode={day?.travelMode ?? 'WALKING'}
-        onSelect={(place, mode) => void state.saveTransportMode(place, mode)}
-        onClose={() => state.showDialog(null)}
-      />
-      <ConfirmDialog
-        open={confirm !== null}
-        title={confirm?.title ?? ''}
-        message={confirm?.message ?? ''}
-        confirmLabel={confirm?.confirmLabel ?? ''}
-        destructive
-        onConfirm={() => confirm?.resolve(true)}
-        onCancel={() => confirm?.resolve(false)}
-        testId="editor-confirm"
-      />
+      {/* Sheets and dialogs load with the first one opened, so the editor opens light. */}
+      {overlaysWanted ? (
+        <Suspense fallback={null}>
+          <EditorOverlays state={state} trip={trip} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

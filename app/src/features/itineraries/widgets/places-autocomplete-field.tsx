@@ -26,12 +26,15 @@ import {
   type PlaceOrigin,
 } from './places-autocomplete-logic';
 import { fetchPlaces, readBearerToken, type PlaceSearchTransport } from './places-autocomplete-request';
-import { PlaceSearchSheet } from './place-search-sheet';
 import type { PlaceLookups, PlaceSearchFn } from './use-place-search-sheet';
 import styles from './places-autocomplete.module.css';
 
 // The map code loads only when a map is first opened.
 const MapPlacePicker = lazy(() => import('./map-place-picker').then((m) => ({ default: m.MapPlacePicker })));
+// The search sheet (and the sheet code under it) loads when the field is first tapped.
+const PlaceSearchSheet = lazy(() =>
+  import('./place-search-sheet').then((m) => ({ default: m.PlaceSearchSheet })),
+);
 
 /** Opens the search from the owner's side (an "Add a stop" button elsewhere on the screen). */
 export interface PlacesAutocompleteController {
@@ -91,6 +94,8 @@ export function PlacesAutocompleteField({
 }: PlacesAutocompleteFieldProps) {
   const [own, setOwn] = useState<Shown | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetLoaded, setSheetLoaded] = useState(false);
+  if (sheetOpen && !sheetLoaded) setSheetLoaded(true);
   const [mapOpen, setMapOpen] = useState(false);
   const [mapLoaded, setMapLoaded] = useState(false);
   const [sessionToken, setSessionToken] = useState(() => newSessionToken());
@@ -200,22 +205,26 @@ export function PlacesAutocompleteField({
         </span>
         <ChevronRight size={20} className={styles.fieldArrow} aria-hidden="true" />
       </button>
-      <PlaceSearchSheet
-        open={sheetOpen}
-        onOpenChange={setSheetOpen}
-        hintText={hintText}
-        countryCode={countryCode}
-        countryName={countryName}
-        origin={origin}
-        destinationMode={showDestinationSuggestions}
-        allowMapPick={allowMapPick}
-        sessionToken={sessionToken}
-        search={search}
-        lookups={sheetLookups}
-        onPick={handlePick}
-        onPickOnMap={allowMapPick ? openMap : undefined}
-        onClosed={searchClosed}
-      />
+      {sheetLoaded ? (
+        <Suspense fallback={null}>
+          <PlaceSearchSheet
+            open={sheetOpen}
+            onOpenChange={setSheetOpen}
+            hintText={hintText}
+            countryCode={countryCode}
+            countryName={countryName}
+            origin={origin}
+            destinationMode={showDestinationSuggestions}
+            allowMapPick={allowMapPick}
+            sessionToken={sessionToken}
+            search={search}
+            lookups={sheetLookups}
+            onPick={handlePick}
+            onPickOnMap={allowMapPick ? openMap : undefined}
+            onClosed={searchClosed}
+          />
+        </Suspense>
+      ) : null}
       {allowMapPick && mapLoaded ? (
         <Suspense fallback={null}>
           <MapPlacePicker

@@ -2,11 +2,11 @@
 // own (plan again, reschedule, add day, publishing, collaboration).
 
 import { CalendarClock, CalendarPlus, Compass, Copy, EllipsisVertical, RotateCcw, Trash2, Users } from 'lucide-react';
-import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui';
+import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui/menu-button';
 import type { ItineraryDay } from '../../data/models/itinerary-models';
 import { overflowMenuEntries, type MenuValue } from '../../itinerary-edit-logic';
 import { transportModeLabel } from '../transport-mode';
-import { TransportModeIcon } from './transport-mode-dialog';
+import { TransportModeIcon } from './transport-mode-icon';
 
 export interface ItineraryOverflowMenuButtonProps {
   activeDay: ItineraryDay | null;

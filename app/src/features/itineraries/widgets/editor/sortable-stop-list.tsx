@@ -3,7 +3,7 @@
 // keyboard (Space or Enter on the handle, the arrows, Space or Enter again; Escape cancels).
 // Every move is announced to screen readers with the stop's name and position.
 
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -155,14 +155,23 @@ export function SortableStopList({
   );
   const ids = useMemo(() => places.map((p) => p.id), [places]);
 
+  // Right after a pick-up the stop is over its own place: the pick-up says it already.
+  const justPickedUp = useRef(false);
   const announcements = useMemo<Announcements>(() => {
     const name = (id: UniqueIdentifier) => places.find((p) => p.id === id)?.name ?? 'Stop';
     const position = (id: UniqueIdentifier | undefined) => ids.indexOf(Number(id)) + 1;
     const n = places.length;
     return {
-      onDragStart: ({ active }) => `Picked up ${name(active.id)}, stop ${position(active.id)} of ${n}.`,
-      onDragOver: ({ active, over }) =>
-        over ? `${name(active.id)} is over position ${position(over.id)} of ${n}.` : `${name(active.id)} is no longer over the list.`,
+      onDragStart: ({ active }) => {
+        justPickedUp.current = true;
+        return `Picked up ${name(active.id)}, stop ${position(active.id)} of ${n}.`;
+      },
+      onDragOver: ({ active, over }) => {
+        const first = justPickedUp.current;
+        justPickedUp.current = false;
+        if (first && over?.id === active.id) return undefined;
+        return over ? `${name(active.id)} is over position ${position(over.id)} of ${n}.` : `${name(active.id)} is no longer over the list.`;
+      },
       onDragEnd: ({ active, over }) =>
         over ? `${name(active.id)} dropped at position ${position(over.id)} of ${n}.` : `${name(active.id)} dropped.`,
       onDragCancel: ({ active }) => `Moving ${name(active.id)} was cancelled. It stays at position ${position(active.id)}.`,

@@ -1,25 +1,13 @@
 // Chooses how to travel from a stop to the next one. A tap on a row closes the dialog and
 // stores that mode; a tap outside closes it without a change.
 
-import { Bike, Bus, Car, Check, Circle, Footprints } from 'lucide-react';
-import { Dialog } from '@/core/ui';
+import { Check, Circle } from 'lucide-react';
+import { Dialog } from '@/core/ui/dialog';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
 import { TRANSPORT_MODES, currentLegMode } from '../../itinerary-edit-logic';
-import { transportModeKind, transportModeLabel } from '../transport-mode';
+import { transportModeLabel } from '../transport-mode';
+import { TransportModeIcon } from './transport-mode-icon';
 import styles from './editor-widgets.module.css';
-
-export function TransportModeIcon({ mode, size = 18 }: { mode: string; size?: number }) {
-  switch (transportModeKind(mode)) {
-    case 'drive':
-      return <Car size={size} aria-hidden="true" />;
-    case 'cycle':
-      return <Bike size={size} aria-hidden="true" />;
-    case 'transit':
-      return <Bus size={size} aria-hidden="true" />;
-    default:
-      return <Footprints size={size} aria-hidden="true" />;
-  }
-}
 
 export interface TransportModeDialogProps {
   place: ItineraryPlace | null;

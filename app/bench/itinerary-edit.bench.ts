@@ -1,0 +1,206 @@
+// The trip editor in Chromium against the real server:
+// - what opening it from the dashboard adds to the dashboard's own first load (gzip JS, the
+//   returning-device dashboard), and whether Leaflet came with it;
+// - how long a trip of 30 days x 12 stops takes from the moment its data arrived to an
+//   editable list;
+// - frame times while a stop is dragged for 3 seconds through a day of 50 stops, with the
+//   CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate).
+// Run `npm run build -w app` first (TAVORA_BENCH_DIST points at another build).
+import { chromium, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startTestServer } from '../../server/test/support/test-server';
+import { writeStoredValues } from '../../e2e/support/storage';
+import { findChromium } from '../../e2e/support/chromium';
+
+const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('no build found: run `npm run build -w app` first');
+  process.exit(1);
+}
+
+const server = await startTestServer({ appDist: dist });
+const browser = await chromium.launch({ executablePath: findChromium() });
+const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+
+async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const reg = (await (
+  await fetch(server.url + '/register', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ name: 'Bench Person', email: 'bench-editor@example.com', password: 'bench-password-1', password_confirmation: 'bench-password-1' }),
+  })
+).json()) as { token: string; user: { id: number } };
+
+function dateFromNow(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+interface Trip {
+  id: number;
+  days: { id: number }[];
+}
+
+async function tripWith(title: string, days: number, stopsPerDay: number): Promise<Trip> {
+  const trip = await api<Trip>('POST', '/api/v1/itineraries', reg.token, {
+    title,
+    country: 'Italy',
+    start_date: dateFromNow(30),
+    end_date: dateFromNow(30 + days - 1),
+  });
+  for (const day of trip.days) {
+    for (let i = 0; i < stopsPerDay; i++) {
+      await api('POST', `/api/v1/itineraries/${trip.id}/days/${day.id}/places`, reg.token, {
+        place_id: '',
+        name: `Stop ${i + 1}`,
+        place_data: { formattedAddress: `Via Roma ${i + 1}`, location: { lat: 41.9 + i * 0.001, lng: 12.49 + i * 0.001 } },
+        order: i + 1,
+        visit_time: `${String(8 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`,
+      });
+    }
+  }
+  return trip;
+}
+
+async function signedInPage(): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(server.url + '/version.json');
+  await writeStoredValues(page, {
+    sanctum_auth_token: reg.token,
+    current_user_id: String(reg.user.id),
+    current_user_screen_name: 'Bench',
+    has_prompted_push_permission: 'true',
+  });
+  return page;
+}
+
+function gzipKb(files: Iterable<string>): number {
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  return bytes / 1024;
+}
+
+const rows: Array<[string, string]> = [];
+
+// 1. What opening the editor adds to the dashboard's first load.
+{
+  await tripWith('Short trip', 2, 3);
+  const page = await signedInPage();
+  const files: string[] = [];
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (path.endsWith('.js') && path !== '/sw.js' && !files.includes(path)) files.push(path);
+  });
+  await page.goto(server.url + '/');
+  await page.getByTestId('itinerary-card-status').first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  const dashboard = [...files];
+  await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'Edit' }).click();
+  await page.getByTestId('editor-stop-list').waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  const added = files.filter((f) => !dashboard.includes(f));
+  if (process.env.VERBOSE) for (const f of added) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f}`);
+  const leaflet = added.some((f) => /leaflet/i.test(f) || readFileSync(join(dist, f), 'utf8').includes('leaflet-container'));
+  rows.push(['dashboard first load (returning device), gzip JS', `${gzipKb(dashboard).toFixed(1)} KB`]);
+  rows.push(['added by opening the editor, gzip JS', `${gzipKb(added).toFixed(1)} KB in ${added.length} files`]);
+  rows.push(['Leaflet loaded with the list layout', leaflet ? 'yes' : 'no']);
+  await page.context().close();
+}
+
+// 2. A trip of 30 days x 12 stops: data arrived -> editable list drawn.
+{
+  const trip = await tripWith('Long trip', 30, 12);
+  const samples: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const page = await signedInPage();
+    await page.addInitScript(`new MutationObserver(function (_, observer) {
+      if (document.querySelector('[data-testid="stop-drag-handle"]')) {
+        window.__listAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });`);
+    await page.goto(`${server.url}/trips/${trip.id}/edit`);
+    await page.getByTestId('stop-drag-handle').first().waitFor({ timeout: 20000 });
+    const ms = await page.evaluate((id) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === `/api/v1/itineraries/${id}`) as PerformanceResourceTiming | undefined;
+      const listAt = (window as unknown as { __listAt?: number }).__listAt ?? NaN;
+      return entry ? listAt - entry.responseEnd : NaN;
+    }, trip.id);
+    samples.push(ms);
+    await page.context().close();
+  }
+  samples.sort((a, b) => a - b);
+  rows.push(['30 days x 12 stops: data arrived -> editable list (median of 5)', `${samples[2].toFixed(1)} ms (min ${samples[0].toFixed(1)}, max ${samples[4].toFixed(1)})`]);
+}
+
+// 3. Dragging a stop for 3 s through a day of 50 stops at 4x CPU slow-down.
+{
+  const trip = await tripWith('Busy day', 1, 50);
+  const page = await signedInPage();
+  await page.goto(`${server.url}/trips/${trip.id}/edit`);
+  const handle = page.getByTestId('stop-drag-handle').first();
+  await handle.waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // As text: the bench runner's transform would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__recording = true;
+    requestAnimationFrame(function loop(t) {
+      window.__frames.push(t);
+      if (window.__recording) requestAnimationFrame(loop);
+    });
+  })()`);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const start = Date.now();
+  let i = 0;
+  while (Date.now() - start < 3000) {
+    i += 1;
+    // Down and back up the screen, so the drag passes many stops.
+    const phase = (i % 120) / 120;
+    const offset = (phase < 0.5 ? phase * 2 : 2 - phase * 2) * 700;
+    await page.mouse.move(x, y + offset);
+    await page.waitForTimeout(8);
+  }
+  // The frames of the drag itself; the drop (a save and a reload of the trip) comes after.
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  await page.mouse.up();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const deltas = frames.slice(1).map((t, k) => t - frames[k]).sort((a, b) => a - b);
+  const p95 = deltas[Math.min(deltas.length - 1, Math.floor(deltas.length * 0.95))];
+  const over50 = deltas.filter((d) => d > 50).length;
+  rows.push(['drag in a day of 50 stops, 4x CPU, 3 s: frames', String(deltas.length)]);
+  rows.push(['  95th-percentile frame time', `${p95.toFixed(1)} ms`]);
+  rows.push(['  longest frame', `${deltas[deltas.length - 1].toFixed(1)} ms (${over50} over 50 ms)`]);
+  await page.context().close();
+}
+
+console.log('| trip editor | value |');
+console.log('|---|---:|');
+for (const [label, value] of rows) console.log(`| ${label} | ${value} |`);
+await browser.close();
+await server.close();
