@@ -1,5 +1,6 @@
 // Discover in Chromium against the real server with 500 published trips:
-// - the JavaScript Discover adds to the dashboard's first load (same run, returning device);
+// - the JavaScript Discover adds to the dashboard's first load (same run, returning device),
+//   and what a shared trip link loads for a visitor who never opened the app;
 // - a keystroke in the search to the first painted frame showing the new list, with and
 //   without the 350 ms typing delay.
 // Needs the built app (`npm run build -w app`) and Chromium.
@@ -232,6 +233,15 @@ async function main(): Promise<void> {
       }
     }
 
+    // A shared link opened by a visitor who never loaded the app.
+    const visitor = await (
+      await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } })
+    ).newPage();
+    const visitorFiles = trackJs(visitor);
+    await visitor.goto(`${server.url}/discover/bench-trip-7`);
+    await visitor.getByTestId('discover-use-template').waitFor();
+    await visitor.waitForLoadState('networkidle');
+
     const dashboardKb = gzipKb(dashboard);
     console.log(`| Discover (${TRIPS} published trips, Chromium headless, 412x915) | value | samples |`);
     console.log('|---|---:|---:|');
@@ -247,6 +257,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `| keystroke -> painted new list, max ms after the delay | ${(Math.max(...totals) - SEARCH_DELAY_MS).toFixed(1)} | ${totals.length} |`,
+    );
+    console.log(
+      `| shared trip link, new visitor signed out (gzip KB JS, ${visitorFiles.size} files) | ${gzipKb(visitorFiles).toFixed(1)} | 1 |`,
     );
     if (process.env.VERBOSE) for (const f of added) console.log(`  added ${f}`);
   } finally {
