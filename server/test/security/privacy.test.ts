@@ -136,11 +136,24 @@ describe('link-only trips', () => {
     }
   });
 
-  it('close to the slug again once made private', async () => {
+  it('get a new share key each time they become link-only; the old link stops working', async () => {
+    const again = await setVisibility(trip.id, 'link_only');
+    expect(again.body.data.slug).toBe(slug);
     await setVisibility(trip.id, 'private');
     expect((await api.call('GET', `/api/v1/featured/${slug}`)).status).toBe(404);
-    await setVisibility(trip.id, 'link_only');
-    expect((await api.call('GET', `/api/v1/featured/${slug}`)).status).toBe(200);
+    const shared = await setVisibility(trip.id, 'link_only');
+    const fresh = shared.body.data.slug;
+    expect(fresh).toMatch(/^hidden-rome-[0-9a-f]{32}$/);
+    expect(fresh).not.toBe(slug);
+    expect((await api.call('GET', `/api/v1/featured/${slug}`)).status).toBe(404);
+    expect((await api.call('GET', `/api/v1/featured/${fresh}`)).status).toBe(200);
+    // Once public, its address was there for anyone to see: going back to link-only changes it.
+    const open = await setVisibility(trip.id, 'public');
+    expect(open.body.data.slug).toBe(fresh);
+    const unlisted = await setVisibility(trip.id, 'link_only');
+    expect(unlisted.body.data.slug).not.toBe(fresh);
+    expect((await api.call('GET', `/api/v1/featured/${fresh}`)).status).toBe(404);
+    slug = unlisted.body.data.slug;
   });
 
   it('public trips keep opening by id and by slug', async () => {

@@ -54,9 +54,11 @@ export async function publishingRoutes(app: ZodApp): Promise<void> {
       .set({
         visibility,
         updated_at: at,
-        // A shared trip gets its page address (/discover/<slug>) as soon as it is shared; a
-        // link-only trip needs one that carries a share key (older slugs are guessable).
-        ...((visibility === 'public' && !trip.slug) || (visibility === 'link_only' && !hasShareKey(trip.slug))
+        // A shared trip gets its page address (/discover/<slug>) as soon as it is shared. A trip
+        // that becomes link-only gets a new share key every time: the one it had may have been
+        // seen while it was public, or by people whose link was meant to end with the sharing.
+        ...((visibility === 'public' && !trip.slug) ||
+        (visibility === 'link_only' && (trip.visibility !== 'link_only' || !hasShareKey(trip.slug)))
           ? { slug: await uniqueSlug(db, trip.title) }
           : {}),
         ...(unfeature ? { is_featured: 0, featured_at: null } : {}),
