@@ -15,7 +15,7 @@ describe('failed-login limits', () => {
   const login = (email: string, password: string) =>
     api.call('POST', '/login', { body: { email, password } });
 
-  it('locks an e-mail after 10 failures in 15 minutes, even for the right password, then lets go', async () => {
+  it('holds an e-mail back from an address after 10 failures there in 15 minutes, even for the right password, then lets go', async () => {
     const user = await api.signUp();
     for (let i = 0; i < 10; i++) expect((await login(user.email, 'wrong-password')).status).toBe(422);
     const locked = await login(user.email, user.password);
@@ -40,15 +40,15 @@ describe('failed-login limits', () => {
     expect((await login(user.email, user.password)).status).toBe(200);
   });
 
-  it('locks an address after 30 failures in 15 minutes across e-mails', async () => {
+  it('slows an address after 30 failures in 15 minutes across e-mails to one attempt every 10 seconds', async () => {
     now += 60 * 60_000;
     const user = await api.signUp();
     for (let i = 0; i < 30; i++)
       expect((await login(`probe${i}@example.com`, 'wrong-password')).status).toBe(422);
     const res = await login(user.email, user.password);
     expect(res.status).toBe(429);
-    expect(res.body.message).toMatch(/Too many failed login attempts/);
-    now += 16 * 60_000;
+    expect(res.body.message).toBe('Too many failed login attempts. Please try again in 10 seconds.');
+    now += 10_000;
     expect((await login(user.email, user.password)).status).toBe(200);
   });
 });
