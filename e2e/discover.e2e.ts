@@ -333,6 +333,42 @@ test.describe('Discover', () => {
     await expect(page.getByTestId('discover-screen')).toBeVisible();
   });
 
+  test('scrolling to the end of the feed loads the next page of 20, up to the last', async ({
+    page,
+    api,
+  }) => {
+    const alice = await api.register('Alice Author', 'alice@example.com');
+    for (let i = 1; i <= 23; i++) {
+      const created = await api.request<{ id: number }>(
+        'POST',
+        '/api/v1/itineraries',
+        {
+          title: `Weekend ${String(i).padStart(2, '0')}`,
+          country: 'Italy',
+          start_date: '2027-06-01',
+          end_date: '2027-06-02',
+        },
+        alice.token,
+      );
+      await api.request(
+        'PATCH',
+        `/api/v1/itineraries/${created.body.id}/feature`,
+        { is_featured: true },
+        alice.token,
+      );
+    }
+    const ben = await api.register('Ben Browser', 'ben@example.com');
+    await page.goto('/');
+    await signInAs(page, ben);
+    await page.goto('/discover');
+    const cards = page.getByTestId('featured-itinerary-card');
+    await expect(cards).toHaveCount(20);
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards).toHaveCount(23);
+    await expect(page.getByTestId('discover-more')).toHaveCount(0);
+    await expect(page.getByText('Weekend 01')).toHaveCount(1);
+  });
+
   test('the feed and the detail work with the keyboard alone', async ({ page, api }) => {
     const alice = await api.register('Alice Author', 'alice@example.com');
     await publishedTrip(api, alice, 'Lake Como Days', 'Italy', [['Bellagio']]);
