@@ -109,7 +109,10 @@ describe('deleting an account', () => {
     const user = await api.signUp();
     await api.call('POST', '/forgot-password', { body: { email: user.email } });
     await expect.poll(() => safeList(outbox).length).toBeGreaterThan(0);
-    expect(statSync(join(server.dataDir, 'tavora.sqlite')).mode & 0o777).toBe(0o600);
+    // The write-ahead log and its index take the database file's mode.
+    for (const file of ['tavora.sqlite', 'tavora.sqlite-wal', 'tavora.sqlite-shm']) {
+      expect(statSync(join(server.dataDir, file)).mode & 0o777, file).toBe(0o600);
+    }
     expect(statSync(outbox).mode & 0o777).toBe(0o700);
     for (const f of safeList(outbox)) expect(statSync(join(outbox, f)).mode & 0o777).toBe(0o600);
   });
