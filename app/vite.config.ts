@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -17,6 +19,54 @@ function versionJson(): Plugin {
         fileName: 'version.json',
         source: JSON.stringify({ version: pkg.version, build_number: buildNumber }) + '\n',
       });
+    },
+  };
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build (the hashed
+ * assets, the app page, the service worker), compressed once at their best levels, so the server
+ * sends them without compressing anything per request. Runs after the service worker is built.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const text = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? entry.name.startsWith('.')
+          ? []
+          : files(join(dir, entry.name))
+        : [join(dir, entry.name)],
+    );
+  return {
+    name: 'tavora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of files(outDir)) {
+          // Small files gain less than their headers cost; the server sends those as they are.
+          if (!text.test(file) || statSync(file).size < 1024) continue;
+          const source = readFileSync(file);
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(source, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -56,6 +106,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
 import type { DB } from './db/schema.js';
 import { requireAppKey } from './http/app-key.js';
+import { registerCompression } from './http/compression.js';
 import { handleErrors } from './http/errors.js';
 import { MemoryHitCounter, registerRateLimits } from './http/rate-limits.js';
 import { registerRoutes } from './http/register-routes.js';
@@ -84,6 +85,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
+  await registerCompression(app);
   handleErrors(app);
   requireAppKey(app, ctx.settings.appKey);
 

@@ -20,6 +20,7 @@ import {
 } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { validationError } from './errors.js';
+import { preparedAnswerOf } from './compression.js';
 
 /** The app as route modules see it: request parts typed from the routes' zod schemas. */
 export type ZodApp = FastifyInstance<
@@ -153,14 +154,15 @@ export function undeclaredMembers(answer: unknown, parsed: unknown, path = ''): 
  * `mismatches` and answers 500 with the issues, so the test that met it fails and says why.
  */
 export function checkAnswers(app: FastifyInstance, mismatches: AnswerMismatch[]): void {
-  app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  /** The error answer for a payload that breaks its schema, or null when it matches. */
+  const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const schema = answerSchema(request.routeOptions.schema, reply.statusCode);
-    if (!schema) return payload;
+    if (!schema) return null;
     const result = schema.safeParse(payload);
     const issues = result.success
       ? undeclaredMembers(payload, result.data).map((path) => `${path}: not declared in the schema`)
       : result.error.issues.map((i) => `${i.path.join('.') || '(answer)'}: ${i.message}`);
-    if (issues.length === 0) return payload;
+    if (issues.length === 0) return null;
     const mismatch = {
       method: request.method,
       url: request.routeOptions.url ?? request.url,
@@ -173,5 +175,19 @@ export function checkAnswers(app: FastifyInstance, mismatches: AnswerMismatch[])
       message: `The answer of ${mismatch.method} ${mismatch.url} (${mismatch.status}) does not match its schema: ${issues.join('; ')}`,
       errors: {},
     };
+  };
+  app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    return check(request, reply, payload) ?? payload;
+  });
+  // Prepared answers (trip JSON kept per version) leave as bytes: checked from their plain JSON.
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const plain = preparedAnswerOf(reply);
+    if (!plain) return payload;
+    const failed = check(request, reply, JSON.parse(plain.toString('utf8')));
+    if (!failed) return payload;
+    reply.removeHeader('Content-Encoding');
+    reply.removeHeader('Content-Length');
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(failed);
   });
 }
