@@ -97,6 +97,8 @@ export interface TripsTable {
   featured_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Counts every change of what the trip's answer shows; kept by the database's triggers. */
+  change_version: Defaulted<number>;
 }
 
 export interface DaysTable {

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accountsTripsDaysStops from './001-accounts-trips-days-stops.js';
 import * as auditsInvitesMoveAlerts from './002-audits-invites-move-alerts.js';
 import * as shareKeysCloneRecords from './003-share-keys-clone-records.js';
+import * as tripChangeVersions from './004-trip-change-versions.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -9,6 +10,7 @@ export const migrations: Record<string, Migration> = {
   '001-accounts-trips-days-stops': accountsTripsDaysStops,
   '002-audits-invites-move-alerts': auditsInvitesMoveAlerts,
   '003-share-keys-clone-records': shareKeysCloneRecords,
+  '004-trip-change-versions': tripChangeVersions,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

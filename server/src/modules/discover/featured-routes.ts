@@ -4,7 +4,8 @@ import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
-import { serializeItineraries, serializeItinerary } from '../trips/trip-json.js';
+import { tripAnswersFor } from '../trips/trip-answers.js';
+import { sendVersion } from '../../http/compression.js';
 import { now } from '../../lib/util.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { tripAnswer } from '../trips/schemas.js';
@@ -89,11 +90,12 @@ const keyParams = z.object({
 
 export async function featuredRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
+  const tripAnswers = tripAnswersFor(db);
 
   app.get(
     '/api/v1/featured',
     { schema: { querystring: feedQuery, response: answers({ 200: feedAnswer }) } },
-    async (request) => {
+    async (request, reply) => {
       const viewer = await optionalUser(request);
       const q = request.query;
       const search = q.search?.trim() ?? '';
@@ -145,18 +147,24 @@ export async function featuredRoutes(app: ZodApp): Promise<void> {
         .offset((q.page - 1) * PAGE_SIZE)
         .execute();
 
-      return {
-        data: await serializeItineraries(db, rows, viewer, { now: now(request) }),
-        meta: { current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total },
-      };
+      const meta = JSON.stringify({ current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total });
+      // The page as JSON.stringify writes { data, meta }: prepared trips, compressed once, 304 when held.
+      const prepared = await tripAnswers.prepare(rows, viewer, now(request));
+      const scope = `featured:${viewer?.id ?? 0}:${JSON.stringify([q.page, search, q.duration, sort])}`;
+      const page = tripAnswers.answer(
+        scope,
+        [...prepared.keys, meta],
+        () => `{"data":[${prepared.texts.join(',')}],"meta":${meta}}`,
+      );
+      return sendVersion(request, reply, page);
     },
   );
 
   const tripSchema = { params: keyParams, response: answers({ 200: tripAnswer }) };
-  app.get('/api/v1/featured/:key', { schema: tripSchema }, async (request) => {
+  app.get('/api/v1/featured/:key', { schema: tripSchema }, async (request, reply) => {
     const viewer = await optionalUser(request);
     // By id for public trips and members; a link-only trip opens to others only by its slug.
     const trip = await loadTripForAccess(db, request.params.key, viewer, 'view');
-    return serializeItinerary(db, trip, viewer, { now: now(request) });
+    return sendVersion(request, reply, await tripAnswers.one(trip, viewer, now(request)));
   });
 }

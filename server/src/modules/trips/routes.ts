@@ -12,8 +12,10 @@ import { resolveCountry } from '../lookups/countries.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
+import { tripAnswersFor } from './trip-answers.js';
+import { sendVersion } from '../../http/compression.js';
 import { assertLastDay, assertStopRoom, assertTripRoom } from './limits.js';
-import { placeJson, serializeDay, serializeItineraries, serializeItinerary } from './trip-json.js';
+import { placeJson, serializeDay, serializeItinerary } from './trip-json.js';
 import { addDays, daysBetween, isObject, isValidTimezone, nowIso, parseJsonObject } from '../../lib/util.js';
 import { integer, isoDate, jsonObject, optionalText, requiredText } from '../../http/validation.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
@@ -340,6 +342,7 @@ function tooManyDays(): HttpError {
 export async function itineraryRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
+  const tripAnswers = tripAnswersFor(db);
 
   async function tripJson(request: FastifyRequest, tripId: number) {
     const user = await requireUser(request);
@@ -365,7 +368,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
   app.get(
     '/api/v1/itineraries',
     { schema: { response: answers({ 200: tripListAnswer }) } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
       const trips = await db
         .selectFrom('trips')
@@ -387,17 +390,22 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         .orderBy('start_date')
         .orderBy('id')
         .execute();
-      return serializeItineraries(db, trips, user, serializeOptions());
+      // Prepared per trip version and compressed once; 304 for the list the client holds.
+      return sendVersion(
+        request,
+        reply,
+        await tripAnswers.list(`list:${user.id}`, trips, user, settings.clock()),
+      );
     },
   );
 
   app.get(
     '/api/v1/itineraries/:id',
     { schema: { params: tripParams, response: answers({ 200: tripAnswer }) } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-      return serializeItinerary(db, trip, user, serializeOptions());
+      return sendVersion(request, reply, await tripAnswers.one(trip, user, settings.clock()));
     },
   );
 

@@ -168,6 +168,9 @@ export function registerItineraryDecorator(decorator: ItineraryDecorator): void 
   if (!decorators.includes(decorator)) decorators.push(decorator);
 }
 
+/** How many decorators are registered (prepared answers are not kept while there are any). */
+export const itineraryDecoratorCount = (): number => decorators.length;
+
 export interface SerializeOptions {
   /** The instant lifecycle flags are computed for (the server clock). */
   now?: Date;
