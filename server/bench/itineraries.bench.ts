@@ -14,7 +14,8 @@ const MAX_REQUESTS = 6000;
 const MAX_SECONDS = 8;
 
 async function serve(): Promise<void> {
-  const server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
+  // As in production: answers are not checked against their schemas.
+  const server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 }, { checkAnswers: false });
   const headers = {
     Accept: 'application/json',
     'Content-Type': 'application/json',

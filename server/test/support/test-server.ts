@@ -24,8 +24,16 @@ export interface TestServer {
 
 export const TEST_APP_KEY = 'TestAppKey123456789';
 
+export interface TestServerOptions {
+  /** Check every answer against its route's schema (default); benchmarks measure without. */
+  checkAnswers?: boolean;
+}
+
 /** A real server on a free loopback port with a fresh database in a temporary folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
   // Settings a test puts in the environment (withEnv) apply; the ones below always win.
   const settings = loadSettings(process.env, {
@@ -44,7 +52,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
   const answerMismatches: AnswerMismatch[] = [];
-  const app = await buildApp({ settings, db }, { answerMismatches });
+  const app = await buildApp(
+    { settings, db },
+    { answerMismatches: options.checkAnswers === false ? undefined : answerMismatches },
+  );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   // Links in answers and mails point at this server unless a test says otherwise.
   if (!overrides.publicUrl) settings.publicUrl = address;
