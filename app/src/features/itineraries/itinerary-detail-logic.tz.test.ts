@@ -9,6 +9,7 @@ import {
   clampIndex,
   cloneStartDate,
   computeActiveStopIndex,
+  directionsUrl,
   formatTripDate,
   isLiveDay,
   liveDaySplit,
@@ -283,6 +284,14 @@ describe('links', () => {
     const place = trip([{ placeId, name: 'Forum & Co' }]).days[1].places[0];
     expect(mapsSearchUrl(place)).toBe(
       `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent('Forum & Co, Via Roma 1')}${suffix}`,
+    );
+  });
+
+  it('walking directions go to the coordinates, else to the name and address', () => {
+    const [located, unlocated] = trip([{ lat: 41.9, name: 'Forum' }, { name: 'Café' }]).days[1].places;
+    expect(directionsUrl(located)).toBe('https://www.google.com/maps/dir/?api=1&destination=41.9,12.5&travelmode=walking');
+    expect(directionsUrl(unlocated)).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent('Café, Via Roma 1')}&travelmode=walking`,
     );
   });
 
