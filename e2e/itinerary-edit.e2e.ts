@@ -296,6 +296,16 @@ test('renames the trip and leaves with the browser’s Back; an offline rename k
   expect((await stored(api, session, trip.id)).title).toBe('Roman Holiday');
 });
 
+test('a title typed but not yet saved still reaches the server when the page goes away', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await openEditor(page, trip.id);
+  await page.getByRole('button', { name: 'Edit title' }).click();
+  await page.getByRole('textbox', { name: 'Trip title' }).fill('Kept on page hide');
+  // Leaving the site without a blur or Back: only the page-hide request carries it.
+  await page.goto('about:blank');
+  await expect.poll(async () => (await stored(api, session, trip.id)).title).toBe('Kept on page hide');
+});
+
 test('publishes as Anonymous, unpublishes keeping Anonymous, and sets the visibility to Link Only', async ({ page, api }) => {
   const { session, trip } = await setUp(page, api);
   await addStopsDirectly(api, session, trip, ['Colosseum']);
