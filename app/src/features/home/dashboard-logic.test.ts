@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/core/utils/clock';
-import { DayWeather, Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import { DayWeather, Itinerary } from '@/features/itineraries';
 import {
   countTrips,
   featuredPreview,

@@ -1,7 +1,7 @@
 // The dashboard's date rules in several device zones (this suite runs once per zone).
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '@/core/utils/clock';
-import { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import { Itinerary } from '@/features/itineraries';
 import { formatDateRange } from '@/features/itineraries/widgets/itinerary-card';
 import { countTrips, filterAndSortItineraries, localDateKey, todayKey, weatherCandidates } from './dashboard-logic';
 

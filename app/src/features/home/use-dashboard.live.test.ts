@@ -9,9 +9,9 @@ import { NavigationProvider, useNavigation } from '@/core/navigation/navigation'
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
-import { AuthService } from '@/features/auth/data/auth-service';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
-import { NotificationService } from '@/features/notifications/data/notification-service';
+import { loadAuthService } from '@/features/auth';
+import { ItineraryService } from '@/features/itineraries';
+import { NotificationService } from '@/features/notifications';
 import { startStubServer, type StubServer } from '../../../test/support/stub-server';
 import { forgetDashboardState, useDashboard, type DashboardServices } from './use-dashboard';
 
@@ -117,6 +117,7 @@ async function signedIn(user: { token: string; id: number }, screenName: string)
     return fetch(input, init);
   };
   const options = { baseUrl: server.url, appKey: server.appKey, storage };
+  const AuthService = await loadAuthService();
   const services: DashboardServices = {
     itineraries: new ItineraryService(options),
     notifications: new NotificationService(options),
