@@ -47,3 +47,27 @@ describe('MenuButton', () => {
     expect(trigger).toHaveFocus();
   });
 });
+
+describe('MenuButton with a pointer', () => {
+  it('opens on a click, a tap elsewhere closes it without choosing, and a chosen item runs once', async () => {
+    const user = userEvent.setup();
+    const picked: string[] = [];
+    render(
+      <>
+        <p>Elsewhere</p>
+        <MenuButton label="Trip actions" icon={<span>⋮</span>} items={[{ label: 'Add Day', onSelect: () => picked.push('add') }]} />
+      </>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Trip actions' });
+    await user.click(trigger);
+    expect(trigger).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByText('Elsewhere'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(picked).toEqual([]);
+
+    await user.click(trigger);
+    await user.click(screen.getByRole('menuitem', { name: 'Add Day' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(picked).toEqual(['add']);
+  });
+});
