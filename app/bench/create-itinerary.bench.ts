@@ -47,7 +47,11 @@ async function jsLoaded(page: Page, url: string, ready: string): Promise<{ files
   await page.getByTestId(ready).first().waitFor({ timeout: 20000 });
   await page.waitForLoadState('networkidle');
   let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  for (const f of files) {
+    const size = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+    if (process.env.VERBOSE) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB ${f}`);
+    bytes += size;
+  }
   return { files: [...files], bytes };
 }
 

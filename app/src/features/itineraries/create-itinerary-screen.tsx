@@ -1,12 +1,15 @@
 // The new-trip screen, step 1 of 2: a start date, a country and one first place. "Create
 // Itinerary" creates the trip from that place and replaces this screen with the editor.
 
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { ArrowRight, CalendarDays, ChevronDown } from 'lucide-react';
-import { Button, ScreenHeader, SectionLabel } from '@/core/ui';
+// Kit parts one by one: the sheets (and the drawer code under them) load when first opened.
+import { Button } from '@/core/ui/button';
+import { ScreenHeader } from '@/core/ui/screen-header';
+import { SectionLabel } from '@/core/ui/section-label';
+import { lazyComponent } from '@/core/ui/lazy-component';
 import { useNavigation } from '@/core/navigation/navigation';
 import { now } from '@/core/utils/clock';
-import { CountrySearchSheet } from './widgets/country-search-sheet';
 import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
 import {
   PLACE_FIELD_HINT,
@@ -21,10 +24,18 @@ import {
 import { useCreateItinerary, type CreateItineraryClient } from './use-create-itinerary';
 import styles from './create-itinerary-screen.module.css';
 
+const CountrySearchSheet = lazyComponent(
+  () => import('./widgets/country-search-sheet'),
+  (m) => m.CountrySearchSheet,
+);
+
 export function CreateItineraryScreen({ client }: { client?: CreateItineraryClient } = {}) {
   const state = useCreateItinerary(client);
   const { pop } = useNavigation();
   const [countrySheetOpen, setCountrySheetOpen] = useState(false);
+  // The country sheet's code is fetched when the box is first approached or opened.
+  const [countrySheetWanted, setCountrySheetWanted] = useState(false);
+  const prefetchCountrySheet = () => void CountrySearchSheet.preload().catch(() => {});
   const today = now();
   const bounds = startDateBounds(today);
   const code = state.selectedCountry?.code ?? '';
@@ -107,7 +118,12 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
             <button
               type="button"
               className={[styles.box, styles.boxButton].join(' ')}
-              onClick={() => setCountrySheetOpen(true)}
+              onClick={() => {
+                setCountrySheetWanted(true);
+                setCountrySheetOpen(true);
+              }}
+              onPointerEnter={prefetchCountrySheet}
+              onFocus={prefetchCountrySheet}
               aria-haspopup="dialog"
               aria-label={`Destination Country: ${countryBoxText(state.selectedCountry)}`}
               data-testid="create_itinerary_country_box"
@@ -184,13 +200,17 @@ export function CreateItineraryScreen({ client }: { client?: CreateItineraryClie
         </Button>
       </div>
 
-      <CountrySearchSheet
-        open={countrySheetOpen}
-        onOpenChange={setCountrySheetOpen}
-        countries={state.countries}
-        selectedCode={code}
-        onSelect={state.chooseCountry}
-      />
+      {countrySheetWanted ? (
+        <Suspense fallback={null}>
+          <CountrySearchSheet
+            open={countrySheetOpen}
+            onOpenChange={setCountrySheetOpen}
+            countries={state.countries}
+            selectedCode={code}
+            onSelect={state.chooseCountry}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

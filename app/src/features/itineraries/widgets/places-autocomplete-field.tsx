@@ -31,10 +31,11 @@ import styles from './places-autocomplete.module.css';
 
 // The map code loads only when a map is first opened.
 const MapPlacePicker = lazy(() => import('./map-place-picker').then((m) => ({ default: m.MapPlacePicker })));
-// The search sheet (and the sheet code under it) loads when the field is first tapped.
-const PlaceSearchSheet = lazy(() =>
-  import('./place-search-sheet').then((m) => ({ default: m.PlaceSearchSheet })),
-);
+// The search sheet (and the sheet code under it) loads when the field is first approached
+// (pointer over it, keyboard focus) or tapped.
+const loadSearchSheet = () => import('./place-search-sheet');
+const PlaceSearchSheet = lazy(() => loadSearchSheet().then((m) => ({ default: m.PlaceSearchSheet })));
+const prefetchSearchSheet = () => void loadSearchSheet().catch(() => {});
 
 /** Opens the search from the owner's side (an "Add a stop" button elsewhere on the screen). */
 export interface PlacesAutocompleteController {
@@ -184,6 +185,8 @@ export function PlacesAutocompleteField({
         type="button"
         className={sticky ? styles.stickyBar : styles.plainField}
         onClick={openSearch}
+        onPointerEnter={inactive ? undefined : prefetchSearchSheet}
+        onFocus={inactive ? undefined : prefetchSearchSheet}
         disabled={inactive}
         aria-haspopup="dialog"
         aria-label={label ? `${label}: ${text}` : undefined}
