@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer, type Json } from '../support/api.js';
 import { discoverApi } from '../support/discover.js';
+import { whileHeld } from './hold.js';
 
 let server: TestServer;
 let api: ReturnType<typeof discoverApi>;
@@ -109,7 +110,7 @@ describe('edits that race', () => {
     const trip = await api.tripWithStops(owner.token, [[{ name: 'Stop' }]]);
     const place = trip.days[0].places[0];
     const path = `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places/${place.id}`;
-    const answers = await Promise.all(
+    const answers = await whileHeld(server, () =>
       Array.from({ length: 8 }, (_, i) =>
         api.call('PUT', path, { token: owner.token, body: { place_data: { [`member${i}`]: i } } }),
       ),
@@ -124,7 +125,7 @@ describe('edits that race', () => {
   it('keep every member of parallel day edits', async () => {
     const trip = await api.createTrip(owner.token);
     const path = `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}`;
-    await Promise.all(
+    await whileHeld(server, () =>
       Array.from({ length: 8 }, (_, i) =>
         api.call('PUT', path, { token: owner.token, body: { day_data: { [`member${i}`]: i } } }),
       ),
@@ -139,7 +140,7 @@ describe('edits that race', () => {
     const [day, spare] = trip.days;
     const stop = `/api/v1/itineraries/${trip.id}/days/${day.id}/places/${day.places[0].id}`;
     const statuses = (
-      await Promise.all([
+      await whileHeld(server, () => [
         api.call('DELETE', stop, { token: owner.token }),
         api.call('PUT', stop, { token: owner.token, body: { place_data: { x: 1 } } }),
         api.call('DELETE', stop, { token: owner.token }),

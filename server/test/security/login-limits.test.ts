@@ -1,16 +1,19 @@
 // Password guessing: parallel bursts, lock-out by strangers, forged client addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../support/test-server.js';
+import { TEST_APP_KEY, type TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer } from '../support/api.js';
 import { manualClock } from '../support/discover.js';
-import { trustProxySetting } from '../../src/config.js';
+import { loadSettings, trustProxySetting } from '../../src/config.js';
+import { whileHeld } from './hold.js';
 
 describe('login limits behind one trusted proxy', () => {
   const time = manualClock('2030-01-01T10:00:00Z');
   let server: TestServer;
   let api: ReturnType<typeof apiClient>;
   beforeAll(async () => {
-    server = await startFastServer({ clock: time.clock, trustProxy: 1 });
+    // Set up as the README says for a server behind one reverse proxy.
+    const { trustProxy } = loadSettings({ TAVORA_TRUST_PROXY: 'true' }, { appKey: TEST_APP_KEY });
+    server = await startFastServer({ clock: time.clock, trustProxy });
     api = apiClient(server);
   });
   afterAll(() => server.close());
@@ -26,7 +29,7 @@ describe('login limits behind one trusted proxy', () => {
 
   it('counts a burst of parallel guesses before checking any: 10 are checked, the rest refused', async () => {
     const user = await api.signUp();
-    const answers = await Promise.all(
+    const answers = await whileHeld(server, () =>
       Array.from({ length: 100 }, () => login(user.email, 'wrong-password', '203.0.113.1')),
     );
     const statuses = answers.map((a) => a.status);
@@ -74,12 +77,13 @@ describe('login limits behind one trusted proxy', () => {
 
   it('takes the address the proxy saw, not what the client wrote before it', async () => {
     later(60 * 60_000);
-    const user = await api.signUp();
-    for (let i = 0; i < 10; i++) {
-      const res = await login(user.email, 'wrong-password', '203.0.113.99', `10.0.0.${i}`);
+    // Each guess claims another address in front of the one the proxy saw.
+    for (let i = 0; i < 30; i++) {
+      const res = await login(`forger${i}@example.com`, 'wrong-password', '203.0.113.99', `10.0.0.${i}`);
       expect(res.status).toBe(422);
     }
-    expect((await login(user.email, 'wrong-password', '203.0.113.99', '10.0.0.200')).status).toBe(429);
+    const next = await login('forger-next@example.com', 'wrong-password', '203.0.113.99', '10.0.0.200');
+    expect(next.status).toBe(429);
   });
 });
 
