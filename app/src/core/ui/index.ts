@@ -1,4 +1,9 @@
 // The screen kit: every sheet, dialog, button, chip, field, menu and state of the app.
+//
+// Importing this index brings the whole kit along (the drawer and dialog libraries and every
+// part's styles load as one piece). Screens of a first load (login, dashboard) and the widgets
+// they draw at once import the parts they use from their own modules instead
+// ('@/core/ui/button', '@/core/ui/states', ...); lazily loaded screens may use the index.
 
 export { Button, IconButton, Fab } from './button';
 export type { ButtonProps, ButtonVariant, IconButtonProps, FabProps } from './button';
