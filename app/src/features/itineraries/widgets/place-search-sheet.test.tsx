@@ -25,6 +25,7 @@ function place(name: string): PlaceMap {
 }
 
 let held: HeldSearch[];
+let failNext = false;
 
 // The slider measures itself; jsdom has no ResizeObserver.
 globalThis.ResizeObserver ??= class {
@@ -34,6 +35,10 @@ globalThis.ResizeObserver ??= class {
 } as unknown as typeof ResizeObserver;
 
 function search(params: SearchParams, signal: AbortSignal): Promise<SearchAnswer> {
+  if (failNext) {
+    failNext = false;
+    return Promise.reject(new TypeError('Failed to fetch'));
+  }
   return new Promise((resolve) => {
     held.push({
       params,
@@ -265,6 +270,15 @@ describe('categories, types and the empty answer', () => {
     expect(screen.getByTestId('place_search_empty')).toHaveTextContent(
       'Cafés, museums and other places are not available on this server yet.',
     );
+  });
+
+  it('a search that fails shows "No places found" and stops the spinner', async () => {
+    const { input } = await open();
+    failNext = true;
+    type(input, 'rome');
+    await advance(300);
+    expect(spinner()).toBeNull();
+    expect(screen.getByTestId('place_search_empty')).toHaveTextContent('No places found');
   });
 
   it('names from the backend are drawn as text, and a picked row goes to the owner', async () => {

@@ -134,18 +134,25 @@ export function usePlaceSearchSheet(options: PlaceSearchSheetOptions): PlaceSear
       const controller = new AbortController();
       inFlight.current = controller;
       const o = optionsRef.current;
-      const result = await o.search(
-        {
-          query: text,
-          countryCode: o.countryCode,
-          origin: o.origin,
-          radiusKm: nextFilters.radiusKm,
-          restrictToRadius: nextFilters.restrictToRadius,
-          types: nextFilters.selectedTypes,
-          sessionToken: o.sessionToken,
-        },
-        controller.signal,
-      );
+      let result: SearchAnswer;
+      try {
+        result = await o.search(
+          {
+            query: text,
+            countryCode: o.countryCode,
+            origin: o.origin,
+            radiusKm: nextFilters.radiusKm,
+            restrictToRadius: nextFilters.restrictToRadius,
+            types: nextFilters.selectedTypes,
+            sessionToken: o.sessionToken,
+          },
+          controller.signal,
+        );
+      } catch (error) {
+        // A search that fails answers like one that found nothing.
+        logger.log('Error fetching/parsing places from backend: ' + errorText(error));
+        result = EMPTY_ANSWER;
+      }
       if (!shown.current || ticket !== latest.current) return;
       inFlight.current = null;
       setAnswer(result);
