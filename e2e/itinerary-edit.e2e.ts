@@ -265,7 +265,17 @@ test('adds, duplicates and deletes days and gives a day one travel mode', async 
   await expect(page.getByRole('menuitemcheckbox', { name: 'Travel mode: Drive' })).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toBeHidden();
+  // New dates for the whole trip: the days move with it.
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Reschedule Trip Dates' }).click();
+  const reschedule = page.getByRole('dialog', { name: 'Reschedule Trip Dates' });
+  await expectNoSeriousA11yViolations(page);
+  await reschedule.getByTestId('reschedule-start-date').fill(dayFromNow(40));
+  await reschedule.getByRole('button', { name: 'Apply New Dates' }).click();
+  await expect(page.getByText('Trip dates rescheduled successfully! All day stops shifted.')).toBeVisible();
+
   const after = await stored(api, session, trip.id);
+  expect((after as unknown as { start_date: string }).start_date).toBe(dayFromNow(40));
   expect(after.days[0].day_data?.travelMode).toBe('DRIVE');
   expect(after.days[0].places.map((p) => (p.place_data.transportation as { selected_mode?: string } | undefined)?.selected_mode)).toEqual(['DRIVE', 'DRIVE']);
 });

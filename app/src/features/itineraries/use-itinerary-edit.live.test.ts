@@ -559,6 +559,30 @@ describe('the audit', () => {
   });
 });
 
+describe('planning a finished trip again', () => {
+  it('replaces the editor with one on the new trip, with the message naming the old one', async () => {
+    const me = await signUp('Pla Nagain');
+    const res = await call<TripBody>('POST', '/api/v1/itineraries', me.token, {
+      title: 'Lisbon',
+      country: 'Portugal',
+      start_date: dayFromNow(-30),
+      end_date: dayFromNow(-28),
+    });
+    expect(res.status).toBe(201);
+    const service = await clientFor(me);
+    const hook = renderEditor(res.body.id, service);
+    await ready(hook);
+    expect(hook.result.current.itinerary?.isMemoryMode).toBe(true);
+    await act(async () => {
+      await hook.result.current.planAgain();
+    });
+    expect(messages()).toEqual(['success: New upcoming trip created from "Lisbon"!']);
+    expect(path).toMatch(/^\/trips\/(\d+)\/edit$/);
+    expect(path).not.toBe(`/trips/${res.body.id}/edit`);
+    hook.unmount();
+  });
+});
+
 describe('who may edit', () => {
   it('someone who may only look at a public trip is sent to the viewer', async () => {
     const owner = await signUp('Own Er');
