@@ -101,7 +101,6 @@ export interface PickedPlace {
   location?: unknown;
   types?: unknown;
   sessionToken?: unknown;
-  [key: string]: unknown;
 }
 
 function text(value: unknown): string {
