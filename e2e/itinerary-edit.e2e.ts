@@ -306,6 +306,20 @@ test('renames the trip and leaves with the browser’s Back; an offline rename k
   expect((await stored(api, session, trip.id)).title).toBe('Roman Holiday');
 });
 
+test('View opens the trip viewer, and the editor shows the trip again on return', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await addStopsDirectly(api, session, trip, ['Colosseum']);
+  await openEditor(page, trip.id);
+  await page.getByTestId('bottom-control-tray').getByRole('button', { name: 'View' }).click();
+  await expect(page).toHaveURL(new RegExp(`/trips/${trip.id}$`));
+  await expect(page.getByTestId('itinerary-detail-screen')).toBeVisible();
+  // Changed elsewhere meanwhile: the editor reloads the trip when it is back on top.
+  await addStopsDirectly(api, session, trip, ['Pantheon']);
+  await page.goBack();
+  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
+  await expect(stops(page)).toHaveCount(2);
+});
+
 test('a title typed but not yet saved still reaches the server when the page goes away', async ({ page, api }) => {
   const { session, trip } = await setUp(page, api);
   await openEditor(page, trip.id);
@@ -438,6 +452,14 @@ test('the editing journey works from the keyboard alone, and Escape closes what 
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('editor-title')).toHaveText('Roma');
   await expect.poll(async () => (await stored(api, session, trip.id)).title).toBe('Roma');
+
+  // Escape in the title field ends the editing with the stored title; the editor stays.
+  await page.getByRole('button', { name: 'Edit title' }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(' and more');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('editor-title')).toHaveText('Roma');
+  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
 
   // Notes: open, type, Tab to a quick prompt and to Save Notes.
   await stops(page).nth(1).getByRole('button', { name: 'Add notes' }).focus();
