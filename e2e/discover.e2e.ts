@@ -2,6 +2,7 @@
 // Ben finds, reads, stars, shares and copies her trip; Alice sees her own trip as hers; a
 // private trip's link is refused; a visitor without an account registers from a shared link.
 import type { Page } from '@playwright/test';
+import { writeStoredValues } from './support/storage';
 import {
   test,
   expect,
@@ -140,6 +141,8 @@ test.describe('Discover', () => {
     const ben = await api.register('Ben Browser', 'ben@example.com');
 
     await page.goto('/');
+    // Ben was asked about move alerts before: the dashboard opens without the prompt.
+    await writeStoredValues(page, { has_prompted_push_permission: 'true' });
     await signInAs(page, ben);
     await page.getByRole('button', { name: 'Discover Community Trips' }).first().click();
     await expect(page.getByTestId('discover-screen')).toBeVisible();

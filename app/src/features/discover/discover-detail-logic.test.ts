@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import { Itinerary } from '@/features/itineraries';
 import {
   authorLineOf,
   continueActionOf,

@@ -1,7 +1,7 @@
 // The Discover feed: community trips to search, narrow by length, order, open and use as
 // templates. Draws what useDiscover holds.
 
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ChevronDown, Clock, Compass, Copy, RefreshCw, Search, SearchX, Star, X } from 'lucide-react';
 // The kit's parts are imported from their own modules so that the feed's first load takes
 // only what it draws; the blocking dialog of "Use Template" loads when first needed.
@@ -15,7 +15,7 @@ import { EmptyState, LoadingState } from '@/core/ui/states';
 import { TextField } from '@/core/ui/text-field';
 import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { useNavigation } from '@/core/navigation/navigation';
-import { FeaturedItineraryCard } from '@/features/itineraries/widgets/featured-itinerary-card';
+import { FeaturedItineraryCard } from '@/features/itineraries';
 import { DURATION_CHIPS, SORT_OPTIONS, sortIconOf, sortLabelOf, type SortIcon } from './discover-logic';
 import { useDiscover, type DiscoverServices } from './use-discover';
 import styles from './discover-screen.module.css';
@@ -35,12 +35,18 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
   const navigation = useNavigation();
   const s = useDiscover(navigation, services);
   const pull = usePullToRefresh(() => s.loadDiscoverItineraries());
-  const sentinel = useRef<HTMLDivElement | null>(null);
+  // A state, not a ref: the end marker appears only once the cards' code has loaded.
+  const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null);
   const { hasMore, loadMore, isLoading } = s;
+
+  // The card's code loads beside the first page of trips.
+  useEffect(() => {
+    void FeaturedItineraryCard.preload().catch(() => undefined);
+  }, []);
 
   // The next page loads when the end of the list comes into view.
   useEffect(() => {
-    const el = sentinel.current;
+    const el = sentinel;
     if (!el || !hasMore || isLoading || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
@@ -50,7 +56,7 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [hasMore, isLoading, loadMore, s.itineraries.length]);
+  }, [hasMore, isLoading, loadMore, sentinel, s.itineraries.length]);
 
   let body;
   if (s.isLoading) {
@@ -74,7 +80,7 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
     );
   } else {
     body = (
-      <>
+      <Suspense fallback={<LoadingState label="Loading community trips" />}>
         <ul className={styles.list} aria-label="Community trips" data-testid="discover-list">
           {s.itineraries.map((trip) => (
             <li key={trip.id} className={styles.cardSlot}>
@@ -87,11 +93,11 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
           ))}
         </ul>
         {s.hasMore && (
-          <div ref={sentinel} className={styles.more} data-testid="discover-more">
+          <div ref={setSentinel} className={styles.more} data-testid="discover-more">
             {s.isLoadingMore ? <Spinner size={22} label="Loading more trips" /> : null}
           </div>
         )}
-      </>
+      </Suspense>
     );
   }
 

@@ -10,7 +10,7 @@ import { hasContinuePath, takeContinuePath } from '@/core/navigation/after-sign-
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import type { KeyValueStore } from '@/core/services/storage-service';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
+import { ItineraryService } from '@/features/itineraries';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
 import { FakeClipboardShare } from '../../../test/fakes/clipboard';
 import { FakeUrlLauncher } from '../../../test/fakes/url-launcher';

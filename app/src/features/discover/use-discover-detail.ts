@@ -11,8 +11,7 @@ import { getStoredUserId } from '@/core/services/stored-user';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { errorText, isNetworkFailure } from '@/core/utils/api-helpers';
 import { showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
-import { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import { Itinerary, ItineraryService } from '@/features/itineraries';
 import { copyText } from '@/platform/clipboard';
 import { canLaunchUrl, launchUrl } from '@/platform/url-launcher';
 import {

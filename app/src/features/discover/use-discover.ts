@@ -12,8 +12,8 @@ import {
   ItineraryService,
   type FeaturedPage,
   type FeaturedQuery,
-} from '@/features/itineraries/data/itinerary-service';
-import type { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+  type Itinerary,
+} from '@/features/itineraries';
 import {
   FAILURE_COLOR,
   LatestRequest,

@@ -7,8 +7,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AtSign, BadgeCheck, Check, Compass, EyeOff, Lock } from 'lucide-react';
 import { Button, Sheet } from '@/core/ui';
 import { errorText, type JsonObject } from '@/core/utils/api-helpers';
+import { loadAuthService } from '@/features/auth';
 import { showSnackBar } from '@/core/utils/ui-helpers';
-import type { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import type { Itinerary } from '@/features/itineraries';
 import {
   attributionOptions,
   initialAttribution,
@@ -41,7 +42,7 @@ const ICONS: Record<AuthorVisibility, typeof AtSign> = {
 };
 
 async function defaultProfileSource(): Promise<ProfileSource> {
-  const { AuthService } = await import('@/features/auth/data/auth-service');
+  const AuthService = await loadAuthService();
   return new AuthService();
 }
 
