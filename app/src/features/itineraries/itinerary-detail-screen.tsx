@@ -2,7 +2,7 @@
 // summary, wallet, share and stat boxes, or the day on a map; the bottom tray with the day
 // switcher, Edit or Clone, and the audit. It draws what useItineraryDetail holds.
 
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ArrowLeft,
   CalendarDays,
@@ -83,6 +83,21 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
   const pull = usePullToRefresh(() => state.refreshItineraryData(), state.trip !== null && !state.isCloning);
 
   const trip = state.trip;
+  const openPublish = useCallback(() => setSheet('publish'), []);
+  // The switcher keeps the day it opened on: a tap draws the new day without redrawing the
+  // sheet, which slides away in the next frame.
+  const [dayAtOpen, setDayAtOpen] = useState(0);
+  const { selectDay } = state;
+  const onDaySelected = useCallback(
+    (i: number) => {
+      selectDay(i);
+      requestAnimationFrame(() => setSheet(null));
+    },
+    [selectDay],
+  );
+  const closeDaySheet = useCallback((open: boolean) => {
+    if (!open) setSheet(null);
+  }, []);
 
   if (!trip) {
     return (
@@ -133,23 +148,20 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
           <Header state={state} trip={trip} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
-            <SummarySection trip={trip} expanded={state.isSummaryExpanded} onToggle={state.toggleSummary} />
-            <GoogleWalletCard busy={state.isAddingToWallet} onSave={() => void state.handleAddToGoogleWallet()} />
-            <ShareTripSection
-              isPublicTemplate={isPublicTemplate(trip)}
-              canPublish={state.isOwner}
-              onWhatsApp={() => state.links && void state.openShareUrl(state.links.whatsappUrl)}
-              onX={() => state.links && void state.openShareUrl(state.links.xUrl)}
-              onCopyLink={() => void state.copyTemplateLink()}
-              onCollaborate={() => void state.showCollaborationSheet()}
-              collaborateBusy={state.openingCollaboration}
-              onMakeTemplate={() => setSheet('publish')}
+            <TripDetails
+              trip={trip}
+              isSummaryExpanded={state.isSummaryExpanded}
+              toggleSummary={state.toggleSummary}
+              isAddingToWallet={state.isAddingToWallet}
+              onWallet={state.handleAddToGoogleWallet}
+              links={state.links}
+              openShareUrl={state.openShareUrl}
+              copyTemplateLink={state.copyTemplateLink}
+              showCollaborationSheet={state.showCollaborationSheet}
+              openingCollaboration={state.openingCollaboration}
+              isOwner={state.isOwner}
+              onMakeTemplate={openPublish}
             />
-            <div className={styles.stats}>
-              <StatItem label="DAYS" value={trip.days.length} />
-              <StatItem label="STOPS" value={totalStops(trip)} />
-              {trip.startingPoint ? <StatItem label="START POINT" value={trip.startingPoint.text} isExpand /> : null}
-            </div>
           </div>
         </main>
       )}
@@ -161,7 +173,10 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
         primaryLabel={state.canEdit ? 'Edit' : 'Clone'}
         primaryIcon={state.canEdit ? <Pencil size={18} /> : <Copy size={18} />}
         primaryTestId={state.canEdit ? 'itinerary_detail_edit_btn' : 'itinerary_detail_clone_btn'}
-        onDayTap={() => setSheet('day')}
+        onDayTap={() => {
+          setDayAtOpen(state.activeDayIndex);
+          setSheet('day');
+        }}
         onPrimaryTap={() => void (state.canEdit ? state.handleEditTrip() : state.handleCloneTrip())}
         onAuditTap={() => trip.insight && setSheet('audit')}
       />
@@ -170,15 +185,10 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
         {sheet === 'day' ? (
           <DaySwitcherSheet
             open
-            onOpenChange={(open) => !open && setSheet(null)}
+            onOpenChange={closeDaySheet}
             days={trip.days}
-            selectedIndex={state.activeDayIndex}
-            onDaySelected={(i) => {
-              // The new day is drawn in this task; the sheet slides away in the next frame, so
-              // neither waits for the other.
-              state.selectDay(i);
-              requestAnimationFrame(() => setSheet(null));
-            }}
+            selectedIndex={dayAtOpen}
+            onDaySelected={onDaySelected}
           />
         ) : null}
         {sheet === 'audit' && trip.insight ? (
@@ -238,6 +248,47 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
     </div>
   );
 }
+
+interface TripDetailsProps {
+  trip: Itinerary;
+  isSummaryExpanded: boolean;
+  toggleSummary(): void;
+  isAddingToWallet: boolean;
+  onWallet(): Promise<void>;
+  links: ItineraryDetailState['links'];
+  openShareUrl(url: string): Promise<void>;
+  copyTemplateLink(): Promise<void>;
+  showCollaborationSheet(): Promise<void>;
+  openingCollaboration: boolean;
+  isOwner: boolean;
+  onMakeTemplate(): void;
+}
+
+/** Summary, wallet, sharing and the stat boxes: redrawn only when one of them changes, not on a day switch. */
+const TripDetails = memo(function TripDetails(p: TripDetailsProps) {
+  const { trip, links } = p;
+  return (
+    <>
+      <SummarySection trip={trip} expanded={p.isSummaryExpanded} onToggle={p.toggleSummary} />
+      <GoogleWalletCard busy={p.isAddingToWallet} onSave={() => void p.onWallet()} />
+      <ShareTripSection
+        isPublicTemplate={isPublicTemplate(trip)}
+        canPublish={p.isOwner}
+        onWhatsApp={() => links && void p.openShareUrl(links.whatsappUrl)}
+        onX={() => links && void p.openShareUrl(links.xUrl)}
+        onCopyLink={() => void p.copyTemplateLink()}
+        onCollaborate={() => void p.showCollaborationSheet()}
+        collaborateBusy={p.openingCollaboration}
+        onMakeTemplate={p.onMakeTemplate}
+      />
+      <div className={styles.stats}>
+        <StatItem label="DAYS" value={trip.days.length} />
+        <StatItem label="STOPS" value={totalStops(trip)} />
+        {trip.startingPoint ? <StatItem label="START POINT" value={trip.startingPoint.text} isExpand /> : null}
+      </div>
+    </>
+  );
+});
 
 function totalStops(trip: Itinerary): number {
   let n = 0;

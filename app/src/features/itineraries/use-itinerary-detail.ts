@@ -488,6 +488,10 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     navigation.pop();
   }, [services, tripId, currentUserId, mounted, navigation]);
 
+  const toggleVisited = useCallback(() => setShowVisited((v) => !v), []);
+  const toggleSummary = useCallback(() => setIsSummaryExpanded((v) => !v), []);
+  const close = useCallback(() => navigation.pop(), [navigation]);
+
   return {
     tripId,
     trip,
@@ -503,9 +507,9 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     isOffline,
     isRefreshing,
     showVisited,
-    toggleVisited: () => setShowVisited((v) => !v),
+    toggleVisited,
     isSummaryExpanded,
-    toggleSummary: () => setIsSummaryExpanded((v) => !v),
+    toggleSummary,
     currentUserId,
     isOwner,
     canEdit,
@@ -535,7 +539,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     removeMember,
     revokeInviteLink,
     leaveTrip,
-    close: () => navigation.pop(),
+    close,
   };
 }
 

@@ -1,5 +1,6 @@
 // Picks the shown day of a trip; the editor adds an "Add Day" button.
 
+import { memo } from 'react';
 import { Check, Plus } from 'lucide-react';
 import { Button, Sheet } from '@/core/ui';
 import type { ItineraryDay } from '../data/models/itinerary-models';
@@ -14,7 +15,15 @@ export interface DaySwitcherSheetProps {
   onAddDay?: (() => void) | null;
 }
 
-export function DaySwitcherSheet({ open, onOpenChange, days, selectedIndex, onDaySelected, onAddDay }: DaySwitcherSheetProps) {
+/** Redrawn only when its inputs change (a parent's redraw alone does not reach it). */
+export const DaySwitcherSheet = memo(function DaySwitcherSheet({
+  open,
+  onOpenChange,
+  days,
+  selectedIndex,
+  onDaySelected,
+  onAddDay,
+}: DaySwitcherSheetProps) {
   return (
     <Sheet open={open} onOpenChange={onOpenChange} title="Switch Day" testId="day-switcher-sheet">
       <ul className={styles.dayList} data-vaul-no-drag>
@@ -43,4 +52,4 @@ export function DaySwitcherSheet({ open, onOpenChange, days, selectedIndex, onDa
       ) : null}
     </Sheet>
   );
-}
+});
