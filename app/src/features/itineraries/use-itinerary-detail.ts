@@ -310,6 +310,9 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     async (authorVisibility: string) => {
       const updated = await services.itineraries.updateItineraryFeaturedStatus(true, tripId, { authorVisibility });
       if (!mounted.current) return;
+      // A refresh that started before the publication would bring the trip back unpublished.
+      refreshToken.current++;
+      setIsRefreshing(false);
       setTrip(updated);
       showSnackBar({ message: 'Trip published to Discover as a template!', background: GREEN, durationMs: 4000 });
     },
