@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import os from 'node:os';
 import { findChromium } from '../../e2e/support/chromium';
 
 // The reference server and the browser-test storage helper are loaded at run time, so the
@@ -146,12 +147,14 @@ async function main(): Promise<void> {
       'lecce',
     ];
     const samples: number[] = [];
+    const requests: number[] = [];
+    const lateness: number[] = [];
     for (let round = 0; round < 2; round++) {
       for (const query of queries) {
         await input.fill(query.slice(0, -1));
         await page.getByTestId('place_search_spinner').waitFor({ state: 'detached' });
         await page.evaluate(() => {
-          const w = window as unknown as { __bench?: Promise<number> };
+          const w = window as unknown as { __bench?: Promise<[number, number, number]> };
           w.__bench = new Promise((resolve) => {
             const field = document.querySelector('[data-testid="place_search_input"]')!;
             const area = document.querySelector('[data-testid="place_search_results_area"]')!;
@@ -166,7 +169,17 @@ async function main(): Promise<void> {
                   if (!sawSpinner || spinning) return;
                   observer.disconnect();
                   // The macrotask after the next animation frame runs once that frame is painted.
-                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+                  requestAnimationFrame(() =>
+                    setTimeout(() => {
+                      const total = performance.now() - t0;
+                      // How long the search request itself took (server and loopback network).
+                      const entry = performance
+                        .getEntriesByType('resource')
+                        .filter((e) => e.name.includes('/places/autocomplete') && e.startTime >= t0)
+                        .pop();
+                      resolve([total, entry?.duration ?? 0, entry ? entry.startTime - t0 : 0]);
+                    }, 0),
+                  );
                 });
                 observer.observe(area, { childList: true, subtree: true, characterData: true });
               },
@@ -175,8 +188,12 @@ async function main(): Promise<void> {
           });
         });
         await page.keyboard.type(query.slice(-1));
-        const ms = await page.evaluate(() => (window as unknown as { __bench: Promise<number> }).__bench);
+        const [ms, request, sent] = await page.evaluate(
+          () => (window as unknown as { __bench: Promise<[number, number, number]> }).__bench,
+        );
         samples.push(ms - DEBOUNCE_MS);
+        requests.push(request);
+        lateness.push(sent - DEBOUNCE_MS);
       }
     }
 
@@ -196,6 +213,15 @@ async function main(): Promise<void> {
       `| keystroke -> painted result list, after the debounce, median ms (goal under 50) | ${median(samples).toFixed(1)} |`,
     );
     console.log(`| the same, max ms (${samples.length} samples) | ${Math.max(...samples).toFixed(1)} |`);
+    console.log(
+      `| of which the search request (server and loopback), median ms | ${median(requests).toFixed(1)} |`,
+    );
+    console.log(
+      `| of which the wait past the 300 ms until the request went out, median ms | ${median(lateness).toFixed(1)} |`,
+    );
+    console.log(
+      `(machine load average while measuring: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
+    );
   } finally {
     await browser.close();
     await server.close();
