@@ -14,7 +14,11 @@ import {
   UserRoundCog,
   X,
 } from 'lucide-react';
-import { Button, Dialog, IconButton, LoadingState, Sheet } from '@/core/ui';
+// The kit's parts from their own modules: the kit's index would load every part with this one.
+import { Button, IconButton } from '@/core/ui/button';
+import { Dialog } from '@/core/ui/dialog';
+import { Sheet } from '@/core/ui/sheet';
+import { LoadingState } from '@/core/ui/states';
 import type { AuthService } from '@/features/auth/data/auth-service';
 import { FormField, GoogleLogo } from './auth-frame';
 import { useAccountSettings, type SheetToast } from './use-account-settings';

@@ -1,7 +1,9 @@
 // The dialog that shows the whole text of a failed Google sign-in and copies it.
 import { useEffect, useState } from 'react';
 import { Bug, Copy } from 'lucide-react';
-import { Button, Dialog } from '@/core/ui';
+// The kit's parts from their own modules: the kit's index would load every part with this one.
+import { Button } from '@/core/ui/button';
+import { Dialog } from '@/core/ui/dialog';
 import { copyText } from '@/platform/clipboard';
 import { COPIED_NOTICE } from './diagnostics-notice';
 import styles from './diagnostics.module.css';

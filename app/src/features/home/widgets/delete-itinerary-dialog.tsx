@@ -1,5 +1,6 @@
 // The confirmation before a trip is deleted. "Cancel", Escape or a tap outside answer no.
-import { ConfirmDialog } from '@/core/ui';
+// The kit's parts from their own modules: the kit's index would load every part with this one.
+import { ConfirmDialog } from '@/core/ui/dialog';
 
 export function deleteConfirmationText(title: string): string {
   return `Are you sure you want to delete "${title}"? This action cannot be undone.`;

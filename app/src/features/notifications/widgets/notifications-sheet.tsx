@@ -4,7 +4,11 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Bell, BellOff, PersonWalking, X } from 'lucide-react';
-import { Button, EmptyState, IconButton, LoadingState, Sheet, usePullToRefresh } from '@/core/ui';
+// The kit's parts from their own modules: the kit's index would load every part with this one.
+import { Button, IconButton } from '@/core/ui/button';
+import { Sheet } from '@/core/ui/sheet';
+import { EmptyState, LoadingState } from '@/core/ui/states';
+import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { now } from '@/core/utils/clock';
 import { TripDateTime } from '@/features/itineraries';
 import { NotificationService, type InboxResult } from '@/features/notifications/data/notification-service';
