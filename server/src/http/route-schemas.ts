@@ -19,6 +19,7 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { needsAppKey } from './app-key.js';
 import { validationError } from './errors.js';
 import { preparedAnswerOf } from './compression.js';
 
@@ -94,7 +95,15 @@ export async function useRouteSchemas(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    transform: jsonSchemaTransform,
+    // Each operation also says whether it needs the application key.
+    transform: (input) => {
+      const out = jsonSchemaTransform(input);
+      const method = ([] as string[]).concat(input.route.method)[0] ?? 'GET';
+      if (out.schema && !out.schema.hide && needsAppKey(method, input.url)) {
+        out.schema = { ...out.schema, security: [{ appKey: [] }] };
+      }
+      return out;
+    },
     // Shapes named with `.meta({ id })` (Trip, Day, Place, User, Error) become shared components.
     transformObject: jsonSchemaTransformObject,
   });

@@ -16,6 +16,7 @@ import type { TestServer } from '../support/test-server.js';
 interface Operation {
   responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
   requestBody?: unknown;
+  security?: unknown;
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -56,6 +57,13 @@ describe('the OpenAPI document', () => {
       }
     }
     expect(lacking).toEqual([]);
+  });
+
+  it('says which operations need the application key', () => {
+    expect(doc.paths['/api/v1/itineraries'].get.security).toEqual([{ appKey: [] }]);
+    expect(doc.paths['/login'].post.security).toEqual([{ appKey: [] }]);
+    expect(doc.paths['/api/v1/health'].get.security).toBeUndefined();
+    expect(doc.paths['/api/v1/openapi.json'].get.security).toBeUndefined();
   });
 
   it('describes request bodies from the routes that read them', () => {
