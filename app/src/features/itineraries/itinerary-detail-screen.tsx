@@ -343,6 +343,7 @@ function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary 
             icon={state.isMapView ? <List size={18} /> : <MapIcon size={18} />}
             variant="filled"
             onClick={() => state.activeDay && state.setIsMapView(!state.isMapView)}
+            disabled={!state.activeDay}
             testId="itinerary_detail_map_toggle"
           />
         </div>
