@@ -6,7 +6,7 @@ import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui/menu-butto
 import type { ItineraryDay } from '../../data/models/itinerary-models';
 import { overflowMenuEntries, type MenuValue } from '../../itinerary-edit-logic';
 import { transportModeLabel } from '../transport-mode';
-import { TransportModeIcon } from './transport-mode-icon';
+import { TransitIcon } from '../transport-connector';
 
 export interface ItineraryOverflowMenuButtonProps {
   activeDay: ItineraryDay | null;
@@ -18,7 +18,7 @@ export interface ItineraryOverflowMenuButtonProps {
 }
 
 function iconFor(value: MenuValue) {
-  if (value.startsWith('mode:')) return <TransportModeIcon mode={value.slice(5)} size={16} />;
+  if (value.startsWith('mode:')) return <TransitIcon mode={value.slice(5)} size={16} />;
   switch (value) {
     case 'duplicate_day':
       return <Copy size={16} />;

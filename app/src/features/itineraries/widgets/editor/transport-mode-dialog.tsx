@@ -6,7 +6,7 @@ import { Dialog } from '@/core/ui/dialog';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
 import { TRANSPORT_MODES, currentLegMode } from '../../itinerary-edit-logic';
 import { transportModeLabel } from '../transport-mode';
-import { TransportModeIcon } from './transport-mode-icon';
+import { TransitIcon } from '../transport-connector';
 import styles from './editor-widgets.module.css';
 
 export interface TransportModeDialogProps {
@@ -43,7 +43,7 @@ export function TransportModeDialog({ place, dayTravelMode, onSelect, onClose }:
               }}
               data-testid={`transport-mode-${mode}`}
             >
-              <TransportModeIcon mode={mode} />
+              <TransitIcon mode={mode} size={18} />
               <span className={styles.optionLabel}>{transportModeLabel(mode)}</span>
               {selected ? <Check size={18} aria-hidden="true" /> : <Circle size={18} aria-hidden="true" className={styles.faint} />}
             </button>
