@@ -384,11 +384,13 @@ test.describe('Discover', () => {
     // The sort menu opens, moves and chooses with keys.
     await page.getByTestId('discover-sort').focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('menuitem', { name: 'Recently Added' })).toBeVisible();
+    await expect(page.getByRole('menuitemcheckbox', { name: 'Most Popular ⭐' })).toBeChecked();
+    await expect(page.getByRole('menuitemcheckbox', { name: 'Recently Added' })).not.toBeChecked();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menu')).toHaveCount(0);
-    await expect(page.getByTestId('discover-sort')).toHaveAccessibleName(/Sort: /);
+    await expect(page.getByTestId('discover-sort')).toBeFocused();
+    await expect(page.getByTestId('discover-sort')).toHaveAccessibleName('Sort: Recently Added');
 
     await card(page, 'Lake Como Days').getByRole('button', { name: 'Open Lake Como Days' }).focus();
     await page.keyboard.press('Enter');

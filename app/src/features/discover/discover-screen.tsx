@@ -163,6 +163,7 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
             items={SORT_OPTIONS.map((option) => ({
               label: option.label,
               icon: <SortIconOf sort={option.value} />,
+              checked: s.sortBy === option.value,
               onSelect: () => s.selectSort(option.value),
               testId: `discover-sort-${option.value}`,
             }))}
