@@ -21,11 +21,16 @@ export async function whileHeld<T>(server: TestServer, requests: () => Promise<T
   const count = () => arrived++;
   server.app.server.on('request', count);
   const sent = requests();
-  await expect.poll(() => arrived).toBe(sent.length);
-  server.app.server.off('request', count);
-  // Each has gone on to its first query by the next turn of the loop.
-  await new Promise((resolve) => setImmediate(resolve));
-  release();
-  await transaction;
+  try {
+    // Under a loaded machine a burst can take a while to connect.
+    await expect.poll(() => arrived, { timeout: 20_000 }).toBe(sent.length);
+    // Each has gone on to its first query by the next turn of the loop.
+    await new Promise((resolve) => setImmediate(resolve));
+  } finally {
+    server.app.server.off('request', count);
+    // Never leave the database held, whatever happened.
+    release();
+    await transaction;
+  }
   return Promise.all(sent);
 }

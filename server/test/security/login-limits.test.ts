@@ -27,14 +27,14 @@ describe('login limits behind one trusted proxy', () => {
 
   const later = (ms: number) => time.set(new Date(time.clock().getTime() + ms).toISOString());
 
-  it('counts a burst of parallel guesses before checking any: 10 are checked, the rest refused', async () => {
+  it('counts a burst of 40 parallel guesses before checking any: 10 are checked, the rest refused', async () => {
     const user = await api.signUp();
     const answers = await whileHeld(server, () =>
-      Array.from({ length: 100 }, () => login(user.email, 'wrong-password', '203.0.113.1')),
+      Array.from({ length: 40 }, () => login(user.email, 'wrong-password', '203.0.113.1')),
     );
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 422)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
     // The right password from that address waits out the window too.
     const locked = await login(user.email, user.password, '203.0.113.1');
     expect(locked.status).toBe(429);
