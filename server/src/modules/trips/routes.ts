@@ -12,7 +12,7 @@ import { resolveCountry } from '../lookups/countries.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
-import { tripAnswersFor } from './trip-answers.js';
+import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
 import { sendVersion } from '../../http/compression.js';
 import { assertLastDay, assertStopRoom, assertTripRoom } from './limits.js';
 import { placeJson, serializeDay, serializeItinerary } from './trip-json.js';
@@ -370,9 +370,11 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
     { schema: { response: answers({ 200: tripListAnswer }) } },
     async (request, reply) => {
       const user = await requireUser(request);
+      // Only what the prepared answers are keyed on: the rest is read for the trips that changed.
       const trips = await db
         .selectFrom('trips')
-        .selectAll()
+        .select(STAMP_COLUMNS)
+        .select((eb) => readerColumns(eb, user.id))
         .where((eb) =>
           eb.or([
             eb('user_id', '=', user.id),

@@ -5,7 +5,7 @@
 // (the trip list, one trip, a Discover page) is compressed once per version and tagged, so a
 // client that holds it gets 304.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { EncodedBody } from '../../http/compression.js';
 import { todayIn } from '../../lib/util.js';
@@ -21,7 +21,7 @@ export interface ReaderRelation {
 /** How one reader relates to each of the trips: two queries whatever the count. */
 export async function relationsTo(
   db: Kysely<DB>,
-  trips: readonly TripRow[],
+  trips: readonly Pick<TripRow, 'id' | 'user_id'>[],
   reader: Pick<UserRow, 'id'> | null,
 ): Promise<Map<number, ReaderRelation>> {
   const relations = new Map<number, ReaderRelation>();
@@ -87,6 +87,59 @@ function touch<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   while (map.size > limit) map.delete(map.keys().next().value as K);
 }
 
+/**
+ * What a trip's prepared JSON is keyed on; lists read only these columns, and may read the
+ * reader's relation with them (`readerColumns`) to save two queries.
+ */
+export type TripStamp = Pick<TripRow, 'id' | 'user_id' | 'timezone' | 'change_version'> & {
+  reader_role?: string | null;
+  reader_starred?: number | boolean | null;
+};
+
+/** The reader's accepted role and star on each listed trip, read with the list itself. */
+export function readerColumns(eb: ExpressionBuilder<DB, 'trips'>, readerId: number) {
+  return [
+    eb
+      .selectFrom('collaborators')
+      .select('collaborators.role')
+      .whereRef('collaborators.trip_id', '=', 'trips.id')
+      .where('collaborators.user_id', '=', readerId)
+      .where('collaborators.status', '=', 'accepted')
+      .orderBy('collaborators.id')
+      .limit(1)
+      .as('reader_role'),
+    eb
+      .exists(
+        eb
+          .selectFrom('stars')
+          .select('stars.id')
+          .whereRef('stars.trip_id', '=', 'trips.id')
+          .where('stars.user_id', '=', readerId),
+      )
+      .as('reader_starred'),
+  ];
+}
+
+/** The relation read with the list, when it was. */
+function listedRelation(trip: TripStamp, reader: Pick<UserRow, 'id'>): ReaderRelation | null {
+  if (!('reader_role' in trip) || !('reader_starred' in trip)) return null;
+  const role = trip.reader_role;
+  const relation: Relation =
+    trip.user_id === reader.id
+      ? 'owner'
+      : role == null
+        ? 'outsider'
+        : role === 'editor'
+          ? 'editor'
+          : 'viewer';
+  return { relation, starred: Boolean(trip.reader_starred) };
+}
+
+/** The columns of `TripStamp`, for queries that list trips. */
+export const STAMP_COLUMNS = ['id', 'user_id', 'timezone', 'change_version'] as const;
+
+const isFullRow = (trip: TripStamp): trip is TripRow => 'title' in trip && 'insight_json' in trip;
+
 export interface PreparedTrips {
   /** Each trip's JSON text, in the order given. */
   texts: string[];
@@ -109,7 +162,7 @@ export class TripAnswers {
 
   /** The trips' JSON texts as this reader sees them: kept ones reused, the others made in one batch. */
   async prepare(
-    trips: readonly TripRow[],
+    trips: readonly TripStamp[],
     reader: Pick<UserRow, 'id'> | null,
     now: Date,
     options: { withDays?: boolean } = {},
@@ -117,20 +170,31 @@ export class TripAnswers {
     const withDays = options.withDays ?? true;
     // Members other areas add to every trip are not covered by the version: made fresh.
     if (itineraryDecoratorCount() > 0) {
-      const jsons = await serializeItineraries(this.db, [...trips], reader, { now, withDays });
+      const jsons = await serializeItineraries(this.db, await this.rowsOf(trips), reader, { now, withDays });
       return {
         texts: jsons.map((j) => JSON.stringify(j)),
         keys: jsons.map(() => randomBytes(8).toString('hex')),
       };
     }
-    const relations = await relationsTo(this.db, trips, reader);
+    const listed = reader ? trips.map((t) => listedRelation(t, reader)) : [];
+    const relations =
+      listed.length > 0 && listed.every((r) => r !== null)
+        ? new Map(trips.map((t, i) => [t.id, listed[i]!]))
+        : await relationsTo(this.db, trips, reader);
     const texts: string[] = new Array(trips.length);
     const keys: string[] = new Array(trips.length);
     const forms: string[] = new Array(trips.length);
     const missing: number[] = [];
+    // Most of a reader's trips share a few zones: each zone's date is formatted once.
+    const dates = new Map<string, string>();
+    const dateIn = (zone: string) => {
+      let date = dates.get(zone);
+      if (date === undefined) dates.set(zone, (date = todayIn(zone, now)));
+      return date;
+    };
     trips.forEach((trip, i) => {
       const { relation, starred } = relations.get(trip.id)!;
-      const form = `${relation}.${starred ? 1 : 0}.${todayIn(trip.timezone || 'UTC', now)}.${withDays ? 'd' : 's'}`;
+      const form = `${relation}.${starred ? 1 : 0}.${dateIn(trip.timezone || 'UTC')}.${withDays ? 'd' : 's'}`;
       forms[i] = form;
       keys[i] = `${trip.id}:${trip.change_version}:${form}`;
       const entry = this.trips.get(trip.id);
@@ -142,15 +206,15 @@ export class TripAnswers {
       }
     });
     if (missing.length > 0) {
-      const made = await serializeItineraries(
-        this.db,
-        missing.map((i) => trips[i]),
-        reader,
-        { now, withDays },
-      );
-      missing.forEach((i, n) => {
-        const trip = trips[i];
-        const text = JSON.stringify(made[n]);
+      const rows = await this.rowsOf(missing.map((i) => trips[i]));
+      const made = await serializeItineraries(this.db, rows, reader, { now, withDays });
+      const madeById = new Map(rows.map((row, n) => [row.id, { row, json: made[n] }]));
+      missing.forEach((i) => {
+        const found = madeById.get(trips[i].id);
+        if (!found) return;
+        // The row as read now: its version may be newer than the listed one, never older.
+        const trip = found.row;
+        const text = JSON.stringify(found.json);
         texts[i] = text;
         this.stats.built += 1;
         let entry = this.trips.get(trip.id);
@@ -167,7 +231,26 @@ export class TripAnswers {
       const entry = this.trips.get(trip.id);
       if (entry) touch(this.trips, trip.id, entry, this.limits.trips);
     }
-    return { texts, keys };
+    // Trips deleted between the listing and the reading are not answered.
+    const kept = trips.flatMap((_, i) => (texts[i] === undefined ? [] : [i]));
+    if (kept.length === trips.length) return { texts, keys };
+    return { texts: kept.map((i) => texts[i]), keys: kept.map((i) => keys[i]) };
+  }
+
+  /** The full rows of trips, in their order; a trip deleted since it was listed is left out. */
+  private async rowsOf(trips: readonly TripStamp[]): Promise<TripRow[]> {
+    if (trips.every(isFullRow)) return [...trips];
+    const found = await this.db
+      .selectFrom('trips')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        trips.map((t) => t.id),
+      )
+      .execute();
+    const byId = new Map(found.map((row) => [row.id, row]));
+    return trips.flatMap((t) => byId.get(t.id) ?? []);
   }
 
   /**
@@ -188,13 +271,13 @@ export class TripAnswers {
   }
 
   /** The JSON of a list of trips, as `JSON.stringify` writes the array of them. */
-  async list(scope: string, trips: readonly TripRow[], reader: Pick<UserRow, 'id'> | null, now: Date) {
+  async list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
     const prepared = await this.prepare(trips, reader, now);
     return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
   }
 
   /** The JSON of one trip. */
-  async one(trip: TripRow, reader: Pick<UserRow, 'id'> | null, now: Date) {
+  async one(trip: TripStamp, reader: Pick<UserRow, 'id'> | null, now: Date) {
     const prepared = await this.prepare([trip], reader, now);
     return this.answer(`trip:${trip.id}:${reader?.id ?? 0}`, prepared.keys, () => prepared.texts[0]);
   }
