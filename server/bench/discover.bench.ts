@@ -231,6 +231,8 @@ for (let i = 0; i < 100; i++) {
     method: 'POST',
     url: '/api/v1/create/places/autocomplete?country=IT',
     payload: { query: ['rom', 'mil', 'nap', 'fir', 'ven'][i % 5], country: 'IT' },
+    // One searcher each: the place search's request limit counts per address.
+    remoteAddress: `10.1.0.${i}`,
   });
   if (res.statusCode !== 200) throw new Error(`autocomplete answered ${res.statusCode}`);
   httpTimes.push(performance.now() - t0);

@@ -19,6 +19,8 @@ if (process.env.TAVORA_DEMO === '1') {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+// The embedded place search builds its indexes (about a second) now, not at the first search.
+setImmediate(() => void import('./modules/places/embedded-places.js').then((m) => m.embeddedPlaces()));
 const port = new URL(address).port;
 const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 console.log(`Tavora is running at http://${shown}:${port}`);
