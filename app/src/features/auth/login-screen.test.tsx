@@ -90,7 +90,8 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('google-failure-snack-bar')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'DETAILS' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Diagnostic Details' });
+    // The dialog's code loads on this first opening, which takes a while on a loaded machine.
+    const dialog = await screen.findByRole('dialog', { name: 'Diagnostic Details' }, { timeout: 5000 });
     expect(dialog).toHaveTextContent(text);
     expect(screen.queryByTestId('google-failure-snack-bar')).toBeNull();
 
