@@ -12,7 +12,7 @@ export interface CopyTripOptions {
   title?: string;
   /** First date of the copy; every day moves by the same number of days (default: unchanged). */
   startDate?: string;
-  /** Leave out day and place notes and private booking details (copies of other people's trips). */
+  /** Keep only what outsiders see of days and stops (copies of other people's trips). */
   redact?: boolean;
   /** Recorded as the copy's `cloned_from_id` (default none). */
   clonedFromId?: number | null;
@@ -112,7 +112,7 @@ export async function copyTrip(
 
 /**
  * Inserts copies of stops, in their order and positions, into a day; with `redact`, without their
- * notes and private booking details.
+ * notes and with only the stop data outsiders see.
  */
 export async function copyPlaces(
   trx: Kysely<DB>,

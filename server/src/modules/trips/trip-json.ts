@@ -192,7 +192,8 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 /**
  * The itinerary JSON of several trips for one viewer, with four queries whatever the count.
  * People who are not members (owner or collaborator) get the public form: no day or place notes,
- * no booking details in place data, no e-mails, and the author named as the owner chose.
+ * only the shown members of day and stop data, no e-mails, no collaborators, and the author named
+ * as the owner chose (an anonymous one without their account id).
  */
 export async function serializeItineraries(
   db: Kysely<DB>,
