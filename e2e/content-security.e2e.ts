@@ -74,7 +74,7 @@ test.describe('content security policy', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     // The dialog's scroll lock inserted its styles under the page's nonce.
-    expect(await page.evaluate(() => [...document.querySelectorAll('style')].some((s) => s.nonce !== ''))).toBe(true);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('style')).some((s) => s.nonce !== ''))).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
 
