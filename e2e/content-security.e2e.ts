@@ -70,11 +70,16 @@ test.describe('content security policy', () => {
     await expect(page.getByTestId('main-screen')).toBeVisible();
 
     // A dialog: deleting a trip asks first.
-    await page.getByRole('article', { name: 'Policy Rome' }).getByRole('button', { name: 'Delete Itinerary' }).click();
+    await page
+      .getByRole('article', { name: 'Policy Rome' })
+      .getByRole('button', { name: 'Delete Itinerary' })
+      .click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     // The dialog's scroll lock inserted its styles under the page's nonce.
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll('style')).some((s) => s.nonce !== ''))).toBe(true);
+    expect(
+      await page.evaluate(() => Array.from(document.querySelectorAll('style')).some((s) => s.nonce !== '')),
+    ).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
 
