@@ -119,7 +119,7 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
         <TextField
           label="Search community trips"
           hideLabel
-          type="search"
+          inputMode="search"
           placeholder="Search destinations, countries, cities..."
           value={s.searchText}
           onChange={(e) => s.onSearchChanged(e.currentTarget.value)}
