@@ -167,7 +167,8 @@ describe('DiscoverDetailScreen', () => {
 
   it('says it cannot reach the trip when opened from a link while offline, with Try Again', async () => {
     renderDetail({});
-    expect(await screen.findByTestId('discover-detail-loading')).toBeInTheDocument();
+    // Drawn at once, before any answer.
+    expect(screen.getByTestId('discover-detail-loading')).toBeInTheDocument();
     await waitFor(() =>
       expect(screen.getByTestId('discover-detail-error')).toHaveTextContent('Unable to load this trip'),
     );
