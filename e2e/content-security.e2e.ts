@@ -1,8 +1,7 @@
 // The app page's Content-Security-Policy: signed in, with a sheet, a dialog and a map open, the
 // page breaks none of it; and it does block what it must.
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs } from './support/fixtures';
-import { writeStoredValues } from './support/storage';
+import { test, expect } from './support/fixtures';
 
 const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -65,9 +64,17 @@ test.describe('content security policy', () => {
     expect(policy).toMatch(/script-src 'self'(;|$)/);
     expect(policy).not.toContain("'unsafe-inline'");
 
-    await writeStoredValues(page, { has_prompted_push_permission: 'true' });
-    await signInAs(page, me);
+    // Signed in through the login screen, as a user does.
+    await page.getByTestId('onboarding-log-in').click();
+    await page.getByTestId('login-email').fill('cleo@example.com');
+    await page.getByTestId('login-password').fill('correct-horse-42');
+    await page.getByTestId('login-password').press('Enter');
     await expect(page.getByTestId('main-screen')).toBeVisible();
+    // The move-alert prompt that follows a first sign-in is a dialog too.
+    const prompt = page.getByTestId('notification-permission-dialog');
+    await expect(prompt).toBeVisible();
+    await page.getByTestId('move-alerts-not-now').click();
+    await expect(prompt).toBeHidden();
 
     // A dialog: deleting a trip asks first.
     await page
