@@ -242,6 +242,18 @@ async function main(): Promise<void> {
     await visitor.getByTestId('discover-use-template').waitFor();
     await visitor.waitForLoadState('networkidle');
 
+    // The server's share of it: the same searches asked straight from here.
+    const apiTimes: number[] = [];
+    for (const [q, prefix] of queries.entries()) {
+      const search = encodeURIComponent(prefix + extra[q]);
+      const t0 = performance.now();
+      const res = await fetch(`${server.url}/api/v1/featured?page=1&sort=popular&search=${search}`, {
+        headers: { ...headers, Authorization: `Bearer ${reader.token}` },
+      });
+      await res.text();
+      apiTimes.push(performance.now() - t0);
+    }
+
     const dashboardKb = gzipKb(dashboard);
     console.log(`| Discover (${TRIPS} published trips, Chromium headless, 412x915) | value | samples |`);
     console.log('|---|---:|---:|');
@@ -257,6 +269,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `| keystroke -> painted new list, max ms after the delay | ${(Math.max(...totals) - SEARCH_DELAY_MS).toFixed(1)} | ${totals.length} |`,
+    );
+    console.log(
+      `| the same searches, server answer alone, median ms | ${median(apiTimes).toFixed(1)} | ${apiTimes.length} |`,
     );
     console.log(
       `| shared trip link, new visitor signed out (gzip KB JS, ${visitorFiles.size} files) | ${gzipKb(visitorFiles).toFixed(1)} | 1 |`,
