@@ -212,6 +212,14 @@ export interface TripClonesTable {
   created_at: string;
 }
 
+/** A member's private calendar address for a trip: only the secret's SHA-256 (hex) is kept. */
+export interface CalendarFeedsTable {
+  trip_id: number;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -228,6 +236,7 @@ export interface DB {
   trip_invites: TripInvitesTable;
   move_alerts: MoveAlertsTable;
   trip_clones: TripClonesTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,6 +10,8 @@ import { inboxRoutes } from '../modules/inbox/routes.js';
 import { lookupRoutes } from '../modules/lookups/routes.js';
 import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
+import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
+import { calendarRoutes } from '../modules/calendar/routes.js';
 import { walletRoutes } from '../modules/wallet/routes.js';
 import { weatherRoutes } from '../modules/weather/routes.js';
 import { openApiRoute } from './route-schemas.js';
@@ -29,5 +31,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(placeRoutes);
   await app.register(lookupRoutes);
+  await app.register(optimiseRoutes);
+  await app.register(calendarRoutes);
   await app.register(openApiRoute);
 }

@@ -57,6 +57,8 @@ const PUBLIC_PLACE_DATA: Shape = {
   types: 'value',
   location: COORDINATES,
   itineraryScheduling: { stayMinutes: 'value' },
+  // A stop the route optimiser leaves where it is.
+  pinned: 'value',
   transportation: {
     selected_mode: 'value',
     leg_info: {
