@@ -3,7 +3,7 @@
 // keyboard (Space or Enter on the handle, the arrows, Space or Enter again; Escape cancels).
 // Every move is announced to screen readers with the stop's name and position.
 
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -96,31 +96,49 @@ const StopRow = memo(function StopRow({
   );
 });
 
+interface HandleValue {
+  attributes: ReturnType<typeof useSortable>['attributes'];
+  listeners: ReturnType<typeof useSortable>['listeners'];
+  setActivatorNodeRef: ReturnType<typeof useSortable>['setActivatorNodeRef'];
+  disabled: boolean;
+}
+
+// The handle reads what dnd-kit gives it from here, so a change of those (at every pick-up
+// and drop) draws the handle again, not the whole card.
+const HandleContext = createContext<HandleValue | null>(null);
+
+function DragHandle({ name }: { name: string }) {
+  const value = useContext(HandleContext);
+  if (!value) return null;
+  const { attributes, listeners, setActivatorNodeRef, disabled } = value;
+  return (
+    <button
+      type="button"
+      ref={setActivatorNodeRef}
+      className={[styles.dragHandle, disabled ? styles.dragHandleIdle : ''].join(' ')}
+      aria-label={`Reorder ${name}`}
+      title="Drag to reorder"
+      {...attributes}
+      {...listeners}
+      aria-disabled={disabled || undefined}
+      data-testid="stop-drag-handle"
+    >
+      <GripVertical size={18} aria-hidden="true" />
+    </button>
+  );
+}
+
 function SortableStop(props: Omit<RowProps, 'handle'> & { disabled: boolean; enabled: boolean }) {
   const { place, disabled, enabled } = props;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: place.id,
     disabled: disabled || !enabled,
   });
-  const handle = useMemo(
-    () =>
-      enabled ? (
-        <button
-          type="button"
-          ref={setActivatorNodeRef}
-          className={[styles.dragHandle, disabled ? styles.dragHandleIdle : ''].join(' ')}
-          aria-label={`Reorder ${place.name}`}
-          title="Drag to reorder"
-          {...attributes}
-          {...listeners}
-          aria-disabled={disabled || undefined}
-          data-testid="stop-drag-handle"
-        >
-          <GripVertical size={18} aria-hidden="true" />
-        </button>
-      ) : null,
-    [enabled, disabled, attributes, listeners, setActivatorNodeRef, place.name],
+  const handleValue = useMemo(
+    () => ({ attributes, listeners, setActivatorNodeRef, disabled }),
+    [attributes, listeners, setActivatorNodeRef, disabled],
   );
+  const handle = useMemo(() => (enabled ? <DragHandle name={place.name} /> : null), [enabled, place.name]);
   return (
     <li
       ref={setNodeRef}
@@ -128,7 +146,9 @@ function SortableStop(props: Omit<RowProps, 'handle'> & { disabled: boolean; ena
       style={{ transform: CSS.Translate.toString(transform), transition }}
       data-stop-id={place.id}
     >
-      <StopRow {...props} handle={handle} />
+      <HandleContext.Provider value={handleValue}>
+        <StopRow {...props} handle={handle} />
+      </HandleContext.Provider>
     </li>
   );
 }
