@@ -436,6 +436,14 @@ test('a trip that has ended opens read-only: notes stay editable while its journ
   await expect(page.getByRole('menuitem', { name: 'Plan Again' })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Add Day' })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page);
+
+  // Planning it again opens the editor on a new, upcoming copy.
+  await page.getByRole('menuitem', { name: 'Plan Again' }).click();
+  await expect(page.getByText('New upcoming trip created from "Lisbon"!')).toBeVisible();
+  await expect(page).not.toHaveURL(new RegExp(`/trips/${memory.id}/edit$`));
+  await expect(page).toHaveURL(/\/trips\/\d+\/edit$/);
+  await expect(page.getByTestId('memory-banner')).toHaveCount(0);
+  await expect(page.getByTestId('itinerary_edit_redesign_sticky_search_surface')).toBeVisible();
 });
 
 test('the editing journey works from the keyboard alone, and Escape closes what is open before it leaves', async ({ page, api }) => {
