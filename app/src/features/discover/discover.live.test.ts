@@ -2,7 +2,7 @@
 // the latest load winning, further pages, templates, the owner's own trip, the star and the
 // way a signed-out visitor is taken through sign-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { createElement, useEffect, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from '@/core/navigation/router';
 import { NavigationProvider, useNavigation, useRouteState, type Session } from '@/core/navigation/navigation';
@@ -11,6 +11,8 @@ import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import type { KeyValueStore } from '@/core/services/storage-service';
 import { ItineraryService } from '@/features/itineraries';
+import { loadAuthService } from '@/features/auth';
+import { PublishToDiscoverModal } from './widgets/publish-to-discover-modal';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
 import { FakeClipboardShare } from '../../../test/fakes/clipboard';
 import { FakeUrlLauncher } from '../../../test/fakes/url-launcher';
@@ -515,5 +517,25 @@ describe('Discover detail', () => {
     expect(again.hook.result.current.detail.isStarred).toBe(true);
     const row = await call<{ stars_count: number }>('GET', `/api/v1/featured/${source.slug}`, visitor.token);
     expect(row.body.stars_count).toBe(1);
+  });
+});
+
+describe('Publish-to-Discover sheet', () => {
+  it('names the options after the signed-in user’s profile', async () => {
+    if (!Element.prototype.setPointerCapture) Element.prototype.setPointerCapture = () => {};
+    const storage = await signedInStore(paula);
+    const AuthService = await loadAuthService();
+    const profileSource = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage });
+    render(
+      createElement(PublishToDiscoverModal, {
+        open: true,
+        itinerary: { authorVisibility: '', ownerName: 'Someone Else' },
+        onConfirm: async () => undefined,
+        onClose: () => undefined,
+        profileSource,
+      }),
+    );
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Paula Pages' })).toBeInTheDocument());
+    expect(screen.getByRole('radio', { name: 'Paula' })).toBeChecked();
   });
 });
