@@ -32,7 +32,7 @@ afterEach(async () => {
   await new StorageService().delete(StorageKeys.authToken);
 });
 
-async function signUp(): Promise<string> {
+async function signUp(): Promise<number> {
   const res = await fetch(`${server.url}/register`, {
     method: 'POST',
     headers: {
@@ -47,16 +47,14 @@ async function signUp(): Promise<string> {
       password_confirmation: 'correct-horse-42',
     }),
   });
-  const body = (await res.json()) as { token: string };
+  const body = (await res.json()) as { token: string; user: { id: number } };
   await new StorageService().write(StorageKeys.authToken, body.token);
-  return body.token;
+  return body.user.id;
 }
 
-async function tripsOf(token: string): Promise<Array<{ id: number; start_date: string }>> {
-  const res = await fetch(`${server.url}/api/v1/itineraries`, {
-    headers: { Accept: 'application/json', 'X-APP-TAVORA': server.appKey, Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as Array<{ id: number; start_date: string }>;
+/** The trips the server keeps for the user, read from its database. */
+function tripsOf(userId: number): Promise<Array<{ id: number; start_date: string }>> {
+  return server.db.selectFrom('trips').select(['id', 'start_date']).where('user_id', '=', userId).execute();
 }
 
 /** A place the server knows: the first answer of its own search. */
@@ -113,7 +111,7 @@ describe('useCreateItinerary', () => {
   });
 
   it('two creates started together make one trip, and the editor replaces the screen', async () => {
-    const token = await signUp();
+    const userId = await signUp();
     const hook = render(service());
     act(() => hook.result.current.state.chooseCountry({ code: 'IT', name: 'Italy', flag: '🇮🇹' }));
     act(() => hook.result.current.state.selectPlace(rome));
@@ -122,7 +120,7 @@ describe('useCreateItinerary', () => {
       const create = hook.result.current.state.create;
       await Promise.all([create(), create()]);
     });
-    const trips = await tripsOf(token);
+    const trips = await tripsOf(userId);
     expect(trips).toHaveLength(1);
     expect(trips[0].start_date.slice(0, 10)).toBe('2027-05-04');
     expect(hook.result.current.path).toBe(`/trips/${trips[0].id}/edit`);
@@ -140,7 +138,7 @@ describe('useCreateItinerary', () => {
   });
 
   it('a create that cannot reach the server shows the red message and keeps the form', async () => {
-    const token = await signUp();
+    const userId = await signUp();
     const hook = render(service('http://127.0.0.1:9'));
     act(() => hook.result.current.state.chooseCountry({ code: 'IT', name: 'Italy', flag: '🇮🇹' }));
     act(() => hook.result.current.state.selectPlace(rome));
@@ -152,6 +150,6 @@ describe('useCreateItinerary', () => {
     expect(hook.result.current.state.selectedPlace).toBe(rome);
     expect(hook.result.current.state.canCreate).toBe(true);
     expect(hook.result.current.path).toBe('/trips/new');
-    expect(await tripsOf(token)).toHaveLength(0);
+    expect(await tripsOf(userId)).toHaveLength(0);
   });
 });
