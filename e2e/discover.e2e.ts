@@ -230,6 +230,8 @@ test.describe('Discover', () => {
     await expect(page.getByTestId('discover-use-template')).toHaveCount(0);
     await page.getByTestId('discover-edit-my-trip').click();
     await expect(page).toHaveURL(new RegExp(`/trips/${amalfi.id}/edit$`));
+    // The editor holds her own trip, private notes included.
+    await expect(page.getByText('Booking ref ZX-00 and door code 4471')).toBeVisible();
     await page.goto('/discover');
     const mine = card(page, 'Amalfi Coast Escape').getByRole('button', { name: 'My Trip' });
     await expect(mine).toBeVisible();
