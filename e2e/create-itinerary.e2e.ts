@@ -247,15 +247,24 @@ test.describe('new trip', () => {
     await expect(field).toBeFocused();
   });
 
-  test('an empty answer shows "No places found"; clearing returns to the prompt', async ({ page, api }) => {
+  test('an empty answer shows the server\'s notice, or "No places found"; clearing returns to the prompt', async ({
+    page,
+    api,
+  }) => {
     const me = await api.register('Pia Holm', 'pia@example.com');
+    // What the server answers for this search, to compare with what the sheet shows.
+    const answer = await api.request<{ suggestions: unknown[]; notice?: string }>(
+      'POST',
+      '/api/v1/create/places/autocomplete?country=DE',
+      { query: 'qqzzxx', country: 'DE' },
+    );
+    expect(answer.body.suggestions).toEqual([]);
     await openNewTrip(page, me);
     await page.getByTestId('create_itinerary_country_DE').click();
     await page.getByTestId('create_itinerary_place_field').click();
     const sheet = page.getByTestId('place_search_sheet');
     await sheet.getByTestId('place_search_input').pressSequentially('qqzzxx');
-    await expect(sheet.getByTestId('place_search_empty')).toBeVisible();
-    await expect(sheet.getByTestId('place_search_empty')).not.toHaveText('');
+    await expect(sheet.getByTestId('place_search_empty')).toHaveText(answer.body.notice ?? 'No places found');
     await sheet.getByRole('button', { name: 'Clear search' }).click();
     await expect(sheet.getByTestId('place_search_input')).toHaveValue('');
     await expect(sheet.getByTestId('place_search_empty')).toHaveCount(0);
