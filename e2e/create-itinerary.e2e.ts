@@ -74,6 +74,17 @@ test.describe('new trip', () => {
     await expect(placeText(page)).toHaveText('Type "Rome" or "Europa-Park"...');
     await expect(submit(page)).toBeDisabled();
 
+    // The searches of one opening of the sheet and the create share one session token.
+    const sent: Array<{ path: string; body: Record<string, unknown> }> = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (
+        r.method() === 'POST' &&
+        (path.endsWith('/places/autocomplete') || path === '/api/v1/itineraries')
+      ) {
+        sent.push({ path, body: r.postDataJSON() as Record<string, unknown> });
+      }
+    });
     await page.getByTestId('create_itinerary_place_field').click();
     const sheet = page.getByTestId('place_search_sheet');
     await expect(sheet.getByRole('heading', { name: 'Search Place' })).toBeVisible();
@@ -94,6 +105,13 @@ test.describe('new trip', () => {
     await expect(submit(page)).toBeEnabled();
     await submit(page).click();
     await expect(page).toHaveURL(/\/trips\/\d+\/edit$/);
+    const searches = sent.filter((r) => r.path === '/api/v1/create/places/autocomplete');
+    const create = sent.find((r) => r.path === '/api/v1/itineraries');
+    expect(searches.length).toBeGreaterThan(0);
+    const token = searches[0].body.session_token;
+    expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const r of searches) expect(r.body.session_token).toBe(token);
+    expect(create?.body).toMatchObject({ country: 'IT', session_token: token });
     const [trip] = await trips(api, me);
     expect(page.url()).toMatch(new RegExp(`/trips/${trip.id}/edit$`));
     await expect(page.getByText(trip.title).first()).toBeVisible();
