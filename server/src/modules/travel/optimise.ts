@@ -80,7 +80,7 @@ export function optimiseOrder(cost: readonly (readonly number[])[], fixed: reado
   const current = Array.from({ length: n }, (_, i) => i);
   const free = current.filter((i) => !fixed[i]);
   if (free.length < 2) return current;
-  const proposed = n <= EXACT_LIMIT ? heldKarp(cost, fixed) : localSearch(cost, fixed, nearestNeighbour(cost, fixed));
+  const proposed = n <= EXACT_LIMIT ? heldKarp(cost, fixed) : iteratedSearch(cost, fixed);
   return orderCost(proposed, cost) < orderCost(current, cost) ? proposed : current;
 }
 
@@ -155,6 +155,68 @@ export function nearestNeighbour(cost: readonly (readonly number[])[], fixed: re
   return order;
 }
 
+/** How many kicks the long-day search tries: more on shorter days, where each costs less. */
+export function kicksFor(n: number): number {
+  return n <= 60 ? 30 : n <= 120 ? 60 : 30;
+}
+
+/**
+ * Local search from the nearest-neighbour order, then repeatedly from a "double bridge" kick of the
+ * best order so far (its free stops cut in four runs A B C D and put back as A C B D), keeping a
+ * result only when it is cheaper. The kicks come from a fixed seed, so a day always gets the same answer.
+ */
+export function iteratedSearch(cost: readonly (readonly number[])[], fixed: readonly boolean[]): number[] {
+  const near = neighbourLists(cost, fixed);
+  let best = localSearch(cost, fixed, nearestNeighbour(cost, fixed), near);
+  let bestCost = orderCost(best, cost);
+  const slots = best.map((_, p) => p).filter((p) => !fixed[p]);
+  const m = slots.length;
+  if (m < 8) return best;
+  let seed = 0x9e3779b9;
+  const rand = () => {
+    seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    return seed / 4294967296;
+  };
+  for (let k = kicksFor(cost.length); k > 0; k--) {
+    const cuts = [0, 0, 0].map(() => 1 + Math.floor(rand() * (m - 1))).sort((a, b) => a - b);
+    if (cuts[0] === cuts[1] || cuts[1] === cuts[2]) continue;
+    const seq = slots.map((p) => best[p]);
+    const kicked = [...seq.slice(0, cuts[0]), ...seq.slice(cuts[1], cuts[2]), ...seq.slice(cuts[0], cuts[1]), ...seq.slice(cuts[2])];
+    const start = [...best];
+    slots.forEach((p, i) => (start[p] = kicked[i]));
+    const around = cuts.flatMap((c) => [c - 1, c, c + 1]).filter((i) => i >= 0 && i < m).map((i) => kicked[i]);
+    const found = localSearch(cost, fixed, start, near, [...around, kicked[0], kicked[m - 1]]);
+    const c = orderCost(found, cost);
+    if (c < bestCost) {
+      best = found;
+      bestCost = c;
+    }
+  }
+  return best;
+}
+
+/** For each free stop, the free stops nearest to come before it and to go after it. */
+export interface NeighbourLists {
+  pred: number[][];
+  succ: number[][];
+}
+
+export const NEIGHBOURS = 8;
+
+export function neighbourLists(cost: readonly (readonly number[])[], fixed: readonly boolean[], k = NEIGHBOURS): NeighbourLists {
+  const n = cost.length;
+  const free: number[] = [];
+  for (let i = 0; i < n; i++) if (!fixed[i]) free.push(i);
+  const pred: number[][] = Array.from({ length: n }, () => []);
+  const succ: number[][] = Array.from({ length: n }, () => []);
+  for (const s of free) {
+    const others = free.filter((o) => o !== s);
+    pred[s] = [...others].sort((a, b) => cost[a][s] - cost[b][s]).slice(0, k);
+    succ[s] = others.sort((a, b) => cost[s][a] - cost[s][b]).slice(0, k);
+  }
+  return { pred, succ };
+}
+
 /**
  * Improves an order by 2-opt (reversing a run of free positions) and Or-opt (moving a run of one to
  * three free stops elsewhere among the free positions) until no move makes it cheaper. Fixed stops
@@ -165,6 +227,8 @@ export function localSearch(
   cost: readonly (readonly number[])[],
   fixed: readonly boolean[],
   start: readonly number[],
+  neighbours?: NeighbourLists,
+  active?: readonly number[],
 ): number[] {
   const n = cost.length;
   const slots: number[] = [];
@@ -174,6 +238,9 @@ export function localSearch(
   if (m < 2) return order;
   // seq[k] is the stop at free slot k.
   const seq = slots.map((p) => order[p]);
+  const posOf = new Array<number>(n).fill(-1);
+  seq.forEach((stop, k) => (posOf[stop] = k));
+  const near = neighbours ?? neighbourLists(cost, fixed);
   // What lies between free slot k and k+1 (k = -1: before the first; k = m-1: after the last).
   const chainFirst = new Array<number>(m + 1).fill(-1);
   const chainLast = new Array<number>(m + 1).fill(-1);
@@ -211,72 +278,132 @@ export function localSearch(
     return c;
   };
 
-  let improved = true;
-  while (improved) {
-    improved = false;
-    // 2-opt: reverse slots a..b.
-    for (let a = 0; a < m - 1; a++) {
-      let fwd = 0;
-      let rev = 0;
-      for (let b = a + 1; b < m; b++) {
-        const inside = chainsIn(a + 1, b);
-        let delta: number;
-        if (inside === 0) {
-          fwd += cost[seq[b - 1]][seq[b]];
-          rev += cost[seq[b]][seq[b - 1]];
-          delta =
-            gap(a, at(a - 1), seq[b]) + gap(b + 1, seq[a], at(b + 1)) + rev -
-            (gap(a, at(a - 1), seq[a]) + gap(b + 1, seq[b], at(b + 1)) + fwd);
-        } else {
-          const cand = seq.slice();
-          for (let i = a, j = b; i < j; i++, j--) [cand[i], cand[j]] = [cand[j], cand[i]];
-          delta = evalRange(cand, a, b + 1) - evalRange(seq, a, b + 1);
-        }
-        if (delta < 0) {
-          for (let i = a, j = b; i < j; i++, j--) [seq[i], seq[j]] = [seq[j], seq[i]];
-          improved = true;
-          fwd = 0;
-          rev = 0;
-          for (let k = a; k < b; k++) {
-            fwd += cost[seq[k]][seq[k + 1]];
-            rev += cost[seq[k + 1]][seq[k]];
-          }
-        }
+  // Running sums of the legs forwards and backwards along the free slots (for reversals).
+  const F = new Array<number>(m).fill(0);
+  const R = new Array<number>(m).fill(0);
+  const sums = () => {
+    for (let k = 1; k < m; k++) {
+      F[k] = F[k - 1] + cost[seq[k - 1]][seq[k]];
+      R[k] = R[k - 1] + cost[seq[k]][seq[k - 1]];
+    }
+  };
+  sums();
+  const reversal = (a: number, b: number): number => {
+    if (chainsIn(a + 1, b) === 0) {
+      return (
+        gap(a, at(a - 1), seq[b]) + gap(b + 1, seq[a], at(b + 1)) + (R[b] - R[a]) -
+        (gap(a, at(a - 1), seq[a]) + gap(b + 1, seq[b], at(b + 1)) + (F[b] - F[a]))
+      );
+    }
+    const cand = seq.slice();
+    for (let i = a, j = b; i < j; i++, j--) [cand[i], cand[j]] = [cand[j], cand[i]];
+    return evalRange(cand, a, b + 1) - evalRange(seq, a, b + 1);
+  };
+  const relocation = (i: number, len: number, t: number): number => {
+    const lo = Math.min(i, t);
+    const hi = Math.max(i, t) + len - 1;
+    if (chainsIn(lo + 1, hi) !== 0) return evalRange(moved(i, len, t), lo, hi + 1) - evalRange(seq, lo, hi + 1);
+    // Between the outer gaps every leg is direct: only the legs at the run's old and new edges change.
+    const first = seq[i];
+    const last = seq[i + len - 1];
+    if (t > i) {
+      const before = seq[t + len - 1];
+      return (
+        gap(i, at(i - 1), seq[i + len]) + cost[before][first] + gap(t + len, last, at(t + len)) -
+        (gap(i, at(i - 1), first) + cost[last][seq[i + len]] + gap(t + len, before, at(t + len)))
+      );
+    }
+    return (
+      gap(t, at(t - 1), first) + cost[last][seq[t]] + gap(i + len, seq[i - 1], at(i + len)) -
+      (gap(t, at(t - 1), seq[t]) + cost[seq[i - 1]][first] + gap(i + len, last, at(i + len)))
+    );
+  };
+
+  // Stops whose surroundings changed are looked at again ("don't look" bits): a search after a
+  // small change only re-examines the stops around it.
+  const queued = new Array<boolean>(n).fill(false);
+  const queue: number[] = [];
+  const wake = (k: number) => {
+    if (k < 0 || k >= m) return;
+    const stop = seq[k];
+    if (!queued[stop]) {
+      queued[stop] = true;
+      queue.push(stop);
+    }
+  };
+  for (const stop of active ?? seq) if (posOf[stop] >= 0) wake(posOf[stop]);
+
+  const tryReversals = (s: number): boolean => {
+    const p = posOf[s];
+    // s first in the reversed run: the new leg into it comes from the stop before the run.
+    const before = at(p - 1);
+    if (before >= 0) {
+      for (const w of near.succ[before]) {
+        const b = posOf[w];
+        if (b > p && reversal(p, b) < 0) return applyReversal(p, b);
+      }
+      for (const v of near.pred[s]) {
+        // s last in the reversed run, which then starts right after v.
+        const a = posOf[v] + 1;
+        if (a < p && reversal(a, p) < 0) return applyReversal(a, p);
+      }
+    } else {
+      for (let b = p + 1; b < m; b++) if (reversal(p, b) < 0) return applyReversal(p, b);
+      for (const v of near.pred[s]) {
+        const a = posOf[v] + 1;
+        if (a < p && reversal(a, p) < 0) return applyReversal(a, p);
       }
     }
-    // Or-opt: move the run of slots i..i+len-1 so that it starts at slot t (in the sequence without it).
+    return false;
+  };
+  const applyReversal = (a: number, b: number): boolean => {
+    for (let i = a, j = b; i < j; i++, j--) [seq[i], seq[j]] = [seq[j], seq[i]];
+    for (let k = a; k <= b; k++) posOf[seq[k]] = k;
+    sums();
+    for (const k of [a - 1, a, b, b + 1]) wake(k);
+    return true;
+  };
+  const tryRelocations = (s: number): boolean => {
+    const p = posOf[s];
     for (let len = 1; len <= 3; len++) {
-      for (let i = 0; i + len <= m; i++) {
-        for (let t = 0; t + len <= m; t++) {
-          if (t === i) continue;
-          const lo = Math.min(i, t);
-          const hi = Math.max(i, t) + len - 1;
-          const first = seq[i];
-          const last = seq[i + len - 1];
-          let delta: number;
-          if (chainsIn(lo + 1, hi) === 0) {
-            // Between the outer gaps every leg is direct: only the legs at the run's old and new edges change.
-            if (t > i) {
-              const before = seq[t + len - 1];
-              delta =
-                gap(i, at(i - 1), seq[i + len]) + cost[before][first] + gap(t + len, last, at(t + len)) -
-                (gap(i, at(i - 1), first) + cost[last][seq[i + len]] + gap(t + len, before, at(t + len)));
-            } else {
-              delta =
-                gap(t, at(t - 1), first) + cost[last][seq[t]] + gap(i + len, seq[i - 1], at(i + len)) -
-                (gap(t, at(t - 1), seq[t]) + cost[seq[i - 1]][first] + gap(i + len, last, at(i + len)));
-            }
-          } else {
-            delta = evalRange(moved(i, len, t), lo, hi + 1) - evalRange(seq, lo, hi + 1);
-          }
-          if (delta < 0) {
-            const cand = moved(i, len, t);
-            for (let k = lo; k <= hi; k++) seq[k] = cand[k];
-            improved = true;
-          }
+      // Runs that start or end at s.
+      for (const i of len === 1 ? [p] : [p, p - len + 1]) {
+        if (i < 0 || i + len > m) continue;
+        // Only places next to one of the run's nearest stops: after a near predecessor of its
+        // first stop, or before a near successor of its last.
+        for (const v of near.pred[seq[i]]) {
+          const pv = posOf[v];
+          if (pv >= i && pv < i + len) continue;
+          const t = pv < i ? pv + 1 : pv + 1 - len;
+          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0) return applyRelocation(i, len, t);
+        }
+        for (const w of near.succ[seq[i + len - 1]]) {
+          const pw = posOf[w];
+          if (pw >= i && pw < i + len) continue;
+          const t = pw < i ? pw : pw - len;
+          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0) return applyRelocation(i, len, t);
         }
       }
     }
+    return false;
+  };
+  const applyRelocation = (i: number, len: number, t: number): boolean => {
+    const lo = Math.min(i, t);
+    const hi = Math.max(i, t) + len - 1;
+    const cand = moved(i, len, t);
+    for (let k = lo; k <= hi; k++) {
+      seq[k] = cand[k];
+      posOf[cand[k]] = k;
+    }
+    sums();
+    for (const k of [i - 1, i, i + len - 1, i + len, t - 1, t, t + len - 1, t + len]) wake(k);
+    return true;
+  };
+
+  while (queue.length > 0) {
+    const s = queue.pop()!;
+    queued[s] = false;
+    if (tryReversals(s) || tryRelocations(s)) wake(posOf[s]);
   }
   for (let k = 0; k < m; k++) order[slots[k]] = seq[k];
   return order;
