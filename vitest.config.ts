@@ -39,7 +39,7 @@ export default defineConfig({
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.live.test.ts', 'test/**/*.live.test.ts'],
-          setupFiles: ['./test/setup.ts'],
+          setupFiles: ['./test/live-setup.ts', './test/setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },
