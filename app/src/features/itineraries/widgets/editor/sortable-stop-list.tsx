@@ -44,6 +44,10 @@ export interface SortableStopListProps {
   onScrolled?(): void;
 }
 
+// Near the top or bottom edge the page scrolls once a frame (not every 5 ms, which would redraw
+// the list several times a frame), as fast as with the default step.
+const AUTO_SCROLL = { interval: 16, acceleration: 30 };
+
 /** Stops move up and down only. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -220,6 +224,7 @@ export function SortableStopList({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      autoScroll={AUTO_SCROLL}
       modifiers={[verticalOnly]}
       onDragEnd={onDragEnd}
       accessibility={{ announcements, screenReaderInstructions: { draggable: REORDER_INSTRUCTIONS } }}
