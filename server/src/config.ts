@@ -78,6 +78,8 @@ export interface Settings {
   moveAlertLeadMinutes: number;
   /** How often the audit worker looks for queued audits left by an earlier process, in ms. */
   auditPollMs: number;
+  /** How often an open event stream gets a heartbeat (and its sign-in is checked again), in ms. */
+  eventsHeartbeatMs: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
   inviteSecret: string;
   /** Google Places API (New) key; when set, place search asks Google. Never sent to the app or logged. */
@@ -203,6 +205,7 @@ export function loadSettings(
       overrides.moveAlertIntervalMs ?? num(env.TAVORA_MOVE_ALERT_INTERVAL_MS, 60_000, 1000),
     moveAlertLeadMinutes: overrides.moveAlertLeadMinutes ?? num(env.TAVORA_MOVE_ALERT_LEAD_MINUTES, 5, 0),
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
+    eventsHeartbeatMs: overrides.eventsHeartbeatMs ?? num(env.TAVORA_EVENTS_HEARTBEAT_MS, 25_000, 50),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
     googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),
     googlePlacesUrl:

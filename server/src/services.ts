@@ -10,6 +10,8 @@ import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
+import { createEventBus } from './modules/events/event-bus.js';
+import { TripEvents } from './modules/events/trip-events.js';
 
 export interface AppServices {
   weather: WeatherProvider;
@@ -19,6 +21,8 @@ export interface AppServices {
   audits: AuditWorker;
   moveAlerts: MoveAlertScheduler;
   invites: Invites;
+  /** Live trip events: stored, then sent to the members' open streams. */
+  events: TripEvents;
 }
 
 function originOf(url: string): string {
@@ -64,12 +68,19 @@ export function createServices(app: FastifyInstance): AppServices {
         })
       : null;
 
+  const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db), clock, log });
   const services: AppServices = {
     weather,
     weatherConfigured,
     wallet,
     push,
-    audits: new AuditWorker({ db: ctx.db, clock, pollMs: settings.auditPollMs, log }),
+    audits: new AuditWorker({
+      db: ctx.db,
+      clock,
+      pollMs: settings.auditPollMs,
+      log,
+      onFinished: (tripId) => events.changed(tripId, 'audit', null),
+    }),
     moveAlerts: new MoveAlertScheduler({
       db: ctx.db,
       clock,
@@ -79,16 +90,19 @@ export function createServices(app: FastifyInstance): AppServices {
       log,
     }),
     invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
+    events,
   };
   registry.set(ctx, services);
 
   app.addHook('onReady', async () => {
+    services.events.start();
     await services.audits.start();
     if (settings.moveAlertsEnabled) services.moveAlerts.start();
   });
   app.addHook('onClose', async () => {
     await services.moveAlerts.stop();
     await services.audits.stop();
+    await services.events.stop();
   });
   return services;
 }

@@ -220,6 +220,22 @@ export interface CalendarFeedsTable {
   created_at: string;
 }
 
+/** One committed change of a trip, as the live event streams carry it. */
+export interface TripEventsTable {
+  id: Generated<number>;
+  trip_id: number;
+  /** What changed: "trip", "days", "stops", "visibility", "collaborators", "audit" or "deleted". */
+  kind: string;
+  /** Who made it (null for the server's own work, e.g. a finished audit). */
+  actor_id: number | null;
+  actor_name: string | null;
+  /** The trip's change version after the change. */
+  stamp: number;
+  /** JSON array of user ids for an event whose trip is gone; null means the trip's members. */
+  audience: string | null;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -237,6 +253,7 @@ export interface DB {
   move_alerts: MoveAlertsTable;
   trip_clones: TripClonesTable;
   calendar_feeds: CalendarFeedsTable;
+  trip_events: TripEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

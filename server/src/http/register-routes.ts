@@ -12,6 +12,7 @@ import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
 import { calendarRoutes } from '../modules/calendar/routes.js';
+import { eventRoutes } from '../modules/events/routes.js';
 import { walletRoutes } from '../modules/wallet/routes.js';
 import { weatherRoutes } from '../modules/weather/routes.js';
 import { openApiRoute } from './route-schemas.js';
@@ -33,5 +34,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(lookupRoutes);
   await app.register(optimiseRoutes);
   await app.register(calendarRoutes);
+  await app.register(eventRoutes);
   await app.register(openApiRoute);
 }

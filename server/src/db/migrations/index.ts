@@ -4,6 +4,7 @@ import * as auditsInvitesMoveAlerts from './002-audits-invites-move-alerts.js';
 import * as shareKeysCloneRecords from './003-share-keys-clone-records.js';
 import * as tripChangeVersions from './004-trip-change-versions.js';
 import * as calendarFeeds from './005-calendar-feeds.js';
+import * as tripEvents from './006-trip-events.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003-share-keys-clone-records': shareKeysCloneRecords,
   '004-trip-change-versions': tripChangeVersions,
   '005-calendar-feeds': calendarFeeds,
+  '006-trip-events': tripEvents,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

@@ -87,6 +87,7 @@ export async function auditRoutes(app: ZodApp): Promise<void> {
         if (!day) throw validationError({ day_id: ['The selected day id is invalid.'] });
       }
       const row = await appServices(app).audits.enqueue(trip.id, { dayId, requestedBy: user.id });
+      await appServices(app).events.changed(trip.id, 'audit', user);
       return reply.status(202).send({ data: auditStateJson(row, trip.insight_json, null) });
     },
   );

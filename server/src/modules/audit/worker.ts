@@ -12,6 +12,8 @@ export interface AuditWorkerOptions {
   clock: () => Date;
   pollMs: number;
   log?: (message: string, error?: unknown) => void;
+  /** Told when a trip's audit result is stored. */
+  onFinished?: (tripId: number) => Promise<void> | void;
 }
 
 /** The trip's days and stops in the form the audit engine reads. */
@@ -219,6 +221,7 @@ export class AuditWorker {
           .where('status', '=', 'processing')
           .execute();
       });
+      await this.options.onFinished?.(row.trip_id);
     } catch (error) {
       this.options.log?.('logistics audit failed', error);
       const at = clock().toISOString();

@@ -198,6 +198,7 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
     const user = await requireUser(request);
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const outcome = await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
+    if (outcome === 'joined') await appServices(app).events.changed(trip.id, 'collaborators', user);
     return {
       message: outcome === 'joined' ? 'You joined the trip.' : 'You already have access to this trip.',
       itinerary_id: trip.id,
@@ -217,7 +218,8 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
     const { trip, invite } = await inviteTrip(request, request.params.token);
     const user = await optionalUser(request);
     if (user) {
-      await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
+      const outcome = await appServices(app).invites.accept(invite, user.id, now(request).toISOString());
+      if (outcome === 'joined') await appServices(app).events.changed(trip.id, 'collaborators', user);
       if (!String(request.headers.accept ?? '').includes('text/html')) {
         return {
           itinerary_id: trip.id,
@@ -252,6 +254,7 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
         .where('user_id', '=', memberId)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) throw notFound('Collaborator');
+      await appServices(app).events.changed(trip.id, 'collaborators', user);
       return { message: 'Role updated.', data: await accessRecord(request, trip, user) };
     },
   );
@@ -275,6 +278,7 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
       if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
       // Someone removed still holds the invite link: it is retired, and the next share gets a new one.
       if (memberId !== user.id) await appServices(app).invites.revokeAll(trip.id, now(request).toISOString());
+      await appServices(app).events.changed(trip.id, 'collaborators', user);
       return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
     },
   );

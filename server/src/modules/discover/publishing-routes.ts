@@ -8,6 +8,7 @@ import { requireUser } from '../accounts/auth.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { uniqueSlug } from './slug.js';
 import { now } from '../../lib/util.js';
+import { appServices } from '../../services.js';
 
 export const VISIBILITIES = ['private', 'link_only', 'public'] as const;
 export const AUTHOR_VISIBILITIES = ['screen_name', 'full_name', 'anonymous'] as const;
@@ -65,6 +66,7 @@ export async function publishingRoutes(app: ZodApp): Promise<void> {
       })
       .where('id', '=', trip.id)
       .execute();
+    await appServices(app).events.changed(trip.id, 'visibility', user);
     return {
       message: 'Visibility updated.',
       data: await serializeItinerary(db, trip.id, user, { now: now(request) }),
@@ -107,6 +109,7 @@ export async function publishingRoutes(app: ZodApp): Promise<void> {
           .where('id', '=', trip.id)
           .execute();
       }
+      await appServices(app).events.changed(trip.id, 'visibility', user);
       return {
         message: body.is_featured ? 'Trip published to Discover.' : 'Trip removed from Discover.',
         data: await serializeItinerary(db, trip.id, user, { now: now(request) }),

@@ -14,6 +14,8 @@ import { resolvePlace } from '../places/search.js';
 import { copyPlaces } from './trip-copy.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
 import { sendVersion } from '../../http/compression.js';
+import { appServices } from '../../services.js';
+import type { EventKind } from '../events/event-bus.js';
 import { assertLastDay, assertStopRoom, assertTripRoom } from './limits.js';
 import { placeJson, serializeDay, serializeItinerary } from './trip-json.js';
 import { addDays, daysBetween, isObject, isValidTimezone, nowIso, parseJsonObject } from '../../lib/util.js';
@@ -357,6 +359,11 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
     return { trip, day };
   }
 
+  /** After a change has committed: the trip's members hear of it on their open streams. */
+  async function announce(request: FastifyRequest, tripId: number, kind: Exclude<EventKind, 'deleted'>) {
+    await appServices(app).events.changed(tripId, kind, await requireUser(request));
+  }
+
   async function placeJsonById(placeId: number) {
     const place = await db.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
     // Removed by someone else right after this change.
@@ -495,6 +502,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         }
         return trip.id;
       });
+      await announce(request, tripId, 'trip');
       return reply.status(201).send(await tripJson(request, tripId));
     },
   );
@@ -543,6 +551,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
         }
       });
+      await announce(request, trip.id, 'trip');
       return tripJson(request, trip.id);
     },
   );
@@ -553,10 +562,13 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'own');
+      const events = appServices(app).events;
+      const members = await events.members(trip.id);
       // Days, places, members and stars hang off the trip and go with it.
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('trips').where('id', '=', trip.id).execute();
       });
+      await events.deleted(trip.id, user, members);
       return { message: 'Itinerary deleted.' };
     },
   );
@@ -594,6 +606,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await renumberDays(trx, trip.id, at);
         return day.id;
       });
+      await announce(request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, dayId));
     },
   );
@@ -631,6 +644,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await trx.updateTable('days').set(changes).where('id', '=', day.id).execute();
         await recomputeLegs(trx, day.id);
       });
+      await announce(request, trip.id, 'days');
       return serializeDay(db, day.id);
     },
   );
@@ -648,6 +662,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await trx.deleteFrom('days').where('id', '=', day.id).execute();
         await renumberDays(trx, trip.id, at);
       });
+      await announce(request, trip.id, 'days');
       return { message: 'Day deleted.' };
     },
   );
@@ -687,6 +702,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await renumberDays(trx, trip.id, at);
         return copy.id;
       });
+      await announce(request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, newDayId));
     },
   );
@@ -753,6 +769,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await recomputeLegs(trx, day.id);
         return created.id;
       });
+      await announce(request, trip.id, 'stops');
       return reply.status(201).send(await placeJsonById(placeId));
     },
   );
@@ -796,6 +813,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         }
         await recomputeLegs(trx, day.id);
       });
+      await announce(request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
   );
@@ -834,6 +852,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
         await recomputeLegs(trx, day.id);
       });
+      await announce(request, trip.id, 'stops');
       return placeJsonById(place.id);
     },
   );
@@ -852,6 +871,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
       });
+      await announce(request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },
   );
