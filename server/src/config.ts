@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   /** Database file, or ':memory:'. */
   dbFile: string;
+  /** A `postgres://` address: the server runs on that PostgreSQL database instead of `dbFile`. */
+  databaseUrl: string;
   /** Folder for generated keys, the mail outbox and other local state. */
   dataDir: string;
   appKey: string;
@@ -157,6 +159,7 @@ export function loadSettings(
     port,
     host,
     dbFile,
+    databaseUrl: overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim(),
     dataDir,
     appKey: overrides.appKey ?? resolveAppKey(env.TAVORA_APP_KEY, dataDir),
     publicUrl: (overrides.publicUrl ?? env.TAVORA_PUBLIC_URL ?? `http://localhost:${port}`).replace(

@@ -3,9 +3,14 @@ import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
+import { isPostgresUrl } from './db/postgres.js';
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbFile);
+if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+  console.error('TAVORA_DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  process.exit(1);
+}
+const db = openDatabase(settings.databaseUrl || settings.dbFile);
 await migrateToLatest(db);
 const app = await buildApp({ settings, db });
 if (process.env.TAVORA_DEMO === '1') {

@@ -1,19 +1,19 @@
-// Stands in for src/db/connection.ts when the API tests run on PostgreSQL: every server gets a
-// fresh database in the throw-away cluster started by run.sh.
+// Stands in for src/db/connection.ts when the API tests run on PostgreSQL: every database file a
+// test names becomes a fresh database in the throw-away cluster (see with-cluster.sh), reached
+// through the server's own PostgreSQL connection; naming the same file again reopens it.
 import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { Kysely, PostgresDialect } from 'kysely';
+import type { Kysely } from 'kysely';
+import { openPostgres } from '../../src/db/postgres.js';
 import type { DB } from '../../src/db/schema.js';
 
-const PG_PREFIX = process.env.TAVORA_PG_PREFIX ?? '';
 const PORT = Number(process.env.TAVORA_PG_PORT ?? 55439);
-const require = createRequire(`${PG_PREFIX}/node_modules/`);
-const pg = require('pg') as { Pool: new (config: Record<string, unknown>) => unknown };
+const opened = new Map<string, string>();
 
-export function openDatabase(_file: string): Kysely<DB> {
-  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+/** A new, empty database in the test cluster; its postgres:// address. */
+export function freshPostgresDatabase(): string {
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   execFileSync('psql', [
-    '-q',
+    '-qX',
     '-h',
     '127.0.0.1',
     '-p',
@@ -25,6 +25,14 @@ export function openDatabase(_file: string): Kysely<DB> {
     '-c',
     `create database ${name}`,
   ]);
-  const pool = new pg.Pool({ host: '127.0.0.1', port: PORT, user: 'tavora', database: name, max: 10 });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: pool as never }) });
+  return `postgres://tavora@127.0.0.1:${PORT}/${name}`;
+}
+
+export function openDatabase(file: string): Kysely<DB> {
+  let url = file === ':memory:' ? undefined : opened.get(file);
+  if (!url) {
+    url = freshPostgresDatabase();
+    if (file !== ':memory:') opened.set(file, url);
+  }
+  return openPostgres(url, { maxConnections: 5 });
 }

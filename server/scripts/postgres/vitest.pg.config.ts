@@ -14,6 +14,7 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('../..', import.meta.url)),
     environment: 'node',
+    env: { TAVORA_TEST_DATABASE: 'postgres' },
     include: ['test/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,

@@ -2,9 +2,15 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
+import { isPostgresUrl, openPostgres } from './postgres.js';
 import type { DB } from './schema.js';
 
+/**
+ * The database: a `postgres://` address opens a pool on that PostgreSQL database, anything else
+ * is an SQLite file (or ':memory:').
+ */
 export function openDatabase(file: string): Kysely<DB> {
+  if (isPostgresUrl(file)) return openPostgres(file);
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Created readable by the server's own user only; SQLite gives its -wal and -shm files the

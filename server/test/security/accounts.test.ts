@@ -10,6 +10,9 @@ import type { TestServer } from '../support/test-server.js';
 import { apiClient, startFastServer } from '../support/api.js';
 import { manualClock } from '../support/discover.js';
 
+// Checks of the SQLite file itself; a PostgreSQL server keeps its own files.
+const onPostgres = process.env.TAVORA_TEST_DATABASE === 'postgres';
+
 const DAY = 24 * 60 * 60_000;
 
 function safeList(dir: string): string[] {
@@ -99,12 +102,12 @@ describe('deleting an account', () => {
     expect(left.join('')).not.toContain(user.email);
   });
 
-  it('leaves no readable copy: secure_delete is on', async () => {
+  it.skipIf(onPostgres)('leaves no readable copy: secure_delete is on', async () => {
     const result = await sql<{ secure_delete: number }>`pragma secure_delete`.execute(server.db);
     expect(result.rows[0].secure_delete).toBe(1);
   });
 
-  it('the database and the outbox are readable by their owner only', async () => {
+  it.skipIf(onPostgres)('the database and the outbox are readable by their owner only', async () => {
     const outbox = join(server.dataDir, 'outbox');
     const user = await api.signUp();
     await api.call('POST', '/forgot-password', { body: { email: user.email } });

@@ -9,8 +9,10 @@
 //   way, so a stranger cannot lock the owner out, only make them wait a few seconds.
 //
 // Counting and reserving happen in one transaction. On SQLite every statement of the process runs
-// over one connection, so two attempts cannot interleave there.
+// over one connection, so two attempts cannot interleave there; on PostgreSQL the transaction
+// first locks the account's and the address's names.
 import type { Kysely } from 'kysely';
+import { holdLocks } from '../../db/locks.js';
 import type { DB } from '../../db/schema.js';
 import { HttpError } from '../../http/errors.js';
 
@@ -63,6 +65,8 @@ export async function reserveLoginAttempt(
   const at = now.getTime();
   const since = new Date(at - LOGIN_WINDOW_MS).toISOString();
   return db.transaction().execute(async (trx) => {
+    // Another process (or connection) counting the same account or address waits for this one.
+    await holdLocks(trx, [`login-email:${email}`, `login-ip:${ip}`]);
     const pair = await tally(trx, since, { email, ip });
     if (pair.n >= MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS && pair.first) {
       throw tooMany(Date.parse(pair.first) + LOGIN_WINDOW_MS - at, 'minute');

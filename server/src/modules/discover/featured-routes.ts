@@ -2,6 +2,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
 import { loadTripForAccess } from '../trips/access.js';
 import { optionalUser } from '../accounts/auth.js';
 import { tripAnswersFor } from '../trips/trip-answers.js';
@@ -104,7 +105,11 @@ export async function featuredRoutes(app: ZodApp): Promise<void> {
       let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
       if (search && !isAscii(search)) {
         const ids = await featuredIdsContaining(db, search);
-        base = base.where(sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`);
+        base = base.where(
+          isPostgres(db)
+            ? sql<SqlBool>`trips.id = any(${ids}::integer[])`
+            : sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`,
+        );
       } else if (search) {
         const pattern = containsPattern(search);
         const like = (column: Expression<unknown>): Expression<SqlBool> =>

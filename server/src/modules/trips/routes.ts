@@ -801,7 +801,7 @@ export async function itineraryRoutes(app: ZodApp): Promise<void> {
         if (body.ids.length > 0) {
           // One statement for the whole day: each id gets its place in the list.
           const position = sql<number>`case ${sql.ref('id')} ${sql.join(
-            body.ids.map((id, i) => sql`when ${id} then ${i + 1}`),
+            body.ids.map((id, i) => sql`when ${id} then ${sql.lit(i + 1)}`),
             sql` `,
           )} end`;
           await trx
