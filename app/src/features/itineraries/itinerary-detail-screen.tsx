@@ -38,6 +38,7 @@ import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type
 import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PlaceTimelineItem } from './widgets/place-timeline-item';
 import { GoogleWalletCard, ShareTripSection } from './widgets/trip-action-cards';
+import { TripExportCard } from './widgets/route-tools/trip-export-card';
 import {
   ActiveStopBanner,
   NextUpStrip,
@@ -162,6 +163,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               isOwner={state.isOwner}
               onMakeTemplate={openPublish}
             />
+            <TripExportCard tripRef={trip.id} dayId={activeDay?.id ?? null} dayNumber={activeDay?.dayNumber ?? null} />
           </div>
         </main>
       )}
@@ -242,6 +244,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
             onLeave={state.leaveTrip}
             busyMemberId={state.collaboration.busyMemberId}
             revoking={state.collaboration.revoking}
+            tripId={trip.id}
           />
         ) : null}
       </Suspense>

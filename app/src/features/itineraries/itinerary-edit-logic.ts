@@ -304,7 +304,9 @@ export type MenuValue =
   | 'reschedule_dates'
   | 'add_day'
   | 'toggle_featured'
-  | 'collaboration';
+  | 'collaboration'
+  | 'optimise_route'
+  | 're_time';
 
 export type MenuEntry =
   | { kind: 'heading'; label: string }
@@ -328,6 +330,13 @@ export function overflowMenuEntries(options: {
       for (const mode of TRANSPORT_MODES) {
         entries.push({ kind: 'item', label: `Travel mode: ${options.labelFor(mode)}`, value: `mode:${mode}`, checked: dayMode === mode });
       }
+    }
+    // Reordering needs two stops after the first; re-timing needs a stop after the first.
+    if (options.canModifyPlaces && activeDay.places.length >= 3) {
+      entries.push({ kind: 'item', label: 'Optimise Route', value: 'optimise_route' });
+    }
+    if (options.canModifyPlaces && activeDay.places.length >= 2) {
+      entries.push({ kind: 'item', label: 'Re-time from first stop', value: 're_time' });
     }
     if (!options.isMemoryMode) {
       entries.push({ kind: 'item', label: 'Duplicate Day', value: 'duplicate_day' });

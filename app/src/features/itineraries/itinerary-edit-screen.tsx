@@ -24,6 +24,7 @@ import { useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit'
 import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
+import type { RouteTool } from './widgets/route-tools/editor-route-tools';
 import { SortableStopList } from './widgets/editor/sortable-stop-list';
 import styles from './itinerary-edit-screen.module.css';
 
@@ -54,6 +55,9 @@ const TripMapLayout = lazy(() =>
 );
 const EditorOverlays = lazy(() =>
   import('./widgets/editor/editor-overlays').then((m) => ({ default: m.EditorOverlays })),
+);
+const EditorRouteTools = lazy(() =>
+  import('./widgets/route-tools/editor-route-tools').then((m) => ({ default: m.EditorRouteTools })),
 );
 const WeatherBanner = lazy(() =>
   import('./widgets/trip-banners').then((m) => ({ default: m.WeatherBanner })),
@@ -270,6 +274,10 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
 function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinerary }) {
   const day = state.activeDay;
 
+  const [routeTool, setRouteTool] = useState<RouteTool | null>(null);
+  const [routeToolsWanted, setRouteToolsWanted] = useState(false);
+  if (routeTool !== null && !routeToolsWanted) setRouteToolsWanted(true);
+
   const onMenu = (value: MenuValue) => {
     if (value.startsWith('mode:')) {
       void state.updateActiveDayTravelMode(value.slice(5));
@@ -296,6 +304,12 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         break;
       case 'collaboration':
         void state.openCollaborationSheet();
+        break;
+      case 'optimise_route':
+        setRouteTool('optimise');
+        break;
+      case 're_time':
+        setRouteTool('retime');
         break;
     }
   };
@@ -366,6 +380,18 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         onAuditTap={() => state.setSheet('audit')}
         primaryTestId="editor-view"
       />
+
+      {routeToolsWanted ? (
+        <Suspense fallback={null}>
+          <EditorRouteTools
+            tool={routeTool}
+            onClose={() => setRouteTool(null)}
+            tripId={trip.id}
+            day={day}
+            refresh={state.refreshItinerary}
+          />
+        </Suspense>
+      ) : null}
 
       {/* Sheets and dialogs load with the first one opened, so the editor opens light. */}
       {overlaysWanted ? (

@@ -781,6 +781,7 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
     placeDialog,
     showDialog,
     // operations
+    refreshItinerary,
     addPlaceToActiveDay,
     removePlaceFromActiveDay,
     reorderPlaces,

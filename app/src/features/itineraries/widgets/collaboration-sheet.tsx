@@ -8,6 +8,7 @@ import { Button, ConfirmDialog, MenuButton, Sheet, Spinner } from '@/core/ui';
 import type { ItineraryCollaborationAccess, ItineraryCollaborator } from '../data/models/itinerary-models';
 import { memberInitial } from '../itinerary-detail-logic';
 import styles from './trip-sheets.module.css';
+import { CalendarSubscriptionSection } from './route-tools/calendar-subscription-section';
 
 export interface CollaborationSheetProps {
   open: boolean;
@@ -26,6 +27,8 @@ export interface CollaborationSheetProps {
   onLeave?: (() => Promise<void>) | null;
   busyMemberId?: number | null;
   revoking?: boolean;
+  /** The trip, for the member's private calendar address. */
+  tripId?: number | null;
 }
 
 type Pending = { kind: 'remove'; member: ItineraryCollaborator } | { kind: 'revoke' } | { kind: 'leave' } | null;
@@ -56,6 +59,7 @@ export function CollaborationSheet({
   onLeave,
   busyMemberId = null,
   revoking = false,
+  tripId = null,
 }: CollaborationSheetProps) {
   const [pending, setPending] = useState<Pending>(null);
   const manages = access?.canManageMembers === true;
@@ -167,6 +171,7 @@ export function CollaborationSheet({
               </ul>
             )
           ) : null}
+          {tripId !== null && !isLoading && access && access.accessRole !== 'public' ? <CalendarSubscriptionSection tripId={tripId} /> : null}
           <Button variant="secondary" fullWidth onClick={onManageVisibility} testId="collaboration-manage-visibility">
             Manage Visibility
           </Button>

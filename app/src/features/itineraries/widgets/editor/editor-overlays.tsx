@@ -64,6 +64,7 @@ export function EditorOverlays({ state, trip }: { state: ItineraryEditState; tri
         isLoading={state.collaborationAccess === null}
         onManageVisibility={() => state.setSheet('visibility')}
         onCopyLink={copyLink}
+        tripId={trip.id}
       />
       <VisibilitySheet
         open={state.sheet === 'visibility'}

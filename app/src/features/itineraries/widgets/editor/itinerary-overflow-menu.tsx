@@ -1,7 +1,7 @@
 // The editor's three-dot menu: the active day's travel mode and day changes, then the trip's
 // own (plan again, reschedule, add day, publishing, collaboration).
 
-import { CalendarClock, CalendarPlus, Compass, Copy, EllipsisVertical, RotateCcw, Trash2, Users } from 'lucide-react';
+import { CalendarClock, CalendarPlus, Clock, Compass, Copy, EllipsisVertical, RotateCcw, Route, Trash2, Users } from 'lucide-react';
 import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui/menu-button';
 import type { ItineraryDay } from '../../data/models/itinerary-models';
 import { overflowMenuEntries, type MenuValue } from '../../itinerary-edit-logic';
@@ -32,6 +32,10 @@ function iconFor(value: MenuValue) {
       return <CalendarPlus size={16} />;
     case 'toggle_featured':
       return <Compass size={16} />;
+    case 'optimise_route':
+      return <Route size={16} />;
+    case 're_time':
+      return <Clock size={16} />;
     default:
       return <Users size={16} />;
   }

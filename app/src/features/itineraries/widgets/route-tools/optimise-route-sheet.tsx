@@ -1,0 +1,154 @@
+// "Optimise Route": the order of the day's stops with the least travel time, both totals, the
+// saving and both routes, applied with one tap.
+
+import { useEffect, useState } from 'react';
+import { Pin, PinOff, Route } from 'lucide-react';
+import { Button, ErrorState, LoadingState, Sheet, Switch } from '@/core/ui';
+import type { ItineraryDay } from '../../data/models/itinerary-models';
+import type { RouteProposal, RouteToolsService } from '../../data/route-tools-service';
+import { distanceWords, durationWords, routePoints, savingWords } from './route-tools-logic';
+import { RouteSketch } from './route-sketch';
+import styles from './route-tools.module.css';
+
+export interface OptimiseRouteSheetProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  tripId: number;
+  day: ItineraryDay;
+  service: RouteToolsService;
+  /** Puts the day in the proposed order; resolves false when that failed. */
+  onApply(proposal: RouteProposal): Promise<boolean>;
+  /** Pins a stop where it is, or lets it go. */
+  onTogglePin(placeId: number, pinned: boolean): Promise<void>;
+}
+
+export function isPinned(placeData: Readonly<Record<string, unknown>>): boolean {
+  return placeData.pinned === true;
+}
+
+export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, onApply, onTogglePin }: OptimiseRouteSheetProps) {
+  const [pinning, setPinning] = useState<number | null>(null);
+  const [keepLast, setKeepLast] = useState(false);
+  const [proposal, setProposal] = useState<RouteProposal | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [applying, setApplying] = useState(false);
+  const dayId = day.id;
+  // The proposal is asked for again when the order or a pin changes.
+  const order = day.places.map((p) => `${p.id}${isPinned(p.placeData) ? 'p' : ''}`).join(',');
+
+  useEffect(() => {
+    if (!open) return;
+    // A stale answer (an earlier keep-last choice) never replaces a newer one.
+    let current = true;
+    setProposal(null);
+    setError(null);
+    service.proposeRoute(tripId, dayId, keepLast).then(
+      (answer) => current && setProposal(answer),
+      () => current && setError('Unable to work out a better route right now.'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, service, tripId, dayId, keepLast, attempt, order]);
+
+  const stops = day.places.map((p) => ({ id: p.id, lat: p.latitude, lng: p.longitude }));
+  const saving = proposal
+    ? savingWords(proposal.current.durationSeconds, proposal.proposed.durationSeconds, proposal.current.distanceMetres, proposal.proposed.distanceMetres)
+    : null;
+
+  return (
+    <Sheet open={open} onOpenChange={onOpenChange} title="Optimise Route" icon={<Route size={20} />} testId="optimise-route-sheet">
+      <p className={styles.muted}>
+        The first stop stays first, and pinned stops keep their place. Stops without a location stay where they are.
+      </p>
+      <Switch
+        checked={keepLast}
+        onCheckedChange={setKeepLast}
+        label="Keep the last stop last"
+        description={keepLast ? 'The day ends where it ends now' : 'The last stop may move too'}
+        testId="optimise-keep-last"
+      />
+      {error ? (
+        <ErrorState message={error} onRetry={() => setAttempt((n) => n + 1)} />
+      ) : !proposal ? (
+        <LoadingState label="Working out the shortest route" />
+      ) : (
+        <>
+          <dl className={styles.totals}>
+            <div className={styles.total}>
+              <dt>Current</dt>
+              <dd data-testid="optimise-current-total">
+                {durationWords(proposal.current.durationSeconds)} · {distanceWords(proposal.current.distanceMetres)}
+              </dd>
+            </div>
+            <div className={styles.total}>
+              <dt>Proposed</dt>
+              <dd data-testid="optimise-proposed-total">
+                {durationWords(proposal.proposed.durationSeconds)} · {distanceWords(proposal.proposed.distanceMetres)}
+              </dd>
+            </div>
+          </dl>
+          {saving && proposal.changed ? (
+            <p className={styles.saving} role="status" data-testid="optimise-saving">
+              {saving}
+            </p>
+          ) : (
+            <p className={styles.muted} role="status" data-testid="optimise-saving">
+              This day is already in its shortest order.
+            </p>
+          )}
+          <ol className={styles.list} aria-label="Stops of the day" data-testid="optimise-stops">
+            {day.places.map((p, i) => {
+              const pinned = isPinned(p.placeData);
+              return (
+                <li key={p.id}>
+                  <span className={styles.name}>
+                    {i + 1}. {p.name}
+                  </span>
+                  {i === 0 ? (
+                    <span className={styles.times}>Start</span>
+                  ) : (
+                    <Button
+                      variant="text"
+                      size="sm"
+                      icon={pinned ? <Pin size={16} /> : <PinOff size={16} />}
+                      aria-pressed={pinned}
+                      aria-label={`Pin ${p.name} in place`}
+                      busy={pinning === p.id}
+                      onClick={async () => {
+                        setPinning(p.id);
+                        await onTogglePin(p.id, !pinned);
+                        setPinning(null);
+                      }}
+                      testId={`optimise-pin-${i}`}
+                    >
+                      {pinned ? 'Pinned' : 'Pin'}
+                    </Button>
+                  )}
+                </li>
+              );
+            })}
+          </ol>
+          <RouteSketch current={routePoints(stops, day.places.map((p) => p.id))} proposed={routePoints(stops, proposal.ids)} />
+          <div className={styles.actions}>
+            <Button
+              fullWidth
+              disabled={!proposal.changed || !saving}
+              busy={applying}
+              testId="optimise-apply"
+              onClick={async () => {
+                setApplying(true);
+                const done = await onApply(proposal);
+                setApplying(false);
+                if (done) onOpenChange(false);
+              }}
+            >
+              Apply New Order
+            </Button>
+          </div>
+        </>
+      )}
+    </Sheet>
+  );
+}

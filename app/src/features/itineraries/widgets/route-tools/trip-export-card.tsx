@@ -1,0 +1,77 @@
+// The viewer's "Add to Calendar" and "Export GPX" (the shown day or the whole trip).
+
+import { memo, useState } from 'react';
+import { CalendarPlus, Map as MapIcon } from 'lucide-react';
+import { Button, MenuButton } from '@/core/ui';
+import { showSnackBar } from '@/core/utils/ui-helpers';
+import { downloadFile, RouteToolsService } from '../../data/route-tools-service';
+import sheetStyles from '../trip-sheets.module.css';
+import styles from './route-tools.module.css';
+
+export interface TripExportCardProps {
+  /** The trip's id, or its slug for a link-only trip seen from outside. */
+  tripRef: number | string;
+  /** The day shown, for "Export GPX" of that day. */
+  dayId: number | null;
+  dayNumber: number | null;
+  service?: RouteToolsService;
+}
+
+export const TripExportCard = memo(function TripExportCard({ tripRef, dayId, dayNumber, service: given }: TripExportCardProps) {
+  const [service] = useState(() => given ?? new RouteToolsService());
+  const [busy, setBusy] = useState<'ics' | 'gpx' | null>(null);
+
+  const download = async (kind: 'ics' | 'gpx', day?: number) => {
+    setBusy(kind);
+    try {
+      const file = await service.tripFile(tripRef, kind, day);
+      downloadFile(file.text, file.name, kind === 'ics' ? 'text/calendar' : 'application/gpx+xml');
+    } catch {
+      showSnackBar({
+        message: kind === 'ics' ? 'Unable to make the calendar file right now.' : 'Unable to make the GPX file right now.',
+        variant: 'error',
+      });
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  return (
+    <section className={sheetStyles.card} aria-labelledby="trip-export-heading" data-testid="trip-export-card">
+      <div className={sheetStyles.sectionHead}>
+        <CalendarPlus size={18} aria-hidden="true" />
+        <h2 id="trip-export-heading" className={sheetStyles.sectionTitle}>
+          Calendar and Maps
+        </h2>
+      </div>
+      <p className={sheetStyles.muted}>Put the timed stops in your calendar, or the stops and routes in a map app.</p>
+      <div className={sheetStyles.buttonRow}>
+        <Button variant="secondary" size="sm" icon={<CalendarPlus size={16} />} busy={busy === 'ics'} onClick={() => void download('ics')} testId="trip-add-to-calendar">
+          Add to Calendar
+        </Button>
+        {dayId !== null ? (
+          <MenuButton
+            label="Export GPX"
+            icon={<MapIcon size={16} />}
+            align="start"
+            className={styles.menuTrigger}
+            trigger={
+              <>
+                <MapIcon size={16} aria-hidden="true" /> Export GPX
+              </>
+            }
+            testId="trip-export-gpx"
+            items={[
+              { label: `Day ${dayNumber ?? ''}`.trim(), onSelect: () => void download('gpx', dayId), testId: 'trip-export-gpx-day' },
+              { label: 'Whole Trip', onSelect: () => void download('gpx'), testId: 'trip-export-gpx-trip' },
+            ]}
+          />
+        ) : (
+          <Button variant="secondary" size="sm" icon={<MapIcon size={16} />} busy={busy === 'gpx'} onClick={() => void download('gpx')} testId="trip-export-gpx">
+            Export GPX
+          </Button>
+        )}
+      </div>
+    </section>
+  );
+});
