@@ -79,19 +79,30 @@ export function MainScreen({ services }: MainScreenProps = {}) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // The move-alert prompt (and its dialog code) only loads on a device that was never asked;
-  // the prompt itself checks the same stored flag again before it opens.
+  // The move-alert prompt (and its dialog code) only loads on a device that was never asked, and
+  // only once the trips are shown and the page is idle: it never competes with the first load.
+  // The prompt itself checks the same stored flag again before it opens.
+  const tripsShown = firstFrameDrawn && !state.isLoading;
   useEffect(() => {
-    if (!firstFrameDrawn || state.wasRestored) return;
+    if (!tripsShown || state.wasRestored) return;
     let live = true;
-    new StorageService().read(StorageKeys.hasPromptedPushPermission).then(
-      (prompted) => live && prompted !== 'true' && setPromptMayBeNeeded(true),
-      () => live && setPromptMayBeNeeded(true),
-    );
+    const ask = () =>
+      new StorageService().read(StorageKeys.hasPromptedPushPermission).then(
+        (prompted) => live && prompted !== 'true' && setPromptMayBeNeeded(true),
+        () => live && setPromptMayBeNeeded(true),
+      );
+    // A second for the cards to draw, then the first idle moment.
+    let idle = 0;
+    const timer = window.setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => void ask(), { timeout: 2000 });
+      else void ask();
+    }, 1000);
     return () => {
       live = false;
+      window.clearTimeout(timer);
+      if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     };
-  }, [firstFrameDrawn, state.wasRestored]);
+  }, [tripsShown, state.wasRestored]);
 
   const onMenu = (value: AccountMenuValue) => {
     if (value === 'account_settings') setSheet('account');
