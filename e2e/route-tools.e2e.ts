@@ -3,7 +3,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { test, expect, signInAs, saveScreenshot, expectNoSeriousA11yViolations, type Api } from './support/fixtures';
+import {
+  test,
+  expect,
+  signInAs,
+  saveScreenshot,
+  expectNoSeriousA11yViolations,
+  type Api,
+} from './support/fixtures';
 import { writeStoredValues } from './support/storage';
 
 type Session = Awaited<ReturnType<Api['register']>>;
@@ -29,7 +36,14 @@ const ZIGZAG: [string, number][] = [
   ['Pantheon', 500],
   ['Villa Borghese', 1800],
 ];
-const STRAIGHT = ['Hotel Artemide', 'Piazza Navona', 'Pantheon', 'Trevi Fountain', 'Spanish Steps', 'Villa Borghese'];
+const STRAIGHT = [
+  'Hotel Artemide',
+  'Piazza Navona',
+  'Pantheon',
+  'Trevi Fountain',
+  'Spanish Steps',
+  'Villa Borghese',
+];
 
 async function setUp(page: Page, api: Api) {
   const session = await api.register('Rita Route', `rita-${Math.random().toString(36).slice(2)}@example.com`);
@@ -51,7 +65,10 @@ async function setUp(page: Page, api: Api) {
         name,
         order: i + 1,
         visit_time: `${String(9 + i).padStart(2, '0')}:00`,
-        place_data: { location: { lat: 41.9, lng: 12.47 + x / 83_000 }, itineraryScheduling: { stayMinutes: 45 } },
+        place_data: {
+          location: { lat: 41.9, lng: 12.47 + x / 83_000 },
+          itineraryScheduling: { stayMinutes: 45 },
+        },
       },
       session.token,
     );
@@ -69,9 +86,17 @@ async function storedNames(api: Api, session: Session, id: number): Promise<stri
 }
 
 function stopNames(page: Page) {
-  return page.getByTestId('editor-stop').evaluateAll((cards) =>
-    cards.map((card) => (card.querySelector('h3, [data-testid="place-name"], strong')?.textContent ?? card.textContent ?? '').trim()),
-  );
+  return page
+    .getByTestId('editor-stop')
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        (
+          card.querySelector('h3, [data-testid="place-name"], strong')?.textContent ??
+          card.textContent ??
+          ''
+        ).trim(),
+      ),
+    );
 }
 
 async function expectStopOrder(page: Page, names: string[]) {
@@ -83,10 +108,16 @@ async function expectStopOrder(page: Page, names: string[]) {
     .toBe(true);
 }
 
-test('a zig-zag day is optimised, kept over a reload and undone; its calendar file reads back', async ({ page, api }) => {
+test('a zig-zag day is optimised, kept over a reload and undone; its calendar file reads back', async ({
+  page,
+  api,
+}) => {
   const { session, trip, date } = await setUp(page, api);
   await page.goto(`/trips/${trip.id}/edit`);
-  await expectStopOrder(page, ZIGZAG.map(([name]) => name));
+  await expectStopOrder(
+    page,
+    ZIGZAG.map(([name]) => name),
+  );
 
   const optimise = async () => {
     await page.getByTestId('editor-overflow').click();
@@ -110,7 +141,10 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   await page.getByTestId('route-undo').click();
   await expect(page.getByTestId('route-undo-bar')).toBeHidden();
   await expect.poll(() => storedNames(api, session, trip.id)).toEqual(ZIGZAG.map(([name]) => name));
-  await expectStopOrder(page, ZIGZAG.map(([name]) => name));
+  await expectStopOrder(
+    page,
+    ZIGZAG.map(([name]) => name),
+  );
 
   // Applied again, the order survives a reload.
   await (await optimise()).getByTestId('optimise-apply').click();
@@ -126,7 +160,8 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   expect(download.suggestedFilename()).toMatch(/\.ics$/);
   const text = readFileSync(await download.path(), 'utf8');
   const root = new ICAL.Component(ICAL.parse(text));
-  for (const tz of root.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(new ICAL.Timezone(tz));
+  for (const tz of root.getAllSubcomponents('vtimezone'))
+    ICAL.TimezoneService.register(new ICAL.Timezone(tz));
   const events = root.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
   expect(events[0].summary).toBe('Rome, on foot');
   expect(events[0].startDate.toString()).toBe(date);
@@ -135,5 +170,6 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   // Visit times are Rome's wall-clock times; each event lasts its 45-minute stay.
   expect(stops[0].startDate.zone?.tzid).toBe('Europe/Rome');
   expect(stops[0].startDate.toString()).toBe(`${date}T09:00:00`);
-  for (const e of stops) expect(e.endDate.toJSDate().getTime() - e.startDate.toJSDate().getTime()).toBe(45 * 60_000);
+  for (const e of stops)
+    expect(e.endDate.toJSDate().getTime() - e.startDate.toJSDate().getTime()).toBe(45 * 60_000);
 });

@@ -2,12 +2,7 @@
 // 12 stops; the time for days of 50 and 200 stops; and on 50- and 100-stop days, the gap between its
 // answer and the best of 20 random-restart 2-opt runs.
 import { performance } from 'node:perf_hooks';
-import {
-  fixedPositions,
-  legMatrices,
-  optimiseOrder,
-  orderCost,
-} from '../src/modules/travel/optimise.js';
+import { fixedPositions, legMatrices, optimiseOrder, orderCost } from '../src/modules/travel/optimise.js';
 import { randomDay, seeded } from '../test/travel/route-fixtures.js';
 
 type Matrix = readonly (readonly number[])[];
@@ -59,7 +54,9 @@ function randomTwoOpt(cost: Matrix, rand: () => number): number {
         const after = b + 1 < n ? order[b + 1] : -1;
         const before = order[a - 1];
         const delta =
-          cost[before][order[b]] + (after >= 0 ? cost[order[a]][after] : 0) + rev -
+          cost[before][order[b]] +
+          (after >= 0 ? cost[order[a]][after] : 0) +
+          rev -
           (cost[before][order[a]] + (after >= 0 ? cost[order[b]][after] : 0) + fwd);
         if (delta < 0) {
           order.splice(a, b - a + 1, ...order.slice(a, b + 1).reverse());
@@ -99,7 +96,9 @@ for (let k = 0; k < 200; k++) {
     console.log(`  day ${k} (${n} stops): optimiser ${mine} s, exhaustive search ${best} s`);
   }
 }
-console.log(`exact days of 10-12 stops: ${checked} checked against an exhaustive search, ${differences} differ; mean ${(exactMs / checked).toFixed(1)} ms each`);
+console.log(
+  `exact days of 10-12 stops: ${checked} checked against an exhaustive search, ${differences} differ; mean ${(exactMs / checked).toFixed(1)} ms each`,
+);
 
 // 2. Speed on long days (the whole call: leg matrix and search).
 for (const [n, budget] of [

@@ -29,7 +29,13 @@ function readCalendar(text: string) {
   });
 }
 
-const stop = (id: number, name: string, time: string | null, extra: Record<string, unknown> = {}, notes: string | null = null) => ({
+const stop = (
+  id: number,
+  name: string,
+  time: string | null,
+  extra: Record<string, unknown> = {},
+  notes: string | null = null,
+) => ({
   id,
   name,
   notes,
@@ -53,8 +59,18 @@ describe('the iCalendar file, read back by ical.js', () => {
         day_number: 1,
         date: '2030-03-30',
         places: [
-          stop(11, 'Pantheon', '09:30', { location: rome, itineraryScheduling: { stayMinutes: 45 }, formattedAddress: 'Piazza della Rotonda, Roma' }),
-          stop(12, 'Trattoria "Da Enzo", al 29; cena', '23:30', { location: rome, itineraryScheduling: { stayMinutes: 90 } }, 'Book a table, ask for Enzo;\nsecond line \\ backslash'),
+          stop(11, 'Pantheon', '09:30', {
+            location: rome,
+            itineraryScheduling: { stayMinutes: 45 },
+            formattedAddress: 'Piazza della Rotonda, Roma',
+          }),
+          stop(
+            12,
+            'Trattoria "Da Enzo", al 29; cena',
+            '23:30',
+            { location: rome, itineraryScheduling: { stayMinutes: 90 } },
+            'Book a table, ask for Enzo;\nsecond line \\ backslash',
+          ),
           stop(13, 'Untimed walk', null, { location: rome }),
         ],
       },
@@ -71,7 +87,12 @@ describe('the iCalendar file, read back by ical.js', () => {
     const text = tripCalendar(trip, { now: NOW, tripUrl: URL_OF_TRIP });
     expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
     const events = readCalendar(text);
-    expect(events.map((e) => e.uid)).toEqual(['trip-7@tavora.example', 'stop-11@tavora.example', 'stop-12@tavora.example', 'stop-21@tavora.example']);
+    expect(events.map((e) => e.uid)).toEqual([
+      'trip-7@tavora.example',
+      'stop-11@tavora.example',
+      'stop-12@tavora.example',
+      'stop-21@tavora.example',
+    ]);
     const [whole, pantheon, dinner, colosseum] = events;
 
     expect(whole.allDay).toBe(true);
@@ -173,7 +194,11 @@ describe('the iCalendar file, read back by ical.js', () => {
 });
 
 describe('the GPX file, read back by fast-xml-parser', () => {
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', isArray: (name) => ['wpt', 'rte', 'rtept'].includes(name) });
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    isArray: (name) => ['wpt', 'rte', 'rtept'].includes(name),
+  });
   const trip: CalendarTrip = {
     id: 3,
     title: 'Kyoto & <Nara>',
@@ -185,12 +210,23 @@ describe('the GPX file, read back by fast-xml-parser', () => {
         day_number: 1,
         date: '2030-04-01',
         places: [
-          stop(1, 'Fushimi Inari "Taisha"', '08:00', { location: { lat: 34.9671, lng: 135.7727 }, types: ['shrine'] }, 'Go early, before 8;\n<bring> water & snacks'),
+          stop(
+            1,
+            'Fushimi Inari "Taisha"',
+            '08:00',
+            { location: { lat: 34.9671, lng: 135.7727 }, types: ['shrine'] },
+            'Go early, before 8;\n<bring> water & snacks',
+          ),
           stop(2, 'No coordinates', '10:00'),
           stop(3, 'Kiyomizu-dera', '11:00', { location: { lat: 34.9949, lng: 135.785 } }),
         ],
       },
-      { id: 2, day_number: 2, date: '2030-04-02', places: [stop(4, "Tōdai-ji's hall", null, { location: { lat: 34.689, lng: 135.8398 } })] },
+      {
+        id: 2,
+        day_number: 2,
+        date: '2030-04-02',
+        places: [stop(4, "Tōdai-ji's hall", null, { location: { lat: 34.689, lng: 135.8398 } })],
+      },
     ],
   };
 

@@ -28,7 +28,8 @@ async function getFile(path: string, token: string | null, appKey: string | null
 
 function events(text: string) {
   const root = new ICAL.Component(ICAL.parse(text));
-  for (const tz of root.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(new ICAL.Timezone(tz));
+  for (const tz of root.getAllSubcomponents('vtimezone'))
+    ICAL.TimezoneService.register(new ICAL.Timezone(tz));
   return root.getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
 }
 
@@ -68,31 +69,46 @@ describe('optimising a day', () => {
     expect(res.body.proposed.duration_seconds).toBeLessThan(res.body.current.duration_seconds);
     // The current total is the sum of the legs the server stored on the stops.
     const stored = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: owner.token });
-    const legs = (stored.body.days[0].places as Json[]).map((p) => p.place_data.transportation?.leg_info?.duration_value ?? 0);
+    const legs = (stored.body.days[0].places as Json[]).map(
+      (p) => p.place_data.transportation?.leg_info?.duration_value ?? 0,
+    );
     expect(res.body.current.duration_seconds).toBe(legs.reduce((a: number, b: number) => a + b, 0));
     expect(stored.body.days[0].places.map((p: Json) => p.id)).toEqual(ids);
 
     // Keep-last and a pin hold their stops where they are.
-    await api.call('PUT', `${base}/places/${ids[1]}`, { token: owner.token, body: { place_data: { pinned: true } } });
-    const pinned = await api.call('POST', `${base}/optimise`, { token: owner.token, body: { keep_last: true } });
+    await api.call('PUT', `${base}/places/${ids[1]}`, {
+      token: owner.token,
+      body: { place_data: { pinned: true } },
+    });
+    const pinned = await api.call('POST', `${base}/optimise`, {
+      token: owner.token,
+      body: { keep_last: true },
+    });
     expect(pinned.body.ids[1]).toBe(ids[1]);
     expect(pinned.body.ids[5]).toBe(ids[5]);
   });
 
   it('is for people who may change the trip', async () => {
     const { base } = await zigzagTrip();
-    expect((await api.call('POST', `${base}/optimise`, { token: stranger.token, body: {} })).status).toBe(404);
+    expect((await api.call('POST', `${base}/optimise`, { token: stranger.token, body: {} })).status).toBe(
+      404,
+    );
     expect((await api.call('POST', `${base}/optimise`, { body: {} })).status).toBe(401);
     const other = await zigzagTrip();
     const wrongDay = base.replace(/days\/\d+/, `days/${other.dayId}`);
-    expect((await api.call('POST', `${wrongDay}/optimise`, { token: owner.token, body: {} })).status).toBe(404);
+    expect((await api.call('POST', `${wrongDay}/optimise`, { token: owner.token, body: {} })).status).toBe(
+      404,
+    );
   });
 });
 
 describe('calendar and GPX files', () => {
   it('give members notes and strangers of a public trip only what the trip answer shows them', async () => {
     const { trip, base, ids } = await zigzagTrip();
-    await api.call('PUT', `${base}/places/${ids[2]}`, { token: owner.token, body: { place_data: { pinned: true } } });
+    await api.call('PUT', `${base}/places/${ids[2]}`, {
+      token: owner.token,
+      body: { place_data: { pinned: true } },
+    });
     const mine = await getFile(`/api/v1/itineraries/${trip.id}/calendar.ics`, owner.token);
     expect(mine.status).toBe(200);
     expect(mine.type).toContain('text/calendar');
@@ -106,15 +122,25 @@ describe('calendar and GPX files', () => {
     expect((await getFile(`/api/v1/itineraries/${trip.id}/calendar.ics`, stranger.token)).status).toBe(404);
     expect((await getFile(`/api/v1/itineraries/${trip.id}/route.gpx`, stranger.token)).status).toBe(404);
 
-    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: owner.token, body: { visibility: 'public' } });
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'public' },
+    });
     const theirs = await getFile(`/api/v1/itineraries/${trip.id}/calendar.ics`, null);
     expect(theirs.status).toBe(200);
     expect(theirs.text).not.toContain('ABC');
-    expect(events(theirs.text).map((e) => e.summary).slice(1)).toEqual(ZIGZAG.map((x, i) => `Stop ${i}, via Roma; ${x} m`));
+    expect(
+      events(theirs.text)
+        .map((e) => e.summary)
+        .slice(1),
+    ).toEqual(ZIGZAG.map((x, i) => `Stop ${i}, via Roma; ${x} m`));
     const gpx = await getFile(`/api/v1/itineraries/${trip.id}/route.gpx`, null);
     expect(gpx.status).toBe(200);
     expect(gpx.text).not.toContain('ABC');
-    const ownGpx = new XMLParser({ ignoreAttributes: false, isArray: (n) => ['wpt', 'rte', 'rtept'].includes(n) }).parse(
+    const ownGpx = new XMLParser({
+      ignoreAttributes: false,
+      isArray: (n) => ['wpt', 'rte', 'rtept'].includes(n),
+    }).parse(
       (await getFile(`/api/v1/itineraries/${trip.id}/route.gpx?day=${trip.days[0].id}`, owner.token)).text,
     );
     expect(ownGpx.gpx.wpt.map((w: Json) => w.desc)).toEqual(ZIGZAG.map((_, i) => `Booking ref ABC${i}`));
@@ -123,7 +149,9 @@ describe('calendar and GPX files', () => {
     const publicTrip = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: stranger.token });
     expect(publicTrip.body.days[0].places[2].place_data).toMatchObject({ pinned: true });
     expect(publicTrip.body.days[0].places[2].place_data.bookingReference).toBeUndefined();
-    expect((await getFile(`/api/v1/itineraries/${trip.id}/route.gpx?day=999999`, owner.token)).status).toBe(404);
+    expect((await getFile(`/api/v1/itineraries/${trip.id}/route.gpx?day=999999`, owner.token)).status).toBe(
+      404,
+    );
   });
 });
 
@@ -131,7 +159,10 @@ describe('the private calendar address', () => {
   it('works without the app key or a sign-in, follows changes, keeps only a hash and can be revoked', async () => {
     const { trip, base } = await zigzagTrip();
     const path = `/api/v1/itineraries/${trip.id}/calendar-subscription`;
-    expect((await api.call('GET', path, { token: owner.token })).body).toEqual({ active: false, created_at: null });
+    expect((await api.call('GET', path, { token: owner.token })).body).toEqual({
+      active: false,
+      created_at: null,
+    });
     const made = await api.call('POST', path, { token: owner.token });
     expect(made.status).toBe(201);
     const url = new URL(made.body.url as string);
@@ -153,7 +184,11 @@ describe('the private calendar address', () => {
     expect(events((await getFile(url.pathname, null, null)).text).map((e) => e.summary)).toContain('Gelato');
 
     // The database holds the secret's hash, never the secret.
-    const rows = await server.db.selectFrom('calendar_feeds').selectAll().where('trip_id', '=', trip.id).execute();
+    const rows = await server.db
+      .selectFrom('calendar_feeds')
+      .selectAll()
+      .where('trip_id', '=', trip.id)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(secret);
 
@@ -173,15 +208,29 @@ describe('the private calendar address', () => {
     const at = new Date().toISOString();
     await server.db
       .insertInto('collaborators')
-      .values({ trip_id: trip.id, user_id: stranger.id, role: 'viewer', status: 'accepted', created_at: at, updated_at: at })
+      .values({
+        trip_id: trip.id,
+        user_id: stranger.id,
+        role: 'viewer',
+        status: 'accepted',
+        created_at: at,
+        updated_at: at,
+      })
       .execute();
     const path = `/api/v1/itineraries/${trip.id}/calendar-subscription`;
     const made = await api.call('POST', path, { token: stranger.token });
     expect(made.status).toBe(201);
     const feed = new URL(made.body.url as string).pathname;
     expect((await getFile(feed, null, null)).status).toBe(200);
-    await server.db.deleteFrom('collaborators').where('trip_id', '=', trip.id).where('user_id', '=', stranger.id).execute();
-    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: owner.token, body: { visibility: 'public' } });
+    await server.db
+      .deleteFrom('collaborators')
+      .where('trip_id', '=', trip.id)
+      .where('user_id', '=', stranger.id)
+      .execute();
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'public' },
+    });
     expect((await getFile(feed, null, null)).status).toBe(404);
     expect((await api.call('POST', path, { token: stranger.token })).status).toBe(404);
   });

@@ -87,11 +87,14 @@ describe('the rules of a day', () => {
     expect(result.proposed).toEqual(result.current);
   });
 
-  it('uses each stop\'s own travel mode for the leg that leaves it', () => {
+  it("uses each stop's own travel mode for the leg that leaves it", () => {
     const stops = routeStops(
       [
         { id: 1, place_data: { location: { lat: 41.9, lng: 12.5 } } },
-        { id: 2, place_data: { location: { lat: 41.91, lng: 12.5 }, transportation: { selected_mode: 'driving' } } },
+        {
+          id: 2,
+          place_data: { location: { lat: 41.91, lng: 12.5 }, transportation: { selected_mode: 'driving' } },
+        },
         { id: 3, place_data: JSON.stringify({ location: { lat: 41.92, lng: 12.5 }, pinned: true }) },
       ],
       'transit',
@@ -116,26 +119,32 @@ describe('long days by local search', () => {
     [20, 1, 0],
     [40, 2, 3],
     [60, 3, 6],
-  ])('%i stops (seed %i, %i pinned): a valid order no worse than the nearest-neighbour start', (n, seed, pins) => {
-    const stops = randomDay(seeded(seed), n, { pins });
-    const { seconds } = legMatrices(stops);
-    const fixed = fixedPositions(stops, true);
-    const start = nearestNeighbour(seconds, fixed);
-    const order = optimiseOrder(seconds, fixed);
-    expect(orderCost(order, seconds)).toBeLessThanOrEqual(orderCost(start, seconds));
-    expect(new Set(order).size).toBe(n);
-    fixed.forEach((isFixed, p) => {
-      if (isFixed) expect(order[p]).toBe(p);
-    });
-    // No single 2-opt reversal among free stops improves the answer any more.
-    const free = order.map((_, p) => p).filter((p) => !fixed[p]);
-    for (let a = 0; a < free.length; a++) {
-      for (let b = a + 1; b < free.length; b++) {
-        const cand = [...order];
-        const run = free.slice(a, b + 1).map((p) => order[p]).reverse();
-        free.slice(a, b + 1).forEach((p, k) => (cand[p] = run[k]));
-        expect(orderCost(cand, seconds)).toBeGreaterThanOrEqual(orderCost(order, seconds));
+  ])(
+    '%i stops (seed %i, %i pinned): a valid order no worse than the nearest-neighbour start',
+    (n, seed, pins) => {
+      const stops = randomDay(seeded(seed), n, { pins });
+      const { seconds } = legMatrices(stops);
+      const fixed = fixedPositions(stops, true);
+      const start = nearestNeighbour(seconds, fixed);
+      const order = optimiseOrder(seconds, fixed);
+      expect(orderCost(order, seconds)).toBeLessThanOrEqual(orderCost(start, seconds));
+      expect(new Set(order).size).toBe(n);
+      fixed.forEach((isFixed, p) => {
+        if (isFixed) expect(order[p]).toBe(p);
+      });
+      // No single 2-opt reversal among free stops improves the answer any more.
+      const free = order.map((_, p) => p).filter((p) => !fixed[p]);
+      for (let a = 0; a < free.length; a++) {
+        for (let b = a + 1; b < free.length; b++) {
+          const cand = [...order];
+          const run = free
+            .slice(a, b + 1)
+            .map((p) => order[p])
+            .reverse();
+          free.slice(a, b + 1).forEach((p, k) => (cand[p] = run[k]));
+          expect(orderCost(cand, seconds)).toBeGreaterThanOrEqual(orderCost(order, seconds));
+        }
       }
-    }
-  });
+    },
+  );
 });

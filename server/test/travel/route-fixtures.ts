@@ -17,7 +17,11 @@ export function seeded(seed: number): () => number {
 const MODES: TravelMode[] = ['WALKING', 'TRANSIT', 'DRIVING', 'BICYCLING'];
 
 /** A day of stops spread over a city (about 10 km across), some with their own travel mode, some pinned. */
-export function randomDay(rand: () => number, n: number, options: { pins?: number; mixedModes?: boolean } = {}): RouteStop[] {
+export function randomDay(
+  rand: () => number,
+  n: number,
+  options: { pins?: number; mixedModes?: boolean } = {},
+): RouteStop[] {
   const stops: RouteStop[] = [];
   for (let i = 0; i < n; i++) {
     stops.push({
@@ -27,7 +31,8 @@ export function randomDay(rand: () => number, n: number, options: { pins?: numbe
       pinned: false,
     });
   }
-  for (let k = 0; k < (options.pins ?? 0) && n > 2; k++) stops[1 + Math.floor(rand() * (n - 1))].pinned = true;
+  for (let k = 0; k < (options.pins ?? 0) && n > 2; k++)
+    stops[1 + Math.floor(rand() * (n - 1))].pinned = true;
   return stops;
 }
 

@@ -5,14 +5,16 @@ import type { CalendarTrip } from './ics.js';
 
 /** Text for XML content and attribute values. Characters XML 1.0 cannot carry are dropped. */
 export function escapeXml(value: string): string {
-  return value
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '')
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;')
+  );
 }
 
 function kindOf(placeData: unknown): string | null {
@@ -31,7 +33,10 @@ const coord = (at: LatLng) => `lat="${at.lat.toFixed(6)}" lon="${at.lng.toFixed(
 
 export function tripGpx(trip: CalendarTrip, options: GpxOptions): string {
   const days = (trip.days ?? []).filter((d) => options.dayId === undefined || d.id === options.dayId);
-  const name = options.dayId === undefined || days.length === 0 ? trip.title : `${trip.title}, Day ${days[0].day_number}`;
+  const name =
+    options.dayId === undefined || days.length === 0
+      ? trip.title
+      : `${trip.title}, Day ${days[0].day_number}`;
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Tavora" xmlns="http://www.topografix.com/GPX/1/1">',
@@ -55,8 +60,13 @@ export function tripGpx(trip: CalendarTrip, options: GpxOptions): string {
       out.push('  </wpt>');
     }
     if (located.length === 0) continue;
-    routes.push('  <rte>', `    <name>${escapeXml(`Day ${day.day_number} (${day.date})`)}</name>`, `    <number>${day.day_number}</number>`);
-    for (const { p, at } of located) routes.push(`    <rtept ${coord(at)}><name>${escapeXml(p.name)}</name></rtept>`);
+    routes.push(
+      '  <rte>',
+      `    <name>${escapeXml(`Day ${day.day_number} (${day.date})`)}</name>`,
+      `    <number>${day.day_number}</number>`,
+    );
+    for (const { p, at } of located)
+      routes.push(`    <rtept ${coord(at)}><name>${escapeXml(p.name)}</name></rtept>`);
     routes.push('  </rte>');
   }
   out.push(...routes, '</gpx>');

@@ -2,7 +2,13 @@
 // visit time, its stay as the duration. Times are wall-clock times where the stops are: written in the
 // trip's zone with that zone's VTIMEZONE, or floating when the trip has no zone and no located stop.
 import { addDaysToDate, effectiveZone, zonedInstant } from '../../lib/time.js';
-import { asObject, parseClock, placeCoordinates, stayMinutes, startingPointCoordinates } from '../travel/stops.js';
+import {
+  asObject,
+  parseClock,
+  placeCoordinates,
+  stayMinutes,
+  startingPointCoordinates,
+} from '../travel/stops.js';
 
 /** What the writer reads of a trip: its answer as the caller may see it. */
 export interface CalendarTrip {
@@ -97,7 +103,8 @@ export function zoneOffsetMinutes(at: number, zone: string): number {
     hour: '2-digit',
     minute: '2-digit',
   });
-  for (const p of format.formatToParts(new Date(at))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  for (const p of format.formatToParts(new Date(at)))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
   const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour % 24, parts.minute);
   return Math.round((asUtc - Math.floor(at / 60_000) * 60_000) / 60_000);
 }

@@ -104,7 +104,11 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     '/api/v1/itineraries/:id/calendar-subscription',
     {
       preValidation: signedIn,
-      schema: { summary: 'Whether the caller has a calendar address for the trip', params: tripParams, response: answers({ 200: subscriptionState }) },
+      schema: {
+        summary: 'Whether the caller has a calendar address for the trip',
+        params: tripParams,
+        response: answers({ 200: subscriptionState }),
+      },
     },
     async (request) => {
       const user = await requireUser(request);
@@ -124,7 +128,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     {
       preValidation: signedIn,
       schema: {
-        summary: 'A new calendar address for the trip (the caller\'s earlier one stops working)',
+        summary: "A new calendar address for the trip (the caller's earlier one stops working)",
         params: tripParams,
         response: answers({ 201: subscriptionCreated }),
       },
@@ -137,13 +141,19 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const { token, hash } = newSecret();
       const createdAt = nowIso(request);
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('calendar_feeds').where('trip_id', '=', trip.id).where('user_id', '=', user.id).execute();
+        await trx
+          .deleteFrom('calendar_feeds')
+          .where('trip_id', '=', trip.id)
+          .where('user_id', '=', user.id)
+          .execute();
         await trx
           .insertInto('calendar_feeds')
           .values({ trip_id: trip.id, user_id: user.id, token_hash: hash, created_at: createdAt })
           .execute();
       });
-      return reply.status(201).send({ url: `${settings.publicUrl}/calendar/${token}.ics`, created_at: createdAt });
+      return reply
+        .status(201)
+        .send({ url: `${settings.publicUrl}/calendar/${token}.ics`, created_at: createdAt });
     },
   );
 
@@ -151,12 +161,20 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     '/api/v1/itineraries/:id/calendar-subscription',
     {
       preValidation: signedIn,
-      schema: { summary: 'Ends the caller\'s calendar address for the trip', params: tripParams, response: answers({ 200: messageAnswer }) },
+      schema: {
+        summary: "Ends the caller's calendar address for the trip",
+        params: tripParams,
+        response: answers({ 200: messageAnswer }),
+      },
     },
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
-      await db.deleteFrom('calendar_feeds').where('trip_id', '=', trip.id).where('user_id', '=', user.id).execute();
+      await db
+        .deleteFrom('calendar_feeds')
+        .where('trip_id', '=', trip.id)
+        .where('user_id', '=', user.id)
+        .execute();
       return { message: 'Calendar address turned off.' };
     },
   );
@@ -167,7 +185,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     '/calendar/:feed',
     {
       schema: {
-        summary: 'A trip\'s calendar at a private subscription address',
+        summary: "A trip's calendar at a private subscription address",
         params: feedParams,
         response: answers({ 200: fileAnswer }),
       },
@@ -180,7 +198,8 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
         .select(['trip_id', 'user_id'])
         .where('token_hash', '=', sha256Hex(match[1]))
         .executeTakeFirst();
-      const trip = feed && (await db.selectFrom('trips').selectAll().where('id', '=', feed.trip_id).executeTakeFirst());
+      const trip =
+        feed && (await db.selectFrom('trips').selectAll().where('id', '=', feed.trip_id).executeTakeFirst());
       if (!feed || !trip) throw notFound('Calendar');
       const role = await roleOnTrip(db, trip, { id: feed.user_id });
       if (role === null || role === 'public') throw notFound('Calendar');

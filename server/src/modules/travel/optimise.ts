@@ -181,10 +181,18 @@ export function iteratedSearch(cost: readonly (readonly number[])[], fixed: read
     const cuts = [0, 0, 0].map(() => 1 + Math.floor(rand() * (m - 1))).sort((a, b) => a - b);
     if (cuts[0] === cuts[1] || cuts[1] === cuts[2]) continue;
     const seq = slots.map((p) => best[p]);
-    const kicked = [...seq.slice(0, cuts[0]), ...seq.slice(cuts[1], cuts[2]), ...seq.slice(cuts[0], cuts[1]), ...seq.slice(cuts[2])];
+    const kicked = [
+      ...seq.slice(0, cuts[0]),
+      ...seq.slice(cuts[1], cuts[2]),
+      ...seq.slice(cuts[0], cuts[1]),
+      ...seq.slice(cuts[2]),
+    ];
     const start = [...best];
     slots.forEach((p, i) => (start[p] = kicked[i]));
-    const around = cuts.flatMap((c) => [c - 1, c, c + 1]).filter((i) => i >= 0 && i < m).map((i) => kicked[i]);
+    const around = cuts
+      .flatMap((c) => [c - 1, c, c + 1])
+      .filter((i) => i >= 0 && i < m)
+      .map((i) => kicked[i]);
     const found = localSearch(cost, fixed, start, near, [...around, kicked[0], kicked[m - 1]]);
     const c = orderCost(found, cost);
     if (c < bestCost) {
@@ -203,7 +211,11 @@ export interface NeighbourLists {
 
 export const NEIGHBOURS = 8;
 
-export function neighbourLists(cost: readonly (readonly number[])[], fixed: readonly boolean[], k = NEIGHBOURS): NeighbourLists {
+export function neighbourLists(
+  cost: readonly (readonly number[])[],
+  fixed: readonly boolean[],
+  k = NEIGHBOURS,
+): NeighbourLists {
   const n = cost.length;
   const free: number[] = [];
   for (let i = 0; i < n; i++) if (!fixed[i]) free.push(i);
@@ -291,7 +303,9 @@ export function localSearch(
   const reversal = (a: number, b: number): number => {
     if (chainsIn(a + 1, b) === 0) {
       return (
-        gap(a, at(a - 1), seq[b]) + gap(b + 1, seq[a], at(b + 1)) + (R[b] - R[a]) -
+        gap(a, at(a - 1), seq[b]) +
+        gap(b + 1, seq[a], at(b + 1)) +
+        (R[b] - R[a]) -
         (gap(a, at(a - 1), seq[a]) + gap(b + 1, seq[b], at(b + 1)) + (F[b] - F[a]))
       );
     }
@@ -302,19 +316,24 @@ export function localSearch(
   const relocation = (i: number, len: number, t: number): number => {
     const lo = Math.min(i, t);
     const hi = Math.max(i, t) + len - 1;
-    if (chainsIn(lo + 1, hi) !== 0) return evalRange(moved(i, len, t), lo, hi + 1) - evalRange(seq, lo, hi + 1);
+    if (chainsIn(lo + 1, hi) !== 0)
+      return evalRange(moved(i, len, t), lo, hi + 1) - evalRange(seq, lo, hi + 1);
     // Between the outer gaps every leg is direct: only the legs at the run's old and new edges change.
     const first = seq[i];
     const last = seq[i + len - 1];
     if (t > i) {
       const before = seq[t + len - 1];
       return (
-        gap(i, at(i - 1), seq[i + len]) + cost[before][first] + gap(t + len, last, at(t + len)) -
+        gap(i, at(i - 1), seq[i + len]) +
+        cost[before][first] +
+        gap(t + len, last, at(t + len)) -
         (gap(i, at(i - 1), first) + cost[last][seq[i + len]] + gap(t + len, before, at(t + len)))
       );
     }
     return (
-      gap(t, at(t - 1), first) + cost[last][seq[t]] + gap(i + len, seq[i - 1], at(i + len)) -
+      gap(t, at(t - 1), first) +
+      cost[last][seq[t]] +
+      gap(i + len, seq[i - 1], at(i + len)) -
       (gap(t, at(t - 1), seq[t]) + cost[seq[i - 1]][first] + gap(i + len, last, at(i + len)))
     );
   };
@@ -375,13 +394,15 @@ export function localSearch(
           const pv = posOf[v];
           if (pv >= i && pv < i + len) continue;
           const t = pv < i ? pv + 1 : pv + 1 - len;
-          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0) return applyRelocation(i, len, t);
+          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0)
+            return applyRelocation(i, len, t);
         }
         for (const w of near.succ[seq[i + len - 1]]) {
           const pw = posOf[w];
           if (pw >= i && pw < i + len) continue;
           const t = pw < i ? pw : pw - len;
-          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0) return applyRelocation(i, len, t);
+          if (t !== i && t >= 0 && t + len <= m && relocation(i, len, t) < 0)
+            return applyRelocation(i, len, t);
         }
       }
     }

@@ -64,7 +64,11 @@ export function CalendarSubscriptionSection({ tripId, service: given }: Calendar
     );
 
   return (
-    <section className={sheetStyles.card} aria-labelledby="calendar-subscription-heading" data-testid="calendar-subscription">
+    <section
+      className={sheetStyles.card}
+      aria-labelledby="calendar-subscription-heading"
+      data-testid="calendar-subscription"
+    >
       <h3 id="calendar-subscription-heading" className={sheetStyles.heading}>
         <CalendarSync size={16} aria-hidden="true" /> Calendar Subscription
       </h3>
@@ -75,31 +79,50 @@ export function CalendarSubscriptionSection({ tripId, service: given }: Calendar
       ) : url ? (
         <>
           <p className={sheetStyles.text}>
-            Add this private address to your calendar app; it follows every change to the trip. Anyone with it can read
-            the trip as you see it, and it is shown only now.
+            Add this private address to your calendar app; it follows every change to the trip. Anyone with it
+            can read the trip as you see it, and it is shown only now.
           </p>
           <p className={styles.address} data-testid="calendar-subscription-url">
             {url}
           </p>
-          <Button variant="primary" fullWidth icon={<Copy size={18} />} onClick={() => void copy(url)} testId="calendar-subscription-copy">
+          <Button
+            variant="primary"
+            fullWidth
+            icon={<Copy size={18} />}
+            onClick={() => void copy(url)}
+            testId="calendar-subscription-copy"
+          >
             Copy Calendar Address
           </Button>
         </>
       ) : state.active ? (
         <p className={sheetStyles.text}>
-          Your calendar address is on{state.createdAt ? ` since ${new Date(state.createdAt).toLocaleDateString()}` : ''}. A new
-          one replaces it.
+          Your calendar address is on
+          {state.createdAt ? ` since ${new Date(state.createdAt).toLocaleDateString()}` : ''}. A new one
+          replaces it.
         </p>
       ) : (
         <p className={sheetStyles.text}>A private address calendar apps can follow, for you alone.</p>
       )}
       {state && !failed ? (
         <div className={styles.actions}>
-          <Button variant="secondary" fullWidth busy={busy} onClick={() => void create()} testId="calendar-subscription-create">
+          <Button
+            variant="secondary"
+            fullWidth
+            busy={busy}
+            onClick={() => void create()}
+            testId="calendar-subscription-create"
+          >
             {state.active ? 'New Calendar Address' : 'Get Calendar Address'}
           </Button>
           {state.active ? (
-            <Button variant="text" fullWidth disabled={busy} onClick={() => void revoke()} testId="calendar-subscription-revoke">
+            <Button
+              variant="text"
+              fullWidth
+              disabled={busy}
+              onClick={() => void revoke()}
+              testId="calendar-subscription-revoke"
+            >
               Turn Off Calendar Address
             </Button>
           ) : null}

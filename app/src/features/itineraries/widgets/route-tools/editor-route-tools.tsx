@@ -29,7 +29,14 @@ interface Undo {
   message: string;
 }
 
-export function EditorRouteTools({ tool, onClose, tripId, day, refresh, service: given }: EditorRouteToolsProps) {
+export function EditorRouteTools({
+  tool,
+  onClose,
+  tripId,
+  day,
+  refresh,
+  service: given,
+}: EditorRouteToolsProps) {
   const [service] = useState(() => given ?? new RouteToolsService());
   const [undo, setUndo] = useState<Undo | null>(null);
   const [undoing, setUndoing] = useState(false);
@@ -44,7 +51,12 @@ export function EditorRouteTools({ tool, onClose, tripId, day, refresh, service:
       return false;
     }
     await refresh();
-    const saving = savingWords(proposal.current.durationSeconds, proposal.proposed.durationSeconds, proposal.current.distanceMetres, proposal.proposed.distanceMetres);
+    const saving = savingWords(
+      proposal.current.durationSeconds,
+      proposal.proposed.durationSeconds,
+      proposal.current.distanceMetres,
+      proposal.proposed.distanceMetres,
+    );
     setUndo({ dayId: day.id, ids: before, message: `Route optimised. ${saving ?? ''}`.trim() });
     return true;
   };
@@ -76,13 +88,19 @@ export function EditorRouteTools({ tool, onClose, tripId, day, refresh, service:
     } catch {
       await refresh();
       showSnackBar({
-        message: saved === 0 ? 'Unable to save the new times.' : `Only ${saved} of ${changes.length} new times were saved.`,
+        message:
+          saved === 0
+            ? 'Unable to save the new times.'
+            : `Only ${saved} of ${changes.length} new times were saved.`,
         variant: 'error',
       });
       return false;
     }
     await refresh();
-    showSnackBar({ message: saved === 1 ? '1 time updated.' : `${saved} times updated.`, variant: 'success' });
+    showSnackBar({
+      message: saved === 1 ? '1 time updated.' : `${saved} times updated.`,
+      variant: 'success',
+    });
     return true;
   };
 
@@ -106,17 +124,34 @@ export function EditorRouteTools({ tool, onClose, tripId, day, refresh, service:
               }
             }}
           />
-          <RetimeSheet open={tool === 'retime'} onOpenChange={(open) => !open && onClose()} day={day} onApply={applyTimes} />
+          <RetimeSheet
+            open={tool === 'retime'}
+            onOpenChange={(open) => !open && onClose()}
+            day={day}
+            onApply={applyTimes}
+          />
         </>
       ) : null}
       {undo ? (
         <div className={styles.undoBar} role="status" data-testid="route-undo-bar">
           <span>{undo.message}</span>
           <span className={styles.row}>
-            <Button variant="text" size="sm" busy={undoing} onClick={() => void undoOrder()} testId="route-undo">
+            <Button
+              variant="text"
+              size="sm"
+              busy={undoing}
+              onClick={() => void undoOrder()}
+              testId="route-undo"
+            >
               Undo
             </Button>
-            <Button variant="text" size="sm" onClick={() => setUndo(null)} aria-label="Dismiss" testId="route-undo-dismiss">
+            <Button
+              variant="text"
+              size="sm"
+              onClick={() => setUndo(null)}
+              aria-label="Dismiss"
+              testId="route-undo-dismiss"
+            >
               ✕
             </Button>
           </span>

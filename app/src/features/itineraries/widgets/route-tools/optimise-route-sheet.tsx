@@ -2,7 +2,7 @@
 // saving and both routes, applied with one tap.
 
 import { useEffect, useState } from 'react';
-import { Pin, PinOff, Route } from 'lucide-react';
+import { Pin, Route } from 'lucide-react';
 import { Button, ErrorState, LoadingState, Sheet, Switch } from '@/core/ui';
 import type { ItineraryDay } from '../../data/models/itinerary-models';
 import type { RouteProposal, RouteToolsService } from '../../data/route-tools-service';
@@ -26,7 +26,15 @@ export function isPinned(placeData: Readonly<Record<string, unknown>>): boolean 
   return placeData.pinned === true;
 }
 
-export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, onApply, onTogglePin }: OptimiseRouteSheetProps) {
+export function OptimiseRouteSheet({
+  open,
+  onOpenChange,
+  tripId,
+  day,
+  service,
+  onApply,
+  onTogglePin,
+}: OptimiseRouteSheetProps) {
   const [pinning, setPinning] = useState<number | null>(null);
   const [keepLast, setKeepLast] = useState(false);
   const [proposal, setProposal] = useState<RouteProposal | null>(null);
@@ -54,13 +62,47 @@ export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, o
 
   const stops = day.places.map((p) => ({ id: p.id, lat: p.latitude, lng: p.longitude }));
   const saving = proposal
-    ? savingWords(proposal.current.durationSeconds, proposal.proposed.durationSeconds, proposal.current.distanceMetres, proposal.proposed.distanceMetres)
+    ? savingWords(
+        proposal.current.durationSeconds,
+        proposal.proposed.durationSeconds,
+        proposal.current.distanceMetres,
+        proposal.proposed.distanceMetres,
+      )
     : null;
 
+  // The button stays in view under the list and the drawing.
+  const footer =
+    proposal && !error ? (
+      <div className={styles.actions}>
+        <Button
+          fullWidth
+          disabled={!proposal.changed || !saving}
+          busy={applying}
+          testId="optimise-apply"
+          onClick={async () => {
+            setApplying(true);
+            const done = await onApply(proposal);
+            setApplying(false);
+            if (done) onOpenChange(false);
+          }}
+        >
+          Apply New Order
+        </Button>
+      </div>
+    ) : null;
+
   return (
-    <Sheet open={open} onOpenChange={onOpenChange} title="Optimise Route" icon={<Route size={20} />} testId="optimise-route-sheet">
+    <Sheet
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Optimise Route"
+      icon={<Route size={20} />}
+      footer={footer}
+      testId="optimise-route-sheet"
+    >
       <p className={styles.muted}>
-        The first stop stays first, and pinned stops keep their place. Stops without a location stay where they are.
+        The first stop stays first, and pinned stops keep their place. Stops without a location stay where
+        they are.
       </p>
       <Switch
         checked={keepLast}
@@ -79,13 +121,15 @@ export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, o
             <div className={styles.total}>
               <dt>Current</dt>
               <dd data-testid="optimise-current-total">
-                {durationWords(proposal.current.durationSeconds)} · {distanceWords(proposal.current.distanceMetres)}
+                {durationWords(proposal.current.durationSeconds)} ·{' '}
+                {distanceWords(proposal.current.distanceMetres)}
               </dd>
             </div>
             <div className={styles.total}>
               <dt>Proposed</dt>
               <dd data-testid="optimise-proposed-total">
-                {durationWords(proposal.proposed.durationSeconds)} · {distanceWords(proposal.proposed.distanceMetres)}
+                {durationWords(proposal.proposed.durationSeconds)} ·{' '}
+                {distanceWords(proposal.proposed.distanceMetres)}
               </dd>
             </div>
           </dl>
@@ -112,7 +156,7 @@ export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, o
                     <Button
                       variant="text"
                       size="sm"
-                      icon={pinned ? <Pin size={16} /> : <PinOff size={16} />}
+                      icon={<Pin size={16} fill={pinned ? 'currentColor' : 'none'} />}
                       aria-pressed={pinned}
                       aria-label={`Pin ${p.name} in place`}
                       busy={pinning === p.id}
@@ -130,23 +174,13 @@ export function OptimiseRouteSheet({ open, onOpenChange, tripId, day, service, o
               );
             })}
           </ol>
-          <RouteSketch current={routePoints(stops, day.places.map((p) => p.id))} proposed={routePoints(stops, proposal.ids)} />
-          <div className={styles.actions}>
-            <Button
-              fullWidth
-              disabled={!proposal.changed || !saving}
-              busy={applying}
-              testId="optimise-apply"
-              onClick={async () => {
-                setApplying(true);
-                const done = await onApply(proposal);
-                setApplying(false);
-                if (done) onOpenChange(false);
-              }}
-            >
-              Apply New Order
-            </Button>
-          </div>
+          <RouteSketch
+            current={routePoints(
+              stops,
+              day.places.map((p) => p.id),
+            )}
+            proposed={routePoints(stops, proposal.ids)}
+          />
         </>
       )}
     </Sheet>

@@ -43,7 +43,13 @@ export function RetimeSheet({ open, onOpenChange, day, onApply }: RetimeSheetPro
   const changes = plan.stops.filter((s) => s.changed);
 
   return (
-    <Sheet open={open} onOpenChange={onOpenChange} title="Re-time from first stop" icon={<Clock size={20} />} testId="retime-sheet">
+    <Sheet
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Re-time from first stop"
+      icon={<Clock size={20} />}
+      testId="retime-sheet"
+    >
       {plan.problem ? (
         <p className={styles.warning} role="alert">
           {plan.problem}
@@ -88,7 +94,9 @@ export function RetimeSheet({ open, onOpenChange, day, onApply }: RetimeSheetPro
               if (done) onOpenChange(false);
             }}
           >
-            {changes.length === 0 ? 'Times Already Match' : `Apply ${changes.length === 1 ? '1 New Time' : `${changes.length} New Times`}`}
+            {changes.length === 0
+              ? 'Times Already Match'
+              : `Apply ${changes.length === 1 ? '1 New Time' : `${changes.length} New Times`}`}
           </Button>
         </>
       )}

@@ -36,12 +36,26 @@ export function RouteSketch({ current, proposed }: RouteSketchProps) {
   }, [current, proposed]);
   if (proposed.length < 2) return null;
   const path = (points: readonly { lat: number; lng: number }[]) =>
-    points.map((p) => project(p)).map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
+    points
+      .map((p) => project(p))
+      .map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`)
+      .join(' ');
   return (
     <>
-      <svg className={styles.sketch} viewBox={`0 0 ${W} ${H}`} role="img" aria-label="The current and the proposed route" data-testid="route-sketch">
+      <svg
+        className={styles.sketch}
+        viewBox={`0 0 ${W} ${H}`}
+        role="img"
+        aria-label="The current and the proposed route"
+        data-testid="route-sketch"
+      >
         <polyline points={path(current)} fill="none" stroke="#9a9a9a" strokeWidth={2} strokeDasharray="5 4" />
-        <polyline points={path(proposed)} fill="none" stroke="var(--color-primary, #2563eb)" strokeWidth={3} />
+        <polyline
+          points={path(proposed)}
+          fill="none"
+          stroke="var(--color-primary, #2563eb)"
+          strokeWidth={3}
+        />
         {proposed.map((p, i) => {
           const { x, y } = project(p);
           return (

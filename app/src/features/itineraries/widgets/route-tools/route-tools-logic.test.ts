@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { retimeDay, routePoints, savingWords, type RetimeStop } from './route-tools-logic';
 
-const stop = (id: number, visitTime: string | null, stayMinutes: number | null, legSeconds: number | null): RetimeStop => ({
+const stop = (
+  id: number,
+  visitTime: string | null,
+  stayMinutes: number | null,
+  legSeconds: number | null,
+): RetimeStop => ({
   id,
   name: `Stop ${id}`,
   visitTime,
@@ -32,7 +37,11 @@ describe('re-timing a day from its first stop', () => {
     ['23:55 fits', '22:00', 115, ['22:00', '23:55'], []],
     ['midnight does not', '22:00', 120, ['22:00', null, null], ['Stop 2', 'Stop 3']],
   ])('the midnight edge: %s', (_label, first, stay, after, overflow) => {
-    const plan = retimeDay([stop(1, first, stay, 0), stop(2, '23:00', 10, 0), ...(after.length === 3 ? [stop(3, '23:30', 10, 0)] : [])]);
+    const plan = retimeDay([
+      stop(1, first, stay, 0),
+      stop(2, '23:00', 10, 0),
+      ...(after.length === 3 ? [stop(3, '23:30', 10, 0)] : []),
+    ]);
     expect(plan.stops.map((s) => s.after)).toEqual(after);
     expect(plan.overflow).toEqual(overflow);
     // A stop that does not fit keeps its time.
@@ -40,7 +49,9 @@ describe('re-timing a day from its first stop', () => {
   });
 
   it('needs a time on the first stop', () => {
-    expect(retimeDay([stop(1, null, 60, 0), stop(2, '10:00', 60, 0)]).problem).toBe('Give the first stop a visit time first.');
+    expect(retimeDay([stop(1, null, 60, 0), stop(2, '10:00', 60, 0)]).problem).toBe(
+      'Give the first stop a visit time first.',
+    );
     expect(retimeDay([]).problem).not.toBeNull();
   });
 

@@ -54,7 +54,9 @@ export function retimeDay(stops: readonly RetimeStop[]): RetimePlan {
   if (!first || start === null) {
     return { stops: [], overflow: [], problem: 'Give the first stop a visit time first.' };
   }
-  const out: RetimedStop[] = [{ id: first.id, name: first.name, before: first.visitTime, after: clockText(start), changed: false }];
+  const out: RetimedStop[] = [
+    { id: first.id, name: first.name, before: first.visitTime, after: clockText(start), changed: false },
+  ];
   const overflow: string[] = [];
   let arrival = start;
   for (let i = 1; i < stops.length; i++) {
@@ -69,7 +71,13 @@ export function retimeDay(stops: readonly RetimeStop[]): RetimePlan {
     }
     arrival = next;
     const after = clockText(next);
-    out.push({ id: stop.id, name: stop.name, before: stop.visitTime, after, changed: clockMinutes(stop.visitTime) !== next });
+    out.push({
+      id: stop.id,
+      name: stop.name,
+      before: stop.visitTime,
+      after,
+      changed: clockMinutes(stop.visitTime) !== next,
+    });
   }
   return { stops: out, overflow, problem: null };
 }
@@ -89,11 +97,18 @@ export function distanceWords(metres: number): string {
 }
 
 /** The saving of a proposal in words, or null when it saves nothing. */
-export function savingWords(currentSeconds: number, proposedSeconds: number, currentMetres: number, proposedMetres: number): string | null {
+export function savingWords(
+  currentSeconds: number,
+  proposedSeconds: number,
+  currentMetres: number,
+  proposedMetres: number,
+): string | null {
   const seconds = currentSeconds - proposedSeconds;
   if (seconds <= 0) return null;
   const metres = currentMetres - proposedMetres;
-  return metres > 0 ? `Saves ${durationWords(seconds)} and ${distanceWords(metres)}` : `Saves ${durationWords(seconds)}`;
+  return metres > 0
+    ? `Saves ${durationWords(seconds)} and ${distanceWords(metres)}`
+    : `Saves ${durationWords(seconds)}`;
 }
 
 /** Points of the stops in an order, for drawing the route (stops without coordinates are skipped). */

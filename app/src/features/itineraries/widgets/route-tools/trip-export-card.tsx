@@ -17,7 +17,12 @@ export interface TripExportCardProps {
   service?: RouteToolsService;
 }
 
-export const TripExportCard = memo(function TripExportCard({ tripRef, dayId, dayNumber, service: given }: TripExportCardProps) {
+export const TripExportCard = memo(function TripExportCard({
+  tripRef,
+  dayId,
+  dayNumber,
+  service: given,
+}: TripExportCardProps) {
   const [service] = useState(() => given ?? new RouteToolsService());
   const [busy, setBusy] = useState<'ics' | 'gpx' | null>(null);
 
@@ -28,7 +33,10 @@ export const TripExportCard = memo(function TripExportCard({ tripRef, dayId, day
       downloadFile(file.text, file.name, kind === 'ics' ? 'text/calendar' : 'application/gpx+xml');
     } catch {
       showSnackBar({
-        message: kind === 'ics' ? 'Unable to make the calendar file right now.' : 'Unable to make the GPX file right now.',
+        message:
+          kind === 'ics'
+            ? 'Unable to make the calendar file right now.'
+            : 'Unable to make the GPX file right now.',
         variant: 'error',
       });
     } finally {
@@ -37,16 +45,29 @@ export const TripExportCard = memo(function TripExportCard({ tripRef, dayId, day
   };
 
   return (
-    <section className={sheetStyles.card} aria-labelledby="trip-export-heading" data-testid="trip-export-card">
+    <section
+      className={sheetStyles.card}
+      aria-labelledby="trip-export-heading"
+      data-testid="trip-export-card"
+    >
       <div className={sheetStyles.sectionHead}>
         <CalendarPlus size={18} aria-hidden="true" />
         <h2 id="trip-export-heading" className={sheetStyles.sectionTitle}>
           Calendar and Maps
         </h2>
       </div>
-      <p className={sheetStyles.muted}>Put the timed stops in your calendar, or the stops and routes in a map app.</p>
+      <p className={sheetStyles.muted}>
+        Put the timed stops in your calendar, or the stops and routes in a map app.
+      </p>
       <div className={sheetStyles.buttonRow}>
-        <Button variant="secondary" size="sm" icon={<CalendarPlus size={16} />} busy={busy === 'ics'} onClick={() => void download('ics')} testId="trip-add-to-calendar">
+        <Button
+          variant="secondary"
+          size="sm"
+          icon={<CalendarPlus size={16} />}
+          busy={busy === 'ics'}
+          onClick={() => void download('ics')}
+          testId="trip-add-to-calendar"
+        >
           Add to Calendar
         </Button>
         {dayId !== null ? (
@@ -62,12 +83,23 @@ export const TripExportCard = memo(function TripExportCard({ tripRef, dayId, day
             }
             testId="trip-export-gpx"
             items={[
-              { label: `Day ${dayNumber ?? ''}`.trim(), onSelect: () => void download('gpx', dayId), testId: 'trip-export-gpx-day' },
+              {
+                label: `Day ${dayNumber ?? ''}`.trim(),
+                onSelect: () => void download('gpx', dayId),
+                testId: 'trip-export-gpx-day',
+              },
               { label: 'Whole Trip', onSelect: () => void download('gpx'), testId: 'trip-export-gpx-trip' },
             ]}
           />
         ) : (
-          <Button variant="secondary" size="sm" icon={<MapIcon size={16} />} busy={busy === 'gpx'} onClick={() => void download('gpx')} testId="trip-export-gpx">
+          <Button
+            variant="secondary"
+            size="sm"
+            icon={<MapIcon size={16} />}
+            busy={busy === 'gpx'}
+            onClick={() => void download('gpx')}
+            testId="trip-export-gpx"
+          >
             Export GPX
           </Button>
         )}
