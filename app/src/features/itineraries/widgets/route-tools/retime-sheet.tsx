@@ -68,7 +68,7 @@ export function RetimeSheet({ open, onOpenChange, day, onApply }: RetimeSheetPro
                     <>{s.before ?? 'No time'} (does not fit)</>
                   ) : s.changed ? (
                     <>
-                      <span aria-label="was">{s.before ?? 'No time'}</span> → <strong>{s.after}</strong>
+                      {s.before ?? 'No time'} → <strong>{s.after}</strong>
                     </>
                   ) : (
                     s.after
