@@ -7,6 +7,7 @@ import { decideSession } from './core/session-gate';
 import { SnackBarHost } from './core/utils/ui-helpers';
 import { StorageService } from './core/services/storage-service';
 import { StorageKeys } from './core/utils/api-helpers';
+import { liveEvents } from './core/services/live-events';
 import { AppRoutes } from './routes';
 import { ScreenViewReporter } from './screen-view-reporter';
 import styles from './app-root.module.css';
@@ -31,6 +32,12 @@ function SessionGate() {
     const storage = new StorageService();
     void decideSession(() => storage.read(StorageKeys.authToken)).then(setSession);
   }, [setSession]);
+
+  // The tab's one live event stream runs while signed in.
+  useEffect(() => {
+    if (session === 'signedIn') liveEvents.start();
+    else liveEvents.stop();
+  }, [session]);
 
   if (session === 'pending') return <WaitingView />;
   return (

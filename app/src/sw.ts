@@ -7,6 +7,12 @@ import { installPushHandlers } from './sw-push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
+// API requests (the live event stream among them) go straight to the network: registered before
+// the precache's listener, this one stops the event so the worker takes no part in them.
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname.startsWith('/api/')) event.stopImmediatePropagation();
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

@@ -7,6 +7,7 @@ import { NotificationService } from '@/features/notifications';
 import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
 import { StorageService } from '@/core/services/storage-service';
+import { useLiveChanges } from '@/core/hooks/use-live-changes';
 import { StorageKeys, errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import { logger } from '@/platform/logger';
@@ -193,6 +194,20 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
       }
     }
   }, [services, hydrateWeatherAsync]);
+
+  // A change of any of the user's trips (by anyone) arrives on the live stream: the trip list is
+  // read again, one read per burst, so every card shows its trip as it is now.
+  const liveSeq = useRef(0);
+  useLiveChanges(null, () => {
+    if (!hasLoaded.current) return;
+    const token = ++liveSeq.current;
+    services.itineraries.getItineraries().then(
+      (trips) => {
+        if (mounted.current && token === liveSeq.current) setItineraries(trips);
+      },
+      (error: unknown) => logger.log('Error refreshing trips after a live change: ' + errorText(error)),
+    );
+  });
 
   const deleteItinerary = useCallback(
     async (id: number, title: string) => {

@@ -10,6 +10,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
+import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
@@ -204,6 +205,30 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
       logger.log('Error refreshing: ' + errorText(error));
     }
   }, [service, mounted, applyLoadedTrip, loadSidecarState]);
+
+  // Another member's change arrives on the live stream: one load per burst. A title being typed
+  // (different from the one stored) stays as typed; otherwise the field follows the stored title.
+  // This user's own changes are left out: the editor loads again after each of them already.
+  useLiveChanges(
+    itineraryId,
+    (batch) => {
+      const before = tripRef.current;
+      if (!before || !mounted.current) return;
+      const token = ++refreshSeq.current;
+      service.getItineraryById(before.id).then(
+        (trip) => {
+          if (!mounted.current || token !== refreshSeq.current) return;
+          const typing = titleToSave(titleTextRef.current, tripRef.current?.title ?? before.title) !== null;
+          applyLoadedTrip(trip);
+          if (!typing) setTitleText(trip.title);
+          void loadSidecarState(trip);
+        },
+        (error: unknown) => logger.log('Error refreshing after a live change: ' + errorText(error)),
+      );
+      if (batch.lastOtherName) showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
+    },
+    (change) => !change.byYou,
+  );
 
   /** A change shown before the backend answers: a refresh already on its way may not undo it. */
   const showOptimistic = useCallback(

@@ -1,0 +1,74 @@
+// Live changes for a screen: every change of the trips it shows (one trip, or all of them) is
+// gathered for a moment and handed over as one batch, so a burst of changes makes one refresh.
+// A batch also comes when the stream may have missed changes (reconnected after a gap).
+import { useEffect, useRef } from 'react';
+import { liveEvents, type LiveChange } from '@/core/services/live-events';
+
+export interface LiveBatch {
+  changes: LiveChange[];
+  /** Changes may have been missed: reload everything shown. */
+  resync: boolean;
+  /** The name of the last other member who made one of the changes, if any. */
+  lastOtherName: string | null;
+}
+
+/** How long changes are gathered before one refresh. */
+export const LIVE_COALESCE_MS = 300;
+
+/** Folds changes into one batch (pure, for tests). */
+export function batchOf(changes: LiveChange[], resync: boolean): LiveBatch {
+  let lastOtherName: string | null = null;
+  for (const change of changes) if (!change.byYou && change.by) lastOtherName = change.by;
+  return { changes, resync, lastOtherName };
+}
+
+/**
+ * Calls `onBatch` with the changes of `tripId` (every trip when null), gathered for
+ * LIVE_COALESCE_MS. `accept` may drop changes the screen makes itself.
+ */
+export function useLiveChanges(
+  tripId: number | null,
+  onBatch: (batch: LiveBatch) => void,
+  accept: (change: LiveChange) => boolean = () => true,
+): void {
+  const handler = useRef(onBatch);
+  handler.current = onBatch;
+  const filter = useRef(accept);
+  filter.current = accept;
+
+  useEffect(() => {
+    let pending: LiveChange[] = [];
+    let resync = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const flush = () => {
+      timer = null;
+      const batch = batchOf(pending, resync);
+      pending = [];
+      resync = false;
+      handler.current(batch);
+    };
+    const later = () => {
+      timer ??= setTimeout(flush, LIVE_COALESCE_MS);
+    };
+    const offChange = liveEvents.onChange((change) => {
+      if (tripId !== null && change.tripId !== tripId) return;
+      if (!filter.current(change)) return;
+      pending.push(change);
+      later();
+    });
+    const offResync = liveEvents.onResync(() => {
+      resync = true;
+      later();
+    });
+    return () => {
+      offChange();
+      offResync();
+      if (timer) clearTimeout(timer);
+    };
+  }, [tripId]);
+}
+
+/** The short message shown when another member's change arrives. */
+export function updatedByMessage(name: string): string {
+  return `Updated by ${name}`;
+}
