@@ -173,3 +173,42 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   for (const e of stops)
     expect(e.endDate.toJSDate().getTime() - e.startDate.toJSDate().getTime()).toBe(45 * 60_000);
 });
+
+test('a stop pinned on its card keeps its place when the route is optimised', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  await page.goto(`/trips/${trip.id}/edit`);
+  const trevi = page.getByRole('article', { name: 'Trevi Fountain' });
+  const pin = trevi.getByRole('button', { name: 'Pin Trevi Fountain in place' });
+  await expect(pin).toHaveAttribute('aria-pressed', 'false');
+  await pin.click();
+  await expect(pin).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => {
+      const res = await api.request<
+        TripJson & { days: { places: { place_data: Record<string, unknown> }[] }[] }
+      >('GET', `/api/v1/itineraries/${trip.id}`, undefined, session.token);
+      return res.body.days[0].places[1].place_data.pinned;
+    })
+    .toBe(true);
+
+  await page.getByTestId('editor-overflow').click();
+  await page.getByRole('menuitem', { name: 'Optimise Route' }).click();
+  const sheet = page.getByTestId('optimise-route-sheet');
+  await expect(sheet.getByTestId('optimise-saving')).toContainText('Saves');
+  await expect(sheet.getByRole('button', { name: 'Pin Trevi Fountain in place' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await sheet.getByTestId('optimise-apply').click();
+  // From the pinned fountain on, the shortest way runs east first and comes back west.
+  await expect
+    .poll(() => storedNames(api, session, trip.id))
+    .toEqual([
+      'Hotel Artemide',
+      'Trevi Fountain',
+      'Spanish Steps',
+      'Villa Borghese',
+      'Pantheon',
+      'Piazza Navona',
+    ]);
+});

@@ -25,6 +25,7 @@ import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
 import type { RouteTool } from './widgets/route-tools/editor-route-tools';
+import { StopPinProvider } from './widgets/route-tools/stop-pin-provider';
 import { SortableStopList } from './widgets/editor/sortable-stop-list';
 import styles from './itinerary-edit-screen.module.css';
 
@@ -366,7 +367,11 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
           </div>
         ) : null}
 
-        <main className={styles.main}>{day ? <DayArea state={state} trip={trip} day={day} /> : null}</main>
+        <main className={styles.main}>
+          <StopPinProvider tripId={trip.id} enabled={trip.canModifyPlaces} refresh={state.refreshItinerary}>
+            {day ? <DayArea state={state} trip={trip} day={day} /> : null}
+          </StopPinProvider>
+        </main>
       </div>
 
       <BottomControlTray

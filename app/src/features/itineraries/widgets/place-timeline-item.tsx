@@ -7,6 +7,7 @@ import { CheckCircle2, Clock, MapPin, StickyNote, Trash2 } from 'lucide-react';
 import type { ItineraryPlace } from '../data/models/itinerary-models';
 import { legMode, outboundTransitInfo, stayMinutesOf, stayText } from '../itinerary-detail-logic';
 import { TransportConnector } from './transport-connector';
+import { StopPinControl } from './route-tools/stop-pin-control';
 import { normalizeTransportMode, transportModeLabel } from './transport-mode';
 import styles from './timeline.module.css';
 
@@ -88,6 +89,7 @@ export function PlaceTimelineItem({
             ) : (
               <span className={styles.stayChip}>{stay}</span>
             )}
+            <StopPinControl place={place} editable={isEditable && onRemove != null} />
             {isEditable && onRemove ? (
               <button
                 type="button"
