@@ -95,6 +95,15 @@ function gzipKb(files: Iterable<string>): number {
 
 const rows: Array<[string, string]> = [];
 
+// No new script for 1.5 s (not "network idle": the live-change stream stays open).
+async function scriptsSettled(page: Page, files: string[]): Promise<void> {
+  let count = -1;
+  while (count !== files.length) {
+    count = files.length;
+    await page.waitForTimeout(1500);
+  }
+}
+
 // 1. What opening the editor adds to the dashboard's first load.
 {
   await tripWith('Short trip', 2, 3);
@@ -106,16 +115,24 @@ const rows: Array<[string, string]> = [];
   });
   await page.goto(server.url + '/');
   await page.getByTestId('itinerary-card-status').first().waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  await scriptsSettled(page, files);
   const dashboard = [...files];
   await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'Edit' }).click();
   await page.getByTestId('editor-stop-list').waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  await scriptsSettled(page, files);
   const added = files.filter((f) => !dashboard.includes(f));
   if (process.env.VERBOSE) for (const f of added) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f}`);
   const leaflet = added.some((f) => /leaflet/i.test(f) || readFileSync(join(dist, f), 'utf8').includes('leaflet-container'));
+  // The drag code comes when a handle is first reached for (here: the pointer goes over it).
+  await page.getByTestId('stop-drag-handle').first().hover();
+  await page.locator('[data-drag-ready="true"]').waitFor({ timeout: 20000 });
+  await scriptsSettled(page, files);
+  const drag = files.filter((f) => !dashboard.includes(f) && !added.includes(f));
+  if (process.env.VERBOSE) for (const f of drag) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f} (drag)`);
   rows.push(['dashboard first load (returning device), gzip JS', `${gzipKb(dashboard).toFixed(1)} KB`]);
   rows.push(['added by opening the editor, gzip JS', `${gzipKb(added).toFixed(1)} KB in ${added.length} files`]);
+  rows.push(['  then at the first reach for a handle (drag code), gzip JS', `${gzipKb(drag).toFixed(1)} KB in ${drag.length} files`]);
+  rows.push(['  editor in all, drag code included, gzip JS', `${gzipKb([...added, ...drag]).toFixed(1)} KB`]);
   rows.push(['Leaflet loaded with the list layout', leaflet ? 'yes' : 'no']);
   await page.context().close();
 }
@@ -155,7 +172,10 @@ const rows: Array<[string, string]> = [];
   await page.goto(`${server.url}/trips/${trip.id}/edit`);
   const handle = page.getByTestId('stop-drag-handle').first();
   await handle.waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  // The drag code is there before the drag is timed (it loads when a handle is first reached for).
+  await handle.hover();
+  await page.locator('[data-drag-ready="true"]').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const box = (await handle.boundingBox())!;

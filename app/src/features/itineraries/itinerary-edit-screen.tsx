@@ -26,7 +26,7 @@ import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
 import type { RouteTool } from './widgets/route-tools/editor-route-tools';
 import { StopPinProvider } from './widgets/route-tools/stop-pin-provider';
-import { SortableStopList } from './widgets/editor/sortable-stop-list';
+import { StopList } from './widgets/editor/stop-list';
 import styles from './itinerary-edit-screen.module.css';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -253,7 +253,7 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
           testId="editor-no-stops"
         />
       ) : (
-        <SortableStopList
+        <StopList
           places={day.places}
           dayTravelMode={day.travelMode}
           canModifyPlaces={trip.canModifyPlaces}

@@ -1,9 +1,9 @@
-// The editor's stops of one day as a list that can be reordered by dragging a stop's handle:
-// with a mouse or pen, by touch (after a short press, so the page still scrolls), or with the
+// The editor's stops of one day as a list that can be reordered by dragging a stop's handle
+// (`StopList` loads it, and dnd-kit with it, when a handle is first reached for): with a mouse or pen, by touch (after a short press, so the page still scrolls), or with the
 // keyboard (Space or Enter on the handle, the arrows, Space or Enter again; Escape cancels).
 // Every move is announced to screen readers with the stop's name and position.
 
-import { createContext, memo, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -20,29 +20,10 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
-import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { PlaceTimelineItem } from '../place-timeline-item';
+import { REORDER_INSTRUCTIONS, StopRow, type StopListProps, type StopRowProps } from './stop-row';
 import styles from './editor-widgets.module.css';
 
-export interface SortableStopListProps {
-  places: readonly ItineraryPlace[];
-  dayTravelMode: string;
-  /** Read-only trips: no handles, no remove, no time or mode taps. */
-  canModifyPlaces: boolean;
-  /** Notes stay editable on a finished trip while its journal is open. */
-  canEditNotes: boolean;
-  /** A change is running: the handles are faint and a drop does nothing. */
-  isSaving: boolean;
-  onReorder(oldIndex: number, newIndex: number): void;
-  onRemove(placeId: number): void;
-  onEditTime(place: ItineraryPlace): void;
-  onEditNotes(place: ItineraryPlace): void;
-  onEditTransport(place: ItineraryPlace): void;
-  onOpenMaps?(place: ItineraryPlace): void;
-  /** A stop to bring into view once it is drawn (just added). */
-  scrollToPlaceId?: number | null;
-  onScrolled?(): void;
-}
+export type SortableStopListProps = StopListProps;
 
 // Near the top or bottom edge the page scrolls once a frame (not every 5 ms, which would redraw
 // the list several times a frame), as fast as with the default step.
@@ -50,55 +31,6 @@ const AUTO_SCROLL = { interval: 16, acceleration: 30 };
 
 /** Stops move up and down only. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
-export const REORDER_INSTRUCTIONS =
-  'To reorder a stop, press Space or Enter on its handle, move it with the arrow keys, then press Space or Enter to drop it, or Escape to cancel.';
-
-interface RowProps {
-  place: ItineraryPlace;
-  nextPlace: ItineraryPlace | null;
-  dayTravelMode: string;
-  canModifyPlaces: boolean;
-  canEditNotes: boolean;
-  handle: ReactNode;
-  onRemove(placeId: number): void;
-  onEditTime(place: ItineraryPlace): void;
-  onEditNotes(place: ItineraryPlace): void;
-  onEditTransport(place: ItineraryPlace): void;
-  onOpenMaps?(place: ItineraryPlace): void;
-}
-
-// Drawn again only when its own stop changes, so a drag moves transforms, not cards.
-const StopRow = memo(function StopRow({
-  place,
-  nextPlace,
-  dayTravelMode,
-  canModifyPlaces,
-  canEditNotes,
-  handle,
-  onRemove,
-  onEditTime,
-  onEditNotes,
-  onEditTransport,
-  onOpenMaps,
-}: RowProps) {
-  return (
-    <PlaceTimelineItem
-      place={place}
-      nextPlace={nextPlace}
-      isEditable={canModifyPlaces || canEditNotes}
-      isVisited={false}
-      onRemove={canModifyPlaces ? () => onRemove(place.id) : null}
-      onEditTime={canModifyPlaces ? () => onEditTime(place) : null}
-      onEditNotes={canEditNotes ? () => onEditNotes(place) : null}
-      onEditTransport={canModifyPlaces && nextPlace ? () => onEditTransport(place) : null}
-      dayTravelMode={dayTravelMode}
-      dragHandle={handle}
-      onOpenMaps={onOpenMaps ?? null}
-      testId="editor-stop"
-    />
-  );
-});
 
 interface HandleValue {
   attributes: ReturnType<typeof useSortable>['attributes'];
@@ -132,7 +64,7 @@ function DragHandle({ name }: { name: string }) {
   );
 }
 
-function SortableStop(props: Omit<RowProps, 'handle'> & { disabled: boolean; enabled: boolean }) {
+function SortableStop(props: Omit<StopRowProps, 'handle'> & { disabled: boolean; enabled: boolean }) {
   const { place, disabled, enabled } = props;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: place.id,
@@ -169,8 +101,6 @@ export function SortableStopList({
   onEditNotes,
   onEditTransport,
   onOpenMaps,
-  scrollToPlaceId,
-  onScrolled,
 }: SortableStopListProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
@@ -202,16 +132,6 @@ export function SortableStopList({
     };
   }, [places, ids]);
 
-  useEffect(() => {
-    if (scrollToPlaceId === null || scrollToPlaceId === undefined) return;
-    const id = requestAnimationFrame(() => {
-      const el = document.querySelector(`[data-stop-id="${scrollToPlaceId}"]`);
-      el?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-      onScrolled?.();
-    });
-    return () => cancelAnimationFrame(id);
-  }, [scrollToPlaceId, onScrolled, places]);
-
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id || isSaving) return;
     const oldIndex = ids.indexOf(Number(active.id));
@@ -230,7 +150,7 @@ export function SortableStopList({
       accessibility={{ announcements, screenReaderInstructions: { draggable: REORDER_INSTRUCTIONS } }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <ol className={styles.stopList} aria-label="Stops of this day" data-testid="editor-stop-list">
+        <ol className={styles.stopList} aria-label="Stops of this day" data-testid="editor-stop-list" data-drag-ready="true">
           {places.map((place, i) => (
             <SortableStop
               key={place.id}
