@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
+import { isPostgres } from './db/postgres.js';
 import type { DB } from './db/schema.js';
 import { requireAppKey } from './http/app-key.js';
 import { registerCompression } from './http/compression.js';
+import { DatabaseHitCounter } from './http/database-hit-counter.js';
 import { handleErrors } from './http/errors.js';
 import { MemoryHitCounter, registerRateLimits } from './http/rate-limits.js';
 import { registerRoutes } from './http/register-routes.js';
@@ -93,7 +95,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (options.answerMismatches) checkAnswers(app, options.answerMismatches);
 
   createServices(app);
-  await registerRateLimits(app, new MemoryHitCounter(() => ctx.settings.clock().getTime()));
+  // Several processes may serve one PostgreSQL database: their request limits count there.
+  const clockMs = () => ctx.settings.clock().getTime();
+  await registerRateLimits(
+    app,
+    isPostgres(ctx.db) ? new DatabaseHitCounter(ctx.db, clockMs) : new MemoryHitCounter(clockMs),
+  );
   await registerRoutes(app);
   await serveApp(app, ctx.settings.appDist);
 

@@ -153,15 +153,19 @@ export function loadSettings(
   const dbFile = overrides.dbFile ?? env.TAVORA_DB ?? './data/tavora.sqlite';
   const dataDir =
     overrides.dataDir ?? env.TAVORA_DATA_DIR ?? (dbFile === ':memory:' ? './data' : dirname(resolve(dbFile)));
+  const databaseUrl = overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim();
   const port = overrides.port ?? Number(env.PORT ?? 8787);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
   return {
     port,
     host,
     dbFile,
-    databaseUrl: overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim(),
+    databaseUrl,
     dataDir,
-    appKey: overrides.appKey ?? resolveAppKey(env.TAVORA_APP_KEY, dataDir),
+    // On a shared database a generated key is kept there instead (see db/shared-secrets.ts).
+    appKey:
+      overrides.appKey ??
+      (databaseUrl ? (env.TAVORA_APP_KEY ?? '').trim() : resolveAppKey(env.TAVORA_APP_KEY, dataDir)),
     publicUrl: (overrides.publicUrl ?? env.TAVORA_PUBLIC_URL ?? `http://localhost:${port}`).replace(
       /\/+$/,
       '',

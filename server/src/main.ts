@@ -3,7 +3,8 @@ import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-import { isPostgresUrl } from './db/postgres.js';
+import { isPostgres, isPostgresUrl } from './db/postgres.js';
+import { adoptSharedSecrets } from './db/shared-secrets.js';
 
 const settings = loadSettings();
 if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
@@ -12,6 +13,7 @@ if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
 }
 const db = openDatabase(settings.databaseUrl || settings.dbFile);
 await migrateToLatest(db);
+if (isPostgres(db)) await adoptSharedSecrets(settings, db);
 const app = await buildApp({ settings, db });
 if (process.env.TAVORA_DEMO === '1') {
   const { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } = await import('./modules/demo/seed.js');

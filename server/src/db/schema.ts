@@ -201,8 +201,28 @@ export interface MoveAlertsTable {
   visit_time: string;
   leave_at: string;
   created_at: string;
-  /** "pending", "sent", "partial", "failed" or "none" (no push configured or no device). */
+  /**
+   * "pending", "sent", "partial", "failed", "none" (no push configured or no device) or
+   * "expired" (still pending when the alert no longer helped).
+   */
   push_status: string;
+  /** The push to send while it is pending: JSON of its title, text, data and recipients. */
+  push_data: string | null;
+}
+
+/** A secret the server generated, shared by every process on the database. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** One caller's hits against one request limit in its current window. */
+export interface RequestHitsTable {
+  key: string;
+  count: number;
+  /** When the window ends, in milliseconds since 1970. */
+  ends_at: number;
 }
 
 /** Who has copied a trip as a template: each person counts once toward its clones. */
@@ -254,6 +274,8 @@ export interface DB {
   trip_clones: TripClonesTable;
   calendar_feeds: CalendarFeedsTable;
   trip_events: TripEventsTable;
+  server_secrets: ServerSecretsTable;
+  request_hits: RequestHitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,8 @@ import * as shareKeysCloneRecords from './003-share-keys-clone-records.js';
 import * as tripChangeVersions from './004-trip-change-versions.js';
 import * as calendarFeeds from './005-calendar-feeds.js';
 import * as tripEvents from './006-trip-events.js';
+import * as moveAlertPushData from './007-move-alert-push-data.js';
+import * as serverSecretsRequestHits from './008-server-secrets-request-hits.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -15,6 +17,8 @@ export const migrations: Record<string, Migration> = {
   '004-trip-change-versions': tripChangeVersions,
   '005-calendar-feeds': calendarFeeds,
   '006-trip-events': tripEvents,
+  '007-move-alert-push-data': moveAlertPushData,
+  '008-server-secrets-request-hits': serverSecretsRequestHits,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

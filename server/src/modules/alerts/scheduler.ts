@@ -3,6 +3,7 @@
 // one twice.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
 import { parseJson } from '../../lib/util.js';
 import { addDaysToDate, dateInZone, effectiveZone } from '../../lib/time.js';
 import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel/stops.js';
@@ -101,12 +102,20 @@ export class MoveAlertScheduler {
     const now = this.options.clock();
     let created = 0;
     for (const alert of await this.dueAlerts(now)) {
-      if (await this.deliver(alert, now)) created += 1;
+      if (await this.claim(alert, now)) created += 1;
+    }
+    // This tick's pushes, and any that a process which ended left pending.
+    while (await this.pushOne(now)) {
+      /* next */
     }
     return created;
   }
 
-  private async deliver(alert: PlannedAlert, now: Date): Promise<boolean> {
+  /**
+   * Creates the alert and its inbox entries once: the unique row makes a second tick, process or
+   * restart find it taken. Its push is left pending, with what it sends, for `pushOne`.
+   */
+  private async claim(alert: PlannedAlert, now: Date): Promise<boolean> {
     const { db } = this.options;
     const at = now.toISOString();
     const { title, message } = alertText(alert);
@@ -122,6 +131,7 @@ export class MoveAlertScheduler {
           leave_at: alert.leaveAt.toISOString(),
           created_at: at,
           push_status: 'pending',
+          push_data: null,
         })
         .onConflict((oc) => oc.columns(['place_id', 'date', 'visit_time']).doNothing())
         .returning('id')
@@ -162,10 +172,50 @@ export class MoveAlertScheduler {
           })),
         )
         .execute();
-      return { id: row.id, recipients, data };
+      const push: PendingPush = { title, message, data, recipients };
+      await trx
+        .updateTable('move_alerts')
+        .set({ push_data: JSON.stringify(push) })
+        .where('id', '=', row.id)
+        .execute();
+      return row.id;
     });
-    if (!claimed) return false;
+    return claimed !== null;
+  }
 
+  /**
+   * Sends one pending push and records how it went; answers false when none is left. The alert is
+   * locked while its push is sent (FOR UPDATE SKIP LOCKED where several processes share the
+   * database), so no two processes send the same one, and one whose process ended mid-send is sent
+   * by a later tick. A push still pending after its alert stopped being useful is not sent.
+   */
+  private async pushOne(now: Date): Promise<boolean> {
+    const { db } = this.options;
+    return db.transaction().execute(async (trx) => {
+      let pick = trx
+        .selectFrom('move_alerts')
+        .select(['id', 'created_at', 'push_data'])
+        .where('push_status', '=', 'pending')
+        .orderBy('id')
+        .limit(1);
+      if (isPostgres(db)) pick = pick.forUpdate().skipLocked();
+      const pending = await pick.executeTakeFirst();
+      if (!pending) return false;
+      const push = parseJson(pending.push_data, null) as PendingPush | null;
+      const fresh = now.getTime() - Date.parse(pending.created_at) < PUSH_USEFUL_MS;
+      const status = push && fresh ? await this.send(trx, push) : 'expired';
+      await trx
+        .updateTable('move_alerts')
+        .set({ push_status: status, push_data: null })
+        .where('id', '=', pending.id)
+        .execute();
+      return true;
+    });
+  }
+
+  /** Sends a push to its recipients' devices; answers the status to record. */
+  private async send(db: Kysely<DB>, { title, message, data, recipients }: PendingPush): Promise<string> {
+    const claimed = { recipients, data };
     let status = 'none';
     if (this.options.push) {
       const devices = await db
@@ -189,7 +239,17 @@ export class MoveAlertScheduler {
         status = sent === tokens.length ? 'sent' : sent > 0 ? 'partial' : 'failed';
       }
     }
-    await db.updateTable('move_alerts').set({ push_status: status }).where('id', '=', claimed.id).execute();
-    return true;
+    return status;
   }
 }
+
+/** What a pending alert's push sends, and to whom. */
+interface PendingPush {
+  title: string;
+  message: string;
+  data: Record<string, string | number>;
+  recipients: number[];
+}
+
+/** A push not sent within this time after its alert was made is dropped: the moment has passed. */
+const PUSH_USEFUL_MS = 10 * 60_000;

@@ -1,6 +1,7 @@
 // Runs logistics audits in the background. Every run's state is a row of trip_audits, so a run
 // queued before a restart is picked up again by the next process.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
 import type { TripAuditRow } from '../../db/schema.js';
 import { parseJson } from '../../lib/util.js';
@@ -150,7 +151,18 @@ export class AuditWorker {
   private async drainQueue(): Promise<void> {
     // Yield first, so the request that queued the run is answered before the run starts.
     await new Promise((resolve) => setImmediate(resolve));
+    const shared = isPostgres(this.options.db);
     while (!this.stopped) {
+      if (shared) {
+        try {
+          if (!(await this.runOneLocked())) return;
+        } catch (error) {
+          // The run stays queued; the next poll tries again.
+          this.options.log?.('logistics audit could not be claimed or stored', error);
+          return;
+        }
+        continue;
+      }
       const next = await this.options.db
         .selectFrom('trip_audits')
         .selectAll()
@@ -163,10 +175,35 @@ export class AuditWorker {
     }
   }
 
-  private async process(row: TripAuditRow): Promise<void> {
-    const { db, clock } = this.options;
-    const startedAt = clock().toISOString();
-    const claimed = await db
+  /**
+   * On a database several processes share: the oldest queued run that no other process holds is
+   * locked (FOR UPDATE SKIP LOCKED), run and stored in one transaction. A process that dies
+   * mid-run takes its lock with it, and the run, still queued, goes to the next process; one that
+   * finishes commits its result and the end of the run together, so no run is done twice.
+   */
+  private async runOneLocked(): Promise<boolean> {
+    const finished = await this.options.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('trip_audits')
+        .selectAll()
+        .where('status', '=', 'queued')
+        .orderBy('queued_at')
+        .limit(1)
+        .forUpdate()
+        .skipLocked()
+        .executeTakeFirst();
+      if (!row) return null;
+      await this.markProcessing(trx, row);
+      return (await this.run(trx, row, trx)) ? row.trip_id : 0;
+    });
+    if (finished === null) return false;
+    if (finished) await this.options.onFinished?.(finished);
+    return true;
+  }
+
+  private markProcessing(db: Kysely<DB>, row: TripAuditRow) {
+    const startedAt = this.options.clock().toISOString();
+    return db
       .updateTable('trip_audits')
       .set({
         status: 'processing',
@@ -179,10 +216,23 @@ export class AuditWorker {
       .where('status', '=', 'queued')
       .where('queued_at', '=', row.queued_at)
       .executeTakeFirst();
+  }
+
+  private async process(row: TripAuditRow): Promise<void> {
+    const claimed = await this.markProcessing(this.options.db, row);
     if (Number(claimed.numUpdatedRows) === 0) return;
+    if (await this.run(this.options.db, row, null)) await this.options.onFinished?.(row.trip_id);
+  }
+
+  /**
+   * Runs a claimed audit and stores its result (or its failure); answers whether a result was
+   * stored. `trx` is the transaction already holding the run, if any.
+   */
+  private async run(db: Kysely<DB>, row: TripAuditRow, trx: Transaction<DB> | null): Promise<boolean> {
+    const { clock } = this.options;
     try {
       const input = await loadAuditInput(db, row.trip_id);
-      if (!input) return; // the trip is gone; its audit row went with it
+      if (!input) return false; // the trip is gone; its audit row went with it
       const result = runAudit(input);
       const at = clock().toISOString();
       const insight = {
@@ -201,7 +251,7 @@ export class AuditWorker {
         })),
         scheduling_gaps: result.scheduling_gaps,
       };
-      await db.transaction().execute(async (trx) => {
+      const store = async (trx: Kysely<DB>) => {
         await trx
           .updateTable('trips')
           .set({ insight_json: JSON.stringify(insight) })
@@ -220,8 +270,10 @@ export class AuditWorker {
           .where('trip_id', '=', row.trip_id)
           .where('status', '=', 'processing')
           .execute();
-      });
-      await this.options.onFinished?.(row.trip_id);
+      };
+      if (trx) await store(trx);
+      else await db.transaction().execute(store);
+      return true;
     } catch (error) {
       this.options.log?.('logistics audit failed', error);
       const at = clock().toISOString();
@@ -231,6 +283,7 @@ export class AuditWorker {
         .where('trip_id', '=', row.trip_id)
         .where('status', '=', 'processing')
         .execute();
+      return false;
     }
   }
 }
