@@ -1,0 +1,100 @@
+// What a traveller sees has to fit: nothing cut off, lines that belong together on one line,
+// and small-looking buttons that still take a thumb-sized tap.
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
+
+type Session = Awaited<ReturnType<Api['register']>>;
+
+interface TripJson {
+  id: number;
+  days: { id: number }[];
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** A date `offset` days from today as year-month-day. */
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+async function tripWithStops(
+  api: Api,
+  me: Session,
+  stops: { name: string; time: string; notes?: string; lat: number; lng: number }[],
+): Promise<TripJson> {
+  const made = await api.request<TripJson>(
+    'POST',
+    '/api/v1/itineraries',
+    { title: 'Rome in Three Days', country: 'Italy', start_date: day(10), end_date: day(12) },
+    me.token,
+  );
+  expect(made.status, JSON.stringify(made.body)).toBe(201);
+  for (const [i, stop] of stops.entries()) {
+    const res = await api.request(
+      'POST',
+      `/api/v1/itineraries/${made.body.id}/days/${made.body.days[0].id}/places`,
+      {
+        place_id: '',
+        name: stop.name,
+        visit_time: stop.time,
+        order: i + 1,
+        notes: stop.notes ?? null,
+        place_data: {
+          formattedAddress: `${stop.name}, Rome, Italy`,
+          location: { lat: stop.lat, lng: stop.lng },
+        },
+      },
+      me.token,
+    );
+    expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
+  }
+  return made.body;
+}
+
+const ROME_STOPS = [
+  {
+    name: 'Colosseum',
+    time: '09:00',
+    notes: 'Skip-the-line tickets are in the mail; meet the guide at the Arch of Constantine.',
+    lat: 41.8902,
+    lng: 12.4922,
+  },
+  { name: 'Basilica di Santa Maria in Trastevere and its piazza', time: '12:00', lat: 41.8894, lng: 12.4697 },
+];
+
+async function openTrip(page: Page, me: Session, id: number): Promise<void> {
+  await page.goto('/version.json');
+  await signInAs(page, me);
+  await page.goto(`/trips/${id}`);
+  await expect(page.getByTestId('itinerary-detail-screen')).toBeVisible();
+}
+
+test.describe('screens fit what they show', () => {
+  test('the reschedule preview keeps each day on one line: old date, arrow, new date', async ({
+    page,
+    api,
+  }) => {
+    const me = await api.register('Rita Reschedule', 'rita@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_reschedule_btn').click();
+    const rows = page.getByTestId('reschedule-preview').getByRole('listitem');
+    await expect(rows).toHaveCount(3);
+    for (const row of await rows.all()) {
+      const { height, lineHeight, arrowTop, top } = await row.evaluate((el) => {
+        const svg = el.querySelector('svg')!;
+        return {
+          height: el.getBoundingClientRect().height,
+          top: el.getBoundingClientRect().top,
+          lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+          arrowTop: svg.getBoundingClientRect().top,
+        };
+      });
+      expect(height, await row.innerText()).toBeLessThan(lineHeight * 1.5);
+      expect(arrowTop - top).toBeLessThan(lineHeight);
+    }
+    await saveScreenshot(page, 'reschedule-preview-412x915');
+  });
+});
