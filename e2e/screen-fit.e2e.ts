@@ -97,4 +97,22 @@ test.describe('screens fit what they show', () => {
     }
     await saveScreenshot(page, 'reschedule-preview-412x915');
   });
+
+  test('the map carousel cards show their whole content: no notes cut off at the card edge', async ({
+    page,
+    api,
+  }) => {
+    const me = await api.register('Mara Map', 'mara@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    const carousel = page.getByTestId('map-carousel');
+    await expect(carousel.getByRole('group')).toHaveCount(2);
+    for (const card of await carousel.locator('article').all()) {
+      const fit = await card.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+      expect(fit.scroll, (await card.getAttribute('aria-label')) ?? '').toBeLessThanOrEqual(fit.client + 1);
+      await expect(card.getByRole('button', { name: /in Google Maps/ })).toBeVisible();
+    }
+    await saveScreenshot(page, 'map-carousel-notes-412x915');
+  });
 });

@@ -46,6 +46,15 @@ describe('PlaceTimelineItem', () => {
     expect(screen.getByText('Drive')).toBeInTheDocument();
   });
 
+  it('the compact card of the map carousel keeps the name and address and leaves the notes out', () => {
+    const { rerender } = render(<PlaceTimelineItem place={place({ notes: 'Tickets at the north gate' })} dayTravelMode="WALKING" />);
+    expect(screen.getByText('Tickets at the north gate')).toBeInTheDocument();
+    rerender(<PlaceTimelineItem place={place({ notes: 'Tickets at the north gate' })} dayTravelMode="WALKING" compact />);
+    expect(screen.getByText('Colosseum')).toBeInTheDocument();
+    expect(screen.getByText('Piazza del Colosseo')).toBeInTheDocument();
+    expect(screen.queryByText('Tickets at the north gate')).toBeNull();
+  });
+
   it('a stop without a time shows 09:00; the last stop has no connector', () => {
     render(<PlaceTimelineItem place={place({ visit_time: null })} dayTravelMode="WALKING" />);
     expect(screen.getByText('09:00')).toBeInTheDocument();

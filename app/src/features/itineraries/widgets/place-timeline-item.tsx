@@ -31,6 +31,8 @@ export interface PlaceTimelineItemProps {
   onOpenMaps?: ((place: ItineraryPlace) => void) | null;
   /** Extra class on the card (the map carousel's size). */
   className?: string;
+  /** The map carousel's short card: time and stay, name and address, no notes. */
+  compact?: boolean;
   testId?: string;
 }
 
@@ -47,12 +49,13 @@ export function PlaceTimelineItem({
   dragHandle,
   onOpenMaps,
   className,
+  compact = false,
   testId,
 }: PlaceTimelineItemProps) {
   const time = place.visitTime ?? '09:00';
   const stay = `Stay: ${stayText(stayMinutesOf(place))}`;
   const notes = place.notes ?? '';
-  const showNotes = notes !== '' || isEditable;
+  const showNotes = !compact && (notes !== '' || isEditable);
   const timeTap = isEditable && onEditTime ? () => onEditTime() : null;
   const info = outboundTransitInfo(place, nextPlace);
   const mode = normalizeTransportMode(legMode(place, dayTravelMode));

@@ -290,7 +290,7 @@ export function TripMapLayout({
                 aria-label={`Stop ${i + 1} of ${places.length}`}
                 aria-current={i === selectedIndex ? 'true' : undefined}
               >
-                <PlaceTimelineItem place={place} dayTravelMode={dayTravelMode} onOpenMaps={onOpenMaps} className={styles.pageCard} />
+                <PlaceTimelineItem place={place} dayTravelMode={dayTravelMode} onOpenMaps={onOpenMaps} className={styles.pageCard} compact />
               </div>
             ))}
           </div>
