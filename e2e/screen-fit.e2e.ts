@@ -115,4 +115,20 @@ test.describe('screens fit what they show', () => {
     }
     await saveScreenshot(page, 'map-carousel-notes-412x915');
   });
+
+  test('on a 360 px phone the map picker names the whole country in its prompt', async ({ page, api }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const me = await api.register('Pia Pick', 'pia@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS.slice(0, 1));
+    await page.goto('/version.json');
+    await signInAs(page, me);
+    await page.goto(`/trips/${trip.id}/edit`);
+    await page.getByRole('button', { name: /Search place to add stop/ }).click();
+    await page.getByTestId('place_search_sheet').getByRole('button', { name: 'Pick on Map' }).click();
+    const prompt = page.getByTestId('map_place_picker_prompt');
+    await expect(prompt).toHaveText('Tap a place on the map (Italy)');
+    const fit = await prompt.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+    await saveScreenshot(page, 'map-place-picker-360x740');
+  });
 });
