@@ -1,7 +1,9 @@
 // What a traveller sees has to fit: nothing cut off, lines that belong together on one line,
 // and small-looking buttons that still take a thumb-sized tap.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
+import { writeStoredValues } from './support/storage';
+import { seedDemo } from '../server/src/modules/demo/seed';
 
 type Session = Awaited<ReturnType<Api['register']>>;
 
@@ -71,6 +73,40 @@ async function openTrip(page: Page, me: Session, id: number): Promise<void> {
   await expect(page.getByTestId('itinerary-detail-screen')).toBeVisible();
 }
 
+/** A tap 21 px above and below the middle of each control still lands on that control. */
+async function expectThumbSizedTargets(controls: Locator): Promise<void> {
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    // Centred, so that a control in a sideways strip is wholly on screen.
+    await control.evaluate((el) =>
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' }),
+    );
+    const misses = await control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const points = [
+        [x, y - 21],
+        [x, y + 21],
+        [r.left + r.width / 2 - Math.max(r.width, 44) / 2 + 1, y],
+        [r.left + r.width / 2 + Math.max(r.width, 44) / 2 - 1, y],
+      ];
+      return points
+        .filter(([px, py]) => {
+          const hit = document.elementFromPoint(px, py);
+          return !hit || !el.contains(hit);
+        })
+        .map(([px, py]) => `${Math.round(px)},${Math.round(py)}`);
+    });
+    expect(
+      misses,
+      `${(await control.getAttribute('aria-label')) ?? (await control.innerText())}: taps that miss`,
+    ).toEqual([]);
+  }
+}
+
 test.describe('screens fit what they show', () => {
   test('the reschedule preview keeps each day on one line: old date, arrow, new date', async ({
     page,
@@ -130,5 +166,31 @@ test.describe('screens fit what they show', () => {
     const fit = await prompt.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
     expect(fit.scroll).toBeLessThanOrEqual(fit.client);
     await saveScreenshot(page, 'map-place-picker-360x740');
+  });
+
+  test('small chips and card buttons take a thumb-sized tap on the dashboard and in the timeline', async ({
+    page,
+    api,
+    server,
+  }) => {
+    // The demo's community trips fill the dashboard's Discover strip.
+    expect(await seedDemo(server.app)).toBeTruthy();
+    const me = await api.register('Tom Thumb', 'tom@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS);
+    await page.goto('/version.json');
+    // The move-alert prompt would cover the dashboard.
+    await writeStoredValues(page, { has_prompted_push_permission: 'true' });
+    await signInAs(page, me);
+    await page.goto('/');
+    const card = page.getByTestId('itinerary-card').first();
+    await expect(card).toBeVisible();
+    await expectThumbSizedTargets(card.getByRole('button', { name: /^(Edit|View|Delete Itinerary)$/ }));
+    await expect(page.getByTestId('featured-card-star').first()).toBeVisible();
+    await expectThumbSizedTargets(page.getByTestId('featured-card-star'));
+
+    await page.goto(`/trips/${trip.id}`);
+    const mapsLinks = page.getByRole('button', { name: /in Google Maps$/ });
+    await expect(mapsLinks).toHaveCount(2);
+    await expectThumbSizedTargets(mapsLinks);
   });
 });
