@@ -163,7 +163,7 @@ test.describe('dashboard', () => {
 
     await strip.getByRole('button', { name: 'Open Kyoto Temples' }).click();
     await expect(page).toHaveURL(/\/discover\/[^/]+$/);
-    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Kyoto Temples');
+    await expect(page.getByRole('heading', { level: 1, name: 'Kyoto Temples' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('featured-strip')).toBeVisible();
     // Coming back does not reload, and the card still shows the star as the user left it.
@@ -392,7 +392,7 @@ test.describe('dashboard', () => {
     await expect(menu).toBeFocused();
   });
 
-  test('the viewer and the new-trip screen always reload on return, the editor only when it closes with true', async ({ page, api }) => {
+  test('the viewer, the editor and the new-trip screen each reload the list on return', async ({ page, api }) => {
     const me = await api.register('Hana Ito', 'hana@example.com');
     await createTrip(api, me, { title: 'Hokkaido Snow', country: 'Japan', start: 15, end: 18 });
     await openDashboard(page, me);
@@ -408,15 +408,12 @@ test.describe('dashboard', () => {
     await expect(card).toBeVisible();
     await expect.poll(() => listReads).toBe(1);
 
+    // The editor's Back closes it with the result true (its changes are saved as they are made),
+    // so the dashboard reads the list again.
     await card.getByRole('button', { name: 'Edit' }).click();
-    await expect(page.getByTestId('placeholder-trip-title')).toHaveText('Hokkaido Snow');
+    await expect(page).toHaveURL(/\/trips\/\d+\/edit$/);
+    await expect(page.getByTestId('editor-title')).toHaveText('Hokkaido Snow');
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(card).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(listReads).toBe(1);
-
-    await card.getByRole('button', { name: 'Edit' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
     await expect(card).toBeVisible();
     await expect.poll(() => listReads).toBe(2);
 
