@@ -68,7 +68,7 @@ export function createServices(app: FastifyInstance): AppServices {
         })
       : null;
 
-  const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db), clock, log });
+  const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
   const services: AppServices = {
     weather,
     weatherConfigured,

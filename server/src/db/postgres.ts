@@ -28,6 +28,13 @@ export interface PostgresOptions {
   maxConnections?: number;
 }
 
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database opened here (for a connection of its own). */
+export function poolOf(db: Kysely<DB>): pg.Pool | null {
+  return pools.get(db) ?? null;
+}
+
 /** A pool of connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<DB> {
   const pool = new pg.Pool({
@@ -38,5 +45,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   // A connection the database ends (a restart, an administrator) leaves the pool; the next
   // query opens another instead of taking the process down.
   pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }

@@ -13,6 +13,7 @@ import { MoveAlertScheduler } from '../../src/modules/alerts/scheduler.js';
 import type { PushMessage, PushSender } from '../../src/modules/alerts/fcm.js';
 import { apiClient, startFastServer } from '../support/api.js';
 import { COLOSSEUM, TREVI, discoverApi, manualClock } from '../support/discover.js';
+import { openEventStream } from '../support/event-stream.js';
 import type { TestServer } from '../support/test-server.js';
 
 const onPostgres = process.env.TAVORA_TEST_DATABASE === 'postgres';
@@ -191,6 +192,38 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
       .where('actor_id', 'is', null)
       .execute();
     expect(events.map((e) => e.trip_id).sort()).toEqual(trips.map((t) => t.id).sort());
+  });
+
+  it('streams a change made through one server to a member listening on the other, in order', async () => {
+    const [a, b] = [apiClient(first), apiClient(second)];
+    const owner = await a.signUp('Olga Owner');
+    const trip = await a.createTrip(owner.token);
+    const stream = await openEventStream(second, owner.token);
+    try {
+      expect(stream.status).toBe(200);
+      await a.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+        token: owner.token,
+        body: { title: 'Renamed on the first' },
+      });
+      await b.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+        token: owner.token,
+        body: { visibility: 'public' },
+      });
+      await expect.poll(() => stream.changes().map((e) => e.data.kind)).toEqual(['trip', 'visibility']);
+      const ids = stream.changes().map((e) => Number(e.id));
+      expect(ids[1]).toBeGreaterThan(ids[0]);
+      expect(stream.changes()[0].data).toMatchObject({ trip_id: trip.id, by_you: true });
+
+      // A stream that reconnects to the other server catches up from its last id.
+      const again = await openEventStream(first, owner.token, { lastEventId: ids[0] });
+      try {
+        await expect.poll(() => again.changes().map((e) => Number(e.id))).toEqual([ids[1]]);
+      } finally {
+        again.close();
+      }
+    } finally {
+      stream.close();
+    }
   });
 
   it('counts a request limit across both servers', async () => {

@@ -5,7 +5,9 @@
 // `LocalStreams` there, so the routes never change.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { poolOf } from '../../db/postgres.js';
 import { eventsAfter, membersOf, newestEventId, oldestEventId } from './event-log.js';
+import { PostgresEventBus } from './postgres-event-bus.js';
 
 export const EVENT_KINDS = [
   'trip',
@@ -183,7 +185,14 @@ export class InProcessEventBus implements EventBus {
   async close(): Promise<void> {}
 }
 
-/** The bus of a deployment: in-process for one server. */
-export function createEventBus(db: Kysely<DB>): EventBus {
-  return new InProcessEventBus(db);
+/**
+ * The bus of a deployment: in-process for one server; through the database's LISTEN/NOTIFY on
+ * PostgreSQL, where several processes may serve it.
+ */
+export function createEventBus(
+  db: Kysely<DB>,
+  log?: (message: string, error?: unknown) => void,
+): EventBus {
+  const pool = poolOf(db);
+  return pool ? new PostgresEventBus(db, pool, log) : new InProcessEventBus(db);
 }

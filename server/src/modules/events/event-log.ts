@@ -17,7 +17,7 @@ export interface NewTripEvent {
   at: string;
 }
 
-function toEvent(row: Selectable<TripEventsTable>): TripEvent {
+export function toEvent(row: Selectable<TripEventsTable>): TripEvent {
   const kind = (EVENT_KINDS as readonly string[]).includes(row.kind) ? (row.kind as EventKind) : 'trip';
   return {
     id: Number(row.id),
