@@ -74,6 +74,17 @@ async function setUp(page: Page, api: Api) {
     );
     expect(res.status).toBe(201);
   }
+  // Map tiles come from a stand-in: a blank image for every tile.
+  await page.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    }),
+  );
   await page.goto('/');
   await writeStoredValues(page, { has_prompted_push_permission: 'true' });
   await signInAs(page, session);
@@ -128,7 +139,10 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   };
 
   const sheet = await optimise();
-  await expect(sheet.getByTestId('route-sketch')).toBeVisible();
+  // Both routes on the map: the dashed current one and the proposed one, with a numbered marker per stop.
+  const map = sheet.getByTestId('route-map');
+  await expect(map.locator('path.leaflet-interactive')).toHaveCount(2);
+  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(6);
   await expectNoSeriousA11yViolations(page);
   await saveScreenshot(page, 'route-tools-optimise');
   await sheet.getByTestId('optimise-apply').click();

@@ -1,13 +1,13 @@
 // "Optimise Route": the order of the day's stops with the least travel time, both totals, the
 // saving and both routes, applied with one tap.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pin, Route } from 'lucide-react';
 import { Button, ErrorState, LoadingState, Sheet, Switch } from '@/core/ui';
 import type { ItineraryDay } from '../../data/models/itinerary-models';
 import type { RouteProposal, RouteToolsService } from '../../data/route-tools-service';
 import { distanceWords, durationWords, routePoints, savingWords } from './route-tools-logic';
-import { RouteSketch } from './route-sketch';
+import { RouteMap } from './route-map';
 import styles from './route-tools.module.css';
 
 export interface OptimiseRouteSheetProps {
@@ -60,7 +60,17 @@ export function OptimiseRouteSheet({
     };
   }, [open, service, tripId, dayId, keepLast, attempt, order]);
 
-  const stops = day.places.map((p) => ({ id: p.id, lat: p.latitude, lng: p.longitude }));
+  // The map is drawn again only when the day or the proposal changes.
+  const points = useMemo(() => {
+    const stops = day.places.map((p) => ({ id: p.id, lat: p.latitude, lng: p.longitude }));
+    return {
+      current: routePoints(
+        stops,
+        day.places.map((p) => p.id),
+      ),
+      proposed: proposal ? routePoints(stops, proposal.ids) : [],
+    };
+  }, [day, proposal]);
   const saving = proposal
     ? savingWords(
         proposal.current.durationSeconds,
@@ -142,6 +152,7 @@ export function OptimiseRouteSheet({
               This day is already in its shortest order.
             </p>
           )}
+          <RouteMap current={points.current} proposed={points.proposed} />
           <ol className={styles.list} aria-label="Stops of the day" data-testid="optimise-stops">
             {day.places.map((p, i) => {
               const pinned = isPinned(p.placeData);
@@ -174,13 +185,6 @@ export function OptimiseRouteSheet({
               );
             })}
           </ol>
-          <RouteSketch
-            current={routePoints(
-              stops,
-              day.places.map((p) => p.id),
-            )}
-            proposed={routePoints(stops, proposal.ids)}
-          />
         </>
       )}
     </Sheet>

@@ -39,7 +39,12 @@ export function StopPinControl({ place, editable }: { place: ItineraryPlace; edi
   }
   if (!pinned) return null;
   return (
-    <span className={`${styles.pin} ${styles.pinned}`} role="img" aria-label="Pinned in place" title="Pinned in place">
+    <span
+      className={`${styles.pin} ${styles.pinned}`}
+      role="img"
+      aria-label="Pinned in place"
+      title="Pinned in place"
+    >
       <Pin size={14} aria-hidden="true" fill="currentColor" />
     </span>
   );

@@ -15,7 +15,13 @@ export interface StopPinProviderProps {
   service?: RouteToolsService;
 }
 
-export function StopPinProvider({ tripId, enabled, refresh, children, service: given }: StopPinProviderProps) {
+export function StopPinProvider({
+  tripId,
+  enabled,
+  refresh,
+  children,
+  service: given,
+}: StopPinProviderProps) {
   const [service] = useState(() => given ?? new RouteToolsService());
   const [busyId, setBusyId] = useState<number | null>(null);
   const value = useMemo<StopPinning>(
