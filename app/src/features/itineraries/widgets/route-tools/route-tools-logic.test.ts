@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ItineraryDay } from '../../data/models/itinerary-models';
+import { overflowMenuEntries } from '../../itinerary-edit-logic';
 import { retimeDay, routePoints, savingWords, type RetimeStop } from './route-tools-logic';
 
 const stop = (
@@ -81,5 +83,43 @@ describe('route words and points', () => {
       { lat: 3, lng: 3 },
       { lat: 1, lng: 1 },
     ]);
+  });
+});
+
+describe("the day menu's route entries", () => {
+  const dayWith = (stops: number) =>
+    ItineraryDay.fromJson({
+      id: 5,
+      itinerary_id: 1,
+      day_number: 1,
+      date: '2031-05-01',
+      places: Array.from({ length: stops }, (_, i) => ({
+        id: i + 1,
+        itinerary_id: 1,
+        itinerary_day_id: 5,
+        place_id: `p${i}`,
+        name: `Stop ${i}`,
+        order: i + 1,
+        place_data: {},
+      })),
+    });
+  const labels = (stops: number, canModifyPlaces: boolean) =>
+    overflowMenuEntries({
+      activeDay: dayWith(stops),
+      isFeatured: false,
+      isMemoryMode: false,
+      canRescheduleDates: true,
+      canModifyPlaces,
+      labelFor: (m) => m,
+    }).flatMap((e) => (e.kind === 'item' ? [e.label] : []));
+
+  it.each([
+    [1, true, false, false],
+    [2, true, false, true],
+    [3, true, true, true],
+    [6, false, false, false],
+  ])('%i stops, may change them %s: Optimise Route %s, Re-time %s', (stops, canModify, optimise, retime) => {
+    expect(labels(stops, canModify).includes('Optimise Route')).toBe(optimise);
+    expect(labels(stops, canModify).includes('Re-time from first stop')).toBe(retime);
   });
 });
