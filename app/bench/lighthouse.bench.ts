@@ -2,8 +2,8 @@
 // built app: the login page of a new visitor, the signed-in dashboard and the viewer of a 5-day
 // trip, three runs each, medians printed. Every run gets a fresh browser profile: a cold HTTP
 // cache and no service worker; the signed-in runs find the stored session in it, written as the
-// app writes it. An earlier checkout's build (TAVORA_BENCH_BEFORE, default /tmp/tavora-before,
-// when its app/dist exists) is measured in the same run, side by side.
+// app writes it. An earlier checkout (TAVORA_BENCH_BEFORE, default /tmp/tavora-before, when its
+// app/dist exists) is measured in the same run, side by side, each version on its own server.
 // Lighthouse runs through npx, never as a dependency of the project. Run `npm run build -w app` first.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
@@ -11,7 +11,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
 
@@ -68,13 +67,59 @@ function runAsync(
   });
 }
 
+interface Served {
+  url: string;
+  appKey: string;
+  stop(): void;
+}
+
+const APP_KEY = 'LighthouseBench1234';
+
+/** A checkout's own server (`server/src/main.ts`) in a child process, on a fresh database, serving `dist`. */
+async function startServer(checkout: string, dist: string): Promise<Served> {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'tavora-lh-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(checkout, 'server', 'src', 'main.ts')], {
+    cwd: checkout,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVORA_DB: join(data, 'tavora.sqlite'),
+      TAVORA_DATA_DIR: data,
+      TAVORA_APP_KEY: APP_KEY,
+      TAVORA_APP_DIST: dist,
+      TAVORA_LOG_LEVEL: 'silent',
+      TAVORA_MOVE_ALERTS: 'false',
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`${url}/api/v1/health`, { headers: { 'X-APP-TAVORA': APP_KEY } }).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    appKey: APP_KEY,
+    stop() {
+      child.kill();
+      setTimeout(() => rmSync(data, { recursive: true, force: true }), 500);
+    },
+  };
+}
+
 interface Session {
   token: string;
   userId: number;
 }
 
 async function api<T>(
-  server: TestServer,
+  server: Served,
   method: string,
   path: string,
   token: string | null,
@@ -95,7 +140,7 @@ async function api<T>(
 }
 
 /** An account with 8 trips, the first of them 5 days of 4 stops; answers the session and that trip's id. */
-async function seed(server: TestServer): Promise<{ session: Session; tripId: number }> {
+async function seed(server: Served): Promise<{ session: Session; tripId: number }> {
   const reg = await api<{ token: string; user: { id: number } }>(server, 'POST', '/register', null, {
     name: 'Bench Person',
     email: 'bench@example.com',
@@ -224,17 +269,23 @@ async function lighthouse(url: string, session: Session | null): Promise<Figures
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const versions: [string, string][] = [['after', join(root, 'app', 'dist')]];
-const beforeDist = join(process.env.TAVORA_BENCH_BEFORE ?? '/tmp/tavora-before', 'app', 'dist');
-if (existsSync(join(beforeDist, 'index.html'))) versions.unshift(['before', beforeDist]);
-if (!existsSync(join(versions[versions.length - 1][1], 'index.html'))) {
+const beforeRoot = process.env.TAVORA_BENCH_BEFORE ?? '/tmp/tavora-before';
+// Each version is served by its own server: the earlier checkout's answers as it answered then.
+const versions: [string, string][] = [['after', root]];
+if (existsSync(join(beforeRoot, 'app', 'dist', 'index.html'))) versions.unshift(['before', beforeRoot]);
+if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   console.log('no build found: run `npm run build -w app` first');
   process.exit(1);
 }
 
 const rows: Record<string, string | number>[] = [];
-for (const [version, dist] of versions) {
-  const server = await startTestServer({ appDist: dist }, { checkAnswers: false });
+for (const [version, checkout] of versions) {
+  const server = await startServer(
+    checkout,
+    process.env.TAVORA_BENCH_DIST && version === 'after'
+      ? process.env.TAVORA_BENCH_DIST
+      : join(checkout, 'app', 'dist'),
+  );
   try {
     const { session, tripId } = await seed(server);
     const pages: [string, string, Session | null][] = [
@@ -243,6 +294,9 @@ for (const [version, dist] of versions) {
       ['trip viewer, 5 days x 4 stops', `/trips/${tripId}`, session],
     ];
     for (const [name, path, pageSession] of pages) {
+      // TAVORA_LIGHTHOUSE_PAGES=login,viewer measures only the pages whose names contain those words.
+      const only = process.env.TAVORA_LIGHTHOUSE_PAGES?.split(',');
+      if (only && !only.some((word) => name.includes(word))) continue;
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(server.url + path, pageSession));
       const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
@@ -261,7 +315,7 @@ for (const [version, dist] of versions) {
       });
     }
   } finally {
-    await server.close();
+    server.stop();
   }
 }
 console.log(
