@@ -202,6 +202,23 @@ describe('trip viewer state against the backend', () => {
     expect(result.current.loadError).toBeNull();
   });
 
+  it.each([
+    ['deleted', 'This trip was deleted, or it is not shared with you.'],
+    ['unreachable', 'You are offline and this trip is not saved on this device yet. Try again once you are connected.'],
+  ] as const)('a trip that cannot be opened at all (%s) is explained in the app\'s own words', async (kind, text) => {
+    const me = await signUp('Gia Gone');
+    const trip = await createTrip(me.token, 'Gone Tomorrow', 3, 4);
+    const { services, service } = await servicesFor(me);
+    expect((await call('DELETE', `/api/v1/itineraries/${trip.id}`, me.token)).status).toBeLessThan(300);
+    const itineraries =
+      kind === 'deleted'
+        ? service
+        : new ItineraryService({ baseUrl: 'http://127.0.0.1:1', appKey: server.appKey, storage: services.storage });
+    const { result } = renderViewer(trip.id, null, { ...services, itineraries });
+    await waitFor(() => expect(result.current.loadError).toBe(text));
+    expect(result.current.trip).toBeNull();
+  });
+
   it('a foreground push message refreshes the trip', async () => {
     const push = new FakePushPlatform();
     const restore = push.install();

@@ -31,6 +31,7 @@ import {
   isTripOwner,
   mapsSearchUrl,
   shareLinks,
+  tripLoadErrorText,
 } from './itinerary-detail-logic';
 
 /** The clients the viewer uses; the real ones by default. */
@@ -150,8 +151,9 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
       const text = errorText(error);
       logger.log('Error fetching fresh itinerary detail from server: ' + text);
       if (latest()) {
-        if (isNetworkFailure(error) || isNetworkErrorText(text)) setIsOffline(true);
-        if (!hadTrip.current) setLoadError(text);
+        const offline = isNetworkFailure(error) || isNetworkErrorText(text);
+        if (offline) setIsOffline(true);
+        if (!hadTrip.current) setLoadError(tripLoadErrorText(text, offline));
       }
     }
     try {
