@@ -505,3 +505,93 @@ test('the editing journey works from the keyboard alone, and Escape closes what 
   await expect(page.getByTestId('itinerary-edit-screen')).toHaveCount(0);
   await expect(page).not.toHaveURL(/\/edit$/);
 });
+
+test.describe('reordering before and after the drag code is there', () => {
+  // Requests go to the network, where the drag code can be held back (a service worker would
+  // answer from its cache).
+  test.use({ serviceWorkers: 'block' });
+
+  /** Holds the drag code's download until `release()` is called. */
+  async function holdDragCode(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/sortable-stop-list-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** Drags the handle of `name` by touch to just above the handle of `above`. */
+  async function dragByTouch(page: Page, name: string, above: string, whileDown?: () => Promise<void>): Promise<void> {
+    const from = await page.getByRole('button', { name: `Reorder ${name}` }).boundingBox();
+    const to = await page.getByRole('button', { name: `Reorder ${above}` }).boundingBox();
+    if (!from || !to) throw new Error('handles not drawn');
+    const cdp = await page.context().newCDPSession(page);
+    const x = from.x + from.width / 2;
+    const y = from.y + from.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+    await touch('touchStart', y);
+    await whileDown?.();
+    // Past the short press that starts a touch drag.
+    await page.waitForTimeout(250);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', y + ((to.y - from.y - 20) * i) / 12);
+    await touch('touchEnd');
+    await cdp.detach();
+  }
+
+  test('reorders stops by touch, the first press made while the drag code is still on its way, and keeps the order after a reload', async ({ page, api }) => {
+    const { session, trip } = await setUp(page, api);
+    await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon', 'Trevi Fountain']);
+    const release = await holdDragCode(page);
+    await openEditor(page, trip.id);
+    await expect(stops(page)).toHaveCount(3);
+
+    // The list is there and the finger goes down at once; the handle shows it is getting ready.
+    await dragByTouch(page, 'Trevi Fountain', 'Colosseum', async () => {
+      await expect(page.getByRole('button', { name: 'Reorder Trevi Fountain' })).toHaveAttribute('aria-busy', 'true');
+      release();
+      await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
+    });
+    await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Colosseum', 'Pantheon']);
+    await expect(page.getByTestId('editor-saving')).toHaveCount(0);
+
+    // Once the code is there, a touch drag goes straight to the sortable list.
+    await dragByTouch(page, 'Pantheon', 'Colosseum');
+    await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+    await expect(page.getByTestId('editor-saving')).toHaveCount(0);
+    await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
+      'Trevi Fountain',
+      'Pantheon',
+      'Colosseum',
+    ]);
+
+    await page.reload();
+    await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+  });
+
+  test('Space on a handle before the drag code arrived picks the stop up once it is there', async ({ page, api }) => {
+    const { session, trip } = await setUp(page, api);
+    await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
+    const release = await holdDragCode(page);
+    await openEditor(page, trip.id);
+
+    const handle = page.getByRole('button', { name: 'Reorder Colosseum' });
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect(handle).toHaveAttribute('aria-busy', 'true');
+    release();
+    const announcer = page.getByRole('status').filter({ hasText: /Picked up|position/ });
+    await expect(announcer).toHaveText('Picked up Colosseum, stop 1 of 2.');
+    await expect(page.getByRole('button', { name: 'Reorder Colosseum' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(announcer).toHaveText('Colosseum is over position 2 of 2.');
+    await page.keyboard.press('Space');
+    await expect.poll(() => stopNames(page)).toEqual(['Pantheon', 'Colosseum']);
+    await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
+      'Pantheon',
+      'Colosseum',
+    ]);
+  });
+});

@@ -119,20 +119,22 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   const dashboard = [...files];
   await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'Edit' }).click();
   await page.getByTestId('editor-stop-list').waitFor({ timeout: 20000 });
-  await scriptsSettled(page, files);
+  // The first load: what came until the list was drawn. The drag code follows when the browser
+  // is idle (or at the first reach for a handle), counted apart.
   const added = files.filter((f) => !dashboard.includes(f));
-  if (process.env.VERBOSE) for (const f of added) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f}`);
-  const leaflet = added.some((f) => /leaflet/i.test(f) || readFileSync(join(dist, f), 'utf8').includes('leaflet-container'));
-  // The drag code comes when a handle is first reached for (here: the pointer goes over it).
-  await page.getByTestId('stop-drag-handle').first().hover();
-  await page.locator('[data-drag-ready="true"]').waitFor({ timeout: 20000 });
   await scriptsSettled(page, files);
-  const drag = files.filter((f) => !dashboard.includes(f) && !added.includes(f));
-  if (process.env.VERBOSE) for (const f of drag) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f} (drag)`);
+  const later = files.filter((f) => !dashboard.includes(f) && !added.includes(f));
+  const all = [...added, ...later];
+  if (process.env.VERBOSE) {
+    for (const f of added) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f}`);
+    for (const f of later) console.log(`  ${gzipKb([f]).toFixed(1).padStart(6)} KB ${f} (after the list was drawn)`);
+  }
+  const leaflet = all.some((f) => /leaflet/i.test(f) || readFileSync(join(dist, f), 'utf8').includes('leaflet-container'));
+  const names = (fs: string[]) => fs.map((f) => f.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')).join(', ');
   rows.push(['dashboard first load (returning device), gzip JS', `${gzipKb(dashboard).toFixed(1)} KB`]);
-  rows.push(['added by opening the editor, gzip JS', `${gzipKb(added).toFixed(1)} KB in ${added.length} files`]);
-  rows.push(['  then at the first reach for a handle (drag code), gzip JS', `${gzipKb(drag).toFixed(1)} KB in ${drag.length} files`]);
-  rows.push(['  editor in all, drag code included, gzip JS', `${gzipKb([...added, ...drag]).toFixed(1)} KB`]);
+  rows.push(['added by opening the editor until its list is drawn, gzip JS', `${gzipKb(added).toFixed(1)} KB in ${added.length} files`]);
+  rows.push(['  then when idle, gzip JS', `${gzipKb(later).toFixed(1)} KB (${names(later) || 'none'})`]);
+  rows.push(['  editor in all, drag code included, gzip JS', `${gzipKb(all).toFixed(1)} KB`]);
   rows.push(['Leaflet loaded with the list layout', leaflet ? 'yes' : 'no']);
   await page.context().close();
 }
@@ -172,9 +174,9 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   await page.goto(`${server.url}/trips/${trip.id}/edit`);
   const handle = page.getByTestId('stop-drag-handle').first();
   await handle.waitFor({ timeout: 20000 });
-  // The drag code is there before the drag is timed (it loads when a handle is first reached for).
+  // The drag code is there before the drag is timed (it loads when idle or when a handle is first reached for).
   await handle.hover();
-  await page.locator('[data-drag-ready="true"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="stop-drag-handle"][aria-describedby^="DndDescribedBy"]').first().waitFor({ timeout: 20000 });
   await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -216,6 +218,8 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   rows.push(['drag in a day of 50 stops, 4x CPU, 3 s: frames', String(deltas.length)]);
   rows.push(['  95th-percentile frame time', `${p95.toFixed(1)} ms`]);
   rows.push(['  longest frame', `${deltas[deltas.length - 1].toFixed(1)} ms (${over50} over 50 ms)`]);
+  // Frame times come in steps of the display's refresh (16.6-16.8 ms at 60 Hz): these missed one.
+  rows.push(['  frames that missed a refresh (over 20 ms)', String(deltas.filter((d) => d > 20).length)]);
   await page.context().close();
 }
 

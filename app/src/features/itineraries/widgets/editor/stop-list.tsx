@@ -1,10 +1,11 @@
 // The editor's stops of one day. The list is drawn at once without the drag code: dnd-kit (the
 // larger part of the editor's script) loads when a handle is first reached for (pointer over it,
-// a press, a touch, keyboard focus). A press or a Space/Enter that comes before the code is kept
+// a press, a touch, keyboard focus), or a second after the list is drawn, when the browser is
+// idle, so a drag works offline too. A press or a Space/Enter that comes before the code is kept
 // and handed to the sortable list as soon as it is drawn, so that drag still goes on; meanwhile
 // the handle shows that it is getting ready.
 
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { GripVertical } from 'lucide-react';
 import { REORDER_INSTRUCTIONS, StopRow, scrollStopIntoView, type StopListProps } from './stop-row';
 import styles from './editor-widgets.module.css';
@@ -34,9 +35,15 @@ type HeldPress =
 interface WaitingHandleEvents {
   reach(): void;
   press(press: HeldPress): void;
-  focus(placeId: number): void;
-  blur(placeId: number): void;
 }
+
+/** The control of a stop that has focus, to find again in the list drawn anew. */
+interface FocusedControl {
+  placeId: number;
+  label: string;
+}
+
+const IDLE_LOAD_DELAY_MS = 1000;
 
 function WaitingHandle({
   placeId,
@@ -66,8 +73,7 @@ function WaitingHandle({
       data-testid="stop-drag-handle"
       onPointerEnter={events.reach}
       onTouchStart={events.reach}
-      onFocus={() => events.focus(placeId)}
-      onBlur={() => events.blur(placeId)}
+      onFocus={events.reach}
       onPointerDown={(e) => {
         events.reach();
         if (!e.isPrimary || e.button !== 0) return;
@@ -105,7 +111,7 @@ export function StopList(props: StopListProps) {
   const [sortable, setSortable] = useState<SortableModule | null>(sortableModule);
   const [waitingFor, setWaitingFor] = useState<number | null>(null);
   const held = useRef<HeldPress | null>(null);
-  const focusedHandle = useRef<number | null>(null);
+  const focused = useRef<FocusedControl | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
   const instructionsId = useId();
@@ -118,21 +124,25 @@ export function StopList(props: StopListProps) {
   }, []);
 
   const events = useMemo<WaitingHandleEvents>(() => {
+    const show = (m: SortableModule) => {
+      if (!mounted.current) return;
+      // The list is drawn anew: remember which control of which stop had focus.
+      const active = document.activeElement;
+      const row = active instanceof HTMLElement ? active.closest<HTMLElement>('[data-stop-id]') : null;
+      const label = active?.getAttribute('aria-label');
+      focused.current = row && label && box.current?.contains(row) ? { placeId: Number(row.dataset.stopId), label } : null;
+      setSortable(() => m);
+    };
     const reach = () => {
       if (sortableModule) {
-        setSortable(() => sortableModule);
+        show(sortableModule);
         return;
       }
-      loadSortable().then(
-        (m) => {
-          if (mounted.current) setSortable(() => m);
-        },
-        () => {
-          if (!mounted.current) return;
-          held.current = null;
-          setWaitingFor(null);
-        },
-      );
+      loadSortable().then(show, () => {
+        if (!mounted.current) return;
+        held.current = null;
+        setWaitingFor(null);
+      });
     };
     return {
       reach,
@@ -141,15 +151,22 @@ export function StopList(props: StopListProps) {
         setWaitingFor(press.placeId);
         reach();
       },
-      focus: (placeId) => {
-        focusedHandle.current = placeId;
-        reach();
-      },
-      blur: (placeId) => {
-        if (focusedHandle.current === placeId) focusedHandle.current = null;
-      },
     };
   }, []);
+
+  // Not reached for yet: the drag code comes anyway once the browser is idle.
+  useEffect(() => {
+    if (sortable || !canModifyPlaces) return;
+    let idle: number | null = null;
+    const timer = window.setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(events.reach, { timeout: 2000 });
+      else events.reach();
+    }, IDLE_LOAD_DELAY_MS);
+    return () => {
+      window.clearTimeout(timer);
+      if (idle !== null) window.cancelIdleCallback(idle);
+    };
+  }, [sortable, canModifyPlaces, events]);
 
   // A press let go before the code arrived is no drag any more.
   useEffect(() => {
@@ -167,15 +184,17 @@ export function StopList(props: StopListProps) {
     };
   }, [waitingFor]);
 
-  // The sortable list is drawn: focus and a held press move over to its handle.
-  useLayoutEffect(() => {
+  // The sortable list is drawn and listening (its announcer too, whose effects ran before this
+  // one): focus and a held press move over to its handle.
+  useEffect(() => {
     if (!sortable || !box.current) return;
-    const handleOf = (placeId: number) =>
-      box.current?.querySelector<HTMLElement>(`[data-stop-id="${placeId}"] [data-testid="stop-drag-handle"]`) ?? null;
-    const focused = focusedHandle.current;
-    focusedHandle.current = null;
-    if (focused !== null && (document.activeElement === null || document.activeElement === document.body)) {
-      handleOf(focused)?.focus();
+    const within = (placeId: number, selector: string) =>
+      box.current?.querySelector<HTMLElement>(`[data-stop-id="${placeId}"] ${selector}`) ?? null;
+    const handleOf = (placeId: number) => within(placeId, '[data-testid="stop-drag-handle"]');
+    const control = focused.current;
+    focused.current = null;
+    if (control && (document.activeElement === null || document.activeElement === document.body)) {
+      within(control.placeId, `[aria-label="${CSS.escape(control.label)}"]`)?.focus();
     }
     const press = held.current;
     held.current = null;
