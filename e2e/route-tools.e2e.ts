@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
+import { XMLParser } from 'fast-xml-parser';
 import {
   test,
   expect,
@@ -186,6 +187,19 @@ test('a zig-zag day is optimised, kept over a reload and undone; its calendar fi
   expect(stops[0].startDate.toString()).toBe(`${date}T09:00:00`);
   for (const e of stops)
     expect(e.endDate.toJSDate().getTime() - e.startDate.toJSDate().getTime()).toBe(45 * 60_000);
+
+  // "Export GPX" of the shown day: a waypoint per stop and the day's route in visiting order.
+  const gpxDownload = page.waitForEvent('download');
+  await page.getByTestId('trip-export-gpx').click();
+  await page.getByRole('menuitem', { name: 'Day 1' }).click();
+  const gpxFile = await gpxDownload;
+  expect(gpxFile.suggestedFilename()).toMatch(/\.gpx$/);
+  const gpx = new XMLParser({
+    ignoreAttributes: false,
+    isArray: (n) => ['wpt', 'rte', 'rtept'].includes(n),
+  }).parse(readFileSync(await gpxFile.path(), 'utf8'));
+  expect(gpx.gpx.wpt.map((w: { name: string }) => w.name)).toEqual(STRAIGHT);
+  expect(gpx.gpx.rte[0].rtept.map((p: { name: string }) => p.name)).toEqual(STRAIGHT);
 });
 
 test('a stop pinned on its card keeps its place when the route is optimised', async ({ page, api }) => {
