@@ -120,7 +120,19 @@ if (want('postgres')) {
       'API tests on PostgreSQL',
       `sh server/scripts/postgres/run.sh --reporter=dot --reporter=json --outputFile.json=${file}`,
     );
-    postgresLeg = async () => countVitest(file, await wait(), 'API tests on PostgreSQL');
+    // Two server processes on one database, one killed with SIGKILL while clients write.
+    const killed = background(
+      'kill test on PostgreSQL',
+      'sh server/scripts/postgres/with-cluster.sh npx tsx server/scripts/postgres/kill-test.ts',
+    );
+    postgresLeg = async () => {
+      countVitest(file, await wait(), 'API tests on PostgreSQL');
+      if (await killed()) passed += 1;
+      else {
+        failed += 1;
+        failures.push('kill test on PostgreSQL');
+      }
+    };
   }
 }
 
