@@ -168,6 +168,29 @@ test.describe('screens fit what they show', () => {
     await saveScreenshot(page, 'map-place-picker-360x740');
   });
 
+  test('a confirmation shown while a sheet is open is drawn above the sheet', async ({
+    page,
+    api,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const me = await api.register('Sam Snack', 'sam@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_collaborate_btn').click();
+    await page.getByRole('button', { name: 'Copy Share Link' }).click();
+    const snack = page.getByTestId('snack-bar');
+    await expect(snack).toHaveText(/Share link copied to clipboard!/);
+    // The sheet reaches down to the snack bar's place: what is drawn there must be the message.
+    const topmost = await snack.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    });
+    expect(topmost).toBe(true);
+    await saveScreenshot(page, 'snack-bar-over-sheet-412x915');
+  });
+
   test('small chips and card buttons take a thumb-sized tap on the dashboard and in the timeline', async ({
     page,
     api,

@@ -2,6 +2,7 @@
 // the version text shown under the account forms.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import styles from '../theme/snack-bar.module.css';
 import { getPackageInfoSource, type PackageInfoSource } from '@/platform/package-info';
 import { isJsonObject } from './api-helpers';
@@ -157,7 +158,9 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
     ) : null;
 
   // Both live regions stay in the page so assistive technology is listening before a message arrives.
-  return (
+  // The host lives at the end of the document body, beside the sheets and dialogs (which open there
+  // too), so a message shown while one is open is drawn above it, not under it.
+  return createPortal(
     <div className={styles.host}>
       <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
         {bar('success')}
@@ -165,7 +168,8 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
       <div className={styles.region} role="alert" aria-atomic="true">
         {bar('error')}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
