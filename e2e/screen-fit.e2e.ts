@@ -152,6 +152,32 @@ test.describe('screens fit what they show', () => {
     await saveScreenshot(page, 'map-carousel-notes-412x915');
   });
 
+  test('on a wide screen the map carousel is a phone-sized strip in the middle, not cards across the monitor', async ({
+    page,
+    api,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const me = await api.register('Wes Wide', 'wes@example.com');
+    const trip = await tripWithStops(api, me, ROME_STOPS);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    const carousel = page.getByTestId('map-carousel');
+    const selected = carousel.locator('[aria-current="true"]');
+    await expect(selected).toHaveAttribute('aria-label', 'Stop 1 of 2');
+    const strip = (await carousel.boundingBox())!;
+    expect(strip.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(strip.x + strip.width / 2 - 640)).toBeLessThan(2);
+    const within = async () => {
+      const card = (await selected.boundingBox())!;
+      return card.x >= strip.x - 1 && card.x + card.width <= strip.x + strip.width + 1;
+    };
+    await expect.poll(within).toBe(true);
+    await page.getByRole('button', { name: 'Next stop' }).click();
+    await expect(selected).toHaveAttribute('aria-label', 'Stop 2 of 2');
+    await expect.poll(within).toBe(true);
+    await saveScreenshot(page, 'map-carousel-1280x800');
+  });
+
   test('on a 360 px phone the map picker names the whole country in its prompt', async ({ page, api }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     const me = await api.register('Pia Pick', 'pia@example.com');
