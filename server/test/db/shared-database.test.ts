@@ -242,6 +242,28 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     expect((await search(b)).status).toBe(429);
   });
 
+  it('caps the reset mails of one account across both servers', async () => {
+    const [a, b] = [apiClient(first), apiClient(second)];
+    const user = await a.signUp();
+    const forgot = (api: typeof a, email: string) =>
+      api.call('POST', '/forgot-password', { body: { email } });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => forgot(i % 2 ? b : a, user.email)));
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
+    // Each server makes its links in order: once a later request's link is there, so are the burst's.
+    const markers = [await a.signUp(), await b.signUp()];
+    await forgot(a, markers[0].email);
+    await forgot(b, markers[1].email);
+    const links = (userId: number) =>
+      first.db
+        .selectFrom('password_resets')
+        .select('id')
+        .where('user_id', '=', userId)
+        .execute()
+        .then((rows) => rows.length);
+    await expect.poll(async () => (await links(markers[0].id)) + (await links(markers[1].id))).toBe(2);
+    expect(await links(user.id)).toBe(3);
+  });
+
   it('agrees on the generated application key and invite secret, carrying over a kept one', async () => {
     const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tavora-secrets-')));
     try {

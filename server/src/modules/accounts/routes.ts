@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
+import { holdLocks } from '../../db/locks.js';
 import type { UserRow } from '../../db/schema.js';
 import { HttpError, validationError } from '../../http/errors.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -225,26 +226,33 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       .executeTakeFirst();
     if (!user) return;
     const now = settings.clock();
-    const recent = await db
-      .selectFrom('password_resets')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('created_at', '>', new Date(now.getTime() - RESET_MAIL_WINDOW_MS).toISOString())
-      .executeTakeFirstOrThrow();
-    // Only the number of mails sent is capped; the answer is the same either way.
-    if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return;
-    const { token, hash } = newSecret();
-    await db.deleteFrom('password_resets').where('expires_at', '<', now.toISOString()).execute();
-    await db
-      .insertInto('password_resets')
-      .values({
-        user_id: user.id,
-        token_hash: hash,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
-        used_at: null,
-      })
-      .execute();
+    // Counted and made in one transaction, under the account's lock: other server processes on
+    // the same database make this account's links one after another too.
+    const token = await db.transaction().execute(async (trx) => {
+      await holdLocks(trx, [`password-reset:${user.id}`]);
+      const recent = await trx
+        .selectFrom('password_resets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('created_at', '>', new Date(now.getTime() - RESET_MAIL_WINDOW_MS).toISOString())
+        .executeTakeFirstOrThrow();
+      // Only the number of mails sent is capped; the answer is the same either way.
+      if (Number(recent.n) >= MAX_RESET_MAILS_PER_WINDOW) return null;
+      const secret = newSecret();
+      await trx.deleteFrom('password_resets').where('expires_at', '<', now.toISOString()).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({
+          user_id: user.id,
+          token_hash: secret.hash,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
+          used_at: null,
+        })
+        .execute();
+      return secret.token;
+    });
+    if (token === null) return;
     const link = `${settings.publicUrl}/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
     try {
       await mailer.send({
