@@ -10,6 +10,7 @@ import {
   shareLinksOf,
   starFromAnswer,
   stopsFigureOf,
+  tripRefFor,
   visitLabelOf,
 } from './discover-detail-logic';
 
@@ -139,5 +140,18 @@ describe('continuing after sign-in', () => {
   it('builds the address that finishes the request', () => {
     expect(continuePathOf('rome-friends', 'template')).toBe('/discover/rome-friends?continue=template');
     expect(continuePathOf('a/b', 'star')).toBe('/discover/a%2Fb?continue=star');
+  });
+});
+
+describe('tripRefFor', () => {
+  const key = 'rome-0123456789abcdef0123456789abcdef';
+  it.each([
+    ['the owner, by id', { slug: key }, 7, 42],
+    ['a collaborator, by id', { slug: key, is_shared: true }, 9, 42],
+    ['someone outside the trip, by its slug', { slug: key }, 9, key],
+    ['a visitor whose account is not known yet, by its slug', { slug: key }, null, key],
+    ['someone outside a trip without a slug, by id', {}, 9, 42],
+  ])('names the trip for %s', (_who, overrides, userId, expected) => {
+    expect(tripRefFor(trip(overrides), userId)).toBe(expected);
   });
 });

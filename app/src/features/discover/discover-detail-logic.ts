@@ -8,6 +8,18 @@ export function detailKeyOf(trip: Pick<Itinerary, 'slug' | 'id'>): string {
   return trip.slug ?? String(trip.id);
 }
 
+/**
+ * How the star and "Use Template" name the trip to the server: by id for its members, by its slug
+ * (which carries the share key) for everyone else, as a link-only trip opens to outsiders only so.
+ */
+export function tripRefFor(
+  trip: Pick<Itinerary, 'slug' | 'id' | 'userId' | 'isShared'>,
+  currentUserId: number | null,
+): number | string {
+  const member = trip.isShared || (currentUserId !== null && trip.userId === currentUserId);
+  return member ? trip.id : (trip.slug ?? trip.id);
+}
+
 export function durationLabelOf(trip: Pick<Itinerary, 'daysCount' | 'days'>): string {
   const n = trip.daysCount ?? trip.days.length;
   return `${n} Day${n === 1 ? '' : 's'}`;

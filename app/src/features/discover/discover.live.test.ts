@@ -520,6 +520,72 @@ describe('Discover detail', () => {
   });
 });
 
+describe('Discover detail of a link-only trip, opened by someone outside it', () => {
+  /** A trip shared by link only: not on Discover, reachable by its slug (the share key). */
+  async function linkOnly(token: string, title: string) {
+    const created = await call<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', token, {
+      title,
+      country: 'Portugal',
+      start_date: '2027-06-01',
+      end_date: '2027-06-02',
+    });
+    expect(created.status).toBe(201);
+    for (const day of created.body.days) {
+      await call('POST', `/api/v1/itineraries/${created.body.id}/days/${day.id}/places`, token, {
+        name: `${title} stop`,
+        place_data: { location: { lat: 38.72, lng: -9.14 } },
+        notes: 'key under the mat',
+      });
+    }
+    const shared = await call<{ data: { slug: string } }>(
+      'PATCH',
+      `/api/v1/itineraries/${created.body.id}/visibility`,
+      token,
+      { visibility: 'link_only' },
+    );
+    expect(shared.status).toBe(200);
+    return { id: created.body.id, slug: shared.body.data.slug };
+  }
+
+  it('stars it and uses it as a template through its slug (by id it is hidden)', async () => {
+    const source = await linkOnly(ada.token, 'Lisbon By Link');
+    const visitor = paula;
+    // The fault this guards against: by its numeric id the trip is not there for an outsider.
+    expect((await call('POST', `/api/v1/itineraries/${source.id}/star`, visitor.token)).status).toBe(404);
+    expect((await call('POST', `/api/v1/itineraries/${source.id}/clone`, visitor.token)).status).toBe(404);
+
+    const { hook } = await renderDetail({ user: visitor, key: source.slug });
+    await waitFor(() => expect(hook.result.current.detail.status).toBe('ready'));
+    expect(hook.result.current.detail.isOwner).toBe(false);
+
+    await act(() => hook.result.current.detail.handleStarToggle());
+    expect(hook.result.current.detail.isStarred).toBe(true);
+    const starred = await call<{ is_starred: boolean; stars_count: number }>(
+      'GET',
+      `/api/v1/featured/${source.slug}`,
+      visitor.token,
+    );
+    expect([starred.body.is_starred, starred.body.stars_count]).toEqual([true, 1]);
+
+    await act(() => hook.result.current.detail.handleUseTemplate());
+    const path = hook.result.current.location.pathname;
+    expect(path).toMatch(/^\/trips\/\d+\/edit$/);
+    expect(pendingSnackBars().map((s) => s.message)).toEqual([
+      'Template "Lisbon By Link" added to your trips!',
+    ]);
+    const copyId = Number(path.split('/')[2]);
+    const copy = await call<{
+      title: string;
+      user_id: number;
+      days: { places: { notes: string | null }[] }[];
+    }>('GET', `/api/v1/itineraries/${copyId}`, visitor.token);
+    expect(copy.status).toBe(200);
+    expect([copy.body.title, copy.body.user_id]).toEqual(['Lisbon By Link', visitor.id]);
+    // The outsider's copy keeps the stops but not the owner's private notes.
+    expect(copy.body.days.flatMap((d) => d.places.map((p) => p.notes))).toEqual([null, null]);
+  });
+});
+
 describe('Publish-to-Discover sheet', () => {
   it('names the options after the signed-in user’s profile', async () => {
     if (!Element.prototype.setPointerCapture) Element.prototype.setPointerCapture = () => {};

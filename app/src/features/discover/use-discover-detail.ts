@@ -24,6 +24,7 @@ import {
   flipStar,
   shareLinksOf,
   starFromAnswer,
+  tripRefFor,
   type ContinueAction,
   type ShareLinks,
   type StarState,
@@ -194,14 +195,14 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     const shown = flipStar(before);
     setStar(shown);
     try {
-      const answer = await svc.itineraries.toggleStar(itinerary.id);
+      const answer = await svc.itineraries.toggleStar(tripRefFor(itinerary, currentUserId));
       if (mounted.current) setStar(starFromAnswer(shown, answer));
     } catch {
       if (mounted.current) setStar(before);
     } finally {
       starBusy.current = false;
     }
-  }, [itinerary, svc]);
+  }, [itinerary, currentUserId, svc]);
 
   const handleStarToggle = useCallback(async () => {
     if (!signedIn) {
@@ -216,7 +217,7 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     cloning.current = true;
     setIsCloning(true);
     try {
-      const copy = await svc.itineraries.cloneItinerary(itinerary.id);
+      const copy = await svc.itineraries.cloneItinerary(tripRefFor(itinerary, currentUserId));
       if (!mounted.current) return;
       setIsCloning(false);
       showSnackBar({
@@ -236,7 +237,7 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     } finally {
       cloning.current = false;
     }
-  }, [itinerary, navigation, svc]);
+  }, [itinerary, currentUserId, navigation, svc]);
 
   const handleUseTemplate = useCallback(async () => {
     if (!signedIn) {

@@ -163,7 +163,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               isOwner={state.isOwner}
               onMakeTemplate={openPublish}
             />
-            <TripExportCard tripRef={trip.id} dayId={activeDay?.id ?? null} dayNumber={activeDay?.dayNumber ?? null} />
+            <TripExportCard tripRef={state.isOwner || trip.isShared ? trip.id : (trip.slug ?? trip.id)} dayId={activeDay?.id ?? null} dayNumber={activeDay?.dayNumber ?? null} />
           </div>
         </main>
       )}

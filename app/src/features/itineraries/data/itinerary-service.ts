@@ -698,7 +698,7 @@ export class ItineraryService {
   }
 
   /** Stars or unstars a public trip; the answer holds `is_starred` and `stars_count`. */
-  async toggleStar(id: number): Promise<JsonObject> {
+  async toggleStar(id: number | string): Promise<JsonObject> {
     return wrapNetworkErrors(async () => {
       const response = await this.#request(`/itineraries/${id}/star`, { method: 'POST' });
       if (response.status !== 200) fail(`Failed to star itinerary: ${response.body}`);
@@ -714,13 +714,18 @@ export class ItineraryService {
     return Itinerary.fromJson(payload);
   }
 
-  async cloneItinerary(id: number): Promise<Itinerary> {
+  async cloneItinerary(id: number | string): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
       const response = await this.#request(`/itineraries/${id}/clone`, { method: 'POST' });
       const failure = `Failed to clone itinerary: ${response.body}`;
       if (response.status !== 200 && response.status !== 201) fail(failure);
       const trip = this.#copiedTrip(response.body, failure);
-      void AnalyticsService.instance.logCustomEvent('trip_cloned', { source_id: id, cloned_id: trip.id });
+      // The source by its id only: a slug carries the share key of a link-only trip.
+      const sourceId = trip.clonedFromId ?? (typeof id === 'number' ? id : undefined);
+      void AnalyticsService.instance.logCustomEvent('trip_cloned', {
+        ...(sourceId === undefined ? {} : { source_id: sourceId }),
+        cloned_id: trip.id,
+      });
       return trip;
     });
   }
