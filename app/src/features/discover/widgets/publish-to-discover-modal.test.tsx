@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { AppException } from '@/core/utils/api-helpers';
@@ -85,6 +85,21 @@ describe('PublishToDiscoverModal', () => {
     expect(first).toHaveAccessibleDescription('Recommended (First name only)');
     expect(screen.getByRole('radio', { name: 'Ada Lovelace' })).not.toBeChecked();
     expect(screen.getByText('Personal Notes Hidden')).toBeVisible();
+  });
+
+  it('says under the privacy line what becomes public, the privacy line kept as it was', async () => {
+    const user = userEvent.setup();
+    render(<Harness onConfirm={deferredConfirm().onConfirm} />);
+    const dialog = await openSheet(user);
+    const kept = within(dialog).getByText(
+      'Any private notes and booking references added to your places are hidden automatically for privacy.',
+    );
+    const added = within(dialog).getByTestId('publish-public-fields');
+    expect(added).toHaveTextContent(
+      'The title, starting point, description and stops of your trip will be public.',
+    );
+    expect(added).toBeVisible();
+    expect(kept.compareDocumentPosition(added) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('preselects the trip’s own attribution', async () => {

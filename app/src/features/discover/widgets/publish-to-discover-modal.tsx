@@ -157,6 +157,9 @@ export function PublishToDiscoverModal({
               Any private notes and booking references added to your places are hidden automatically for
               privacy.
             </p>
+            <p className={styles.noteText} data-testid="publish-public-fields">
+              The title, starting point, description and stops of your trip will be public.
+            </p>
           </div>
         </div>
         <fieldset className={styles.group} disabled={publishing}>
