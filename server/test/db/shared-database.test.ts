@@ -242,6 +242,31 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     expect((await search(b)).status).toBe(429);
   });
 
+  it('holds an account to its most trips when both servers create at once', async () => {
+    const small = await startFastServer({ maxTripsPerUser: 3, moveAlertsEnabled: false });
+    const other = await startFastServer({
+      dbFile: small.settings.dbFile,
+      maxTripsPerUser: 3,
+      moveAlertsEnabled: false,
+    });
+    try {
+      const [a, b] = [apiClient(small), apiClient(other)];
+      const user = await a.signUp();
+      const made = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? b : a).call('POST', '/api/v1/itineraries', {
+            token: user.token,
+            body: { title: `Trip ${i}`, country: 'Italy', start_date: '2030-05-01', end_date: '2030-05-01' },
+          }),
+        ),
+      );
+      expect(made.map((r) => r.status).sort()).toEqual([201, 201, 201, 422, 422, 422, 422, 422]);
+    } finally {
+      await other.close();
+      await small.close();
+    }
+  });
+
   it('caps the reset mails of one account across both servers', async () => {
     const [a, b] = [apiClient(first), apiClient(second)];
     const user = await a.signUp();

@@ -1,5 +1,6 @@
 // How large and how far out a trip may get.
 import type { Kysely } from 'kysely';
+import { holdLocks } from '../../db/locks.js';
 import type { DB } from '../../db/schema.js';
 import { validationError } from '../../http/errors.js';
 import { LATEST_DATE } from '../../http/validation.js';
@@ -16,6 +17,9 @@ export function assertLastDay(lastDate: string): void {
 
 /** Refuses a new trip for an account that already owns the most it may. */
 export async function assertTripRoom(db: Kysely<DB>, userId: number, max: number): Promise<void> {
+  // Called in the transaction that adds the trip: another one for the same account (from any
+  // server process) counts after this one commits.
+  await holdLocks(db, [`trips-of:${userId}`]);
   const { n } = await db
     .selectFrom('trips')
     .select((eb) => eb.fn.countAll<number>().as('n'))
