@@ -91,9 +91,13 @@ describe('move alerts from two schedulers', () => {
     // The first process claims the alert and ends while its push is being sent.
     const ended = scheduler(recordingPush(true));
     await expect(ended.tick()).rejects.toThrow('the process ended while sending');
-    // Two processes tick at the same moment: neither makes the alert again, one sends its push.
+    // Two processes tick (at the same moment where several can share the database; SQLite serves
+    // one, so there one after the other): neither makes the alert again, one sends its push.
     const [a, b] = [recordingPush(), recordingPush()];
-    expect(await Promise.all([scheduler(a).tick(), scheduler(b).tick()])).toEqual([0, 0]);
+    const ticks = onPostgres
+      ? await Promise.all([scheduler(a).tick(), scheduler(b).tick()])
+      : [await scheduler(a).tick(), await scheduler(b).tick()];
+    expect(ticks).toEqual([0, 0]);
     expect([...a.sent, ...b.sent].map((s) => s.token)).toEqual(['fcm-token-owner']);
     expect([...a.sent, ...b.sent][0].message.title).toBe('Time to move: Trevi Fountain');
 

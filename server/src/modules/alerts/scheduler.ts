@@ -191,14 +191,14 @@ export class MoveAlertScheduler {
    */
   private async pushOne(now: Date): Promise<boolean> {
     const { db } = this.options;
-    return db.transaction().execute(async (trx) => {
+    const sendPending = async (trx: Kysely<DB>, locked: boolean): Promise<boolean> => {
       let pick = trx
         .selectFrom('move_alerts')
         .select(['id', 'created_at', 'push_data'])
         .where('push_status', '=', 'pending')
         .orderBy('id')
         .limit(1);
-      if (isPostgres(db)) pick = pick.forUpdate().skipLocked();
+      if (locked) pick = pick.forUpdate().skipLocked();
       const pending = await pick.executeTakeFirst();
       if (!pending) return false;
       const push = parseJson(pending.push_data, null) as PendingPush | null;
@@ -210,7 +210,11 @@ export class MoveAlertScheduler {
         .where('id', '=', pending.id)
         .execute();
       return true;
-    });
+    };
+    // SQLite has one process and one connection: a transaction held over the push service's
+    // answer would hold every other request of the server.
+    if (!isPostgres(db)) return sendPending(db, false);
+    return db.transaction().execute((trx) => sendPending(trx, true));
   }
 
   /** Sends a push to its recipients' devices; answers the status to record. */
