@@ -221,6 +221,29 @@ test.describe('trip viewer', () => {
     await expect(page.getByTestId('place-timeline-item')).toHaveCount(2);
   });
 
+  test('switching between list and map by keyboard keeps the focus on the switch button', async ({ page, api }) => {
+    const owner = await api.register('Kira Keys', 'kira@example.com');
+    const trip = await createTrip(api, owner, 'Keyboard Rome', 2, 3);
+    await addStops(api, owner, trip, 0, [
+      { name: 'Colosseum', time: '09:00', lat: 41.8902, lng: 12.4922 },
+      { name: 'Pantheon', time: '12:00', lat: 41.8986, lng: 12.4769 },
+    ]);
+    await openTrip(page, owner, trip.id);
+    await page.getByTestId('itinerary_detail_map_toggle').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('trip-map-layout')).toBeVisible();
+    await expect(page.getByTestId('itinerary_detail_map_toggle_overlay')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('trip-map-layout')).toHaveCount(0);
+    await expect(page.getByTestId('itinerary_detail_map_toggle')).toBeFocused();
+    // A day picked in the map layout leaves the focus with the day button.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('itinerary_detail_map_toggle_overlay')).toBeFocused();
+    await page.getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher').click();
+    await page.getByRole('button', { name: /^Day 2/ }).last().click();
+    await expect(page.getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher')).toBeFocused();
+  });
+
   test('Clone as another user of a public trip copies the stops in the same order', async ({ page, api }) => {
     const owner = await api.register('Paula Public', 'paula@example.com');
     const trip = await createTrip(api, owner, 'Public Rome', 5, 6);

@@ -2,7 +2,7 @@
 // summary, wallet, share and stat boxes, or the day on a map; the bottom tray with the day
 // switcher, Edit or Clone, and the audit. It draws what useItineraryDetail holds.
 
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ArrowLeft,
   CalendarDays,
@@ -85,6 +85,17 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
 
   const trip = state.trip;
   const openPublish = useCallback(() => setSheet('publish'), []);
+  // Switching between list and map removes the button that was pressed: focus moves to the
+  // other layout's switch button once it is drawn.
+  const [focusAfterSwitch, setFocusAfterSwitch] = useState<'map' | 'list' | null>(null);
+  const focusMoved = useCallback(() => setFocusAfterSwitch(null), []);
+  const switchLayout = useCallback(
+    (toMap: boolean) => {
+      setFocusAfterSwitch(toMap ? 'map' : 'list');
+      state.setIsMapView(toMap);
+    },
+    [state],
+  );
   // The switcher keeps the day it opened on: a tap draws the new day without redrawing the
   // sheet, which slides away in the next frame.
   const [dayAtOpen, setDayAtOpen] = useState(0);
@@ -139,14 +150,16 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
             selectedIndex={state.selectedPlaceIndex}
             onSelectedIndexChange={state.setSelectedPlaceIndex}
             onBack={state.close}
-            onShowList={() => state.setIsMapView(false)}
+            onShowList={() => switchLayout(false)}
             onOpenMaps={(p) => void state.openInMaps(p)}
+            focusShowList={focusAfterSwitch === 'map'}
+            onFocusMoved={focusMoved}
           />
         </Suspense>
       ) : (
         <main className={styles.list} ref={pull.ref} {...pull.handlers}>
           {pull.indicator}
-          <Header state={state} trip={trip} />
+          <Header state={state} trip={trip} onSwitchLayout={switchLayout} focusMapToggle={focusAfterSwitch === 'list'} onFocusMoved={focusMoved} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
             <TripDetails
@@ -311,7 +324,25 @@ function useScrolledPast(offset: number): boolean {
   return past;
 }
 
-function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary }) {
+function Header({
+  state,
+  trip,
+  onSwitchLayout,
+  focusMapToggle,
+  onFocusMoved,
+}: {
+  state: ItineraryDetailState;
+  trip: Itinerary;
+  onSwitchLayout(toMap: boolean): void;
+  focusMapToggle: boolean;
+  onFocusMoved(): void;
+}) {
+  const mapToggle = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!focusMapToggle || !mapToggle.current) return;
+    mapToggle.current.focus();
+    onFocusMoved();
+  }, [focusMapToggle, onFocusMoved]);
   const imageUrl = trip.getResolvedImageUrl(800);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== null && failedUrl !== imageUrl;
@@ -342,10 +373,11 @@ function Header({ state, trip }: { state: ItineraryDetailState; trip: Itinerary 
             testId="itinerary_detail_wallet_button"
           />
           <IconButton
+            ref={mapToggle}
             label={state.isMapView ? 'Show list' : 'Show map'}
             icon={state.isMapView ? <List size={18} /> : <MapIcon size={18} />}
             variant="filled"
-            onClick={() => state.activeDay && state.setIsMapView(!state.isMapView)}
+            onClick={() => state.activeDay && onSwitchLayout(!state.isMapView)}
             disabled={!state.activeDay}
             testId="itinerary_detail_map_toggle"
           />

@@ -29,6 +29,9 @@ export interface TripMapLayoutProps {
   showOverlays?: boolean;
   /** Default true; false leaves out only the top bar (the editor's own header stays above). */
   showTopBar?: boolean;
+  /** Opened from the list's map button: focus moves to this layout's Show list button, then `onFocusMoved`. */
+  focusShowList?: boolean;
+  onFocusMoved?(): void;
 }
 
 const FIT_PADDING = 60;
@@ -56,6 +59,8 @@ export function TripMapLayout({
   onOpenMaps,
   showOverlays = true,
   showTopBar = true,
+  focusShowList = false,
+  onFocusMoved,
 }: TripMapLayoutProps) {
   const located = useMemo(() => locatedStops(places), [places]);
   const mapNode = useRef<HTMLDivElement>(null);
@@ -220,11 +225,20 @@ export function TripMapLayout({
     }
   };
 
+  // The button that opened the map is gone with the list, so focus lands on the way back to it.
+  const showListButton = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!focusShowList || !showListButton.current) return;
+    showListButton.current.focus();
+    onFocusMoved?.();
+  }, [focusShowList, onFocusMoved]);
+
   const topBar = (
     <div className={styles.topBar}>
       <IconButton label="Back" icon={<ArrowLeft size={20} />} variant="filled" onClick={onBack} />
       <h1 className={styles.title}>{title}</h1>
       <IconButton
+        ref={showListButton}
         label="Show list"
         icon={<List size={20} />}
         variant="filled"
