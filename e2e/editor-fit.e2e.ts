@@ -1,0 +1,109 @@
+// The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
+import { writeStoredValues } from './support/storage';
+
+type Session = Awaited<ReturnType<Api['register']>>;
+
+interface TripJson {
+  id: number;
+  days: { id: number }[];
+}
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+function dayFromNow(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+const STOPS = ['Piazza Navona', 'Pantheon', 'Trevi Fountain'];
+
+async function tripWithStops(api: Api, me: Session): Promise<TripJson> {
+  const date = dayFromNow(12);
+  const made = await api.request<TripJson>(
+    'POST',
+    '/api/v1/itineraries',
+    { title: 'Rome on foot', country: 'Italy', start_date: date, end_date: date },
+    me.token,
+  );
+  expect(made.status, JSON.stringify(made.body)).toBe(201);
+  for (const [i, name] of STOPS.entries()) {
+    const res = await api.request(
+      'POST',
+      `/api/v1/itineraries/${made.body.id}/days/${made.body.days[0].id}/places`,
+      {
+        place_id: `fit-${i}`,
+        name,
+        order: i + 1,
+        visit_time: `${10 + i}:00`,
+        place_data: { location: { lat: 41.9, lng: 12.47 + i / 100 }, itineraryScheduling: { stayMinutes: 45 } },
+      },
+      me.token,
+    );
+    expect(res.status).toBe(201);
+  }
+  return made.body;
+}
+
+async function openEditor(page: Page, session: Session, id: number): Promise<void> {
+  await page.goto('/version.json');
+  await writeStoredValues(page, { has_prompted_push_permission: 'true' });
+  await signInAs(page, session);
+  await page.goto(`/trips/${id}/edit`);
+  await expect(page.getByTestId('editor-stop').first()).toBeVisible();
+}
+
+/** Taps 21 px above, below and beside the middle of each control all land on that control. */
+async function expectThumbSizedTargets(controls: Locator): Promise<void> {
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    await control.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const misses = await control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const halfWide = Math.max(r.width, 44) / 2 - 1;
+      const points = [
+        [x, y - 21],
+        [x, y + 21],
+        [x - halfWide, y],
+        [x + halfWide, y],
+      ];
+      return points
+        .filter(([px, py]) => {
+          const hit = document.elementFromPoint(px, py);
+          return !hit || !el.contains(hit);
+        })
+        .map(([px, py]) => `${Math.round(px - x)},${Math.round(py - y)}`);
+    });
+    const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+    expect(misses, `${name}: taps that miss (offsets from its middle)`).toEqual([]);
+  }
+}
+
+test.describe('the editor on a 360 px phone', () => {
+  test("every control on a stop card takes a thumb-sized tap, none taking its neighbour's", async ({ page, api }) => {
+    const me = await api.register('Tina Tap', `tina-${Date.now()}@example.com`);
+    const trip = await tripWithStops(api, me);
+    await openEditor(page, me, trip.id);
+    const card = page.getByTestId('editor-stop').first();
+    await expect(card.getByTestId('stop-pin')).toBeVisible();
+    await expectThumbSizedTargets(card.getByRole('button', { name: /^Visit time .*\. Change$/ }));
+    await expectThumbSizedTargets(card.getByRole('button', { name: /^Stay: .*\. Change$/ }));
+    await expectThumbSizedTargets(card.getByTestId('stop-pin'));
+    await expectThumbSizedTargets(card.getByRole('button', { name: 'Remove Piazza Navona' }));
+    await expectThumbSizedTargets(card.getByTestId('stop-drag-handle'));
+    await expectThumbSizedTargets(card.getByRole('button', { name: 'Add notes' }));
+    await expectThumbSizedTargets(page.getByRole('button', { name: /^Travel mode: .*\. Change$/ }));
+    // The larger taps still open what they belong to.
+    await card.getByRole('button', { name: 'Remove Piazza Navona' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await saveScreenshot(page, 'editor-stop-card-360x740');
+  });
+
+});
