@@ -1,7 +1,9 @@
-// The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap.
+// The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap, and
+// the finished trip's memory banner leaves its text room to read.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
 import { writeStoredValues } from './support/storage';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from '../server/src/modules/demo/seed';
 
 type Session = Awaited<ReturnType<Api['register']>>;
 
@@ -86,6 +88,14 @@ async function expectThumbSizedTargets(controls: Locator): Promise<void> {
   }
 }
 
+/** How many lines an element's text takes. */
+async function lineCount(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+    return Math.round(el.getBoundingClientRect().height / lineHeight);
+  });
+}
+
 test.describe('the editor on a 360 px phone', () => {
   test("every control on a stop card takes a thumb-sized tap, none taking its neighbour's", async ({ page, api }) => {
     const me = await api.register('Tina Tap', `tina-${Date.now()}@example.com`);
@@ -104,6 +114,26 @@ test.describe('the editor on a 360 px phone', () => {
     await card.getByRole('button', { name: 'Remove Piazza Navona' }).click();
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await saveScreenshot(page, 'editor-stop-card-360x740');
+  });
+
+  test('a finished trip keeps its memory text readable: Plan Again moves under it', async ({ page, server }) => {
+    const made = await seedDemo(server.app);
+    expect(made).toBeTruthy();
+    const finished = made!.tripIds[2];
+    const login = await fetch(`${server.url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey },
+      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    const session = (await login.json()) as Session;
+    await openEditor(page, session, finished);
+    const banner = page.getByTestId('memory-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner.getByRole('button', { name: 'Plan Again' })).toBeVisible();
+    expect(await lineCount(banner.getByText('This vacation is preserved as a memory log.'))).toBeLessThanOrEqual(2);
+    const fits = await banner.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    await saveScreenshot(page, 'editor-memory-banner-360x740');
   });
 
 });
