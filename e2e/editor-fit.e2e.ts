@@ -1,5 +1,6 @@
-// The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap, and
-// the finished trip's memory banner leaves its text room to read.
+// The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap,
+// the finished trip's memory banner leaves its text room to read, and the optimise sheet's
+// legend keeps each label whole.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
 import { writeStoredValues } from './support/storage';
@@ -136,4 +137,20 @@ test.describe('the editor on a 360 px phone', () => {
     await saveScreenshot(page, 'editor-memory-banner-360x740');
   });
 
+  test("the optimise sheet's legend keeps “Current route” on one line", async ({ page, api }) => {
+    // Map tiles come from a stand-in: the legend is drawn with the map.
+    await page.route('https://tile.openstreetmap.org/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(0) }),
+    );
+    const me = await api.register('Lena Legend', `lena-${Date.now()}@example.com`);
+    const trip = await tripWithStops(api, me);
+    await openEditor(page, me, trip.id);
+    await page.getByTestId('editor-overflow').click();
+    await page.getByTestId('menu-optimise_route').click();
+    const sheet = page.getByTestId('optimise-route-sheet');
+    const legend = sheet.getByText('Current route', { exact: true });
+    await expect(legend).toBeVisible();
+    expect(await lineCount(legend)).toBe(1);
+    await saveScreenshot(page, 'editor-optimise-legend-360x740');
+  });
 });
