@@ -14,6 +14,7 @@ import { ItineraryService } from '@/features/itineraries';
 import { loadAuthService } from '@/features/auth';
 import { PublishToDiscoverModal } from './widgets/publish-to-discover-modal';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
+import { apiCall, registerUser, type LiveUser } from '../../../test/support/live-backend';
 import { FakeClipboardShare } from '../../../test/fakes/clipboard';
 import { FakeUrlLauncher } from '../../../test/fakes/url-launcher';
 import { useDiscover, type DiscoverServices } from './use-discover';
@@ -21,7 +22,6 @@ import { useDiscoverDetail, type DiscoverDetailServices } from './use-discover-d
 import type { ContinueAction } from './discover-detail-logic';
 
 let server: TestServer;
-let counter = 0;
 type User = { token: string; id: number };
 // Registration is limited per address, so the tests share a few accounts.
 let ada: User;
@@ -55,37 +55,12 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
-async function call<T>(
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    'X-APP-TAVORA': server.appKey,
-  };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  return apiCall<T>(server, method, path, token, body);
 }
 
-async function signUp(name: string): Promise<{ token: string; id: number }> {
-  counter += 1;
-  const res = await call<{ token: string; user: { id: number } }>('POST', '/register', undefined, {
-    name,
-    email: `discover.${Date.now().toString(36)}.${counter}@example.com`,
-    password: 'correct-horse-42',
-    password_confirmation: 'correct-horse-42',
-  });
-  expect(res.status).toBeLessThan(300);
-  return { token: res.body.token, id: res.body.user.id };
+function signUp(name: string): Promise<LiveUser> {
+  return registerUser(server, name, 'discover');
 }
 
 /** A trip of `days` days with one stop a day, published with the given attribution. */

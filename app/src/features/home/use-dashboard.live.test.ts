@@ -5,6 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from '@/core/navigation/router';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
+import { apiCall, registerUser, dayFromToday, type LiveUser } from '../../../test/support/live-backend';
 import { NavigationProvider, useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
@@ -18,7 +19,6 @@ import { forgetDashboardState, useDashboard, type DashboardServices } from './us
 let server: TestServer;
 /** Stands in for the forecast service the backend asks. */
 let forecasts: StubServer;
-let counter = 0;
 
 beforeAll(async () => {
   forecasts = await startStubServer();
@@ -55,39 +55,20 @@ afterEach(async () => {
   }
 });
 
-async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', 'X-APP-TAVORA': server.appKey };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  return apiCall<T>(server, method, path, token, body);
 }
 
-async function signUp(name: string): Promise<{ token: string; id: number }> {
-  counter += 1;
-  const email = `dash.${Date.now().toString(36)}.${counter}@example.com`;
-  const res = await call<{ token: string; user: { id: number } }>('POST', '/register', undefined, {
-    name,
-    email,
-    password: 'correct-horse-42',
-    password_confirmation: 'correct-horse-42',
-  });
-  expect(res.status).toBeLessThan(300);
-  return { token: res.body.token, id: res.body.user.id };
-}
-
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function signUp(name: string): Promise<LiveUser> {
+  return registerUser(server, name, 'dash');
 }
 
 async function createTrip(token: string, title: string, start: number, end: number): Promise<number> {
   const res = await call<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', token, {
     title,
     country: 'Italy',
-    start_date: day(start),
-    end_date: day(end),
+    start_date: dayFromToday(start),
+    end_date: dayFromToday(end),
   });
   expect(res.status).toBe(201);
   return res.body.id;
@@ -226,7 +207,7 @@ describe('dashboard state against the backend', () => {
     const later = await createTrip(me.token, 'In Eleven Days', 11, 12);
     const past = await createTrip(me.token, 'Past', -5, -4);
     for (const id of [soon, later, past]) await addStop(me.token, id);
-    const days = Array.from({ length: 16 }, (_, i) => day(i));
+    const days = Array.from({ length: 16 }, (_, i) => dayFromToday(i));
     forecasts.reset();
     forecasts.answer('GET', '/v1/forecast', {
       status: 200,

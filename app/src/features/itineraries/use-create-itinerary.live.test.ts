@@ -8,7 +8,8 @@ import { NavigationProvider } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
-import { startBackend, uniqueEmail, type TestServer } from '../../../test/services/helpers';
+import { startBackend, type TestServer } from '../../../test/services/helpers';
+import { registerUser } from '../../../test/support/live-backend';
 import { ItineraryService } from './data/itinerary-service';
 import type { PlaceMap } from './widgets/places-autocomplete-logic';
 import { CREATE_FAILURE_BACKGROUND, useCreateItinerary } from './use-create-itinerary';
@@ -33,23 +34,9 @@ afterEach(async () => {
 });
 
 async function signUp(): Promise<number> {
-  const res = await fetch(`${server.url}/register`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      'X-APP-TAVORA': server.appKey,
-    },
-    body: JSON.stringify({
-      name: 'Ada Live',
-      email: uniqueEmail('create'),
-      password: 'correct-horse-42',
-      password_confirmation: 'correct-horse-42',
-    }),
-  });
-  const body = (await res.json()) as { token: string; user: { id: number } };
-  await new StorageService().write(StorageKeys.authToken, body.token);
-  return body.user.id;
+  const user = await registerUser(server, 'Ada Live', 'create');
+  await new StorageService().write(StorageKeys.authToken, user.token);
+  return user.id;
 }
 
 /** The trips the server keeps for the user, read from its database. */

@@ -7,6 +7,7 @@ import { createElement, type ReactNode } from 'react';
 import { MemoryRouter } from '@/core/navigation/router';
 import { NavigationProvider, useNavigation } from '@/core/navigation/navigation';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
+import { apiCall, registerUser, dayFromToday, gate, type LiveUser } from '../../../test/support/live-backend';
 import { StorageKeys, cachedItineraryKey } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
@@ -17,7 +18,6 @@ import type { Itinerary } from './data/models/itinerary-models';
 import { useItineraryDetail, type ItineraryDetailServices } from './use-itinerary-detail';
 
 let server: TestServer;
-let counter = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
@@ -35,30 +35,12 @@ afterEach(async () => {
   for (const key of [StorageKeys.authToken, StorageKeys.currentUserId]) await store.delete(key);
 });
 
-async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', 'X-APP-TAVORA': server.appKey };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  return apiCall<T>(server, method, path, token, body);
 }
 
-async function signUp(name: string): Promise<{ token: string; id: number }> {
-  counter += 1;
-  const res = await call<{ token: string; user: { id: number } }>('POST', '/register', undefined, {
-    name,
-    email: `viewer.${Date.now().toString(36)}.${counter}@example.com`,
-    password: 'correct-horse-42',
-    password_confirmation: 'correct-horse-42',
-  });
-  expect(res.status).toBeLessThan(300);
-  return { token: res.body.token, id: res.body.user.id };
-}
-
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function signUp(name: string): Promise<LiveUser> {
+  return registerUser(server, name, 'viewer');
 }
 
 interface TripBody {
@@ -68,7 +50,7 @@ interface TripBody {
 }
 
 async function createTrip(token: string, title: string, start: number, end: number, stops: string[] = []): Promise<TripBody> {
-  const res = await call<TripBody>('POST', '/api/v1/itineraries', token, { title, country: 'Italy', start_date: day(start), end_date: day(end) });
+  const res = await call<TripBody>('POST', '/api/v1/itineraries', token, { title, country: 'Italy', start_date: dayFromToday(start), end_date: dayFromToday(end) });
   expect(res.status).toBe(201);
   for (const [i, name] of stops.entries()) {
     const added = await call('POST', `/api/v1/itineraries/${res.body.id}/days/${res.body.days[0].id}/places`, token, {
@@ -125,15 +107,6 @@ function withOverrides(service: ItineraryService, overrides: Partial<ItineraryDe
 }
 
 const messages = () => pendingSnackBars().map((m) => `${m.variant}: ${m.message}`);
-
-/** A promise with its resolve function outside. */
-function gate(): { wait: Promise<void>; open(): void } {
-  let open = () => {};
-  const wait = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { wait, open };
-}
 
 describe('trip viewer state against the backend', () => {
   it('an older refresh that answers last never replaces the newer trip', async () => {

@@ -8,6 +8,7 @@ import { createElement, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from '@/core/navigation/router';
 import { NavigationProvider } from '@/core/navigation/navigation';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';
+import { apiCall, registerUser, dayFromToday, gate, type LiveUser } from '../../../test/support/live-backend';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
@@ -16,7 +17,6 @@ import { auditTrayLabel } from './itinerary-edit-logic';
 import { useItineraryEdit } from './use-itinerary-edit';
 
 let server: TestServer;
-let counter = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
@@ -33,30 +33,12 @@ afterEach(async () => {
   for (const key of [StorageKeys.authToken, StorageKeys.currentUserId]) await store.delete(key);
 });
 
-async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', 'X-APP-TAVORA': server.appKey };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  return apiCall<T>(server, method, path, token, body);
 }
 
-async function signUp(name: string): Promise<{ token: string; id: number }> {
-  counter += 1;
-  const res = await call<{ token: string; user: { id: number } }>('POST', '/register', undefined, {
-    name,
-    email: `editor.${Date.now().toString(36)}.${counter}@example.com`,
-    password: 'correct-horse-42',
-    password_confirmation: 'correct-horse-42',
-  });
-  expect(res.status).toBeLessThan(300);
-  return { token: res.body.token, id: res.body.user.id };
-}
-
-function dayFromNow(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function signUp(name: string): Promise<LiveUser> {
+  return registerUser(server, name, 'editor');
 }
 
 interface PlaceBody {
@@ -79,8 +61,8 @@ async function createTrip(token: string, stops: string[] = [], days = 2): Promis
   const res = await call<TripBody>('POST', '/api/v1/itineraries', token, {
     title: 'Rome in May',
     country: 'Italy',
-    start_date: dayFromNow(10),
-    end_date: dayFromNow(10 + days - 1),
+    start_date: dayFromToday(10),
+    end_date: dayFromToday(10 + days - 1),
   });
   expect(res.status).toBe(201);
   for (const [i, name] of stops.entries()) {
@@ -107,15 +89,6 @@ async function clientFor(user: { token: string; id: number }): Promise<Itinerary
   await storage.write(StorageKeys.authToken, user.token);
   await storage.write(StorageKeys.currentUserId, String(user.id));
   return new ItineraryService({ baseUrl: server.url, appKey: server.appKey, storage });
-}
-
-/** A promise with its resolve function outside. */
-function gate(): { wait: Promise<void>; open(): void } {
-  let open = () => {};
-  const wait = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { wait, open };
 }
 
 let path = '';
@@ -565,8 +538,8 @@ describe('planning a finished trip again', () => {
     const res = await call<TripBody>('POST', '/api/v1/itineraries', me.token, {
       title: 'Lisbon',
       country: 'Portugal',
-      start_date: dayFromNow(-30),
-      end_date: dayFromNow(-28),
+      start_date: dayFromToday(-30),
+      end_date: dayFromToday(-28),
     });
     expect(res.status).toBe(201);
     const service = await clientFor(me);

@@ -5,6 +5,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { startTestServer, type TestServer } from '../../../../../../server/test/support/test-server';
+import { apiCall, registerUser } from '../../../../../test/support/live-backend';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
@@ -14,7 +15,6 @@ import { EditorRouteTools } from './editor-route-tools';
 import { CalendarSubscriptionSection } from './calendar-subscription-section';
 
 let server: TestServer;
-let counter = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
@@ -30,25 +30,8 @@ afterEach(async () => {
   await new StorageService().delete(StorageKeys.authToken);
 });
 
-async function call<T>(
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    'X-APP-TAVORA': server.appKey,
-  };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  return apiCall<T>(server, method, path, token, body);
 }
 
 interface TripJson {
@@ -61,14 +44,7 @@ interface TripJson {
 
 /** A signed-in traveller with a one-day trip of the given stops (name, time, stay, metres east). */
 async function tripWith(stops: [string, string | null, number, number][]) {
-  counter += 1;
-  const reg = await call<{ token: string }>('POST', '/register', undefined, {
-    name: 'Tess Tools',
-    email: `tools.${Date.now().toString(36)}.${counter}@example.com`,
-    password: 'correct-horse-42',
-    password_confirmation: 'correct-horse-42',
-  });
-  const token = reg.body.token;
+  const { token } = await registerUser(server, 'Tess Tools', 'tools');
   const created = await call<TripJson>('POST', '/api/v1/itineraries', token, {
     title: 'Late Rome',
     country: 'Italy',
