@@ -49,6 +49,11 @@ const gzipKb = (files: Iterable<string>) => {
   return bytes / 1024;
 };
 
+/** Network quiet, or 3 s at most: a signed-in page keeps its live-event stream open. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+}
+
 function trackJs(page: Page): Set<string> {
   const files = new Set<string>();
   page.on('response', (res) => {
@@ -160,11 +165,11 @@ async function main(): Promise<void> {
     const files = trackJs(page);
     await page.goto(server.url + '/');
     await page.getByTestId('main-screen').waitFor();
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     const dashboard = new Set(files);
     await page.getByRole('button', { name: 'Discover Community Trips' }).first().click();
     await page.getByTestId('discover-list').waitFor();
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     const added = [...files].filter((f) => !dashboard.has(f));
 
     // Keystroke to the repainted list: a prefix is typed and settled, then one more character.
@@ -188,7 +193,7 @@ async function main(): Promise<void> {
         await input.fill(prefix);
         await page.waitForTimeout(SEARCH_DELAY_MS + 150);
         await page.getByTestId('discover-list').waitFor();
-        await page.waitForLoadState('networkidle');
+        await settle(page);
         await page.evaluate(() => {
           const w = window as unknown as { __bench?: Promise<number | null> };
           w.__bench = new Promise((resolve) => {
@@ -240,7 +245,7 @@ async function main(): Promise<void> {
     const visitorFiles = trackJs(visitor);
     await visitor.goto(`${server.url}/discover/bench-trip-7`);
     await visitor.getByTestId('discover-use-template').waitFor();
-    await visitor.waitForLoadState('networkidle');
+    await settle(visitor);
 
     // The server's share of it: the same searches asked straight from here.
     const apiTimes: number[] = [];
