@@ -80,7 +80,8 @@ try {
   for (const shot of shots) {
     await page.goto(server.url + shot.path);
     if (shot.ready) await page.getByTestId(shot.ready).first().waitFor({ timeout: 20000 });
-    await page.waitForLoadState('networkidle');
+    // Network quiet, or 3 s at most: a signed-in page keeps its live-event stream open.
+    await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
     // Let entrance animations and late images settle.
     await page.waitForTimeout(800);
     if ((await page.getByTestId('placeholder-trip-title').count()) > 0) {
