@@ -9,6 +9,7 @@ import {
   clampDayIndex,
   currentLegMode,
   dayIndexAfterDuplicate,
+  editorLoadErrorText,
   mayEditTrip,
   mergeAuditState,
   newStopPayload,
@@ -375,5 +376,22 @@ describe('the change tracker', () => {
     tracker.end('add-day');
     expect(tracker.count).toBe(0);
     expect(tracker.begin('add-day')).toBe(true);
+  });
+});
+
+describe('the words for a trip that cannot be opened', () => {
+  it.each([
+    ['a deleted trip', 'Failed to load itinerary 7: 404', false, 'This trip was deleted, or it is not shared with you.'],
+    ["someone else's trip", 'Failed to load itinerary 7: 403', false, 'This trip was deleted, or it is not shared with you.'],
+    [
+      'no connection and no copy on the device',
+      'TypeError: Failed to fetch',
+      true,
+      'You are offline and this trip is not saved on this device yet. Try again once you are connected.',
+    ],
+    ['a server fault, which Retry may mend', 'Failed to load itinerary 7: 500', false, 'Unable to load this itinerary right now.'],
+    ['an answer that does not read as a trip', 'days: expected a list', false, 'Unable to load this itinerary right now.'],
+  ])('%s', (_case, failure, offline, words) => {
+    expect(editorLoadErrorText(failure, offline)).toBe(words);
   });
 });

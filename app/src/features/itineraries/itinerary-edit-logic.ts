@@ -10,6 +10,7 @@ import {
   type ItineraryDay,
   type ItineraryPlace,
 } from './data/models/itinerary-models';
+import { tripLoadErrorText } from './itinerary-detail-logic';
 
 export const DEFAULT_NEW_STOP_TIME = '10:00';
 export const DEFAULT_DIALOG_TIME = '09:00';
@@ -397,4 +398,19 @@ export class ChangeTracker {
     if (!this.#running.delete(key)) return;
     this.#count -= 1;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A trip that cannot be opened
+
+export const EDITOR_LOAD_ERROR = 'Unable to load this itinerary right now.';
+
+/**
+ * What the editor says when it has no trip to show: the viewer's words for a trip that was
+ * deleted or is not shared with this account, and for no connection with nothing saved on the
+ * device; any other failure as a passing one that Retry may mend.
+ */
+export function editorLoadErrorText(failure: string, isNetworkFailure: boolean): string {
+  const text = tripLoadErrorText(failure, isNetworkFailure);
+  return text === failure ? EDITOR_LOAD_ERROR : text;
 }

@@ -10,7 +10,7 @@ import {
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
 } from 'react';
-import { ArrowLeft, Camera, CloudOff, List, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
+import { ArrowLeft, Camera, List, Map as MapIcon, Pencil, RotateCcw } from 'lucide-react';
 import { useParams } from '@/core/navigation/router';
 import { useRouteState } from '@/core/navigation/navigation';
 import { Button, IconButton } from '@/core/ui/button';
@@ -18,7 +18,7 @@ import { Spinner } from '@/core/ui/spinner';
 import { ErrorState } from '@/core/ui/error-state';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
-import { auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
+import { EDITOR_LOAD_ERROR, auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
 import { formatTripDate, weatherForDay } from './itinerary-detail-logic';
 import { useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
 import { BottomControlTray } from './widgets/bottom-control-tray';
@@ -119,9 +119,8 @@ function Editor({ itineraryId, given }: { itineraryId: number; given: Itinerary 
           />
         </header>
         <div className={styles.center}>
-          <CloudOff size={40} aria-hidden="true" className={styles.muted} />
           <ErrorState
-            message={state.loadError ?? 'Unable to load this itinerary right now.'}
+            message={state.loadError ?? EDITOR_LOAD_ERROR}
             onRetry={state.retryLoad}
             retryLabel="Retry"
             testId="editor-load-error"

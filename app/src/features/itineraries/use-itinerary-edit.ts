@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
 import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
-import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
+import { errorText, isNetworkErrorText, isNetworkFailure, type HeaderSet } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import { logger } from '@/platform/logger';
 import { ItineraryService } from './data/itinerary-service';
@@ -32,6 +32,7 @@ import {
   auditStateFromTrip,
   clampDayIndex,
   dayIndexAfterDuplicate,
+  editorLoadErrorText,
   isAuditActive,
   mayEditTrip,
   mergeAuditState,
@@ -185,10 +186,11 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
       setLoadError(null);
       void loadSidecarState(trip);
     } catch (error) {
-      logger.log('Error loading itinerary: ' + errorText(error));
+      const text = errorText(error);
+      logger.log('Error loading itinerary: ' + text);
       if (!mounted.current || token !== refreshSeq.current) return;
       setIsLoading(false);
-      setLoadError('Unable to load this itinerary right now.');
+      setLoadError(editorLoadErrorText(text, isNetworkFailure(error) || isNetworkErrorText(text)));
     }
   }, [service, itineraryId, mounted, applyLoadedTrip, setTitleText, loadSidecarState]);
 
