@@ -47,6 +47,11 @@ function trustedHops(
 export interface BuildOptions {
   /** Tests: answers that do not match their route's schema are kept here (and answer 500). */
   answerMismatches?: AnswerMismatch[];
+  /**
+   * Tests: closing drops every open connection, so a client that still holds an event stream
+   * (or whose abort never reached the socket) cannot keep a test file from ending.
+   */
+  forceCloseConnections?: boolean;
 }
 
 /** Builds the HTTP app; the caller decides where it listens (tests use a free port). */
@@ -61,6 +66,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
             serializers: { req: requestLogEntry },
           },
     bodyLimit: 1024 * 1024,
+    ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
     trustProxy: trustedHops(ctx.settings.trustProxy),
   });
   app.decorate('ctx', ctx);

@@ -54,7 +54,10 @@ export async function startTestServer(
   const answerMismatches: AnswerMismatch[] = [];
   const app = await buildApp(
     { settings, db },
-    { answerMismatches: options.checkAnswers === false ? undefined : answerMismatches },
+    {
+      answerMismatches: options.checkAnswers === false ? undefined : answerMismatches,
+      forceCloseConnections: true,
+    },
   );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   // Links in answers and mails point at this server unless a test says otherwise.
