@@ -1,6 +1,6 @@
 // The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap,
-// the finished trip's memory banner leaves its text room to read, and the optimise sheet's
-// legend keeps each label whole.
+// the finished trip's memory banner leaves its text room to read, the optimise sheet's legend
+// keeps each label whole, and editing the title moves nothing below the header.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
 import { writeStoredValues } from './support/storage';
@@ -152,5 +152,19 @@ test.describe('the editor on a 360 px phone', () => {
     await expect(legend).toBeVisible();
     expect(await lineCount(legend)).toBe(1);
     await saveScreenshot(page, 'editor-optimise-legend-360x740');
+  });
+
+  test('editing the title moves nothing below the header', async ({ page, api }) => {
+    const me = await api.register('Hedda Header', `hedda-${Date.now()}@example.com`);
+    const trip = await tripWithStops(api, me);
+    await openEditor(page, me, trip.id);
+    const header = page.locator('header').first();
+    const firstStop = page.getByTestId('editor-stop').first();
+    const before = { header: (await header.boundingBox())!.height, stop: (await firstStop.boundingBox())!.y };
+    await page.getByTestId('editor-title-edit').click();
+    await expect(page.getByTestId('editor-title-input')).toBeFocused();
+    const during = { header: (await header.boundingBox())!.height, stop: (await firstStop.boundingBox())!.y };
+    expect(during).toEqual(before);
+    await saveScreenshot(page, 'editor-title-editing-360x740');
   });
 });
