@@ -36,6 +36,14 @@ describe('the notes dialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
+  it('shows its notes icon in the title line, not on a line of its own above the field', () => {
+    render(<StopNotesDialog place={stop()} onSave={vi.fn()} onClose={vi.fn()} />);
+    const dialog = screen.getByRole('dialog', { name: 'Edit Stop Notes' });
+    const title = screen.getByRole('heading', { name: 'Edit Stop Notes' });
+    expect(title.querySelector('svg')).not.toBeNull();
+    expect(dialog.querySelectorAll('svg.lucide-sticky-note')).toHaveLength(1);
+  });
+
   it('clears the text with the clear button and sends nothing on Cancel', async () => {
     const user = userEvent.setup();
     const onSave = vi.fn();

@@ -56,6 +56,7 @@ export function StopNotesDialog({ place, onSave, onClose }: StopNotesDialogProps
       open={place !== null}
       onOpenChange={(open) => !open && onClose()}
       title="Edit Stop Notes"
+      icon={<StickyNote size={18} className={styles.accentIcon} />}
       dismissible={!saving}
       testId="edit-notes-dialog"
       actions={
@@ -69,9 +70,6 @@ export function StopNotesDialog({ place, onSave, onClose }: StopNotesDialogProps
         </>
       }
     >
-      <div className={styles.dialogIconRow} aria-hidden="true">
-        <StickyNote size={18} />
-      </div>
       <TextField
         ref={(el) => {
           field.current = el as HTMLTextAreaElement | null;
