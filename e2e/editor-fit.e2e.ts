@@ -1,6 +1,7 @@
 // The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap,
 // the finished trip's memory banner leaves its text room to read, the optimise sheet's legend
-// keeps each label whole, and editing the title moves nothing below the header.
+// keeps each label whole, editing the title moves nothing below the header, and an empty day
+// says how to fill it.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
 import { writeStoredValues } from './support/storage';
@@ -166,5 +167,26 @@ test.describe('the editor on a 360 px phone', () => {
     const during = { header: (await header.boundingBox())!.height, stop: (await firstStop.boundingBox())!.y };
     expect(during).toEqual(before);
     await saveScreenshot(page, 'editor-title-editing-360x740');
+  });
+
+  test('an empty day says how to add its first stop, and the search it points to is there', async ({ page, api }) => {
+    const me = await api.register('Emma Empty', `emma-${Date.now()}@example.com`);
+    const date = dayFromNow(15);
+    const made = await api.request<TripJson>(
+      'POST',
+      '/api/v1/itineraries',
+      { title: 'Porto, to be planned', country: 'Portugal', start_date: date, end_date: date },
+      me.token,
+    );
+    expect(made.status).toBe(201);
+    await page.goto('/version.json');
+    await writeStoredValues(page, { has_prompted_push_permission: 'true' });
+    await signInAs(page, me);
+    await page.goto(`/trips/${made.body.id}/edit`);
+    const empty = page.getByTestId('editor-no-stops');
+    await expect(empty).toContainText('No stops for this day yet.');
+    await expect(empty).toContainText('Search for a place above, or pick one on the map.');
+    await expect(page.getByTestId('itinerary_edit_redesign_sticky_search_surface')).toBeVisible();
+    await saveScreenshot(page, 'editor-empty-day-360x740');
   });
 });

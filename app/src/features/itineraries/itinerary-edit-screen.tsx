@@ -249,6 +249,7 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
         <EmptyState
           icon={<MapIcon size={32} />}
           title="No stops for this day yet."
+          message={trip.canModifyPlaces ? 'Search for a place above, or pick one on the map.' : undefined}
           testId="editor-no-stops"
         />
       ) : (
