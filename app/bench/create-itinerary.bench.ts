@@ -6,11 +6,11 @@
 //   the real server, less the 300 ms debounce.
 // Needs the built app (`npm run build -w app`) and Chromium.
 import { chromium, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import { findChromium } from '../../e2e/support/chromium';
+import { benchDist, collectJs, gzipBytes, jsonHeaders, median, registerBenchUser } from './support/bench-kit';
 
 // The reference server and the browser-test storage helper are loaded at run time, so the
 // app's type check does not take in the server's sources.
@@ -30,26 +30,17 @@ const { writeStoredValues } = (await import(storageSupport)) as {
 
 const DEBOUNCE_MS = 300;
 // TAVORA_BENCH_DIST measures a build made elsewhere (as TAVORA_E2E_DIST does for the browser tests).
-const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const dist = benchDist;
 
 /** The JS files (gzip bytes) a page loads until the network is idle. */
 async function jsLoaded(page: Page, url: string, ready: string): Promise<{ files: string[]; bytes: number }> {
-  const files = new Set<string>();
-  page.on('response', (res) => {
-    const path = new URL(res.url()).pathname;
-    if (path.endsWith('.js') && path !== '/sw.js') files.add(path);
-  });
+  const files = collectJs(page);
   await page.goto(url);
   await page.getByTestId(ready).first().waitFor({ timeout: 20000 });
   await page.waitForLoadState('networkidle');
   let bytes = 0;
   for (const f of files) {
-    const size = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+    const size = gzipBytes(dist, f);
     if (process.env.VERBOSE) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB ${f}`);
     bytes += size;
   }
@@ -69,22 +60,8 @@ async function main(): Promise<void> {
   const server = await startTestServer({ appDist: dist });
   const browser = await chromium.launch({ executablePath });
   try {
-    const headers = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      'X-APP-TAVORA': server.appKey,
-    };
-    const reg = await fetch(`${server.url}/register`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        name: 'Bench User',
-        email: 'bench@example.com',
-        password: 'correct-horse-42',
-        password_confirmation: 'correct-horse-42',
-      }),
-    });
-    const session = (await reg.json()) as { token: string; user: { id: number } };
+    const headers = jsonHeaders(server);
+    const session = await registerBenchUser(server, { name: 'Bench User', email: 'bench@example.com', password: 'correct-horse-42' });
     for (let i = 0; i < 8; i++) {
       await fetch(`${server.url}/api/v1/itineraries`, {
         method: 'POST',

@@ -3,6 +3,7 @@
 // shows the re-filtered list. Needs the built app (`npm run build -w app`) and Chromium.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/support/chromium';
+import { benchDist, dayFromToday, median, registerBenchUser } from './support/bench-kit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -26,22 +27,7 @@ const { writeStoredValues } = (await import(storageSupport)) as {
 
 const TRIPS = 1_000;
 const ROUNDS = 3;
-const dist = join(import.meta.dirname, '..', 'dist');
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dateIn(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const dist = benchDist;
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) {
@@ -56,13 +42,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ appDist: dist });
   const browser = await chromium.launch({ executablePath });
   try {
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
-    const reg = await fetch(`${server.url}/register`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ name: 'Bench User', email: 'bench@example.com', password: 'correct-horse-42', password_confirmation: 'correct-horse-42' }),
-    });
-    const session = (await reg.json()) as { token: string; user: { id: number } };
+    const session = await registerBenchUser(server, { name: 'Bench User', email: 'bench@example.com', password: 'correct-horse-42' });
     const at = new Date().toISOString();
     const countries = ['Italy', 'France', 'Japan', 'Portugal', 'Spain', 'Greece', 'Mexico', 'Norway'];
     const rows = Array.from({ length: TRIPS }, (_, i) => ({
@@ -70,8 +50,8 @@ async function main(): Promise<void> {
       title: `Trip ${i} to ${countries[i % countries.length]}`,
       country: countries[i % countries.length],
       country_code: 'XX',
-      start_date: dateIn(((i * 37) % 400) - 200),
-      end_date: dateIn(((i * 37) % 400) - 198),
+      start_date: dayFromToday(((i * 37) % 400) - 200),
+      end_date: dayFromToday(((i * 37) % 400) - 198),
       description: i % 3 === 0 ? `Slow food and long walks, number ${i}` : null,
       created_at: at,
       updated_at: at,

@@ -3,15 +3,15 @@
 // opens, and, for a trip of 30 days x 12 stops, the time from the tap on its card to a painted
 // timeline (code already loaded, data handed over by the dashboard) and the script time of a
 // day switch. Run `npm run build -w app` first (or point TAVORA_BENCH_DIST at a build).
-import { chromium, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
+import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser } from './support/bench-kit';
 
-const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
   console.log('no build found: run `npm run build -w app` first');
   process.exit(1);
@@ -22,36 +22,15 @@ const STOPS = 12;
 
 const server = await startTestServer({ appDist: dist });
 const browser = await chromium.launch({ executablePath: findChromium() });
-const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+const api = <T = unknown>(method: string, path: string, token: string, body?: unknown) => benchApi<T>(server, method, path, token, body);
 
-async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const reg = await registerBenchUser(server, { name: 'Bench Person', email: 'bench@example.com', password: 'bench-password-1' });
 
-const reg = (await (
-  await fetch(server.url + '/register', {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ name: 'Bench Person', email: 'bench@example.com', password: 'bench-password-1', password_confirmation: 'bench-password-1' }),
-  })
-).json()) as { token: string; user: { id: number } };
-
-const start = new Date();
-start.setDate(start.getDate() + 20);
-const key = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const end = new Date(start);
-end.setDate(end.getDate() + DAYS - 1);
 const trip = await api<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', reg.token, {
   title: 'Grand Tour',
   country: 'Italy',
-  start_date: key(start),
-  end_date: key(end),
+  start_date: dayFromToday(20),
+  end_date: dayFromToday(20 + DAYS - 1),
 });
 for (const [d, dayRow] of trip.days.entries()) {
   for (let s = 0; s < STOPS; s++) {
@@ -69,20 +48,7 @@ for (const [d, dayRow] of trip.days.entries()) {
   }
 }
 
-function collectJs(page: Page): Set<string> {
-  const files = new Set<string>();
-  page.on('response', (res) => {
-    const url = new URL(res.url());
-    if (url.pathname.endsWith('.js') && url.pathname !== '/sw.js') files.add(url.pathname);
-  });
-  return files;
-}
-
-const gzipKb = (files: Iterable<string>) => {
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  return bytes / 1024;
-};
+const gzipKb = (files: Iterable<string>) => gzipKbOf(dist, files);
 
 const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 const page = await context.newPage();
@@ -160,7 +126,6 @@ for (let i = 1; i <= 10; i++) {
   await page.getByTestId('day-switcher-sheet').waitFor({ state: 'detached' });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log('| trip viewer | value |');
 console.log('|---|---:|');
 console.log(`| dashboard first load, returning device (gzip KB) | ${gzipKb(dashboardFiles).toFixed(1)} |`);

@@ -9,12 +9,12 @@
 import { chromium, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
+import { benchApi, benchDist, dayFromToday, gzipKb as gzipKbOf, registerBenchUser } from './support/bench-kit';
 
-const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
   console.log('no build found: run `npm run build -w app` first');
   process.exit(1);
@@ -22,31 +22,9 @@ if (!existsSync(join(dist, 'index.html'))) {
 
 const server = await startTestServer({ appDist: dist });
 const browser = await chromium.launch({ executablePath: findChromium() });
-const headers = { 'Content-Type': 'application/json', Accept: 'application/json', 'X-APP-TAVORA': server.appKey };
+const api = <T = unknown>(method: string, path: string, token: string, body?: unknown) => benchApi<T>(server, method, path, token, body);
 
-async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const reg = (await (
-  await fetch(server.url + '/register', {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ name: 'Bench Person', email: 'bench-editor@example.com', password: 'bench-password-1', password_confirmation: 'bench-password-1' }),
-  })
-).json()) as { token: string; user: { id: number } };
-
-function dateFromNow(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const reg = await registerBenchUser(server, { name: 'Bench Person', email: 'bench-editor@example.com', password: 'bench-password-1' });
 
 interface Trip {
   id: number;
@@ -57,8 +35,8 @@ async function tripWith(title: string, days: number, stopsPerDay: number): Promi
   const trip = await api<Trip>('POST', '/api/v1/itineraries', reg.token, {
     title,
     country: 'Italy',
-    start_date: dateFromNow(30),
-    end_date: dateFromNow(30 + days - 1),
+    start_date: dayFromToday(30),
+    end_date: dayFromToday(30 + days - 1),
   });
   for (const day of trip.days) {
     for (let i = 0; i < stopsPerDay; i++) {
@@ -87,11 +65,7 @@ async function signedInPage(): Promise<Page> {
   return page;
 }
 
-function gzipKb(files: Iterable<string>): number {
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  return bytes / 1024;
-}
+const gzipKb = (files: Iterable<string>) => gzipKbOf(dist, files);
 
 const rows: Array<[string, string]> = [];
 
