@@ -1,7 +1,7 @@
 // The trip editor on a narrow phone: every control on a stop card takes a thumb-sized tap,
 // the finished trip's memory banner leaves its text room to read, the optimise sheet's legend
-// keeps each label whole, editing the title moves nothing below the header, and an empty day
-// says how to fill it.
+// keeps each label whole, editing the title moves nothing below the header, an empty day says
+// how to fill it, and the calendar subscription's heading keeps its icon on its line.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAs, saveScreenshot, type Api } from './support/fixtures';
 import { writeStoredValues } from './support/storage';
@@ -188,5 +188,18 @@ test.describe('the editor on a 360 px phone', () => {
     await expect(empty).toContainText('Search for a place above, or pick one on the map.');
     await expect(page.getByTestId('itinerary_edit_redesign_sticky_search_surface')).toBeVisible();
     await saveScreenshot(page, 'editor-empty-day-360x740');
+  });
+
+  test("the calendar subscription's heading keeps its icon on the heading's line", async ({ page, api }) => {
+    const me = await api.register('Cal Endar', `cal-${Date.now()}@example.com`);
+    const trip = await tripWithStops(api, me);
+    await openEditor(page, me, trip.id);
+    await page.getByTestId('editor-overflow').click();
+    await page.getByTestId('menu-collaboration').click();
+    const section = page.getByTestId('calendar-subscription');
+    await expect(section.getByTestId('calendar-subscription-create')).toBeVisible();
+    const heading = section.getByRole('heading', { name: 'Calendar Subscription' });
+    expect(await lineCount(heading)).toBe(1);
+    await saveScreenshot(page, 'editor-collaboration-360x740');
   });
 });

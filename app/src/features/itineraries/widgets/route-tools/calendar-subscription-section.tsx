@@ -69,7 +69,7 @@ export function CalendarSubscriptionSection({ tripId, service: given }: Calendar
       aria-labelledby="calendar-subscription-heading"
       data-testid="calendar-subscription"
     >
-      <h3 id="calendar-subscription-heading" className={sheetStyles.heading}>
+      <h3 id="calendar-subscription-heading" className={`${sheetStyles.heading} ${styles.headingWithIcon}`}>
         <CalendarSync size={16} aria-hidden="true" /> Calendar Subscription
       </h3>
       {failed ? (
