@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { runAudit, type AuditTripInput } from '../src/modules/audit/engine.js';
 import { worldGazetteer } from '../src/modules/places/gazetteer.js';
 import type { PlaceSearchRequest } from '../src/modules/places/provider.js';
+import { fmt, measure, openBenchDatabase } from './support/in-process.js';
 
 function bigTrip(days: number, stops: number): AuditTripInput {
   return {
@@ -35,19 +36,7 @@ function bigTrip(days: number, stops: number): AuditTripInput {
   };
 }
 
-function measure(fn: () => unknown, runs: number): { median: number; p95: number; max: number } {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)], p95: times[Math.floor(runs * 0.95)], max: times[runs - 1] };
-}
-
 const rows: Record<string, string | number>[] = [];
-const fmt = (n: number) => Number(n.toFixed(3));
 
 const trip = bigTrip(50, 10);
 runAudit(trip); // warm-up
@@ -116,18 +105,9 @@ for (const [label, q] of queries) {
 console.table(rows);
 
 // End to end: the audit job on a real (in-memory) database, and place search through HTTP.
-const { loadSettings } = await import('../src/config.js');
-const { openDatabase } = await import('../src/db/connection.js');
-const { migrateToLatest } = await import('../src/db/migrate.js');
-const { buildApp } = await import('../src/app.js');
+const bench = await openBenchDatabase();
+const { db } = bench;
 const { AuditWorker } = await import('../src/modules/audit/worker.js');
-const { mkdtempSync, rmSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
-const { join } = await import('node:path');
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tavora-bench-'));
-const db = openDatabase(':memory:');
-await migrateToLatest(db);
 const at = new Date().toISOString();
 const user = await db
   .insertInto('users')
@@ -210,20 +190,7 @@ const endRows: Record<string, string | number>[] = [
   },
 ];
 
-const app = await buildApp({
-  settings: loadSettings(
-    {},
-    {
-      dbFile: ':memory:',
-      dataDir,
-      logLevel: 'silent',
-      appKey: 'BenchAppKey12345678',
-      appDist: join(dataDir, 'none'),
-    },
-  ),
-  db,
-});
-await app.ready();
+const app = await bench.startApp();
 const httpTimes: number[] = [];
 for (let i = 0; i < 100; i++) {
   const t0 = performance.now();
@@ -247,6 +214,4 @@ endRows.push({
   note: '100 requests, IT',
 });
 console.table(endRows);
-await app.close();
-await db.destroy();
-rmSync(dataDir, { recursive: true, force: true });
+await bench.close();

@@ -6,19 +6,8 @@ import { worldAirports } from '../src/modules/places/airports.js';
 import { embeddedPlaces } from '../src/modules/places/embedded-places.js';
 import { foldName, worldGazetteer } from '../src/modules/places/gazetteer.js';
 import type { PlaceSearchRequest } from '../src/modules/places/provider.js';
+import { fmt, measure, openBenchDatabase } from './support/in-process.js';
 
-function measure(fn: () => unknown, runs: number) {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(runs / 2)], p95: times[Math.floor(runs * 0.95)], max: times[runs - 1] };
-}
-
-const fmt = (n: number) => Number(n.toFixed(3));
 const rows: Record<string, string | number>[] = [];
 
 let t = performance.now();
@@ -124,31 +113,8 @@ rows.push({
 console.table(rows);
 
 // Through HTTP, in-process: the autocomplete route with no provider configured.
-const { loadSettings } = await import('../src/config.js');
-const { openDatabase } = await import('../src/db/connection.js');
-const { migrateToLatest } = await import('../src/db/migrate.js');
-const { buildApp } = await import('../src/app.js');
-const { mkdtempSync, rmSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
-const { join } = await import('node:path');
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tavora-bench-'));
-const db = openDatabase(':memory:');
-await migrateToLatest(db);
-const app = await buildApp({
-  settings: loadSettings(
-    {},
-    {
-      dbFile: ':memory:',
-      dataDir,
-      logLevel: 'silent',
-      appKey: 'BenchAppKey12345678',
-      appDist: join(dataDir, 'none'),
-    },
-  ),
-  db,
-});
-await app.ready();
+const bench = await openBenchDatabase();
+const app = await bench.startApp();
 const httpRows: Record<string, string | number>[] = [];
 for (const [label, payloads] of [
   ['one letter worldwide', ['a', 's', 'm', 'b', 'k'].map((query) => ({ query }))],
@@ -178,6 +144,4 @@ for (const [label, payloads] of [
   });
 }
 console.table(httpRows);
-await app.close();
-await db.destroy();
-rmSync(dataDir, { recursive: true, force: true });
+await bench.close();
