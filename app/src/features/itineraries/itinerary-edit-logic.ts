@@ -202,6 +202,14 @@ export function visibilityLabel(value: string): string {
   return 'Private';
 }
 
+/** Who can open the trip under each visibility, in a line under its label. */
+export function visibilityDescription(value: string): string {
+  const v = value.toLowerCase();
+  if (v === 'public') return 'Anyone can open and view it.';
+  if (v === 'link_only' || v === 'link-only') return 'Anyone with its share link can view it.';
+  return 'Only you and the people you invite can open it.';
+}
+
 // -------------------------------------------------------------------------------------------
 // Audit
 

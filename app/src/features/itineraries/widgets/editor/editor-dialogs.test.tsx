@@ -121,7 +121,20 @@ describe('the visibility sheet', () => {
   ])('a trip stored as %s marks %s', (visibility, marked) => {
     render(<VisibilitySheet open visibility={visibility} onOpenChange={() => {}} onSelect={() => {}} />);
     const checked = screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true');
-    expect(checked.map((r) => r.textContent)).toEqual(marked ? [marked] : []);
+    // The name a screen reader reads: the row's label, without its description.
+    const names = checked.map((r) => document.getElementById(r.getAttribute('aria-labelledby') ?? '')?.textContent);
+    expect(names).toEqual(marked ? [marked] : []);
+  });
+
+  it('says under each choice who can open the trip, read out as its description', () => {
+    render(<VisibilitySheet open visibility="private" onOpenChange={() => {}} onSelect={() => {}} />);
+    expect(screen.getByRole('radio', { name: 'Private' })).toHaveAccessibleDescription(
+      'Only you and the people you invite can open it.',
+    );
+    expect(screen.getByRole('radio', { name: 'Link Only' })).toHaveAccessibleDescription(
+      'Anyone with its share link can view it.',
+    );
+    expect(screen.getByRole('radio', { name: 'Public' })).toHaveAccessibleDescription('Anyone can open and view it.');
   });
 });
 
