@@ -138,7 +138,7 @@ test.describe('the editor on a 360 px phone', () => {
     await saveScreenshot(page, 'editor-memory-banner-360x740');
   });
 
-  test("the optimise sheet's legend keeps “Current route” on one line", async ({ page, api }) => {
+  test("the optimise sheet's legend keeps “Current route” on one line, and a day already shortest says so", async ({ page, api }) => {
     // Map tiles come from a stand-in: the legend is drawn with the map.
     await page.route('https://tile.openstreetmap.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(0) }),
@@ -152,6 +152,9 @@ test.describe('the editor on a 360 px phone', () => {
     const legend = sheet.getByText('Current route', { exact: true });
     await expect(legend).toBeVisible();
     expect(await lineCount(legend)).toBe(1);
+    // The stops lie along a line in visiting order: nothing to gain, and the button says so.
+    await expect(sheet.getByTestId('optimise-apply')).toHaveText('Already in Shortest Order');
+    await expect(sheet.getByTestId('optimise-apply')).toBeDisabled();
     await saveScreenshot(page, 'editor-optimise-legend-360x740');
   });
 

@@ -80,7 +80,8 @@ export function OptimiseRouteSheet({
       )
     : null;
 
-  // The button stays in view under the list and the drawing.
+  // The button stays in view under the list and the drawing; with nothing to gain it says so
+  // rather than offering an order that changes nothing.
   const footer =
     proposal && !error ? (
       <div className={styles.actions}>
@@ -96,7 +97,7 @@ export function OptimiseRouteSheet({
             if (done) onOpenChange(false);
           }}
         >
-          Apply New Order
+          {proposal.changed && saving ? 'Apply New Order' : 'Already in Shortest Order'}
         </Button>
       </div>
     ) : null;
