@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchDist, collectJs, gzipBytes, jsonHeaders, median, registerBenchUser } from './support/bench-kit';
+import { benchDist, collectJs, gzipBytes, jsonHeaders, median, registerBenchUser, settle } from './support/bench-kit';
 
 // The reference server and the browser-test storage helper are loaded at run time, so the
 // app's type check does not take in the server's sources.
@@ -32,12 +32,12 @@ const DEBOUNCE_MS = 300;
 // TAVORA_BENCH_DIST measures a build made elsewhere (as TAVORA_E2E_DIST does for the browser tests).
 const dist = benchDist;
 
-/** The JS files (gzip bytes) a page loads until the network is idle. */
+/** The JS files (gzip bytes) a page loads until the network is idle (or 3 s of the live-event stream). */
 async function jsLoaded(page: Page, url: string, ready: string): Promise<{ files: string[]; bytes: number }> {
   const files = collectJs(page);
   await page.goto(url);
   await page.getByTestId(ready).first().waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  await settle(page);
   let bytes = 0;
   for (const f of files) {
     const size = gzipBytes(dist, f);

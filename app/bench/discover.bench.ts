@@ -5,10 +5,10 @@
 //   without the 350 ms typing delay.
 // Needs the built app (`npm run build -w app`) and Chromium.
 import { chromium, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { findChromium } from '../../e2e/support/chromium';
+import { collectJs, gzipKb as gzipKbOf, median, settle } from './support/bench-kit';
 
 // The reference server and the browser-test storage helper are loaded at run time, so the
 // app's type check does not take in the server's sources.
@@ -38,30 +38,7 @@ const TRIPS = 500;
 const SEARCH_DELAY_MS = 350;
 const dist = process.env.TAVORA_E2E_DIST ?? join(import.meta.dirname, '..', 'dist');
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-const gzipKb = (files: Iterable<string>) => {
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  return bytes / 1024;
-};
-
-/** Network quiet, or 3 s at most: a signed-in page keeps its live-event stream open. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-}
-
-function trackJs(page: Page): Set<string> {
-  const files = new Set<string>();
-  page.on('response', (res) => {
-    const url = new URL(res.url());
-    if (url.pathname.endsWith('.js') && url.pathname !== '/sw.js') files.add(url.pathname);
-  });
-  return files;
-}
+const gzipKb = (files: Iterable<string>) => gzipKbOf(dist, files);
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) {
@@ -162,7 +139,7 @@ async function main(): Promise<void> {
       current_user_screen_name: 'Bench',
       has_prompted_push_permission: 'true',
     });
-    const files = trackJs(page);
+    const files = collectJs(page);
     await page.goto(server.url + '/');
     await page.getByTestId('main-screen').waitFor();
     await settle(page);
@@ -242,7 +219,7 @@ async function main(): Promise<void> {
     const visitor = await (
       await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } })
     ).newPage();
-    const visitorFiles = trackJs(visitor);
+    const visitorFiles = collectJs(visitor);
     await visitor.goto(`${server.url}/discover/bench-trip-7`);
     await visitor.getByTestId('discover-use-template').waitFor();
     await settle(visitor);

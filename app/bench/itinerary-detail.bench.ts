@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser } from './support/bench-kit';
+import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser, settle } from './support/bench-kit';
 
 const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
@@ -62,18 +62,18 @@ await writeStoredValues(page, {
 const files = collectJs(page);
 await page.goto(server.url + '/');
 await page.getByTestId('itinerary-card').first().waitFor();
-await page.waitForLoadState('networkidle');
+await settle(page);
 const dashboardFiles = new Set(files);
 
 // Open the viewer from its card: what it adds, and that Leaflet is not among it.
 await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'View' }).click();
 await page.getByTestId('place-timeline-item').first().waitFor();
-await page.waitForLoadState('networkidle');
+await settle(page);
 const viewerFiles = [...files].filter((f) => !dashboardFiles.has(f));
 const leafletBeforeMap = viewerFiles.some((f) => f.includes('leaflet'));
 await page.getByTestId('itinerary_detail_map_toggle').click();
 await page.getByTestId('trip-map-layout').waitFor();
-await page.waitForLoadState('networkidle');
+await settle(page);
 const mapFiles = [...files].filter((f) => !dashboardFiles.has(f) && !viewerFiles.includes(f));
 
 // Time to a painted timeline, code loaded: back to the dashboard, then open again, 7 times.

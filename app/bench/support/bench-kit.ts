@@ -19,6 +19,11 @@ export function collectJs(page: Page): Set<string> {
   return files;
 }
 
+/** Network quiet, or 3 s at most: a signed-in page keeps its live-event stream open. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+}
+
 /** The gzip size (level 9) of one built file, in bytes. */
 export function gzipBytes(dist: string, file: string): number {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
