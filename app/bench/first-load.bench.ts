@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
+import { settle } from './support/bench-kit';
 
 const dist = process.env.TAVORA_BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
@@ -36,9 +37,9 @@ async function jsLoaded(page: Page, path: string, ready: string, before?: () => 
   await page.goto(server.url + path);
   await page.getByTestId(ready).first().waitFor({ timeout: 20000 });
   shown = true;
-  await page.waitForLoadState('networkidle');
+  await settle(page);
   await page.waitForTimeout(2500);
-  await page.waitForLoadState('networkidle');
+  await settle(page);
   const sizeOf = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
   let bytes = 0;
   for (const f of files) {
