@@ -10,23 +10,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchDist, collectJs, gzipBytes, jsonHeaders, median, registerBenchUser, settle } from './support/bench-kit';
+import { benchDist, collectJs, loadBenchSupport, gzipBytes, jsonHeaders, median, registerBenchUser, settle } from './support/bench-kit';
 
-// The reference server and the browser-test storage helper are loaded at run time, so the
-// app's type check does not take in the server's sources.
+// The parts of the reference server this benchmark uses (loaded at run time by the kit).
 interface BenchServer {
   url: string;
   appKey: string;
   close(): Promise<void>;
 }
-const serverSupport = '../../server/test/support/test-server';
-const storageSupport = '../../e2e/support/storage';
-const { startTestServer } = (await import(serverSupport)) as {
-  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
-};
-const { writeStoredValues } = (await import(storageSupport)) as {
-  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
-};
+const { startTestServer, writeStoredValues } = await loadBenchSupport<BenchServer>();
 
 const DEBOUNCE_MS = 300;
 // TAVORA_BENCH_DIST measures a build made elsewhere (as TAVORA_E2E_DIST does for the browser tests).

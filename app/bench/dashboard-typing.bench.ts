@@ -3,27 +3,18 @@
 // shows the re-filtered list. Needs the built app (`npm run build -w app`) and Chromium.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchDist, dayFromToday, median, registerBenchUser } from './support/bench-kit';
+import { benchDist, dayFromToday, loadBenchSupport, median, registerBenchUser } from './support/bench-kit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 
-// The reference server and the browser-test storage helper are loaded at run time, so the
-// app's type check does not take in the server's sources.
+// The parts of the reference server this benchmark uses (loaded at run time by the kit).
 interface BenchServer {
   url: string;
   appKey: string;
   db: { insertInto(table: 'trips'): { values(rows: object[]): { execute(): Promise<unknown> } } };
   close(): Promise<void>;
 }
-const serverSupport = '../../server/test/support/test-server';
-const storageSupport = '../../e2e/support/storage';
-const { startTestServer } = (await import(serverSupport)) as {
-  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
-};
-const { writeStoredValues } = (await import(storageSupport)) as {
-  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
-};
+const { startTestServer, writeStoredValues } = await loadBenchSupport<BenchServer>();
 
 const TRIPS = 1_000;
 const ROUNDS = 3;

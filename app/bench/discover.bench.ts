@@ -4,14 +4,13 @@
 // - a keystroke in the search to the first painted frame showing the new list, with and
 //   without the 350 ms typing delay.
 // Needs the built app (`npm run build -w app`) and Chromium.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../e2e/support/chromium';
-import { collectJs, gzipKb as gzipKbOf, median, settle } from './support/bench-kit';
+import { collectJs, gzipKb as gzipKbOf, loadBenchSupport, median, settle } from './support/bench-kit';
 
-// The reference server and the browser-test storage helper are loaded at run time, so the
-// app's type check does not take in the server's sources.
+// The parts of the reference server this benchmark uses (loaded at run time by the kit).
 interface BenchServer {
   url: string;
   appKey: string;
@@ -25,14 +24,7 @@ interface BenchServer {
   };
   close(): Promise<void>;
 }
-const serverSupport = '../../server/test/support/test-server';
-const storageSupport = '../../e2e/support/storage';
-const { startTestServer } = (await import(serverSupport)) as {
-  startTestServer(overrides: { appDist: string }): Promise<BenchServer>;
-};
-const { writeStoredValues } = (await import(storageSupport)) as {
-  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
-};
+const { startTestServer, writeStoredValues } = await loadBenchSupport<BenchServer>();
 
 const TRIPS = 500;
 const SEARCH_DELAY_MS = 350;

@@ -53,6 +53,24 @@ export interface BenchBackend {
   appKey: string;
 }
 
+export interface BenchSupport<S> {
+  startTestServer(overrides: { appDist: string }): Promise<S>;
+  writeStoredValues(page: Page, values: Record<string, string>): Promise<void>;
+}
+
+/**
+ * The reference server and the browser-test storage helper, loaded at run time so the app's
+ * type check does not take in the server's sources. `S` names the parts of the server a
+ * benchmark uses.
+ */
+export async function loadBenchSupport<S extends BenchBackend & { close(): Promise<void> }>(): Promise<BenchSupport<S>> {
+  const serverSupport = '../../../server/test/support/test-server';
+  const storageSupport = '../../../e2e/support/storage';
+  const { startTestServer } = (await import(serverSupport)) as Pick<BenchSupport<S>, 'startTestServer'>;
+  const { writeStoredValues } = (await import(storageSupport)) as Pick<BenchSupport<S>, 'writeStoredValues'>;
+  return { startTestServer, writeStoredValues };
+}
+
 export interface BenchSession {
   token: string;
   user: { id: number };
