@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import os from 'node:os';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchDist, collectJs, loadBenchSupport, gzipBytes, jsonHeaders, median, registerBenchUser, settle } from './support/bench-kit';
+import { benchDist, collectJs, loadBenchSupport, gzipBytes, jsonHeaders, median, registerBenchUser, settle, signedInPage as openSignedInPage } from './support/bench-kit';
 
 // The parts of the reference server this benchmark uses (loaded at run time by the kit).
 interface BenchServer {
@@ -66,22 +66,7 @@ async function main(): Promise<void> {
         }),
       });
     }
-    const stored = {
-      sanctum_auth_token: session.token,
-      current_user_id: String(session.user.id),
-      current_user_screen_name: 'Bench',
-      has_prompted_push_permission: 'true',
-    };
-    const signedInPage = async (): Promise<Page> => {
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 412, height: 915 },
-      });
-      const page = await context.newPage();
-      await page.goto(server.url + '/version.json');
-      await writeStoredValues(page, stored);
-      return page;
-    };
+    const signedInPage = () => openSignedInPage(browser, server, session, writeStoredValues);
 
     const dashboard = await jsLoaded(await signedInPage(), server.url + '/', 'itinerary-card-status');
     const newTrip = await jsLoaded(

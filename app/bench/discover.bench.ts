@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../e2e/support/chromium';
-import { collectJs, gzipKb as gzipKbOf, loadBenchSupport, median, settle } from './support/bench-kit';
+import { collectJs, gzipKb as gzipKbOf, jsonHeaders, loadBenchSupport, median, registerBenchUser, settle, signedInPage } from './support/bench-kit';
 
 // The parts of the reference server this benchmark uses (loaded at run time by the kit).
 interface BenchServer {
@@ -45,24 +45,8 @@ async function main(): Promise<void> {
   const server = await startTestServer({ appDist: dist });
   const browser = await chromium.launch({ executablePath });
   try {
-    const headers = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      'X-APP-TAVORA': server.appKey,
-    };
-    const register = async (name: string, email: string) =>
-      (await (
-        await fetch(`${server.url}/register`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({
-            name,
-            email,
-            password: 'correct-horse-42',
-            password_confirmation: 'correct-horse-42',
-          }),
-        })
-      ).json()) as { token: string; user: { id: number } };
+    const headers = jsonHeaders(server);
+    const register = (name: string, email: string) => registerBenchUser(server, { name, email, password: 'correct-horse-42' });
     const author = await register('Bench Author', 'author@example.com');
     const reader = await register('Bench Reader', 'reader@example.com');
 
@@ -119,18 +103,7 @@ async function main(): Promise<void> {
     }
 
     // First load: the dashboard on a returning device, then Discover opened from it.
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 412, height: 915 },
-    });
-    const page = await context.newPage();
-    await page.goto(server.url + '/version.json');
-    await writeStoredValues(page, {
-      sanctum_auth_token: reader.token,
-      current_user_id: String(reader.user.id),
-      current_user_screen_name: 'Bench',
-      has_prompted_push_permission: 'true',
-    });
+    const page = await signedInPage(browser, server, reader, writeStoredValues);
     const files = collectJs(page);
     await page.goto(server.url + '/');
     await page.getByTestId('main-screen').waitFor();

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser, settle } from './support/bench-kit';
+import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser, settle, signedInPage } from './support/bench-kit';
 
 const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
@@ -50,15 +50,7 @@ for (const [d, dayRow] of trip.days.entries()) {
 
 const gzipKb = (files: Iterable<string>) => gzipKbOf(dist, files);
 
-const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
-const page = await context.newPage();
-await page.goto(server.url + '/version.json');
-await writeStoredValues(page, {
-  sanctum_auth_token: reg.token,
-  current_user_id: String(reg.user.id),
-  current_user_screen_name: 'Bench',
-  has_prompted_push_permission: 'true',
-});
+const page = await signedInPage(browser, server, reg, writeStoredValues);
 const files = collectJs(page);
 await page.goto(server.url + '/');
 await page.getByTestId('itinerary-card').first().waitFor();

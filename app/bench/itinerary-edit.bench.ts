@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchApi, benchDist, dayFromToday, gzipKb as gzipKbOf, registerBenchUser } from './support/bench-kit';
+import { benchApi, benchDist, dayFromToday, gzipKb as gzipKbOf, registerBenchUser, signedInPage as openSignedInPage } from './support/bench-kit';
 
 const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
@@ -52,18 +52,7 @@ async function tripWith(title: string, days: number, stopsPerDay: number): Promi
   return trip;
 }
 
-async function signedInPage(): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(server.url + '/version.json');
-  await writeStoredValues(page, {
-    sanctum_auth_token: reg.token,
-    current_user_id: String(reg.user.id),
-    current_user_screen_name: 'Bench',
-    has_prompted_push_permission: 'true',
-  });
-  return page;
-}
+const signedInPage = () => openSignedInPage(browser, server, reg, writeStoredValues);
 
 const gzipKb = (files: Iterable<string>) => gzipKbOf(dist, files);
 

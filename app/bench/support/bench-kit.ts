@@ -1,7 +1,7 @@
 // Shared pieces of the app's browser benchmarks: where the built app is, the JavaScript a page
 // fetched and its gzip size, the median of a sample, calendar days from today and the bench
 // account on the reference server.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -103,4 +103,26 @@ export async function benchApi<T>(server: BenchBackend, method: string, path: st
   });
   if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+/**
+ * A phone-sized page (412 x 915, no service worker) of a returning device: the session is in
+ * the app's store before the app first loads.
+ */
+export async function signedInPage(
+  browser: Browser,
+  server: BenchBackend,
+  session: BenchSession,
+  writeStoredValues: BenchSupport<unknown>['writeStoredValues'],
+): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(server.url + '/version.json');
+  await writeStoredValues(page, {
+    sanctum_auth_token: session.token,
+    current_user_id: String(session.user.id),
+    current_user_screen_name: 'Bench',
+    has_prompted_push_permission: 'true',
+  });
+  return page;
 }
