@@ -107,6 +107,99 @@ async function expectThumbSizedTargets(controls: Locator): Promise<void> {
   }
 }
 
+
+/** Map tiles come from a stand-in: a blank image for every tile. */
+async function blankTiles(page: Page): Promise<void> {
+  await page.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    }),
+  );
+}
+
+/**
+ * Where each stop's marker points (its bottom middle) inside the map, and how much of the map the
+ * stops span: above a half means one zoom step closer would no longer fit them.
+ */
+async function markerFit(page: Page, count: number, margin: number) {
+  return page.getByTestId('trip-map').evaluate(
+    (map, { count, margin }) => {
+      const box = map.getBoundingClientRect();
+      const points: { x: number; y: number }[] = [];
+      for (let n = 1; n <= count; n++) {
+        const el = map.querySelector(`[data-testid="map-marker-${n}"]`);
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        points.push({ x: r.left + r.width / 2, y: r.bottom });
+      }
+      const inside = points.every(
+        (p) => p.x >= box.left + margin && p.x <= box.right - margin && p.y >= box.top + margin && p.y <= box.bottom - margin,
+      );
+      // The map fits its stops inside a 60 px margin.
+      const padding = 60;
+      const xs = points.map((p) => p.x);
+      const ys = points.map((p) => p.y);
+      const span = Math.max(
+        (Math.max(...xs) - Math.min(...xs)) / (box.width - 2 * padding),
+        (Math.max(...ys) - Math.min(...ys)) / (box.height - 2 * padding),
+      );
+      return { inside, filled: span > 0.5, span };
+    },
+    { count, margin },
+  );
+}
+
+/** Zoom levels of the map tiles on screen. */
+async function tileZooms(page: Page): Promise<number[]> {
+  return page.getByTestId('trip-map').evaluate((map) => {
+    const zooms = new Set<number>();
+    for (const img of Array.from(map.querySelectorAll<HTMLImageElement>('img.leaflet-tile'))) {
+      const m = /tile\.openstreetmap\.org\/(\d+)\//.exec(img.src);
+      if (m) zooms.add(Number(m[1]));
+    }
+    return [...zooms].sort();
+  });
+}
+
+/**
+ * Cards of the carousel cut by the strip's edge: the selected card must be wholly inside, and a
+ * neighbour either wholly inside or peeking with none of its text crossing the edge.
+ */
+async function cutCards(carousel: Locator): Promise<string[]> {
+  return carousel.evaluate((strip) => {
+    const s = strip.getBoundingClientRect();
+    const cut: string[] = [];
+    for (const page of Array.from(strip.querySelectorAll<HTMLElement>('[role="group"]'))) {
+      const r = page.getBoundingClientRect();
+      const label = page.getAttribute('aria-label') ?? '';
+      if (r.left >= s.left - 1 && r.right <= s.right + 1) continue;
+      if (page.getAttribute('aria-current') === 'true') {
+        cut.push(`${label} (selected)`);
+        continue;
+      }
+      const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const t = range.getBoundingClientRect();
+        if (t.width === 0) continue;
+        const crosses = (t.left < s.left - 1 && t.right > s.left + 1) || (t.left < s.right - 1 && t.right > s.right + 1);
+        if (crosses) {
+          cut.push(`${label}: "${node.textContent.trim()}"`);
+          break;
+        }
+      }
+    }
+    return cut;
+  });
+}
+
 test.describe('screens fit what they show', () => {
   test('the reschedule preview keeps each day on one line: old date, arrow, new date', async ({
     page,
@@ -176,6 +269,82 @@ test.describe('screens fit what they show', () => {
     await expect(selected).toHaveAttribute('aria-label', 'Stop 2 of 2');
     await expect.poll(within).toBe(true);
     await saveScreenshot(page, 'map-carousel-1280x800');
+  });
+
+  test('on a 360 px phone the map opens zoomed to fit the day\'s stops, fits again when its size changes, and shows a single stop close up', async ({
+    page,
+    api,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await blankTiles(page);
+    const me = await api.register('Fia Fit', 'fia@example.com');
+    const stops = [
+      { name: 'Colosseum', time: '09:00', lat: 41.8902, lng: 12.4922 },
+      { name: 'Pantheon', time: '11:00', lat: 41.8986, lng: 12.4769 },
+      { name: 'Trevi Fountain', time: '13:00', lat: 41.9009, lng: 12.4833 },
+      { name: 'Trastevere', time: '16:00', lat: 41.8894, lng: 12.4697 },
+    ];
+    const trip = await tripWithStops(api, me, stops);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    await expect(page.getByTestId('map-marker-4')).toBeVisible();
+    await expect.poll(() => markerFit(page, 4, 16)).toMatchObject({ inside: true, filled: true });
+    await saveScreenshot(page, 'map-fit-360x740');
+    // The container settling on another size (here the phone turning, and back) fits again.
+    for (const size of [{ width: 740, height: 360 }, { width: 360, height: 740 }]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => markerFit(page, 4, 16), `${size.width} x ${size.height}`).toMatchObject({ inside: true, filled: true });
+    }
+
+    // Stops a short walk apart are drawn apart, not piled on one another.
+    const near = await tripWithStops(api, me, [
+      { name: 'Piazza Navona', time: '09:00', lat: 41.8992, lng: 12.4731 },
+      { name: 'Sant\'Agnese in Agone', time: '10:00', lat: 41.8987, lng: 12.4725 },
+      { name: 'Fontana del Moro', time: '11:00', lat: 41.8983, lng: 12.4732 },
+    ]);
+    await page.goto(`/trips/${near.id}`);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    await expect(page.getByTestId('map-marker-3')).toBeVisible();
+    await expect.poll(() => markerFit(page, 3, 16), 'a short walk apart').toMatchObject({ inside: true, filled: true });
+
+    // The editor shows the same map below its own header.
+    await page.goto(`/trips/${trip.id}/edit`);
+    await page.getByTestId('itinerary_edit_redesign_map_toggle').click();
+    await expect(page.getByTestId('map-marker-4')).toBeVisible();
+    await expect.poll(() => markerFit(page, 4, 16), 'editor').toMatchObject({ inside: true, filled: true });
+
+    const single = await tripWithStops(api, me, stops.slice(1, 2));
+    await page.goto(`/trips/${single.id}`);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    await expect(page.getByTestId('map-marker-1')).toBeVisible();
+    await expect.poll(() => markerFit(page, 1, 16)).toMatchObject({ inside: true });
+    await expect.poll(() => tileZooms(page)).toEqual([15]);
+  });
+
+  test('on a wide screen the map carousel cuts no card at the strip\'s edge: the selected one whole, its neighbours peeking', async ({
+    page,
+    api,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await blankTiles(page);
+    const me = await api.register('Cai Cut', 'cai@example.com');
+    const trip = await tripWithStops(api, me, [
+      ...ROME_STOPS,
+      { name: 'Pantheon', time: '15:00', lat: 41.8986, lng: 12.4769 },
+    ]);
+    await openTrip(page, me, trip.id);
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    const carousel = page.getByTestId('map-carousel');
+    const selected = carousel.locator('[aria-current="true"]');
+    for (const [i, label] of ['Stop 1 of 3', 'Stop 2 of 3', 'Stop 3 of 3'].entries()) {
+      if (i > 0) await page.getByRole('button', { name: 'Next stop' }).click();
+      await expect(selected).toHaveAttribute('aria-label', label);
+      await expect.poll(() => cutCards(carousel), label).toEqual([]);
+    }
+    await page.getByRole('button', { name: 'Previous stop' }).click();
+    await expect(selected).toHaveAttribute('aria-label', 'Stop 2 of 3');
+    await expect.poll(() => cutCards(carousel)).toEqual([]);
+    await saveScreenshot(page, 'map-carousel-peek-1280x800');
   });
 
   test('on a 360 px phone the map picker names the whole country in its prompt', async ({ page, api }) => {

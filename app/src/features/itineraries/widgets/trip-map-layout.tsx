@@ -35,6 +35,20 @@ export interface TripMapLayoutProps {
 }
 
 const FIT_PADDING = 60;
+/** A lone stop: close enough to see its streets. */
+const SINGLE_STOP_ZOOM = 15;
+
+/** The camera on the stops: a lone stop close up, several fitted with a margin. */
+function fitCamera(map: Leaflet.Map, stops: readonly { lat: number; lng: number }[], bounds: [[number, number], [number, number]]): void {
+  // Leaflet measures its container lazily: a size it has not seen yet would skew the fit.
+  map.invalidateSize({ animate: false });
+  if (stops.length === 1) {
+    map.setView([stops[0].lat, stops[0].lng], SINGLE_STOP_ZOOM, { animate: false });
+    return;
+  }
+  // As close as the tiles go while every stop fits: stops a short walk apart would pile up below that.
+  map.fitBounds(bounds, { padding: [FIT_PADDING, FIT_PADDING], animate: false });
+}
 
 function popupContent(number: number, place: ItineraryPlace): HTMLElement {
   // Built from text nodes: a stop's name or address never becomes markup.
@@ -72,12 +86,22 @@ export function TripMapLayout({
   const [icons, setIcons] = useState<ReadonlyMap<string, string>>(new Map());
   const scrollingTo = useRef<number | null>(null);
 
+  // Whether the camera still shows the fit: a pan or zoom of the traveller's own is kept on a resize.
+  const fitted = useRef(false);
+  const fitting = useRef(false);
   const fit = useCallback(() => {
     const map = mapRef.current;
     const bounds = boundsOf(located);
     if (!map || !bounds) return;
-    map.fitBounds(bounds, { padding: [FIT_PADDING, FIT_PADDING], maxZoom: 16 });
+    fitting.current = true;
+    try {
+      fitCamera(map, located, bounds);
+    } finally {
+      fitting.current = false;
+    }
+    fitted.current = true;
   }, [located]);
+
 
   // The map itself: made once Leaflet has loaded, removed with the layout.
   useEffect(() => {
@@ -170,9 +194,31 @@ export function TripMapLayout({
     }
   }, [ready, located, icons, selectedIndex, onSelectedIndexChange, scrollCarouselTo]);
 
-  // Fit once the map has its stops.
+  // Fit once the map has its stops, and again whenever its container settles on another size (the
+  // layout opening or sliding in, a phone turning): a fit made against the old size leaves the
+  // stops bunched in a corner or cut off.
   useEffect(() => {
-    if (ready) fit();
+    const node = mapNode.current;
+    if (!ready || !node) return;
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let last = { width: node.clientWidth, height: node.clientHeight };
+    const observer = new ResizeObserver(() => {
+      const size = { width: node.clientWidth, height: node.clientHeight };
+      if (size.width === last.width && size.height === last.height) return;
+      last = size;
+      if (size.width > 0 && size.height > 0 && fitted.current) fit();
+    });
+    const map = mapRef.current;
+    const moved = () => {
+      if (!fitting.current) fitted.current = false;
+    };
+    map?.on('movestart zoomstart', moved);
+    observer.observe(node);
+    return () => {
+      observer.disconnect();
+      map?.off('movestart zoomstart', moved);
+    };
   }, [ready, fit]);
 
   // A carousel page that settles moves the highlight, and the camera when it has coordinates.
