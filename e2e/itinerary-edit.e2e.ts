@@ -212,7 +212,9 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   await page.reload();
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
 
-  // Offline: the new order shows at once, then goes back with a message.
+  // Offline: the new order shows at once, then goes back with a message. The drag code that
+  // loads after the list is drawn must be here before the network goes.
+  await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
   await context.setOffline(true);
   await moveByKeyboard(page, 'Trevi Fountain', 1, 2, 3);
   await expect(page.getByText('Unable to save the new stop order.')).toBeVisible();
