@@ -103,6 +103,8 @@ test.describe('the editor on a 360 px phone', () => {
     const me = await api.register('Tina Tap', `tina-${Date.now()}@example.com`);
     const trip = await tripWithStops(api, me);
     await openEditor(page, me, trip.id);
+    // The list is drawn again once its drag code has loaded: measure the list that stays.
+    await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
     const card = page.getByTestId('editor-stop').first();
     await expect(card.getByTestId('stop-pin')).toBeVisible();
     await expectThumbSizedTargets(card.getByRole('button', { name: /^Visit time .*\. Change$/ }));
@@ -162,6 +164,7 @@ test.describe('the editor on a 360 px phone', () => {
     const me = await api.register('Hedda Header', `hedda-${Date.now()}@example.com`);
     const trip = await tripWithStops(api, me);
     await openEditor(page, me, trip.id);
+    await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
     const header = page.locator('header').first();
     const firstStop = page.getByTestId('editor-stop').first();
     const before = { header: (await header.boundingBox())!.height, stop: (await firstStop.boundingBox())!.y };
