@@ -288,6 +288,10 @@ await sleep(WRITE_MS * 0.4);
 const victim = procs[1];
 victim.child?.kill('SIGKILL');
 victim.child = null;
+// Pushes the messaging service had received when the process died: one the killed process sent
+// but had not yet marked as sent goes out again from the survivor (the phone shows it once, by
+// its notification tag). That is the only repeat allowed below.
+const pushesBeforeKill = fcm.requests.length;
 console.log(`kill test: killed the second process after ${((Date.now() - started) / 1000).toFixed(1)} s`);
 await sleep(WRITE_MS * 0.2);
 startProcess(victim);
@@ -334,17 +338,20 @@ const alerts = await db.query(
   'select a.id, a.place_id, a.trip_id, a.push_status from move_alerts a order by a.id',
 );
 const pushes = fcm.requests.filter((r) => r.url.pathname.endsWith('messages:send'));
-const pushesOf = new Map<string, number>();
-for (const p of pushes) {
-  const data = (JSON.parse(p.body) as { message: { data: Record<string, string> } }).message.data;
-  pushesOf.set(data.place_id, (pushesOf.get(data.place_id) ?? 0) + 1);
-}
+/** Where each alert's pushes stand in the order the messaging service received them. */
+const pushesOf = new Map<string, number[]>();
+fcm.requests.forEach((r, index) => {
+  if (!r.url.pathname.endsWith('messages:send')) return;
+  const data = (JSON.parse(r.body) as { message: { data: Record<string, string> } }).message.data;
+  pushesOf.set(data.place_id, [...(pushesOf.get(data.place_id) ?? []), index]);
+});
+let repeatedAcrossKill = 0;
 for (const a of alerts.rows as { id: number; place_id: number; trip_id: number; push_status: string }[]) {
   check(a.push_status === 'sent', `alert ${a.id}: push ${a.push_status}`);
-  check(
-    pushesOf.get(String(a.place_id)) === 1,
-    `alert ${a.id}: pushed ${pushesOf.get(String(a.place_id)) ?? 0} times`,
-  );
+  const sent = pushesOf.get(String(a.place_id)) ?? [];
+  const repeatOfInFlight = sent.length === 2 && sent[0] < pushesBeforeKill && sent[1] >= pushesBeforeKill;
+  if (repeatOfInFlight) repeatedAcrossKill += 1;
+  check(sent.length === 1 || repeatOfInFlight, `alert ${a.id}: pushed ${sent.length} times`);
   const inbox = await db.query(
     "select count(*) as n from notifications where type = 'move_alert' and data like $1",
     [`%"place_id":${a.place_id},%`],
@@ -366,7 +373,8 @@ const unanswered = clients.reduce((n, c) => n + c.unanswered, 0);
 const audits = clients.filter((c) => c.audits > 0).length;
 console.log(
   `kill test: ${CLIENTS} clients, ${answered} writes answered 2xx, ${unanswered} not, ` +
-    `${alerts.rows.length} move alerts (${pushes.length} pushes), ${audits} trips audited`,
+    `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill), ` +
+      `${audits} trips audited`,
 );
 
 for (const p of procs) p.child?.kill('SIGTERM');
