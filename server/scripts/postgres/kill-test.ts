@@ -374,7 +374,7 @@ const audits = clients.filter((c) => c.audits > 0).length;
 console.log(
   `kill test: ${CLIENTS} clients, ${answered} writes answered 2xx, ${unanswered} not, ` +
     `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill), ` +
-      `${audits} trips audited`,
+    `${audits} trips audited`,
 );
 
 for (const p of procs) p.child?.kill('SIGTERM');
