@@ -72,18 +72,7 @@ describe('move alerts from two schedulers', () => {
       token: owner.token,
       body: { device_id: 'phone-1', push_token: 'fcm-token-owner' },
     });
-    const trip = await api.tripWithStops(
-      owner.token,
-      [
-        [
-          { name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00' },
-          { name: 'Trevi Fountain', at: TREVI, visit_time: '11:00' },
-        ],
-      ],
-      { start_date: '2030-05-01', end_date: '2030-05-01', timezone: 'Europe/Rome' },
-    );
-    const leg = trip.days[0].places[0].place_data.transportation.leg_info.duration_value as number;
-    const leaveAt = Date.parse('2030-05-01T09:00:00Z') - (Math.round(leg / 60) + 5) * 60_000;
+    const { trip, leaveAt } = await api.moveAlertDay(owner.token, '09:00', '11:00');
     time.set(new Date(leaveAt).toISOString());
 
     const scheduler = (push: PushSender) =>
@@ -117,18 +106,7 @@ describe('move alerts from two schedulers', () => {
       token: owner.token,
       body: { device_id: 'phone-2', push_token: 'fcm-token-late' },
     });
-    const trip = await api.tripWithStops(
-      owner.token,
-      [
-        [
-          { name: 'Colosseum', at: COLOSSEUM, visit_time: '15:00' },
-          { name: 'Trevi Fountain', at: TREVI, visit_time: '17:00' },
-        ],
-      ],
-      { start_date: '2030-05-01', end_date: '2030-05-01', timezone: 'Europe/Rome' },
-    );
-    const leg = trip.days[0].places[0].place_data.transportation.leg_info.duration_value as number;
-    const leaveAt = Date.parse('2030-05-01T15:00:00Z') - (Math.round(leg / 60) + 5) * 60_000;
+    const { trip, leaveAt } = await api.moveAlertDay(owner.token, '15:00', '17:00');
     time.set(new Date(leaveAt).toISOString());
     const opts = { db: server.db, clock: time.clock, intervalMs: 60_000, leadMinutes: 5 };
     await expect(new MoveAlertScheduler({ ...opts, push: recordingPush(true) }).tick()).rejects.toThrow();

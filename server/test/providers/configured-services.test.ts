@@ -6,8 +6,14 @@ import { startFastServer, type Json } from '../support/api.js';
 import { MoveAlertScheduler } from '../../src/modules/alerts/scheduler.js';
 import { appServices } from '../../src/services.js';
 import { SAVE_URL_BASE } from '../../src/modules/wallet/google-wallet.js';
-import { COLOSSEUM, PANTHEON, TREVI, discoverApi, manualClock } from '../support/discover.js';
-import { makeServiceAccount, openMeteoHandler, startFake, withEnv, type FakeService } from '../support/fakes.js';
+import { COLOSSEUM, PANTHEON, discoverApi, manualClock } from '../support/discover.js';
+import {
+  makeServiceAccount,
+  openMeteoHandler,
+  startFake,
+  withEnv,
+  type FakeService,
+} from '../support/fakes.js';
 
 const time = manualClock('2030-05-01T06:00:00Z');
 let server: TestServer;
@@ -154,16 +160,7 @@ describe('move alerts', () => {
       token: owner.token,
       body: { device_id: 'phone-1', push_token: 'fcm-token-owner' },
     });
-    const trip = await api.tripWithStops(
-      owner.token,
-      [
-        [
-          { name: 'Colosseum', at: COLOSSEUM, visit_time: '09:00' },
-          { name: 'Trevi Fountain', at: TREVI, visit_time: '11:00' },
-        ],
-      ],
-      { start_date: '2030-05-01', end_date: '2030-05-01', timezone: 'Europe/Rome' },
-    );
+    const { trip, leaveAt } = await api.moveAlertDay(owner.token, '09:00', '11:00');
     await api.call('POST', '/api/v1/user/devices', {
       token: friend.token,
       body: { device_id: 'old-phone', push_token: 'fcm-token-stale' },
@@ -173,9 +170,6 @@ describe('move alerts', () => {
     ).body.data.invite_url;
     await api.call('POST', `/api/v1/invites/${invite.split('/invite/')[1]}/accept`, { token: friend.token });
 
-    const leg = trip.days[0].places[0].place_data.transportation.leg_info.duration_value as number;
-    // 11:00 in Rome is 09:00Z; leave the leg's length and 5 minutes earlier.
-    const leaveAt = Date.parse('2030-05-01T09:00:00Z') - (Math.round(leg / 60) + 5) * 60_000;
     const scheduler = appServices(server.app).moveAlerts;
 
     time.set(new Date(leaveAt - 60_000).toISOString());
@@ -260,9 +254,7 @@ describe('move alerts', () => {
     // 16:00 in Rome is 14:00Z; the leg is nothing, so the alert is due from 13:55Z.
     time.set('2030-05-01T13:54:00Z');
     const mine = async () =>
-      (await appServices(server.app).moveAlerts.dueAlerts(time.clock())).filter(
-        (a) => a.tripId === trip.id,
-      );
+      (await appServices(server.app).moveAlerts.dueAlerts(time.clock())).filter((a) => a.tripId === trip.id);
     expect(await mine()).toEqual([]);
     time.set('2030-05-01T13:55:00Z');
     expect((await mine()).map((a) => a.leaveAt.toISOString())).toEqual(['2030-05-01T13:55:00.000Z']);

@@ -62,5 +62,27 @@ export function discoverApi(server: TestServer) {
     return (await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token })).body;
   }
 
-  return { ...api, addStop, tripWithStops };
+  /**
+   * A one-day trip in Rome on 2030-05-01: the Colosseum at `first`, then the Trevi Fountain at
+   * `second` (both Rome time, which is UTC+2 that day). `leaveAt` is the moment its move alert is
+   * due: the second visit less the leg's length and 5 minutes.
+   */
+  async function moveAlertDay(token: string, first: string, second: string) {
+    const trip = await tripWithStops(
+      token,
+      [
+        [
+          { name: 'Colosseum', at: COLOSSEUM, visit_time: first },
+          { name: 'Trevi Fountain', at: TREVI, visit_time: second },
+        ],
+      ],
+      { start_date: '2030-05-01', end_date: '2030-05-01', timezone: 'Europe/Rome' },
+    );
+    const leg = trip.days[0].places[0].place_data.transportation.leg_info.duration_value as number;
+    const [h, m] = second.split(':').map(Number);
+    const arrive = Date.UTC(2030, 4, 1, h - 2, m);
+    return { trip, leaveAt: arrive - (Math.round(leg / 60) + 5) * 60_000 };
+  }
+
+  return { ...api, addStop, tripWithStops, moveAlertDay };
 }
