@@ -32,6 +32,13 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => hashOf(m[1]));
 }
 
+/** The hashes of the page's own inline scripts (script elements without a src). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => hashOf(m[2]));
+}
+
 /** A plain http: tile server is allowed by its origin; https: ones already are. */
 function tileOrigin(tileUrl: string): string | null {
   try {
@@ -44,7 +51,7 @@ function tileOrigin(tileUrl: string): string | null {
 
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'googleClientId' | 'firebaseConfig' | 'tileUrl'>,
-  page: { nonce: string; styleHashes: string[] },
+  page: { nonce: string; styleHashes: string[]; scriptHashes?: string[] },
 ): string {
   const google = settings.googleClientId !== '';
   const firebase = settings.firebaseConfig.trim() !== '';
@@ -62,6 +69,7 @@ export function contentSecurityPolicy(
     ],
     'script-src': [
       "'self'",
+      ...(page.scriptHashes ?? []),
       ...(google ? [`${GOOGLE_SIGN_IN}client`] : []),
       ...(firebase ? [FIREBASE_SCRIPT] : []),
     ],
@@ -91,8 +99,9 @@ export const newNonce = () => randomBytes(16).toString('base64');
 export function appPage(indexFile: string, settings: Settings) {
   const html = readFileSync(indexFile, 'utf8');
   const styleHashes = inlineStyleHashes(html);
+  const scriptHashes = inlineScriptHashes(html);
   return (nonce: string) => ({
     html: html.replace(/<head>/i, `<head>\n    <meta name="csp-nonce" content="${nonce}" />`),
-    policy: contentSecurityPolicy(settings, { nonce, styleHashes }),
+    policy: contentSecurityPolicy(settings, { nonce, styleHashes, scriptHashes }),
   });
 }

@@ -3,7 +3,31 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedEncoding } from './compression.js';
 import { appPage, newNonce } from './content-security.js';
+
+/**
+ * The page carries a fresh nonce, so it is compressed per request: brotli at quality 5 takes a
+ * fraction of a millisecond for it and sends about a quarter of its bytes.
+ */
+function encodePage(html: string, accept: string | string[] | undefined) {
+  const encoding = acceptedEncoding(accept);
+  const body = Buffer.from(html, 'utf8');
+  if (encoding === 'br')
+    return {
+      encoding,
+      body: brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      }),
+    };
+  if (encoding === 'gzip') return { encoding, body: gzipSync(body, { level: 6 }) };
+  return { encoding, body };
+}
 
 /** Serves the app built into `dist` (when there is one) and answers unknown addresses. */
 export async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
@@ -35,7 +59,10 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
       const { html, policy } = page(newNonce());
       reply.header('Cache-Control', 'no-cache');
       reply.header('Content-Security-Policy', policy);
-      return reply.type('text/html; charset=utf-8').send(html);
+      reply.header('Vary', 'Accept-Encoding');
+      const { encoding, body } = encodePage(html, request.headers['accept-encoding']);
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.type('text/html; charset=utf-8').send(body);
     }
     return reply.status(404).send({ message: `No route for ${request.method} ${url}.`, errors: {} });
   });

@@ -131,6 +131,25 @@ describe('compressed answers', () => {
     );
   });
 
+  it('compresses the page, with its own nonce, as the client accepts', async () => {
+    const nonces = new Set<string>();
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await raw(`${server.url}/trips/12`, 'GET', { 'Accept-Encoding': accept });
+      expect(res.status, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(String(res.headers.vary), accept).toMatch(/accept-encoding/i);
+      expect(decode(res), accept).toContain('<div id="root"></div>');
+      const nonce = /'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
+      expect(nonce, accept).toBeDefined();
+      nonces.add(nonce!);
+    }
+    expect(nonces.size).toBe(3);
+  });
+
   it("never serves the page's own compressed copies as files", async () => {
     for (const path of ['/index.html.gz', '/index.html.br']) {
       const res = await raw(`${server.url}${path}`);

@@ -10,8 +10,10 @@ import { startFastServer } from '../support/api.js';
 import { LIBRARY_STYLE_HASHES, contentSecurityPolicy } from '../../src/http/content-security.js';
 
 const INLINE_STYLE = 'html,body{margin:0}';
+const INLINE_SCRIPT = "document.documentElement.dataset.view='login'";
 const PAGE = `<!doctype html><html><head><title>T</title><style>${INLINE_STYLE}</style>
-<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>`;
+<script type="module" src="/assets/app.js"></script></head><body><script>${INLINE_SCRIPT}</script><div id="root"></div></body></html>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 const directives = (policy: string) =>
   Object.fromEntries(
@@ -46,11 +48,12 @@ describe('the app page', () => {
       seen.add(nonce!);
       const policy = directives(res.headers.get('content-security-policy') ?? '');
       expect(policy['default-src']).toEqual(["'self'"]);
-      expect(policy['script-src']).toEqual(["'self'"]);
+      // The page's own inline script runs by its hash; the module script is a file of the app.
+      expect(policy['script-src']).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
       expect(policy['connect-src']).toEqual(["'self'"]);
-      const inlineHash = `'sha256-${createHash('sha256').update(INLINE_STYLE).digest('base64')}'`;
+      const inlineHash = sha256(INLINE_STYLE);
       expect(policy['style-src']).toEqual([
         "'self'",
         `'nonce-${nonce}'`,
