@@ -6,18 +6,38 @@ import { now as clockNow } from '@/core/utils/clock';
 import {
   TripDateTime,
   TripTemporalStatus,
-  integerValue,
-  isJsonObject,
   parseIntegerText,
-  textForm,
   type DayWeather,
   type Itinerary,
   type ItineraryAuditState,
   type ItineraryDay,
   type ItineraryPlace,
-  type JsonObject,
 } from './data/models/itinerary-models';
 import { transportModeKind, type TransportModeKind } from './widgets/transport-mode';
+import {
+  DEFAULT_LEG_MINUTES,
+  formatTripDate,
+  legMode,
+  stayMinutesOf,
+  storedLeg,
+} from './itinerary-shared-logic';
+
+// The rules the editor and the stop card read too live in a small module of their own, so that
+// those load without the viewer's rules.
+export {
+  DEFAULT_LEG_MINUTES,
+  DEFAULT_STAY_MINUTES,
+  formatTripDate,
+  legMode,
+  outboundTransitInfo,
+  stayMinutesOf,
+  stayText,
+  storedLeg,
+  tripLoadErrorText,
+  weatherForDay,
+  type StoredLeg,
+  type TripDatePattern,
+} from './itinerary-shared-logic';
 
 // ---------------------------------------------------------------------------------------------
 // Dates
@@ -59,23 +79,6 @@ export function temporalStatusOn(trip: Itinerary, at: Date = clockNow()): TripTe
   return TripTemporalStatus.activeToday;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-
-export type TripDatePattern = 'MMM d' | 'MMM d, yyyy' | 'EEEE, MMM d, yyyy';
-
-/**
- * A calendar date with en-US names in one of the viewer's patterns ("Jun 10", "Jun 10, 2025",
- * "Tuesday, Jun 10, 2025"), read in the date's own zone. Written out here so the viewer's first
- * load carries no date library.
- */
-export function formatTripDate(date: TripDateTime, pattern: TripDatePattern): string {
-  const monthDay = `${MONTHS[date.month - 1]} ${date.day}`;
-  if (pattern === 'MMM d') return monthDay;
-  const withYear = `${monthDay}, ${date.year}`;
-  return pattern === 'MMM d, yyyy' ? withYear : `${WEEKDAYS[date.weekday - 1]}, ${withYear}`;
-}
-
 /** "Jun 10 – Jun 12, 2025". */
 export function dateRangeText(trip: Itinerary): string {
   return `${formatTripDate(trip.startDate, 'MMM d')} – ${formatTripDate(trip.endDate, 'MMM d, yyyy')}`;
@@ -97,65 +100,6 @@ export function parsePlainDate(text: string): TripDateTime | null {
 
 // ---------------------------------------------------------------------------------------------
 // Reading stop data
-
-function objectMember(o: Readonly<JsonObject> | null | undefined, key: string): JsonObject | null {
-  if (!o) return null;
-  const v = o[key];
-  return isJsonObject(v) ? v : null;
-}
-
-export const DEFAULT_STAY_MINUTES = 60;
-export const DEFAULT_LEG_MINUTES = 15;
-
-/** The planned stay, read by the integer rule (the text "45" is 45 minutes); 60 when absent. */
-export function stayMinutesOf(place: ItineraryPlace): number {
-  const scheduling = objectMember(place.placeData, 'itineraryScheduling');
-  return integerValue(scheduling?.stayMinutes) ?? DEFAULT_STAY_MINUTES;
-}
-
-/** "45m", "1h", "1h 30m". */
-export function stayText(minutes: number): string {
-  if (minutes < 60) return `${minutes}m`;
-  const rest = minutes % 60;
-  return `${Math.trunc(minutes / 60)}h${rest !== 0 ? ` ${rest}m` : ''}`;
-}
-
-/** The leg stored on a stop: the way from that stop to the one after it. */
-export interface StoredLeg {
-  /** Whole seconds, or null when absent or not an integer. */
-  durationSeconds: number | null;
-  durationText: string;
-  distanceText: string;
-}
-
-export function storedLeg(place: ItineraryPlace | null | undefined): StoredLeg | null {
-  if (!place) return null;
-  const transportation = objectMember(place.placeData, 'transportation');
-  const legInfo = objectMember(transportation, 'leg_info');
-  if (!legInfo) return null;
-  return {
-    durationSeconds: integerValue(legInfo.duration_value),
-    durationText: textForm(legInfo.duration_text) ?? '',
-    distanceText: textForm(legInfo.distance_text) ?? '',
-  };
-}
-
-/** The leg shown under a stop's card; null when there is nothing to say about it. */
-export function outboundTransitInfo(
-  place: ItineraryPlace,
-  nextPlace: ItineraryPlace | null | undefined,
-): { duration: string; distance: string } | null {
-  if (!nextPlace) return null;
-  const leg = storedLeg(place);
-  if (!leg) return null;
-  if (leg.durationText === '' && leg.distanceText === '') return null;
-  return { duration: leg.durationText, distance: leg.distanceText };
-}
-
-/** The mode of the leg leaving a stop: its own choice, else the day's travel mode. */
-export function legMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return place.selectedTransportationMode ?? dayTravelMode;
-}
 
 /** Hour and minute of a visit time "HH:mm"; null unless it is two integer parts. */
 export function parseVisitTime(text: string | null | undefined): { hour: number; minute: number } | null {
@@ -332,12 +276,6 @@ export function aiScore(trip: Itinerary): number {
   if (trip.insight) return trip.insight.overallScore;
   const rest = (((trip.id * 7) % 21) + 21) % 21;
   return 75 + rest;
-}
-
-/** The day's own forecast when it has one; another day's forecast is never shown. */
-export function weatherForDay(weatherByDate: ReadonlyMap<string, DayWeather>, day: ItineraryDay): DayWeather | null {
-  const weather = weatherByDate.get(day.date.toDateKey());
-  return weather && weather.status === 'available' ? weather : null;
 }
 
 /** "21° / 12°" and "· Sunny", with missing values as empty text. */
@@ -546,20 +484,4 @@ export function auditColor(state: Pick<ItineraryAuditState, 'isProcessing' | 'in
 export function memberInitial(name: string): string {
   const first = name.trim().charAt(0);
   return first === '' ? '?' : first.toUpperCase();
-}
-
-// ---------------------------------------------------------------------------------------------
-// A trip that cannot be opened
-
-const TRIP_GONE = /Failed to load itinerary \d+: (403|404)\b/;
-
-/**
- * What the viewer says when it has no copy of the trip to show: its own words for a trip that
- * was deleted or is not shared with this account, and for no connection with nothing saved on
- * the device; any other failure as it came.
- */
-export function tripLoadErrorText(failure: string, isNetworkFailure: boolean): string {
-  if (isNetworkFailure) return 'You are offline and this trip is not saved on this device yet. Try again once you are connected.';
-  if (TRIP_GONE.test(failure)) return 'This trip was deleted, or it is not shared with you.';
-  return failure;
 }

@@ -10,7 +10,7 @@ import {
   type ItineraryDay,
   type ItineraryPlace,
 } from './data/models/itinerary-models';
-import { tripLoadErrorText } from './itinerary-detail-logic';
+import { tripLoadErrorText } from './itinerary-shared-logic';
 
 export const DEFAULT_NEW_STOP_TIME = '10:00';
 export const DEFAULT_DIALOG_TIME = '09:00';

@@ -15,12 +15,18 @@ import { useParams } from '@/core/navigation/router';
 import { useRouteState } from '@/core/navigation/navigation';
 import { Button, IconButton } from '@/core/ui/button';
 import { Spinner } from '@/core/ui/spinner';
+import { lazyComponent } from '@/core/ui/lazy-component';
 import { ErrorState } from '@/core/ui/error-state';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
-import { EDITOR_LOAD_ERROR, auditTrayHighlighted, auditTrayLabel, type MenuValue } from './itinerary-edit-logic';
-import { formatTripDate, weatherForDay } from './itinerary-detail-logic';
-import { useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
+import {
+  EDITOR_LOAD_ERROR,
+  auditTrayHighlighted,
+  auditTrayLabel,
+  type MenuValue,
+} from './itinerary-edit-logic';
+import { formatTripDate, weatherForDay } from './itinerary-shared-logic';
+import { preloadEditorOperations, useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
 import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
@@ -54,12 +60,35 @@ const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
 const TripMapLayout = lazy(() =>
   import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })),
 );
-const EditorOverlays = lazy(() =>
-  import('./widgets/editor/editor-overlays').then((m) => ({ default: m.EditorOverlays })),
+const EditorOverlays = lazyComponent(
+  () => import('./widgets/editor/editor-overlays'),
+  (m) => m.EditorOverlays,
 );
-const EditorRouteTools = lazy(() =>
-  import('./widgets/route-tools/editor-route-tools').then((m) => ({ default: m.EditorRouteTools })),
+const EditorRouteTools = lazyComponent(
+  () => import('./widgets/route-tools/editor-route-tools'),
+  (m) => m.EditorRouteTools,
 );
+
+/**
+ * The menu or a tray button is about to be used (pointer over it, a touch, keyboard focus): the
+ * sheets, dialogs and operations it opens start loading, so a tap opens them at once.
+ */
+function preloadSheets(): void {
+  void EditorOverlays.preload().catch(() => {});
+  void preloadEditorOperations().catch(() => {});
+}
+
+function preloadMenu(): void {
+  preloadSheets();
+  void EditorRouteTools.preload().catch(() => {});
+}
+
+/** Props that start loading what a group of controls opens as soon as one is approached. */
+const approach = (preload: () => void) => ({
+  onPointerOver: preload,
+  onTouchStart: preload,
+  onFocus: preload,
+});
 const WeatherBanner = lazy(() =>
   import('./widgets/trip-banners').then((m) => ({ default: m.WeatherBanner })),
 );
@@ -217,7 +246,10 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
     (place: ItineraryDay['places'][number]) => showDialog({ kind: 'mode', place }),
     [showDialog],
   );
-  const onRemove = useCallback((placeId: number) => void removePlaceFromActiveDay(placeId), [removePlaceFromActiveDay]);
+  const onRemove = useCallback(
+    (placeId: number) => void removePlaceFromActiveDay(placeId),
+    [removePlaceFromActiveDay],
+  );
   const onReorder = useCallback((from: number, to: number) => void reorderPlaces(from, to), [reorderPlaces]);
   if (state.isMapView && day.places.length > 0) {
     return (
@@ -338,14 +370,16 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
             aria-pressed={state.isMapView}
             testId="itinerary_edit_redesign_map_toggle"
           />
-          <ItineraryOverflowMenuButton
-            activeDay={day}
-            isFeatured={trip.isFeatured}
-            isMemoryMode={trip.isMemoryMode}
-            canRescheduleDates={trip.canRescheduleDates}
-            canModifyPlaces={trip.canModifyPlaces}
-            onSelected={onMenu}
-          />
+          <div className={styles.contents} {...approach(preloadMenu)}>
+            <ItineraryOverflowMenuButton
+              activeDay={day}
+              isFeatured={trip.isFeatured}
+              isMemoryMode={trip.isMemoryMode}
+              canRescheduleDates={trip.canRescheduleDates}
+              canModifyPlaces={trip.canModifyPlaces}
+              onSelected={onMenu}
+            />
+          </div>
         </header>
 
         {trip.isMemoryMode ? <MemoryBanner trip={trip} onPlanAgain={() => void state.planAgain()} /> : null}
@@ -374,17 +408,19 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         </main>
       </div>
 
-      <BottomControlTray
-        dayLabel={day ? `Day ${day.dayNumber}` : 'Day'}
-        auditLabel={auditTrayLabel(state.auditState)}
-        hasInsight={auditTrayHighlighted(state.auditState)}
-        primaryLabel="View"
-        primaryIcon={<MapIcon size={18} />}
-        onDayTap={() => state.setSheet('days')}
-        onPrimaryTap={() => void state.openViewScreen()}
-        onAuditTap={() => state.setSheet('audit')}
-        primaryTestId="editor-view"
-      />
+      <div className={styles.contents} {...approach(preloadSheets)}>
+        <BottomControlTray
+          dayLabel={day ? `Day ${day.dayNumber}` : 'Day'}
+          auditLabel={auditTrayLabel(state.auditState)}
+          hasInsight={auditTrayHighlighted(state.auditState)}
+          primaryLabel="View"
+          primaryIcon={<MapIcon size={18} />}
+          onDayTap={() => state.setSheet('days')}
+          onPrimaryTap={() => void state.openViewScreen()}
+          onAuditTap={() => state.setSheet('audit')}
+          primaryTestId="editor-view"
+        />
+      </div>
 
       {routeToolsWanted ? (
         <Suspense fallback={null}>

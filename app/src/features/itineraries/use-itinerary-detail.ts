@@ -16,6 +16,8 @@ import { copyText } from '@/platform/clipboard';
 import { logger } from '@/platform/logger';
 import { canLaunchUrl, isOpenableUrl, launchUrl } from '@/platform/url-launcher';
 import { ItineraryService } from './data/itinerary-service';
+import * as memberActions from './widgets/collaboration-member-actions';
+import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 import {
   Itinerary,
   type DayWeather,
@@ -417,15 +419,18 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
 
   const closeCollaboration = useCallback(() => setCollaboration({ status: 'closed' }), []);
 
-  const reloadAccess = useCallback(async () => {
-    const access = await services.itineraries.getCollaborationAccess(tripId);
-    if (mounted.current) {
-      setCollaboration((c) => (c.status === 'open' ? { ...c, access, busyMemberId: null, revoking: false } : c));
-    }
-  }, [services, tripId, mounted]);
-
-  const setMemberBusy = (memberId: number | null, revoking = false) =>
-    setCollaboration((c) => (c.status === 'open' ? { ...c, busyMemberId: memberId, revoking } : c));
+  // The member actions are the collaboration sheet's own (shared with the editor).
+  const memberHost = useMemo<CollaborationMemberHost>(
+    () => ({
+      service: services.itineraries,
+      tripId,
+      isShown: () => mounted.current,
+      setAccess: (access) => setCollaboration((c) => (c.status === 'open' ? { ...c, access, busyMemberId: null, revoking: false } : c)),
+      setBusy: (busyMemberId, revoking) => setCollaboration((c) => (c.status === 'open' ? { ...c, busyMemberId, revoking } : c)),
+      tripChanged: () => void refreshItineraryData(),
+    }),
+    [services, tripId, mounted, refreshItineraryData],
+  );
 
   const copyInviteLink = useCallback(
     async (url: string) => copyWithMessage(url, '✓ Share link copied to clipboard!', COPY_GREEN),
@@ -433,74 +438,24 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   );
 
   const changeMemberRole = useCallback(
-    async (memberId: number, role: 'editor' | 'viewer') => {
-      setMemberBusy(memberId);
-      try {
-        const access = await services.itineraries.updateCollaboratorRole(tripId, memberId, role);
-        if (!mounted.current) return;
-        setCollaboration((c) => (c.status === 'open' ? { ...c, access, busyMemberId: null } : c));
-        showSnackBar({ message: role === 'editor' ? 'Member can now edit this trip.' : 'Member can now only view this trip.' });
-        void refreshItineraryData();
-      } catch (error) {
-        if (!mounted.current) return;
-        setMemberBusy(null);
-        showRed('Failed to change the role: ' + errorText(error));
-      }
-    },
-    [services, tripId, mounted, refreshItineraryData],
+    (memberId: number, role: 'editor' | 'viewer') => memberActions.changeMemberRole(memberHost, memberId, role),
+    [memberHost],
   );
 
   /** Removes a member; rejects on failure so the confirm dialog stays open. */
-  const removeMember = useCallback(
-    async (memberId: number) => {
-      setMemberBusy(memberId);
-      try {
-        await services.itineraries.removeCollaborator(tripId, memberId);
-        if (!mounted.current) return;
-        showSnackBar({ message: 'Collaborator removed.' });
-        await reloadAccess();
-        void refreshItineraryData();
-      } catch (error) {
-        if (mounted.current) {
-          setMemberBusy(null);
-          showRed('Failed to remove the collaborator: ' + errorText(error));
-        }
-        throw error;
-      }
-    },
-    [services, tripId, mounted, reloadAccess, refreshItineraryData],
-  );
+  const removeMember = useCallback((memberId: number) => memberActions.removeMember(memberHost, memberId), [memberHost]);
 
-  const revokeInviteLink = useCallback(async () => {
-    setMemberBusy(null, true);
-    try {
-      await services.itineraries.revokeInviteLink(tripId);
-      if (!mounted.current) return;
-      showSnackBar({ message: 'Invite link revoked. Anyone with the old link can no longer join.' });
-      await reloadAccess();
-    } catch (error) {
-      if (mounted.current) {
-        setMemberBusy(null, false);
-        showRed('Failed to revoke the invite link: ' + errorText(error));
-      }
-      throw error;
-    }
-  }, [services, tripId, mounted, reloadAccess]);
+  const revokeInviteLink = useCallback(() => memberActions.revokeInviteLink(memberHost), [memberHost]);
 
   /** A member leaves the trip and the viewer closes; rejects on failure. */
-  const leaveTrip = useCallback(async () => {
-    if (currentUserId === null) return;
-    try {
-      await services.itineraries.removeCollaborator(tripId, currentUserId);
-    } catch (error) {
-      if (mounted.current) showRed('Failed to leave the trip: ' + errorText(error));
-      throw error;
-    }
-    if (!mounted.current) return;
-    setCollaboration({ status: 'closed' });
-    showSnackBar({ message: 'You left the trip.' });
-    navigation.pop();
-  }, [services, tripId, currentUserId, mounted, navigation]);
+  const leaveTrip = useCallback(
+    () =>
+      memberActions.leaveTrip(memberHost, currentUserId, () => {
+        setCollaboration({ status: 'closed' });
+        navigation.pop();
+      }),
+    [memberHost, currentUserId, navigation],
+  );
 
   const toggleVisited = useCallback(() => setShowVisited((v) => !v), []);
   const toggleSummary = useCallback(() => setIsSummaryExpanded((v) => !v), []);

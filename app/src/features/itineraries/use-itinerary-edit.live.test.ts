@@ -460,7 +460,8 @@ describe('publishing and visibility', () => {
     act(() => {
       change = hook.result.current.updateVisibility('public');
     });
-    expect(hook.result.current.itinerary?.visibility).toBe('public');
+    // Shown while the backend still holds its answer.
+    await waitFor(() => expect(hook.result.current.itinerary?.visibility).toBe('public'));
     // A rename lands while the change is on its way; the rollback keeps it.
     act(() => hook.result.current.setTitleText('Renamed'));
     await act(async () => {

@@ -13,7 +13,9 @@ import { useMounted } from '@/core/hooks/use-mounted';
 import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, isNetworkErrorText, isNetworkFailure, type HeaderSet } from '@/core/utils/api-helpers';
-import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
+import { showErrorSnackBar, showSnackBar } from '@/core/utils/ui-helpers';
+import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
+import { getStoredUserId } from '@/core/services/stored-user';
 import { logger } from '@/platform/logger';
 import { ItineraryService } from './data/itinerary-service';
 import {
@@ -27,11 +29,9 @@ import {
 import {
   AUDIT_POLL_MS,
   ChangeTracker,
-  auditRerunMessage,
   auditStateAfterLoad,
   auditStateFromTrip,
   clampDayIndex,
-  dayIndexAfterDuplicate,
   editorLoadErrorText,
   isAuditActive,
   mayEditTrip,
@@ -46,6 +46,8 @@ import {
   withDayPlaces,
   type PickedPlace,
 } from './itinerary-edit-logic';
+import type { EditorOperationHost } from './itinerary-edit-operations';
+import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 
 export interface ConfirmRequest {
   title: string;
@@ -67,6 +69,8 @@ export interface UseItineraryEditOptions {
   /** The trip the opener already has: shown at once, with no first load. */
   itinerary?: Itinerary | null;
   service?: ItineraryService;
+  /** Where the signed-in user's id is read (the same store the service signs its requests from). */
+  storage?: KeyValueStore;
 }
 
 const TITLE_SAVE_FAILED = 'Unable to save the title: ';
@@ -77,18 +81,84 @@ const failWith = (prefix: string, logLine: string) => (error: unknown) => {
   showErrorSnackBar(prefix + errorText(error));
 };
 
-export function useItineraryEdit({ itineraryId, itinerary: given = null, service: givenService }: UseItineraryEditOptions) {
+type Operations = typeof import('./itinerary-edit-operations');
+
+const OPERATION_NAMES = [
+  'addMoreDays',
+  'deleteActiveDay',
+  'duplicateActiveDay',
+  'updateActiveDayTravelMode',
+  'rescheduleDates',
+  'planAgain',
+  'updateVisibility',
+  'handlePublishToDiscover',
+  'publish',
+  'rerunAudit',
+] as const;
+
+type OperationName = (typeof OPERATION_NAMES)[number];
+type Later<F> = F extends (host: EditorOperationHost, ...args: infer A) => Promise<infer R>
+  ? (...args: A) => Promise<R>
+  : never;
+type LaterOperations = { [K in OperationName]: Later<Operations[K]> };
+
+const OPERATIONS_UNAVAILABLE = 'Unable to do that right now. Check your connection and try again.';
+
+let operations: Promise<Operations> | null = null;
+
+/** Starts loading the editor's less frequent operations (the menu or a sheet is about to open). */
+export function preloadEditorOperations(): Promise<Operations> {
+  operations ??= import('./itinerary-edit-operations').catch((error: unknown) => {
+    // A failed download is tried again by the next operation.
+    operations = null;
+    throw error;
+  });
+  return operations;
+}
+
+function laterOperations(host: () => EditorOperationHost): LaterOperations {
+  const entries = OPERATION_NAMES.map((name) => {
+    const run = async (...args: unknown[]) => {
+      let loaded: Operations;
+      try {
+        loaded = await preloadEditorOperations();
+      } catch (error) {
+        logger.log('Error loading the editor operations: ' + errorText(error));
+        // The dialogs that await these say so themselves; the others say it here.
+        if (name === 'publish' || name === 'rescheduleDates') throw error;
+        showErrorSnackBar(OPERATIONS_UNAVAILABLE);
+        return undefined;
+      }
+      const operation = loaded[name] as (host: EditorOperationHost, ...rest: unknown[]) => Promise<unknown>;
+      return operation(host(), ...args);
+    };
+    return [name, run] as const;
+  });
+  return Object.fromEntries(entries) as unknown as LaterOperations;
+}
+
+export function useItineraryEdit({
+  itineraryId,
+  itinerary: given = null,
+  service: givenService,
+  storage: givenStorage,
+}: UseItineraryEditOptions) {
   const [service] = useState(() => givenService ?? new ItineraryService());
+  const [storage] = useState<KeyValueStore>(() => givenStorage ?? new StorageService());
+  const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const mounted = useMounted();
   const navigation = useNavigation();
 
   const [itinerary, setItineraryState] = useState<Itinerary | null>(given);
   const tripRef = useRef<Itinerary | null>(given);
-  const setItinerary = useCallback((next: Itinerary | null | ((current: Itinerary | null) => Itinerary | null)) => {
-    const value = typeof next === 'function' ? next(tripRef.current) : next;
-    tripRef.current = value;
-    setItineraryState(value);
-  }, []);
+  const setItinerary = useCallback(
+    (next: Itinerary | null | ((current: Itinerary | null) => Itinerary | null)) => {
+      const value = typeof next === 'function' ? next(tripRef.current) : next;
+      tripRef.current = value;
+      setItineraryState(value);
+    },
+    [],
+  );
 
   const [isLoading, setIsLoading] = useState(given === null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -101,7 +171,9 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
   const [isEditingTitle, setIsEditingTitle] = useState(false);
   const [countryCode, setCountryCode] = useState(given?.countryCode ?? 'IT');
   const [activeDayIndexState, setActiveDayIndex] = useState(0);
-  const [auditState, setAuditState] = useState<ItineraryAuditState | null>(() => (given ? auditStateFromTrip(given) : null));
+  const [auditState, setAuditState] = useState<ItineraryAuditState | null>(() =>
+    given ? auditStateFromTrip(given) : null,
+  );
   const [collaborationAccess, setCollaborationAccess] = useState<ItineraryCollaborationAccess | null>(() =>
     given ? provisionalAccess(given) : null,
   );
@@ -129,7 +201,10 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
   const activeDay: ItineraryDay | null = days[activeDayIndex] ?? null;
   const activeDayRef = useRef(activeDay);
   activeDayRef.current = activeDay;
-  const origin = useMemo(() => (itinerary ? searchOrigin(itinerary, activeDay) : null), [itinerary, activeDay]);
+  const origin = useMemo(
+    () => (itinerary ? searchOrigin(itinerary, activeDay) : null),
+    [itinerary, activeDay],
+  );
   const placeCount = activeDay?.places.length ?? 0;
   const selectedIndex = placeCount === 0 ? 0 : Math.min(selectedPlaceIndex, placeCount - 1);
 
@@ -227,7 +302,8 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
         },
         (error: unknown) => logger.log('Error refreshing after a live change: ' + errorText(error)),
       );
-      if (batch.lastOtherName) showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
+      if (batch.lastOtherName)
+        showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
     },
     (change) => !change.byYou,
   );
@@ -270,7 +346,8 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
         (error: unknown) => {
           logger.log('Error polling the audit: ' + errorText(error));
           // Try again on the next round.
-          if (mounted.current) setAuditState((current) => (current ? new ItineraryAuditState({ ...current }) : current));
+          if (mounted.current)
+            setAuditState((current) => (current ? new ItineraryAuditState({ ...current }) : current));
         },
       );
     }, AUDIT_POLL_MS);
@@ -334,14 +411,24 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
         if (!trip || !day || !mounted.current) return;
         const visitTime = nextStopVisitTime(day.places);
         const payload = newStopPayload(place);
-        logger.log(`Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`);
+        logger.log(
+          `Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`,
+        );
         await runChange(
           key,
           async () => {
-            const created = await service.addPlace(day.id, trip.id, payload.name, payload.placeData, payload.placeId, visitTime, {
-              order: nextStopOrder(day.places),
-              sessionToken: payload.sessionToken,
-            });
+            const created = await service.addPlace(
+              day.id,
+              trip.id,
+              payload.name,
+              payload.placeData,
+              payload.placeId,
+              visitTime,
+              {
+                order: nextStopOrder(day.places),
+                sessionToken: payload.sessionToken,
+              },
+            );
             await refreshItinerary();
             if (mounted.current) setPendingScrollPlaceId(created.id);
           },
@@ -361,7 +448,11 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
       const trip = tripRef.current;
       if (!day || !trip || tracker.isRunning(`remove:${placeId}`)) return;
       const name = day.places.find((p) => p.id === placeId)?.name ?? 'this stop';
-      const confirmed = await showConfirmDialog('Remove', `Are you sure you want to remove "${name}" from your itinerary?`, 'Remove Stop?');
+      const confirmed = await showConfirmDialog(
+        'Remove',
+        `Are you sure you want to remove "${name}" from your itinerary?`,
+        'Remove Stop?',
+      );
       if (!confirmed || !mounted.current) return;
       await runChange(
         `remove:${placeId}`,
@@ -388,7 +479,11 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
       showOptimistic((t) => withDayPlaces(t, dayId, after));
       bump();
       try {
-        await service.reorderPlaces(dayId, trip.id, after.map((p) => p.id));
+        await service.reorderPlaces(
+          dayId,
+          trip.id,
+          after.map((p) => p.id),
+        );
         await refreshItinerary();
       } catch (error) {
         logger.log('Error reordering stops: ' + errorText(error));
@@ -465,193 +560,64 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
     setSelectedPlaceIndex(0);
   }, []);
 
-  const addMoreDays = useCallback(async () => {
-    const trip = tripRef.current;
-    if (!trip) return;
-    await runChange(
-      'add-day',
-      async () => {
-        await service.addDay(trip.id);
-        await refreshItinerary();
-        if (mounted.current) selectDay(Math.max(0, (tripRef.current?.days.length ?? 1) - 1));
-      },
-      failWith('Unable to add day: ', 'Error adding day: '),
-    );
-  }, [runChange, service, refreshItinerary, mounted, selectDay]);
-
-  const deleteActiveDay = useCallback(async () => {
-    const day = activeDayRef.current;
-    const trip = tripRef.current;
-    if (!day || !trip || tracker.isRunning('delete-day')) return;
-    const confirmed = await showConfirmDialog('Delete Day', 'This will remove the entire day and all stops in it.', `Delete Day ${day.dayNumber}?`);
-    if (!confirmed || !mounted.current) return;
-    await runChange(
-      'delete-day',
-      async () => {
-        await service.deleteDay(day.id, trip.id);
-        await refreshItinerary();
-        if (mounted.current) {
-          setActiveDayIndex((index) => clampDayIndex(index, tripRef.current?.days.length ?? 0));
-          setSelectedPlaceIndex(0);
-        }
-      },
-      failWith('Unable to delete day: ', 'Error deleting day: '),
-    );
-  }, [tracker, showConfirmDialog, mounted, runChange, service, refreshItinerary]);
-
-  const duplicateActiveDay = useCallback(async () => {
-    const day = activeDayRef.current;
-    const trip = tripRef.current;
-    if (!day || !trip) return;
-    await runChange(
-      'duplicate-day',
-      async () => {
-        await service.duplicateDay(day.id, trip.id);
-        await refreshItinerary();
-        if (mounted.current) {
-          setActiveDayIndex((index) => dayIndexAfterDuplicate(tripRef.current?.days ?? [], day.dayNumber, index));
-          setSelectedPlaceIndex(0);
-        }
-      },
-      failWith('Unable to duplicate day: ', 'Error duplicating day: '),
-    );
-  }, [runChange, service, refreshItinerary, mounted]);
-
-  const updateActiveDayTravelMode = useCallback(
-    async (mode: string) => {
-      const day = activeDayRef.current;
-      const trip = tripRef.current;
-      if (!day || !trip) return;
-      await runChange(
-        'day-mode',
-        async () => {
-          try {
-            await service.updateDayTravelMode(day.id, trip.id, mode);
-            // Every leg of the day takes the new mode, one request after the other.
-            for (const place of day.places) {
-              await service.updatePlaceTransportationMode(day.id, trip.id, place.id, mode);
-            }
-          } finally {
-            // What is stored is shown, also when only part of the change went through.
-            await refreshItinerary();
-          }
-        },
-        failWith('Unable to change the day’s travel mode: ', 'Error updating day travel mode: '),
-      );
-    },
-    [runChange, service, refreshItinerary],
-  );
-
-  /** The reschedule sheet's save: new dates stored, then the trip loaded again. */
-  const rescheduleDates = useCallback(
-    async (startDate: Itinerary['startDate'], endDate: Itinerary['endDate']) => {
-      const trip = tripRef.current;
-      if (!trip) return;
-      await service.updateItinerary(trip.copyWith({ startDate, endDate }));
-      await refreshItinerary();
-    },
-    [service, refreshItinerary],
-  );
-
   const rescheduleDone = useCallback(() => {
     if (!mounted.current) return;
-    showSnackBar({ message: 'Trip dates rescheduled successfully! All day stops shifted.', variant: 'success' });
+    showSnackBar({
+      message: 'Trip dates rescheduled successfully! All day stops shifted.',
+      variant: 'success',
+    });
   }, [mounted]);
 
-  const planAgain = useCallback(async () => {
-    const trip = tripRef.current;
-    if (!trip || tracker.isRunning('plan-again')) return;
-    tracker.begin('plan-again');
-    setIsLoading(true);
-    try {
-      const newTrip = await service.planAgain(trip.id);
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showSuccessSnackBar(`New upcoming trip created from "${trip.title}"!`);
-      navigation.replace(`/trips/${newTrip.id}/edit`, newTrip.toJson());
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showErrorSnackBar('Failed to plan trip again: ' + errorText(error));
-    } finally {
-      tracker.end('plan-again');
-    }
-  }, [tracker, service, mounted, navigation]);
+  // The less frequent operations load with the first of them (or when the menu or a sheet is
+  // approached: `preloadEditorOperations`). Each reads the state as it is when it runs.
+  const host = useRef<EditorOperationHost | null>(null);
+  host.current = {
+    service,
+    mounted,
+    replaceWith: (path, state) => navigation.replace(path, state),
+    tracker,
+    trip: () => tripRef.current,
+    activeDay: () => activeDayRef.current,
+    runChange,
+    failWith,
+    confirm: showConfirmDialog,
+    refresh: refreshItinerary,
+    setItinerary,
+    showOptimistic,
+    selectDay,
+    setActiveDayIndex,
+    setSelectedPlaceIndex,
+    setIsLoading,
+    setSheet,
+    setAuditState,
+  };
+  const [later] = useState(() => laterOperations(() => host.current!));
+  const {
+    addMoreDays,
+    deleteActiveDay,
+    duplicateActiveDay,
+    updateActiveDayTravelMode,
+    rescheduleDates,
+    planAgain,
+    updateVisibility,
+    handlePublishToDiscover,
+    publish,
+    rerunAudit,
+  } = later;
 
   // Trip-wide -------------------------------------------------------------------------------
-
-  const updateVisibility = useCallback(
-    async (value: string) => {
-      const trip = tripRef.current;
-      if (!trip) return;
-      const previous = trip.visibility;
-      await runChange(
-        'visibility',
-        async () => {
-          showOptimistic((t) => t.copyWith({ visibility: value }));
-          try {
-            const updated = await service.updateItineraryVisibility(trip.id, value);
-            if (mounted.current) setItinerary(updated);
-          } catch (error) {
-            // Only the field this change touched goes back.
-            if (mounted.current) showOptimistic((t) => t.copyWith({ visibility: previous }));
-            throw error;
-          }
-        },
-        (error) => showErrorSnackBar('Unable to update visibility: ' + errorText(error)),
-      );
-    },
-    [runChange, showOptimistic, service, mounted, setItinerary],
-  );
-
-  const unpublish = useCallback(async () => {
-    const trip = tripRef.current;
-    if (!trip) return;
-    const previous = { isFeatured: trip.isFeatured, visibility: trip.visibility };
-    await runChange(
-      'featured',
-      async () => {
-        showOptimistic((t) => t.copyWith({ isFeatured: false, visibility: 'private' }));
-        try {
-          // The author keeps the attribution they chose (an anonymous author stays anonymous).
-          const updated = await service.updateItineraryFeaturedStatus(false, trip.id, { authorVisibility: trip.authorVisibility || 'screen_name' });
-          if (!mounted.current) return;
-          setItinerary(updated);
-          showSuccessSnackBar('Trip removed from Discover.');
-        } catch (error) {
-          if (mounted.current) showOptimistic((t) => t.copyWith(previous));
-          throw error;
-        }
-      },
-      (error) => showErrorSnackBar('Unable to unpublish: ' + errorText(error)),
-    );
-  }, [runChange, showOptimistic, service, mounted, setItinerary]);
-
-  /** The publish dialog's confirm action: a rejection keeps the dialog open for another try. */
-  const publish = useCallback(
-    async (authorVisibility: string) => {
-      const trip = tripRef.current;
-      if (!trip) return;
-      const updated = await service.updateItineraryFeaturedStatus(true, trip.id, { authorVisibility });
-      if (!mounted.current) return;
-      setItinerary(updated);
-      // Only once the server has accepted it.
-      showSuccessSnackBar('Trip published to Discover!');
-    },
-    [service, mounted, setItinerary],
-  );
-
-  const handlePublishToDiscover = useCallback(async () => {
-    const trip = tripRef.current;
-    if (!trip) return;
-    if (trip.isFeatured) await unpublish();
-    else setSheet('publish');
-  }, [unpublish]);
 
   const openCollaborationSheet = useCallback(async () => {
     const trip = tripRef.current;
     if (!trip) return;
     setSheet('collaboration');
+    // Who is signed in: a member (not the owner) is offered "Leave Trip".
+    if (currentUserId === null) {
+      getStoredUserId(storage).then(
+        (id) => mounted.current && setCurrentUserId(id),
+        () => {},
+      );
+    }
     if (collaborationAccess) return;
     try {
       const access = await service.getCollaborationAccess(trip.id);
@@ -659,27 +625,30 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
     } catch (error) {
       logger.log('Error loading collaboration access: ' + errorText(error));
     }
-  }, [collaborationAccess, service, mounted]);
+  }, [collaborationAccess, currentUserId, storage, service, mounted]);
 
-  const rerunAudit = useCallback(async () => {
-    const day = activeDayRef.current;
-    const trip = tripRef.current;
-    setSheet(null);
-    if (!day || !trip) return;
-    await runChange(
-      'audit',
-      async () => {
-        const state = await service.rerunAuditState(day.id, trip.id);
-        if (!mounted.current) return;
-        setAuditState((current) => mergeAuditState(state, tripRef.current, current));
-        await refreshItinerary();
-        if (!mounted.current) return;
-        showSuccessSnackBar(auditRerunMessage(state));
-        setSheet('audit');
+  // The collaboration sheet's member actions: the new access shows at once, the trip is read again.
+  const [memberBusy, setMemberBusy] = useState<{ memberId: number | null; revoking: boolean }>({ memberId: null, revoking: false });
+  const collaborationMembers = useMemo<CollaborationMemberHost>(
+    () => ({
+      service,
+      tripId: itineraryId,
+      isShown: () => mounted.current,
+      setAccess: (access) => {
+        setCollaborationAccess(access);
+        setMemberBusy({ memberId: null, revoking: false });
       },
-      (error) => showErrorSnackBar('Unable to rerun audit: ' + errorText(error)),
-    );
-  }, [runChange, service, mounted, refreshItinerary]);
+      setBusy: (memberId, revoking) => setMemberBusy({ memberId, revoking }),
+      tripChanged: () => void refreshItinerary(),
+    }),
+    [service, itineraryId, mounted, refreshItinerary],
+  );
+
+  /** This member left the trip: it is gone from their trips, so the editor gives way to the dashboard. */
+  const leftTrip = useCallback(() => {
+    setSheet(null);
+    navigation.resetTo('main');
+  }, [navigation]);
 
   const openViewScreen = useCallback(async () => {
     const trip = tripRef.current;
@@ -826,6 +795,11 @@ export function useItineraryEdit({ itineraryId, itinerary: given = null, service
     handlePublishToDiscover,
     publish,
     openCollaborationSheet,
+    currentUserId,
+    collaborationMembers,
+    busyMemberId: memberBusy.memberId,
+    revokingInvite: memberBusy.revoking,
+    leftTrip,
     rerunAudit,
     openViewScreen,
     leave,

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { CheckCircle2, Clock, MapPin, StickyNote, Trash2 } from 'lucide-react';
 import type { ItineraryPlace } from '../data/models/itinerary-models';
-import { legMode, outboundTransitInfo, stayMinutesOf, stayText } from '../itinerary-detail-logic';
+import { legMode, outboundTransitInfo, stayMinutesOf, stayText } from '../itinerary-shared-logic';
 import { TransportConnector } from './transport-connector';
 import { StopPinControl } from './route-tools/stop-pin-control';
 import { normalizeTransportMode, transportModeLabel } from './transport-mode';

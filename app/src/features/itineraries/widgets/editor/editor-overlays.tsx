@@ -10,6 +10,7 @@ import { auditStateFromTrip } from '../../itinerary-edit-logic';
 import type { ItineraryEditState } from '../../use-itinerary-edit';
 import { AuditInsightSheet } from '../audit-insight-sheet';
 import { CollaborationSheet } from '../collaboration-sheet';
+import { changeMemberRole, leaveTrip, removeMember, revokeInviteLink } from '../collaboration-member-actions';
 import { DaySwitcherSheet } from '../day-switcher-sheet';
 import { TripDateRescheduleModal } from '../trip-date-reschedule-modal';
 import { StopNotesDialog } from './stop-notes-dialog';
@@ -65,6 +66,13 @@ export function EditorOverlays({ state, trip }: { state: ItineraryEditState; tri
         onManageVisibility={() => state.setSheet('visibility')}
         onCopyLink={copyLink}
         tripId={trip.id}
+        currentUserId={state.currentUserId}
+        onChangeRole={(memberId, role) => void changeMemberRole(state.collaborationMembers, memberId, role)}
+        onRemoveMember={(memberId) => removeMember(state.collaborationMembers, memberId)}
+        onRevokeLink={() => revokeInviteLink(state.collaborationMembers)}
+        onLeave={() => leaveTrip(state.collaborationMembers, state.currentUserId, state.leftTrip)}
+        busyMemberId={state.busyMemberId}
+        revoking={state.revokingInvite}
       />
       <VisibilitySheet
         open={state.sheet === 'visibility'}

@@ -1,9 +1,10 @@
-// Lets the editor's stop cards pin their stops: saves the pin and reads the trip again.
+// Lets the editor's stop cards pin their stops: saves the pin and reads the trip again. The
+// route tools' service loads with the first pin tapped, so the editor opens without it.
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { RouteToolsService } from '../../data/route-tools-service';
+import type { RouteToolsService } from '../../data/route-tools-service';
 import { isPinnedPlace, StopPinContext, type StopPinning } from './stop-pin-control';
 
 export interface StopPinProviderProps {
@@ -22,7 +23,18 @@ export function StopPinProvider({
   children,
   service: given,
 }: StopPinProviderProps) {
-  const [service] = useState(() => given ?? new RouteToolsService());
+  const [service] = useState(() => {
+    let made: Promise<RouteToolsService> | null = given ? Promise.resolve(given) : null;
+    return () =>
+      (made ??= import('../../data/route-tools-service').then(
+        (m) => new m.RouteToolsService(),
+        (error: unknown) => {
+          // A failed download is tried again at the next tap.
+          made = null;
+          throw error;
+        },
+      ));
+  });
   const [busyId, setBusyId] = useState<number | null>(null);
   const value = useMemo<StopPinning>(
     () => ({
@@ -31,8 +43,8 @@ export function StopPinProvider({
         if (busyId !== null) return;
         const pinned = !isPinnedPlace(place);
         setBusyId(place.id);
-        service
-          .setPinned(tripId, place.itineraryDayId, place.id, pinned)
+        service()
+          .then((s) => s.setPinned(tripId, place.itineraryDayId, place.id, pinned))
           .then(
             () => refresh(),
             () => showSnackBar({ message: 'Unable to pin the stop right now.', variant: 'error' }),
