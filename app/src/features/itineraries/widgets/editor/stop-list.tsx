@@ -2,43 +2,63 @@
 // larger part of the editor's script) loads when a handle is first reached for (pointer over it,
 // a press, a touch, keyboard focus), or a second after the list is drawn, when the browser is
 // idle, so a drag works offline too. A press or a Space/Enter that comes before the code is kept
-// and handed to the sortable list as soon as it is drawn, so that drag still goes on; meanwhile
-// the handle shows that it is getting ready.
+// and handed to the drag code as soon as it is there, so that drag still goes on; meanwhile the
+// handle shows that it is getting ready. Should the code not come (offline before it ever loaded),
+// the held press is let go with a message.
+//
+// The cards are drawn here once and stay: each card keeps a slot for its handle, and the handles
+// are drawn into those slots from beside the list (the waiting ones first, then the drag code's),
+// so the drag code arriving, a stop picked up or a drag under way draws no card again and a tap
+// on a card at that moment lands on the card it was meant for.
 
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import { GripVertical } from 'lucide-react';
+import { showErrorSnackBar } from '@/core/utils/ui-helpers';
+import { keyPress, pointerPress, replayPress, type HeldPress } from './handle-press';
 import { REORDER_INSTRUCTIONS, StopRow, scrollStopIntoView, type StopListProps } from './stop-row';
 import styles from './editor-widgets.module.css';
 
-type SortableModule = typeof import('./sortable-stop-list');
+type DragCodeModule = typeof import('./sortable-stop-list');
 
-let sortableModule: SortableModule | null = null;
-let sortableLoading: Promise<SortableModule> | null = null;
-
-function loadSortable(): Promise<SortableModule> {
-  sortableLoading ??= import('./sortable-stop-list').then(
-    (m) => (sortableModule = m),
-    (error: unknown) => {
-      // A failed download is tried again at the next reach for a handle.
-      sortableLoading = null;
-      throw error;
-    },
-  );
-  return sortableLoading;
+/** Where the drag code comes from, fetched once and kept. */
+export interface DragCodeSource {
+  readonly loaded: DragCodeModule | null;
+  load(): Promise<DragCodeModule>;
 }
 
-/** A press on a handle made before the drag code arrived, to hand over once it is there. */
-type HeldPress =
-  | { placeId: number; kind: 'pointer'; init: PointerEventInit }
-  | { placeId: number; kind: 'key'; init: KeyboardEventInit };
+export function createDragCodeSource(importer: () => Promise<DragCodeModule>): DragCodeSource {
+  let loaded: DragCodeModule | null = null;
+  let loading: Promise<DragCodeModule> | null = null;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= importer().then(
+        (m) => (loaded = m),
+        (error: unknown) => {
+          // A failed download is tried again at the next reach for a handle.
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+const appDragCode = createDragCodeSource(() => import('./sortable-stop-list'));
+
+export const DRAG_CODE_UNAVAILABLE = 'Reordering is not available offline yet. Try again once you are connected.';
 
 interface WaitingHandleEvents {
   reach(): void;
   press(press: HeldPress): void;
 }
 
-/** The control of a stop that has focus, to find again in the list drawn anew. */
-interface FocusedControl {
+/** The handle that had focus, to find again once the drag code's handle replaced it. */
+interface FocusedHandle {
   placeId: number;
   label: string;
 }
@@ -76,29 +96,14 @@ function WaitingHandle({
       onFocus={events.reach}
       onPointerDown={(e) => {
         events.reach();
-        if (!e.isPrimary || e.button !== 0) return;
-        events.press({
-          placeId,
-          kind: 'pointer',
-          init: {
-            bubbles: true,
-            cancelable: true,
-            isPrimary: true,
-            button: 0,
-            buttons: 1,
-            pointerId: e.pointerId,
-            pointerType: e.pointerType,
-            clientX: e.clientX,
-            clientY: e.clientY,
-            screenX: e.screenX,
-            screenY: e.screenY,
-          },
-        });
+        const press = disabled ? null : pointerPress(placeId, e);
+        if (press) events.press(press);
       }}
       onKeyDown={(e) => {
-        if (e.code !== 'Space' && e.code !== 'Enter') return;
+        const press = keyPress(placeId, e);
+        if (!press) return;
         e.preventDefault();
-        events.press({ placeId, kind: 'key', init: { key: e.key, code: e.code } });
+        if (!disabled) events.press(press);
       }}
     >
       <GripVertical size={18} aria-hidden="true" />
@@ -106,13 +111,13 @@ function WaitingHandle({
   );
 }
 
-export function StopList(props: StopListProps) {
+export function StopList({ dragCode = appDragCode, ...props }: StopListProps & { dragCode?: DragCodeSource }) {
   const { places, canModifyPlaces, isSaving, scrollToPlaceId, onScrolled } = props;
-  const [sortable, setSortable] = useState<SortableModule | null>(sortableModule);
+  const [module, setModule] = useState<DragCodeModule | null>(dragCode.loaded);
   const [waitingFor, setWaitingFor] = useState<number | null>(null);
   const held = useRef<HeldPress | null>(null);
-  const focused = useRef<FocusedControl | null>(null);
-  const box = useRef<HTMLDivElement | null>(null);
+  const focused = useRef<FocusedHandle | null>(null);
+  const list = useRef<HTMLOListElement | null>(null);
   const mounted = useRef(true);
   const instructionsId = useId();
 
@@ -123,25 +128,49 @@ export function StopList(props: StopListProps) {
     };
   }, []);
 
+  // Each card's slot for its handle, made once per stop so the cards are not drawn again for it.
+  const slots = useRef(new Map<number, HTMLElement>()).current;
+  const slotElements = useRef(new Map<number, ReactElement>()).current;
+  const [slotVersion, setSlotVersion] = useState(0);
+  const slotFor = useCallback(
+    (placeId: number) => {
+      let element = slotElements.get(placeId);
+      if (!element) {
+        const ref = (node: HTMLSpanElement | null) => {
+          if (node) slots.set(placeId, node);
+          else if (slots.get(placeId)) slots.delete(placeId);
+          else return;
+          setSlotVersion((v) => v + 1);
+        };
+        element = <span className={styles.handleSlot} ref={ref} />;
+        slotElements.set(placeId, element);
+      }
+      return element;
+    },
+    [slots, slotElements],
+  );
+
   const events = useMemo<WaitingHandleEvents>(() => {
-    const show = (m: SortableModule) => {
+    const show = (m: DragCodeModule) => {
       if (!mounted.current) return;
-      // The list is drawn anew: remember which control of which stop had focus.
+      // The handles are drawn anew: remember which one had focus.
       const active = document.activeElement;
-      const row = active instanceof HTMLElement ? active.closest<HTMLElement>('[data-stop-id]') : null;
       const label = active?.getAttribute('aria-label');
-      focused.current = row && label && box.current?.contains(row) ? { placeId: Number(row.dataset.stopId), label } : null;
-      setSortable(() => m);
+      const row = active instanceof HTMLElement && active.dataset.testid === 'stop-drag-handle' ? active.closest<HTMLElement>('[data-stop-id]') : null;
+      focused.current = row && label && list.current?.contains(row) ? { placeId: Number(row.dataset.stopId), label } : null;
+      setModule(() => m);
     };
     const reach = () => {
-      if (sortableModule) {
-        show(sortableModule);
+      if (dragCode.loaded) {
+        show(dragCode.loaded);
         return;
       }
-      loadSortable().then(show, () => {
-        if (!mounted.current) return;
+      dragCode.load().then(show, () => {
+        if (!mounted.current || !held.current) return;
+        // Someone is holding a handle: say why nothing happens, and let go.
         held.current = null;
         setWaitingFor(null);
+        showErrorSnackBar(DRAG_CODE_UNAVAILABLE);
       });
     };
     return {
@@ -152,11 +181,11 @@ export function StopList(props: StopListProps) {
         reach();
       },
     };
-  }, []);
+  }, [dragCode]);
 
   // Not reached for yet: the drag code comes anyway once the browser is idle.
   useEffect(() => {
-    if (sortable || !canModifyPlaces) return;
+    if (module || !canModifyPlaces) return;
     let idle: number | null = null;
     const timer = window.setTimeout(() => {
       if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(events.reach, { timeout: 2000 });
@@ -166,7 +195,7 @@ export function StopList(props: StopListProps) {
       window.clearTimeout(timer);
       if (idle !== null) window.cancelIdleCallback(idle);
     };
-  }, [sortable, canModifyPlaces, events]);
+  }, [module, canModifyPlaces, events]);
 
   // A press let go before the code arrived is no drag any more.
   useEffect(() => {
@@ -184,31 +213,24 @@ export function StopList(props: StopListProps) {
     };
   }, [waitingFor]);
 
-  // The sortable list is drawn and listening (its announcer too, whose effects ran before this
-  // one): focus and a held press move over to its handle.
+  // The drag code's handles are drawn and listening (its announcer too, whose effects ran before
+  // this one): focus and a held press move over to them.
   useEffect(() => {
-    if (!sortable || !box.current) return;
-    const within = (placeId: number, selector: string) =>
-      box.current?.querySelector<HTMLElement>(`[data-stop-id="${placeId}"] ${selector}`) ?? null;
-    const handleOf = (placeId: number) => within(placeId, '[data-testid="stop-drag-handle"]');
+    if (!module || !list.current) return;
+    const handleOf = (placeId: number) =>
+      list.current?.querySelector<HTMLElement>(`[data-stop-id="${placeId}"] [data-testid="stop-drag-handle"]`) ?? null;
     const control = focused.current;
     focused.current = null;
     if (control && (document.activeElement === null || document.activeElement === document.body)) {
-      within(control.placeId, `[aria-label="${CSS.escape(control.label)}"]`)?.focus();
+      handleOf(control.placeId)?.focus();
     }
     const press = held.current;
     held.current = null;
     setWaitingFor(null);
     if (!press) return;
     const handle = handleOf(press.placeId);
-    if (!handle) return;
-    if (press.kind === 'pointer') {
-      handle.dispatchEvent(new PointerEvent('pointerdown', press.init));
-    } else {
-      handle.focus();
-      handle.dispatchEvent(new KeyboardEvent('keydown', { ...press.init, bubbles: true, cancelable: true }));
-    }
-  }, [sortable]);
+    if (handle) replayPress(handle, press);
+  }, [module]);
 
   useEffect(() => {
     if (scrollToPlaceId === null || scrollToPlaceId === undefined) return;
@@ -219,49 +241,60 @@ export function StopList(props: StopListProps) {
     return () => cancelAnimationFrame(id);
   }, [scrollToPlaceId, onScrolled, places]);
 
-  const Sortable = sortable?.SortableStopList;
+  const Layer = canModifyPlaces ? module?.StopReorderLayer : undefined;
   return (
-    <div ref={box}>
-      {Sortable ? (
-        <Sortable {...props} />
-      ) : (
+    <div>
+      <ol
+        ref={list}
+        className={styles.stopList}
+        aria-label="Stops of this day"
+        data-testid="editor-stop-list"
+        data-drag-ready={Layer ? 'true' : undefined}
+      >
+        {places.map((place, i) => (
+          <li key={place.id} className={styles.stopRow} data-stop-id={place.id}>
+            <StopRow
+              place={place}
+              nextPlace={places[i + 1] ?? null}
+              dayTravelMode={props.dayTravelMode}
+              canModifyPlaces={canModifyPlaces}
+              canEditNotes={props.canEditNotes}
+              handle={canModifyPlaces ? slotFor(place.id) : null}
+              onRemove={props.onRemove}
+              onEditTime={props.onEditTime}
+              onEditNotes={props.onEditNotes}
+              onEditTransport={props.onEditTransport}
+              onOpenMaps={props.onOpenMaps}
+            />
+          </li>
+        ))}
+      </ol>
+      {Layer ? (
+        <Layer places={places} isSaving={isSaving} onReorder={props.onReorder} list={list} slots={slots} slotVersion={slotVersion} />
+      ) : canModifyPlaces ? (
         <>
-          <ol className={styles.stopList} aria-label="Stops of this day" data-testid="editor-stop-list">
-            {places.map((place, i) => (
-              <li key={place.id} className={styles.stopRow} data-stop-id={place.id}>
-                <StopRow
-                  place={place}
-                  nextPlace={places[i + 1] ?? null}
-                  dayTravelMode={props.dayTravelMode}
-                  canModifyPlaces={canModifyPlaces}
-                  canEditNotes={props.canEditNotes}
-                  handle={
-                    canModifyPlaces ? (
-                      <WaitingHandle
-                        placeId={place.id}
-                        name={place.name}
-                        disabled={isSaving}
-                        waiting={waitingFor === place.id}
-                        describedBy={instructionsId}
-                        events={events}
-                      />
-                    ) : null
-                  }
-                  onRemove={props.onRemove}
-                  onEditTime={props.onEditTime}
-                  onEditNotes={props.onEditNotes}
-                  onEditTransport={props.onEditTransport}
-                  onOpenMaps={props.onOpenMaps}
-                />
-              </li>
-            ))}
-          </ol>
+          {places.map((place) => {
+            const slot = slots.get(place.id);
+            return slot
+              ? createPortal(
+                  <WaitingHandle
+                    placeId={place.id}
+                    name={place.name}
+                    disabled={isSaving}
+                    waiting={waitingFor === place.id}
+                    describedBy={instructionsId}
+                    events={events}
+                  />,
+                  slot,
+                  String(place.id),
+                )
+              : null;
+          })}
           <span id={instructionsId} className="visually-hidden">
             {REORDER_INSTRUCTIONS}
           </span>
         </>
-      )}
+      ) : null}
     </div>
   );
 }
-
