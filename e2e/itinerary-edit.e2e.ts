@@ -222,6 +222,35 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   await context.setOffline(false);
 });
 
+test('in a long day, stops far down the list reorder by keyboard and by pointer', async ({ page, api }) => {
+  const { session, trip } = await setUp(page, api);
+  const names = Array.from({ length: 14 }, (_, i) => `Stop ${i + 1}`);
+  await addStopsDirectly(api, session, trip, names);
+  await openEditor(page, trip.id);
+  await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
+
+  // The handle is reached from the keyboard while it is still well off the screen.
+  await moveByKeyboard(page, 'Stop 13', 13, 14, 14);
+  const afterKeyboard = [...names.slice(0, 12), 'Stop 14', 'Stop 13'];
+  await expect.poll(() => stopNames(page)).toEqual(afterKeyboard);
+  await expect(page.getByTestId('editor-saving')).toHaveCount(0);
+
+  // Pointer: the last stop dragged back above the one before it.
+  await page.getByRole('button', { name: 'Reorder Stop 11' }).scrollIntoViewIfNeeded();
+  const from = await page.getByRole('button', { name: 'Reorder Stop 13' }).boundingBox();
+  const to = await page.getByRole('button', { name: 'Reorder Stop 14' }).boundingBox();
+  if (!from || !to) throw new Error('handles not drawn');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 20) * i) / 12);
+  }
+  await page.mouse.up();
+  const afterPointer = [...names];
+  await expect.poll(() => stopNames(page)).toEqual(afterPointer);
+  await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual(afterPointer);
+});
+
 test('adds, duplicates and deletes days and gives a day one travel mode', async ({ page, api }) => {
   const { session, trip } = await setUp(page, api, 2);
   await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
@@ -571,6 +600,21 @@ test.describe('reordering before and after the drag code is there', () => {
 
     await page.reload();
     await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+  });
+
+  test('a press on a handle while the drag code cannot be fetched says so and lets the handle go', async ({ page, api }) => {
+    const { session, trip } = await setUp(page, api);
+    await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon']);
+    await page.route(/\/assets\/sortable-stop-list-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openEditor(page, trip.id);
+
+    const handle = page.getByRole('button', { name: 'Reorder Colosseum' });
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByText('Reordering is not available offline yet. Try again once you are connected.')).toBeVisible();
+    await expect(handle).not.toHaveAttribute('aria-busy', 'true');
+    await expect(handle).toBeFocused();
+    await expect(stopNames(page)).resolves.toEqual(['Colosseum', 'Pantheon']);
   });
 
   test('Space on a handle before the drag code arrived picks the stop up once it is there', async ({ page, api }) => {

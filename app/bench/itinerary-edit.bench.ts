@@ -4,7 +4,8 @@
 // - how long a trip of 30 days x 12 stops takes from the moment its data arrived to an
 //   editable list;
 // - frame times while a stop is dragged for 3 seconds through a day of 50 stops, with the
-//   CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate).
+//   CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate), three drags on fresh pages
+//   (TAVORA_BENCH_DRAGS for another number).
 // Run `npm run build -w app` first (TAVORA_BENCH_DIST points at another build).
 import { chromium, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchApi, benchDist, dayFromToday, gzipKb as gzipKbOf, registerBenchUser, signedInPage as openSignedInPage } from './support/bench-kit';
+import { benchApi, benchDist, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser, signedInPage as openSignedInPage } from './support/bench-kit';
 
 const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
@@ -130,60 +131,75 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   rows.push(['30 days x 12 stops: data arrived -> editable list (median of 5)', `${samples[2].toFixed(1)} ms (min ${samples[0].toFixed(1)}, max ${samples[4].toFixed(1)})`]);
 }
 
-// 3. Dragging a stop for 3 s through a day of 50 stops at 4x CPU slow-down.
+// 3. Dragging a stop for 3 s through a day of 50 stops at 4x CPU slow-down, on a fresh page each
+// time (the first frames of a drag, the pick-up, are the ones that cost most: one sample a drag).
 {
   const trip = await tripWith('Busy day', 1, 50);
-  const page = await signedInPage();
-  await page.goto(`${server.url}/trips/${trip.id}/edit`);
-  const handle = page.getByTestId('stop-drag-handle').first();
-  await handle.waitFor({ timeout: 20000 });
-  // The drag code is there before the drag is timed (it loads when idle or when a handle is first reached for).
-  await handle.hover();
-  await page.locator('[data-testid="stop-drag-handle"][aria-describedby^="DndDescribedBy"]').first().waitFor({ timeout: 20000 });
-  await page.waitForTimeout(1000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  // As text: the bench runner's transform would add helpers the page does not have.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__recording = true;
-    requestAnimationFrame(function loop(t) {
-      window.__frames.push(t);
-      if (window.__recording) requestAnimationFrame(loop);
+  const DRAGS = Number(process.env.TAVORA_BENCH_DRAGS ?? 3);
+  const runs: { deltas: number[]; first: number }[] = [];
+  for (let run = 0; run < DRAGS; run++) {
+    const page = await signedInPage();
+    await page.goto(`${server.url}/trips/${trip.id}/edit`);
+    const handle = page.getByTestId('stop-drag-handle').first();
+    await handle.waitFor({ timeout: 20000 });
+    // The drag code is there before the drag is timed (it loads when idle or when a handle is first reached for).
+    await handle.hover();
+    await page.locator('[data-testid="stop-drag-handle"][aria-describedby^="DndDescribedBy"]').first().waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // As text: the bench runner's transform would add helpers the page does not have.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__recording = true;
+      requestAnimationFrame(function loop(t) {
+        window.__frames.push(t);
+        if (window.__recording) requestAnimationFrame(loop);
+      });
+    })()`);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const start = Date.now();
+    let i = 0;
+    while (Date.now() - start < 3000) {
+      i += 1;
+      // Down and back up the screen, so the drag passes many stops.
+      const phase = (i % 120) / 120;
+      const offset = (phase < 0.5 ? phase * 2 : 2 - phase * 2) * 700;
+      await page.mouse.move(x, y + offset);
+      await page.waitForTimeout(8);
+    }
+    // The frames of the drag itself; the drop (a save and a reload of the trip) comes after.
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __recording: boolean };
+      w.__recording = false;
+      return w.__frames;
     });
-  })()`);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const start = Date.now();
-  let i = 0;
-  while (Date.now() - start < 3000) {
-    i += 1;
-    // Down and back up the screen, so the drag passes many stops.
-    const phase = (i % 120) / 120;
-    const offset = (phase < 0.5 ? phase * 2 : 2 - phase * 2) * 700;
-    await page.mouse.move(x, y + offset);
-    await page.waitForTimeout(8);
+    await page.mouse.up();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const inOrder = frames.slice(1).map((t, k) => t - frames[k]);
+    runs.push({ deltas: [...inOrder].sort((a, b) => a - b), first: Math.max(...inOrder.slice(0, 10)) });
+    await page.context().close();
   }
-  // The frames of the drag itself; the drop (a save and a reload of the trip) comes after.
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
-  await page.mouse.up();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const deltas = frames.slice(1).map((t, k) => t - frames[k]).sort((a, b) => a - b);
-  const p95 = deltas[Math.min(deltas.length - 1, Math.floor(deltas.length * 0.95))];
-  const over50 = deltas.filter((d) => d > 50).length;
-  rows.push(['drag in a day of 50 stops, 4x CPU, 3 s: frames', String(deltas.length)]);
-  rows.push(['  95th-percentile frame time', `${p95.toFixed(1)} ms`]);
-  rows.push(['  longest frame', `${deltas[deltas.length - 1].toFixed(1)} ms (${over50} over 50 ms)`]);
-  // Frame times come in steps of the display's refresh (16.6-16.8 ms at 60 Hz): these missed one.
-  rows.push(['  frames that missed a refresh (over 20 ms)', String(deltas.filter((d) => d > 20).length)]);
-  await page.context().close();
+  const p95Of = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+  const all = runs.flatMap((r) => r.deltas).sort((a, b) => a - b);
+  // Frame times come in steps of the display's refresh (16.6-16.8 ms at 60 Hz, timer jitter
+  // included): one refresh is as short as a frame can be, so the 95th percentile is also given
+  // in refreshes of the interval measured here.
+  const refresh = median(all);
+  const each = (f: (r: (typeof runs)[number]) => string) => runs.map(f).join(' / ');
+  rows.push([`drag in a day of 50 stops, 4x CPU, 3 s, ${runs.length} drags: frames`, each((r) => String(r.deltas.length))]);
+  rows.push(['  refresh interval (median frame)', `${refresh.toFixed(2)} ms`]);
+  rows.push(['  95th-percentile frame time, all drags', `${p95Of(all).toFixed(1)} ms (${(p95Of(all) / refresh).toFixed(2)} refreshes)`]);
+  rows.push(['  95th-percentile frame time, each drag', `${each((r) => p95Of(r.deltas).toFixed(1))} ms`]);
+  rows.push(['  pick-up (longest of the first 10 frames), each drag', `${each((r) => r.first.toFixed(1))} ms`]);
+  rows.push(['  longest frame, each drag', `${each((r) => r.deltas[r.deltas.length - 1].toFixed(1))} ms`]);
+  rows.push(['  frames over 50 ms, each drag', each((r) => String(r.deltas.filter((d) => d > 50).length))]);
+  // Anything over 1.2 refreshes missed at least one.
+  rows.push(['  frames that missed a refresh (over 20 ms), each drag', each((r) => String(r.deltas.filter((d) => d > 20).length))]);
 }
 
 console.log('| trip editor | value |');

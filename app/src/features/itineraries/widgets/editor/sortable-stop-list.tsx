@@ -10,7 +10,17 @@
 // handles on and near the screen are draggable; one further off is made so as soon as the page
 // brings it near, or at the first reach for it, and a press made on it before is handed over.
 
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import {
   DndContext,
@@ -243,7 +253,8 @@ function rowsNearScreen(list: HTMLOListElement | null): Set<number> {
   const height = window.innerHeight;
   for (const row of rowsOf(list)) {
     const rect = row.getBoundingClientRect();
-    if (rect.bottom >= -height * NEAR_MARGIN && rect.top <= height * (1 + NEAR_MARGIN)) near.add(Number(row.dataset.stopId));
+    if (rect.bottom >= -height * NEAR_MARGIN && rect.top <= height * (1 + NEAR_MARGIN))
+      near.add(Number(row.dataset.stopId));
   }
   return near;
 }
@@ -288,7 +299,13 @@ interface HandleButtonProps {
 }
 
 // Drawn again only when its own attributes change (the lifted one's, at pick-up and drop).
-const HandleButton = memo(function HandleButton({ name, disabled, attributes, listeners, setActivatorNodeRef }: HandleButtonProps) {
+const HandleButton = memo(function HandleButton({
+  name,
+  disabled,
+  attributes,
+  listeners,
+  setActivatorNodeRef,
+}: HandleButtonProps) {
   return (
     <button
       type="button"
@@ -469,13 +486,27 @@ const Handles = memo(function Handles({ places, isSaving, list, slots, mover, de
     const handle = near.has(place.id) ? (
       <DragHandle id={place.id} name={place.name} disabled={isSaving} mover={mover} arming={arming} />
     ) : (
-      <PassiveHandle id={place.id} name={place.name} disabled={isSaving} describedBy={describedBy} arming={arming} arm={arm} />
+      <PassiveHandle
+        id={place.id}
+        name={place.name}
+        disabled={isSaving}
+        describedBy={describedBy}
+        arming={arming}
+        arm={arm}
+      />
     );
     return createPortal(handle, slot, String(place.id));
   });
 });
 
-export function StopReorderLayer({ places, isSaving, onReorder, list, slots, slotVersion }: StopReorderLayerProps) {
+export function StopReorderLayer({
+  places,
+  isSaving,
+  onReorder,
+  list,
+  slots,
+  slotVersion,
+}: StopReorderLayerProps) {
   const mover = useMemo(() => new ListMover(), []);
   useLayoutEffect(() => () => mover.dispose(), [mover]);
 
@@ -489,7 +520,8 @@ export function StopReorderLayer({ places, isSaving, onReorder, list, slots, slo
 
   const coordinateGetter = useCallback<KeyboardCoordinateGetter>(
     (event, { currentCoordinates }) => {
-      const direction = event.code === KeyboardCode.Down ? 'down' : event.code === KeyboardCode.Up ? 'up' : null;
+      const direction =
+        event.code === KeyboardCode.Down ? 'down' : event.code === KeyboardCode.Up ? 'up' : null;
       if (!direction) return undefined;
       event.preventDefault();
       const change = mover.step(direction);
@@ -522,7 +554,9 @@ export function StopReorderLayer({ places, isSaving, onReorder, list, slots, slo
       onDragOver: () => undefined,
       onDragEnd: ({ active }) => {
         const dropped = mover.dropped;
-        return dropped ? `${dropped.name} dropped at position ${dropped.to + 1} of ${dropped.count}.` : `${name(active.id)} dropped.`;
+        return dropped
+          ? `${dropped.name} dropped at position ${dropped.to + 1} of ${dropped.count}.`
+          : `${name(active.id)} dropped.`;
       },
       onDragCancel: ({ active }) => {
         const at = latest.current.places.findIndex((p) => p.id === active.id) + 1;

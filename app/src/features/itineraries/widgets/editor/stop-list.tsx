@@ -50,7 +50,8 @@ export function createDragCodeSource(importer: () => Promise<DragCodeModule>): D
 
 const appDragCode = createDragCodeSource(() => import('./sortable-stop-list'));
 
-export const DRAG_CODE_UNAVAILABLE = 'Reordering is not available offline yet. Try again once you are connected.';
+export const DRAG_CODE_UNAVAILABLE =
+  'Reordering is not available offline yet. Try again once you are connected.';
 
 interface WaitingHandleEvents {
   reach(): void;
@@ -83,7 +84,11 @@ function WaitingHandle({
   return (
     <button
       type="button"
-      className={[styles.dragHandle, disabled ? styles.dragHandleIdle : '', waiting ? styles.dragHandleWaiting : ''].join(' ')}
+      className={[
+        styles.dragHandle,
+        disabled ? styles.dragHandleIdle : '',
+        waiting ? styles.dragHandleWaiting : '',
+      ].join(' ')}
       aria-label={`Reorder ${name}`}
       aria-roledescription="sortable"
       aria-describedby={describedBy}
@@ -111,7 +116,10 @@ function WaitingHandle({
   );
 }
 
-export function StopList({ dragCode = appDragCode, ...props }: StopListProps & { dragCode?: DragCodeSource }) {
+export function StopList({
+  dragCode = appDragCode,
+  ...props
+}: StopListProps & { dragCode?: DragCodeSource }) {
   const { places, canModifyPlaces, isSaving, scrollToPlaceId, onScrolled } = props;
   const [module, setModule] = useState<DragCodeModule | null>(dragCode.loaded);
   const [waitingFor, setWaitingFor] = useState<number | null>(null);
@@ -156,8 +164,12 @@ export function StopList({ dragCode = appDragCode, ...props }: StopListProps & {
       // The handles are drawn anew: remember which one had focus.
       const active = document.activeElement;
       const label = active?.getAttribute('aria-label');
-      const row = active instanceof HTMLElement && active.dataset.testid === 'stop-drag-handle' ? active.closest<HTMLElement>('[data-stop-id]') : null;
-      focused.current = row && label && list.current?.contains(row) ? { placeId: Number(row.dataset.stopId), label } : null;
+      const row =
+        active instanceof HTMLElement && active.dataset.testid === 'stop-drag-handle'
+          ? active.closest<HTMLElement>('[data-stop-id]')
+          : null;
+      focused.current =
+        row && label && list.current?.contains(row) ? { placeId: Number(row.dataset.stopId), label } : null;
       setModule(() => m);
     };
     const reach = () => {
@@ -188,7 +200,8 @@ export function StopList({ dragCode = appDragCode, ...props }: StopListProps & {
     if (module || !canModifyPlaces) return;
     let idle: number | null = null;
     const timer = window.setTimeout(() => {
-      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(events.reach, { timeout: 2000 });
+      if (typeof window.requestIdleCallback === 'function')
+        idle = window.requestIdleCallback(events.reach, { timeout: 2000 });
       else events.reach();
     }, IDLE_LOAD_DELAY_MS);
     return () => {
@@ -218,7 +231,9 @@ export function StopList({ dragCode = appDragCode, ...props }: StopListProps & {
   useEffect(() => {
     if (!module || !list.current) return;
     const handleOf = (placeId: number) =>
-      list.current?.querySelector<HTMLElement>(`[data-stop-id="${placeId}"] [data-testid="stop-drag-handle"]`) ?? null;
+      list.current?.querySelector<HTMLElement>(
+        `[data-stop-id="${placeId}"] [data-testid="stop-drag-handle"]`,
+      ) ?? null;
     const control = focused.current;
     focused.current = null;
     if (control && (document.activeElement === null || document.activeElement === document.body)) {
@@ -270,7 +285,14 @@ export function StopList({ dragCode = appDragCode, ...props }: StopListProps & {
         ))}
       </ol>
       {Layer ? (
-        <Layer places={places} isSaving={isSaving} onReorder={props.onReorder} list={list} slots={slots} slotVersion={slotVersion} />
+        <Layer
+          places={places}
+          isSaving={isSaving}
+          onReorder={props.onReorder}
+          list={list}
+          slots={slots}
+          slotVersion={slotVersion}
+        />
       ) : canModifyPlaces ? (
         <>
           {places.map((place) => {
