@@ -33,7 +33,6 @@ export {
   stayMinutesOf,
   stayText,
   storedLeg,
-  tripLoadErrorText,
   weatherForDay,
   type StoredLeg,
   type TripDatePattern,
@@ -484,4 +483,20 @@ export function auditColor(state: Pick<ItineraryAuditState, 'isProcessing' | 'in
 export function memberInitial(name: string): string {
   const first = name.trim().charAt(0);
   return first === '' ? '?' : first.toUpperCase();
+}
+
+// ---------------------------------------------------------------------------------------------
+// A trip that cannot be opened
+
+const TRIP_GONE = /Failed to load itinerary \d+: (403|404)\b/;
+
+/**
+ * What the viewer says when it has no copy of the trip to show: its own words for a trip that
+ * was deleted or is not shared with this account, and for no connection with nothing saved on
+ * the device; any other failure as it came.
+ */
+export function tripLoadErrorText(failure: string, isNetworkFailure: boolean): string {
+  if (isNetworkFailure) return 'You are offline and this trip is not saved on this device yet. Try again once you are connected.';
+  if (TRIP_GONE.test(failure)) return 'This trip was deleted, or it is not shared with you.';
+  return failure;
 }

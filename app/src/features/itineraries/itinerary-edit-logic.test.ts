@@ -1,30 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   ChangeTracker,
-  appendQuickPrompt,
   auditRerunMessage,
   auditStateAfterLoad,
   auditTrayHighlighted,
   auditTrayLabel,
   clampDayIndex,
-  currentLegMode,
   dayIndexAfterDuplicate,
-  editorLoadErrorText,
   mayEditTrip,
   mergeAuditState,
   newStopPayload,
   nextStopOrder,
   nextStopVisitTime,
-  overflowMenuEntries,
-  parseStayField,
   parseVisitTime,
   reorderPlacesWithinDay,
   searchOrigin,
   titleToSave,
-  visibilityLabel,
   withDayPlaces,
-  type MenuEntry,
 } from './itinerary-edit-logic';
+import { appendQuickPrompt, currentLegMode, parseStayField, visibilityLabel } from './widgets/editor/editor-dialog-logic';
+import { overflowMenuEntries, type MenuEntry } from './widgets/editor/editor-menu-logic';
+import { editorLoadErrorText } from './widgets/editor/editor-load-error';
 import {
   Itinerary,
   ItineraryAuditState,

@@ -1,6 +1,7 @@
 // The trip editor's rules, kept apart from drawing: the next stop's time and order, stay and
-// time parsing, the quick prompts of the notes dialog, reordering and its rollback, the
-// audit labels, the overflow menu's entries and the day index after a day operation.
+// time parsing, reordering and its rollback, the audit labels, who may edit, and the day index
+// after a day operation. The dialogs' and the menu's own rules load with them
+// (widgets/editor/editor-dialog-logic.ts, editor-menu-logic.ts).
 
 import type { JsonObject } from '@/core/utils/api-helpers';
 import {
@@ -10,20 +11,11 @@ import {
   type ItineraryDay,
   type ItineraryPlace,
 } from './data/models/itinerary-models';
-import { tripLoadErrorText } from './itinerary-shared-logic';
 
 export const DEFAULT_NEW_STOP_TIME = '10:00';
-export const DEFAULT_DIALOG_TIME = '09:00';
 export const DEFAULT_STAY_MINUTES = 60;
 /** The latest time a new stop is given: its time never wraps past midnight into the morning. */
 export const LATEST_VISIT_TIME = '23:59';
-
-export const TRANSPORT_MODES = ['WALKING', 'DRIVE', 'TRANSIT', 'BICYCLE'] as const;
-export type TransportMode = (typeof TRANSPORT_MODES)[number];
-
-export const QUICK_PROMPTS = ['🎟️ Pre-booked tickets', '📸 Photo spot', '👗 Dress code', '💰 Cash only', '🍽️ Reservation'] as const;
-
-export const VISIBILITY_VALUES = ['private', 'link_only', 'public'] as const;
 
 /** How often a queued or running audit is asked for its state. */
 export const AUDIT_POLL_MS = 2000;
@@ -48,11 +40,6 @@ export function formatVisitTime(hour: number, minute: number): string {
 /** A stay in minutes: absent, negative or otherwise unusable stays count as the default hour. */
 export function usableStay(minutes: number | null | undefined): number {
   return minutes === null || minutes === undefined || !Number.isFinite(minutes) || minutes < 0 ? DEFAULT_STAY_MINUTES : Math.trunc(minutes);
-}
-
-/** The stay typed in the schedule dialog; anything but a non-negative integer saves the default hour. */
-export function parseStayField(text: string): number {
-  return usableStay(integerOf(text));
 }
 
 /** Hour and minute of a stored "HH:mm" time, or null when it has not two integer parts in range. */
@@ -144,14 +131,6 @@ export function withDayPlaces(trip: Itinerary, dayId: number, places: readonly I
   return trip.copyWith({ days: trip.days.map((day) => (day.id === dayId ? day.copyWith({ places }) : day)) });
 }
 
-/** The notes after a quick prompt was tapped: appended with " • " unless already there. */
-export function appendQuickPrompt(current: string, prompt: string): string {
-  const trimmed = current.trim();
-  if (!trimmed) return prompt;
-  if (trimmed.includes(prompt)) return current;
-  return `${trimmed} • ${prompt}`;
-}
-
 /** The title to store, or null when nothing is to be sent (blank, or the stored title). */
 export function titleToSave(typed: string, stored: string): string | null {
   const title = typed.trim();
@@ -178,36 +157,6 @@ export function searchOrigin(trip: Itinerary, day: ItineraryDay | null): { lat: 
     if (last && last.latitude !== null && last.longitude !== null) return { lat: last.latitude, lng: last.longitude };
   }
   return trip.startingPoint?.location ?? null;
-}
-
-// -------------------------------------------------------------------------------------------
-// Transport modes
-
-export function normalizedMode(mode: string | null | undefined): string {
-  return (mode ?? '').trim().toUpperCase();
-}
-
-/** The mode marked in the transport dialog: the stop's own, else the day's; exact match only. */
-export function currentLegMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return normalizedMode(place.selectedTransportationMode ?? dayTravelMode);
-}
-
-// -------------------------------------------------------------------------------------------
-// Visibility
-
-export function visibilityLabel(value: string): string {
-  const v = value.toLowerCase();
-  if (v === 'public') return 'Public';
-  if (v === 'link_only' || v === 'link-only') return 'Link Only';
-  return 'Private';
-}
-
-/** Who can open the trip under each visibility, in a line under its label. */
-export function visibilityDescription(value: string): string {
-  const v = value.toLowerCase();
-  if (v === 'public') return 'Anyone can open and view it.';
-  if (v === 'link_only' || v === 'link-only') return 'Anyone with its share link can view it.';
-  return 'Only you and the people you invite can open it.';
 }
 
 // -------------------------------------------------------------------------------------------
@@ -303,75 +252,6 @@ export function mayEditTrip(trip: Itinerary, access: ItineraryCollaborationAcces
 }
 
 // -------------------------------------------------------------------------------------------
-// Overflow menu
-
-export type MenuValue =
-  | `mode:${TransportMode}`
-  | 'duplicate_day'
-  | 'delete_day'
-  | 'plan_again'
-  | 'reschedule_dates'
-  | 'add_day'
-  | 'toggle_featured'
-  | 'collaboration'
-  | 'optimise_route'
-  | 're_time';
-
-export type MenuEntry =
-  | { kind: 'heading'; label: string }
-  | { kind: 'separator' }
-  | { kind: 'item'; label: string; value: MenuValue; checked?: boolean; destructive?: boolean; featured?: boolean };
-
-export function overflowMenuEntries(options: {
-  activeDay: ItineraryDay | null;
-  isFeatured: boolean;
-  isMemoryMode: boolean;
-  canRescheduleDates: boolean;
-  canModifyPlaces: boolean;
-  labelFor(mode: string): string;
-}): MenuEntry[] {
-  const entries: MenuEntry[] = [];
-  const { activeDay } = options;
-  if (activeDay) {
-    entries.push({ kind: 'heading', label: 'This Day' });
-    const dayMode = normalizedMode(activeDay.travelMode);
-    if (options.canModifyPlaces) {
-      for (const mode of TRANSPORT_MODES) {
-        entries.push({ kind: 'item', label: `Travel mode: ${options.labelFor(mode)}`, value: `mode:${mode}`, checked: dayMode === mode });
-      }
-    }
-    // Reordering needs two stops after the first; re-timing needs a stop after the first.
-    if (options.canModifyPlaces && activeDay.places.length >= 3) {
-      entries.push({ kind: 'item', label: 'Optimise Route', value: 'optimise_route' });
-    }
-    if (options.canModifyPlaces && activeDay.places.length >= 2) {
-      entries.push({ kind: 'item', label: 'Re-time from first stop', value: 're_time' });
-    }
-    if (!options.isMemoryMode) {
-      entries.push({ kind: 'item', label: 'Duplicate Day', value: 'duplicate_day' });
-      entries.push({ kind: 'item', label: 'Delete Current Day', value: 'delete_day', destructive: true });
-    }
-    if (entries.length === 1) entries.pop();
-    else entries.push({ kind: 'separator' });
-  }
-  entries.push({ kind: 'heading', label: 'This Trip' });
-  if (options.isMemoryMode) entries.push({ kind: 'item', label: 'Plan Again', value: 'plan_again' });
-  if (!options.isMemoryMode && options.canRescheduleDates) {
-    entries.push({ kind: 'item', label: 'Reschedule Trip Dates', value: 'reschedule_dates' });
-  }
-  if (!options.isMemoryMode) entries.push({ kind: 'item', label: 'Add Day', value: 'add_day' });
-  entries.push({
-    kind: 'item',
-    label: options.isFeatured ? 'Published to Discover' : 'Publish to Discover',
-    value: 'toggle_featured',
-    checked: options.isFeatured,
-    featured: true,
-  });
-  entries.push({ kind: 'item', label: 'Collaboration Settings', value: 'collaboration' });
-  return entries;
-}
-
-// -------------------------------------------------------------------------------------------
 // Running changes
 
 /**
@@ -406,19 +286,4 @@ export class ChangeTracker {
     if (!this.#running.delete(key)) return;
     this.#count -= 1;
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// A trip that cannot be opened
-
-export const EDITOR_LOAD_ERROR = 'Unable to load this itinerary right now.';
-
-/**
- * What the editor says when it has no trip to show: the viewer's words for a trip that was
- * deleted or is not shared with this account, and for no connection with nothing saved on the
- * device; any other failure as a passing one that Retry may mend.
- */
-export function editorLoadErrorText(failure: string, isNetworkFailure: boolean): string {
-  const text = tripLoadErrorText(failure, isNetworkFailure);
-  return text === failure ? EDITOR_LOAD_ERROR : text;
 }

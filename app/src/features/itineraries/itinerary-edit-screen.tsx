@@ -16,19 +16,14 @@ import { useRouteState } from '@/core/navigation/navigation';
 import { Button, IconButton } from '@/core/ui/button';
 import { Spinner } from '@/core/ui/spinner';
 import { lazyComponent } from '@/core/ui/lazy-component';
-import { ErrorState } from '@/core/ui/error-state';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from './data/models/itinerary-models';
-import {
-  EDITOR_LOAD_ERROR,
-  auditTrayHighlighted,
-  auditTrayLabel,
-  type MenuValue,
-} from './itinerary-edit-logic';
+import { auditTrayHighlighted, auditTrayLabel } from './itinerary-edit-logic';
+import type { MenuValue } from './widgets/editor/editor-menu-logic';
 import { formatTripDate, weatherForDay } from './itinerary-shared-logic';
 import { preloadEditorOperations, useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
 import { BottomControlTray } from './widgets/bottom-control-tray';
-import { PlacesAutocompleteField } from './widgets/places-autocomplete-field';
+import { EditorSearchField } from './widgets/editor/editor-search-field';
 import { ItineraryOverflowMenuButton } from './widgets/editor/itinerary-overflow-menu';
 import type { RouteTool } from './widgets/route-tools/editor-route-tools';
 import { StopPinProvider } from './widgets/route-tools/stop-pin-provider';
@@ -89,6 +84,11 @@ const approach = (preload: () => void) => ({
   onTouchStart: preload,
   onFocus: preload,
 });
+// Only a trip that could not be opened draws it.
+const EditorLoadError = lazyComponent(
+  () => import('./widgets/editor/editor-load-error'),
+  (m) => m.EditorLoadError,
+);
 const WeatherBanner = lazy(() =>
   import('./widgets/trip-banners').then((m) => ({ default: m.WeatherBanner })),
 );
@@ -148,12 +148,9 @@ function Editor({ itineraryId, given }: { itineraryId: number; given: Itinerary 
           />
         </header>
         <div className={styles.center}>
-          <ErrorState
-            message={state.loadError ?? EDITOR_LOAD_ERROR}
-            onRetry={state.retryLoad}
-            retryLabel="Retry"
-            testId="editor-load-error"
-          />
+          <Suspense fallback={<Spinner size={36} label="Loading itinerary" />}>
+            <EditorLoadError message={state.loadError} onRetry={state.retryLoad} />
+          </Suspense>
         </div>
       </div>
     );
@@ -386,12 +383,11 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
 
         {trip.canModifyPlaces && day ? (
           <div className={styles.search}>
-            <PlacesAutocompleteField
+            <EditorSearchField
               hintText="Search place to add stop..."
               countryCode={state.countryCode}
               countryName={trip.country}
               origin={state.origin}
-              sticky
               allowMapPick
               showDestinationSuggestions={false}
               onPlaceSelected={(place) => void state.addPlaceToActiveDay(place)}

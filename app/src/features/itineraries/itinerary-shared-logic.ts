@@ -1,6 +1,6 @@
 // The few trip rules that the viewer, the editor and the shared stop card all read: dates in the
-// trip's patterns, a stop's stay and stored leg, the day's forecast, and what a trip that cannot
-// be opened says. Kept apart from the viewer's rules so the editor and the card load without them.
+// trip's patterns, a stop's stay and stored leg, and the day's forecast. Kept apart from the
+// viewer's rules so the editor and the card load without them.
 
 import {
   integerValue,
@@ -99,20 +99,4 @@ export function weatherForDay(
 ): DayWeather | null {
   const weather = weatherByDate.get(day.date.toDateKey());
   return weather && weather.status === 'available' ? weather : null;
-}
-
-// A trip that cannot be opened
-
-const TRIP_GONE = /Failed to load itinerary \d+: (403|404)\b/;
-
-/**
- * What the viewer says when it has no copy of the trip to show: its own words for a trip that
- * was deleted or is not shared with this account, and for no connection with nothing saved on
- * the device; any other failure as it came.
- */
-export function tripLoadErrorText(failure: string, isNetworkFailure: boolean): string {
-  if (isNetworkFailure)
-    return 'You are offline and this trip is not saved on this device yet. Try again once you are connected.';
-  if (TRIP_GONE.test(failure)) return 'This trip was deleted, or it is not shared with you.';
-  return failure;
 }

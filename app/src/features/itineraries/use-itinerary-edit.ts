@@ -32,7 +32,6 @@ import {
   auditStateAfterLoad,
   auditStateFromTrip,
   clampDayIndex,
-  editorLoadErrorText,
   isAuditActive,
   mayEditTrip,
   mergeAuditState,
@@ -264,8 +263,15 @@ export function useItineraryEdit({
       const text = errorText(error);
       logger.log('Error loading itinerary: ' + text);
       if (!mounted.current || token !== refreshSeq.current) return;
+      // The words for a trip that cannot be opened load only when one could not be.
+      const network = isNetworkFailure(error) || isNetworkErrorText(text);
+      const shown = await import('./widgets/editor/editor-load-error').then(
+        (m) => m.editorLoadErrorText(text, network),
+        () => text,
+      );
+      if (!mounted.current || token !== refreshSeq.current) return;
       setIsLoading(false);
-      setLoadError(editorLoadErrorText(text, isNetworkFailure(error) || isNetworkErrorText(text)));
+      setLoadError(shown);
     }
   }, [service, itineraryId, mounted, applyLoadedTrip, setTitleText, loadSidecarState]);
 

@@ -144,7 +144,10 @@ describe('the overflow menu', () => {
     const onSelected = vi.fn();
     const day = ItineraryDay.fromJson({ id: 1, itinerary_id: 1, day_number: 1, date: '2030-05-01', day_data: { travelMode: 'drive' } });
     render(<ItineraryOverflowMenuButton activeDay={day} isFeatured isMemoryMode={false} canRescheduleDates canModifyPlaces onSelected={onSelected} />);
+    // The entries load with the first tap: the menu opens once they are there, on its first entry.
     await user.click(screen.getByRole('button', { name: 'More options' }));
+    const first = await screen.findByRole('menuitemcheckbox', { name: 'Travel mode: Walk' });
+    await waitFor(() => expect(first).toHaveFocus());
     expect(screen.getByRole('menuitemcheckbox', { name: 'Travel mode: Drive' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('menuitemcheckbox', { name: 'Travel mode: Walk' })).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByRole('menuitemcheckbox', { name: 'Published to Discover' })).toHaveAttribute('aria-checked', 'true');

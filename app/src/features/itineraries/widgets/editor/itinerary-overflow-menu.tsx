@@ -1,59 +1,96 @@
-// The editor's three-dot menu: the active day's travel mode and day changes, then the trip's
-// own (plan again, reschedule, add day, publishing, collaboration).
+// The editor's three-dot menu. The button is drawn at once; its entries (and their icons) load
+// when it is first reached for (pointer over it, a touch, keyboard focus). A tap or a key that
+// comes before they are there is held and opens the menu as soon as they are, on the same button,
+// so focus never moves away from it.
 
-import { CalendarClock, CalendarPlus, Clock, Compass, Copy, EllipsisVertical, RotateCcw, Route, Trash2, Users } from 'lucide-react';
-import { MenuButton, type MenuEntry as KitMenuEntry } from '@/core/ui/menu-button';
-import type { ItineraryDay } from '../../data/models/itinerary-models';
-import { overflowMenuEntries, type MenuValue } from '../../itinerary-edit-logic';
-import { transportModeLabel } from '../transport-mode';
-import { TransitIcon } from '../transport-connector';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { EllipsisVertical } from 'lucide-react';
+import { MenuButton } from '@/core/ui/menu-button';
+import type { MenuValue } from './editor-menu-logic';
+import type { OverflowMenuOptions } from './overflow-menu-items';
 
-export interface ItineraryOverflowMenuButtonProps {
-  activeDay: ItineraryDay | null;
-  isFeatured: boolean;
-  isMemoryMode: boolean;
-  canRescheduleDates: boolean;
-  canModifyPlaces: boolean;
+type ItemsModule = typeof import('./overflow-menu-items');
+
+let itemsModule: ItemsModule | null = null;
+let itemsLoading: Promise<ItemsModule> | null = null;
+
+function loadItems(): Promise<ItemsModule> {
+  itemsLoading ??= import('./overflow-menu-items').then(
+    (m) => (itemsModule = m),
+    (error: unknown) => {
+      // A failed download is tried again at the next reach for the menu.
+      itemsLoading = null;
+      throw error;
+    },
+  );
+  return itemsLoading;
+}
+
+export interface ItineraryOverflowMenuButtonProps extends OverflowMenuOptions {
   onSelected(value: MenuValue): void;
 }
 
-function iconFor(value: MenuValue) {
-  if (value.startsWith('mode:')) return <TransitIcon mode={value.slice(5)} size={16} />;
-  switch (value) {
-    case 'duplicate_day':
-      return <Copy size={16} />;
-    case 'delete_day':
-      return <Trash2 size={16} />;
-    case 'plan_again':
-      return <RotateCcw size={16} />;
-    case 'reschedule_dates':
-      return <CalendarClock size={16} />;
-    case 'add_day':
-      return <CalendarPlus size={16} />;
-    case 'toggle_featured':
-      return <Compass size={16} />;
-    case 'optimise_route':
-      return <Route size={16} />;
-    case 're_time':
-      return <Clock size={16} />;
-    default:
-      return <Users size={16} />;
-  }
-}
+// The box only listens; it takes no place in the header's layout.
+const CONTENTS = { display: 'contents' } as const;
+
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
 
 export function ItineraryOverflowMenuButton({ onSelected, ...options }: ItineraryOverflowMenuButtonProps) {
-  const entries = overflowMenuEntries({ ...options, labelFor: transportModeLabel });
-  const items: KitMenuEntry[] = entries.map((entry) => {
-    if (entry.kind === 'separator') return 'separator';
-    if (entry.kind === 'heading') return { heading: entry.label };
-    return {
-      label: entry.label,
-      icon: iconFor(entry.value),
-      onSelect: () => onSelected(entry.value),
-      destructive: entry.destructive,
-      checked: entry.checked,
-      testId: `menu-${entry.value.replace(':', '-')}`,
+  const [items, setItems] = useState<ItemsModule | null>(itemsModule);
+  const box = useRef<HTMLSpanElement>(null);
+  const openWhenReady = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
     };
-  });
-  return <MenuButton label="More options" icon={<EllipsisVertical size={20} />} items={items} testId="editor-overflow" />;
+  }, []);
+
+  const reach = () => {
+    if (items) return;
+    loadItems().then(
+      (m) => mounted.current && setItems(() => m),
+      () => {
+        openWhenReady.current = false;
+      },
+    );
+  };
+
+  // A press before the entries are there: kept, and the menu opens once they are.
+  const hold = (event: SyntheticEvent) => {
+    if (items) return;
+    event.preventDefault();
+    event.stopPropagation();
+    openWhenReady.current = true;
+    reach();
+  };
+
+  useEffect(() => {
+    if (!items || !openWhenReady.current) return;
+    openWhenReady.current = false;
+    box.current?.querySelector<HTMLButtonElement>('[data-testid="editor-overflow"]')?.click();
+  }, [items]);
+
+  return (
+    <span
+      ref={box}
+      style={CONTENTS}
+      onPointerOver={reach}
+      onTouchStart={reach}
+      onFocus={reach}
+      onClickCapture={hold}
+      onKeyDownCapture={(e) => {
+        if (OPENING_KEYS.has(e.key)) hold(e);
+      }}
+    >
+      <MenuButton
+        label="More options"
+        icon={<EllipsisVertical size={20} />}
+        items={items ? items.overflowMenuItems(options, onSelected) : []}
+        testId="editor-overflow"
+      />
+    </span>
+  );
 }

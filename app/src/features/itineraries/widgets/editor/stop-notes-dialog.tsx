@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StickyNote, X } from 'lucide-react';
 import { Button, Chip, ChipRow, Dialog, IconButton, SectionLabel, TextField } from '@/core/ui';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { QUICK_PROMPTS, appendQuickPrompt } from '../../itinerary-edit-logic';
+import { QUICK_PROMPTS, appendQuickPrompt } from './editor-dialog-logic';
 import styles from './editor-widgets.module.css';
 
 export interface StopNotesDialogProps {

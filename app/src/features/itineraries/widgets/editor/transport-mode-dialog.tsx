@@ -4,7 +4,7 @@
 import { Check, Circle } from 'lucide-react';
 import { Dialog } from '@/core/ui/dialog';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { TRANSPORT_MODES, currentLegMode } from '../../itinerary-edit-logic';
+import { TRANSPORT_MODES, currentLegMode } from './editor-dialog-logic';
 import { transportModeLabel } from '../transport-mode';
 import { TransitIcon } from '../transport-connector';
 import styles from './editor-widgets.module.css';

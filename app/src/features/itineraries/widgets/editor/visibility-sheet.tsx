@@ -4,7 +4,7 @@
 import { useId } from 'react';
 import { Check, Globe, Link2, Lock } from 'lucide-react';
 import { Sheet } from '@/core/ui';
-import { VISIBILITY_VALUES, visibilityDescription, visibilityLabel } from '../../itinerary-edit-logic';
+import { VISIBILITY_VALUES, visibilityDescription, visibilityLabel } from './editor-dialog-logic';
 import styles from './editor-widgets.module.css';
 
 const ICONS = { private: Lock, link_only: Link2, public: Globe } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ItineraryDay } from '../../data/models/itinerary-models';
-import { overflowMenuEntries } from '../../itinerary-edit-logic';
+import { overflowMenuEntries } from '../editor/editor-menu-logic';
 import { retimeDay, routePoints, savingWords, type RetimeStop } from './route-tools-logic';
 
 const stop = (
