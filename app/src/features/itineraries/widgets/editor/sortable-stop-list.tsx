@@ -90,6 +90,12 @@ function measure(rows: readonly HTMLElement[]): RowSlot[] {
   return rows.map((row) => ({ top: row.offsetTop, height: row.offsetHeight }));
 }
 
+// While a stop is carried, the pointer passing over the rows and the page's other controls is no
+// hover: what those controls do on one (start loading what they open, show a hint) waits, and
+// nothing but the drag runs in the frames of the drag.
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+const stopHover = (event: Event) => event.stopPropagation();
+
 /** Slides a row from `dy` back to where it is laid out now. */
 function slideHome(row: HTMLElement, dy: number): void {
   row.style.transform = '';
@@ -126,6 +132,7 @@ class ListMover {
     this.dropped = null;
     rows[from].classList.add(styles.dragging);
     window.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    for (const type of HOVER_EVENTS) document.addEventListener(type, stopHover, true);
     return true;
   }
 
@@ -222,6 +229,7 @@ class ListMover {
 
   private end(): void {
     window.removeEventListener('scroll', this.onScroll, { capture: true });
+    for (const type of HOVER_EVENTS) document.removeEventListener(type, stopHover, true);
     this.drag = null;
   }
 
