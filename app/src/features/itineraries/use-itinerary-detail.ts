@@ -16,7 +16,6 @@ import { copyText } from '@/platform/clipboard';
 import { logger } from '@/platform/logger';
 import { canLaunchUrl, isOpenableUrl, launchUrl } from '@/platform/url-launcher';
 import { ItineraryService } from './data/itinerary-service';
-import * as memberActions from './widgets/collaboration-member-actions';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 import {
   Itinerary,
@@ -71,6 +70,8 @@ export function passedItinerary(state: unknown): Itinerary | null {
     return null;
   }
 }
+
+const memberActions = () => import('./widgets/collaboration-member-actions');
 
 const RED = '#E63946';
 const BLUE = '#0EA5E9';
@@ -406,6 +407,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
 
   const showCollaborationSheet = useCallback(async () => {
     setOpeningCollaboration(true);
+    void memberActions().catch(() => {});
     try {
       const access = await services.itineraries.getCollaborationAccess(tripId);
       if (!mounted.current) return;
@@ -419,7 +421,8 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
 
   const closeCollaboration = useCallback(() => setCollaboration({ status: 'closed' }), []);
 
-  // The member actions are the collaboration sheet's own (shared with the editor).
+  // The member actions are the collaboration sheet's own (shared with the editor); their code
+  // comes with the first of them.
   const memberHost = useMemo<CollaborationMemberHost>(
     () => ({
       service: services.itineraries,
@@ -438,19 +441,19 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   );
 
   const changeMemberRole = useCallback(
-    (memberId: number, role: 'editor' | 'viewer') => memberActions.changeMemberRole(memberHost, memberId, role),
+    async (memberId: number, role: 'editor' | 'viewer') => (await memberActions()).changeMemberRole(memberHost, memberId, role),
     [memberHost],
   );
 
   /** Removes a member; rejects on failure so the confirm dialog stays open. */
-  const removeMember = useCallback((memberId: number) => memberActions.removeMember(memberHost, memberId), [memberHost]);
+  const removeMember = useCallback(async (memberId: number) => (await memberActions()).removeMember(memberHost, memberId), [memberHost]);
 
-  const revokeInviteLink = useCallback(() => memberActions.revokeInviteLink(memberHost), [memberHost]);
+  const revokeInviteLink = useCallback(async () => (await memberActions()).revokeInviteLink(memberHost), [memberHost]);
 
   /** A member leaves the trip and the viewer closes; rejects on failure. */
   const leaveTrip = useCallback(
-    () =>
-      memberActions.leaveTrip(memberHost, currentUserId, () => {
+    async () =>
+      (await memberActions()).leaveTrip(memberHost, currentUserId, () => {
         setCollaboration({ status: 'closed' });
         navigation.pop();
       }),
