@@ -100,6 +100,17 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   rows.push(['  then when idle, gzip JS', `${gzipKb(later).toFixed(1)} KB (${names(later) || 'none'})`]);
   rows.push(['  editor in all, drag code included, gzip JS', `${gzipKb(all).toFixed(1)} KB`]);
   rows.push(['Leaflet loaded with the list layout', leaflet ? 'yes' : 'no']);
+  // Not part of the first load: what comes when the traveller reaches for the search bar, then
+  // for the menu and the tray (pointer over them), before a tap opens anything.
+  const reachFor = async (label: string, testIds: string[]) => {
+    const before = [...files];
+    for (const id of testIds) await page.getByTestId(id).hover();
+    await scriptsSettled(page, files);
+    const got = files.filter((f) => !before.includes(f));
+    rows.push([`  on reaching for ${label}, gzip JS`, `${gzipKb(got).toFixed(1)} KB (${names(got) || 'none'})`]);
+  };
+  await reachFor('the search bar', ['itinerary_edit_redesign_sticky_search_surface']);
+  await reachFor('the menu and the tray', ['editor-overflow', 'editor-view']);
   await page.context().close();
 }
 
