@@ -7,7 +7,7 @@
 // Lighthouse runs through npx, never as a dependency of the project. Run `npm run build -w app` first.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,9 @@ import { findChromium } from '../../e2e/support/chromium';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const RUNS = Number(process.env.TAVORA_LIGHTHOUSE_RUNS ?? 3);
+// TAVORA_LIGHTHOUSE_REPORTS=<folder> keeps every run's full JSON report there (to read its audits).
+const REPORTS = process.env.TAVORA_LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 const CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
@@ -193,7 +196,7 @@ interface Figures {
 }
 
 /** One Lighthouse run in a browser with a fresh profile (with the stored session when given). */
-async function lighthouse(url: string, session: Session | null): Promise<Figures> {
+async function lighthouse(url: string, session: Session | null, label: string): Promise<Figures> {
   const profile = mkdtempSync(join(tmpdir(), 'tavora-lh-'));
   const port = await freePort();
   const chrome = spawn(
@@ -245,6 +248,10 @@ async function lighthouse(url: string, session: Session | null): Promise<Figures
     );
     if (run.status !== 0 || !existsSync(out))
       throw new Error(`lighthouse failed (${run.status}): ${run.stderr.slice(-800)}`);
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      copyFileSync(out, join(REPORTS, `${String(++reportCount).padStart(2, '0')}-${label}.json`));
+    }
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number }>;
       audits: Record<string, { numericValue: number }>;
@@ -298,7 +305,8 @@ for (const [version, checkout] of versions) {
       const only = process.env.TAVORA_LIGHTHOUSE_PAGES?.split(',');
       if (only && !only.some((word) => name.includes(word))) continue;
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(server.url + path, pageSession));
+      const label = `${version}-${name.split(/[ ,]/)[0]}`;
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(server.url + path, pageSession, label));
       const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
       rows.push({
         version,

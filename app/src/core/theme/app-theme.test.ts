@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppTheme } from './app-theme';
@@ -49,8 +50,19 @@ describe('AppTheme.darkTheme', () => {
   });
 
   it('ships the Space Grotesk face with the app and sizes text in rem', () => {
-    expect(css).toMatch(/@import '@fontsource\/space-grotesk\/400\.css'/);
-    expect(css).not.toMatch(/fonts\.googleapis/);
+    // One variable face per script covers every weight the screens use (400 to 700).
+    const faces = [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]);
+    expect(faces.length).toBeGreaterThan(0);
+    const require = createRequire(import.meta.url);
+    for (const face of faces) {
+      expect(face).toMatch(/font-family:\s*'Space Grotesk'/);
+      expect(face).toMatch(/font-weight:\s*300 700/);
+      const src = /url\('([^']+)'\)/.exec(face)?.[1] ?? '';
+      expect(src).toMatch(/^@fontsource-variable\/space-grotesk\/files\/.+\.woff2$/);
+      expect(existsSync(require.resolve(src)), src).toBe(true);
+    }
+    expect(faces.some((face) => face.includes('latin-wght'))).toBe(true);
+    expect(css).not.toMatch(/fonts\.googleapis|https?:/);
     const pxFontSizes = [...css.matchAll(/font-size:\s*([^;]+);/g)]
       .map((m) => m[1])
       .filter((v) => /\dpx/.test(v));

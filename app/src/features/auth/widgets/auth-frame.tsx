@@ -60,7 +60,8 @@ export function AuthFrame({
           <p className={styles.tagline}>TRAVEL DAY PLANNER</p>
         </header>
         <section className={styles.card}>{children}</section>
-        {versionText !== '' && <p className={styles.version}>{versionText}</p>}
+        {/* The line keeps its height while the version text loads, so nothing above it moves. */}
+        <p className={styles.version}>{versionText}</p>
       </div>
     </main>
   );
