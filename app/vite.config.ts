@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { firstPaint } from './build/first-paint';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const buildNumber = process.env.TAVORA_BUILD_NUMBER ?? '1';
@@ -71,40 +72,6 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * A first paint before the script: the app's own stylesheet (its frame, theme and font faces, about
- * 11 KB) goes into the page itself instead of a render-blocking request, and the font files the
- * first screen draws with (Space Grotesk 400 and 700, latin) are preloaded.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'tavora-inline-entry-styles',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        let page = html;
-        for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g)) {
-          const asset = bundle[href];
-          if (!asset || asset.type !== 'asset') continue;
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          page = page.replace(new RegExp(`<link rel="stylesheet"[^>]*href="/${href}"[^>]*>`), `<style>${css}</style>`);
-        }
-        const fonts = Object.keys(bundle).filter((name) =>
-          /space-grotesk-latin-(?:400|700)-normal-[^/]+\.woff2$/.test(name),
-        );
-        const preloads = fonts
-          .map((name) => `<link rel="preload" href="/${name}" as="font" type="font/woff2" crossorigin>`)
-          .join('\n    ');
-        return preloads ? page.replace('</title>', `</title>\n    ${preloads}`) : page;
-      },
-    },
-  };
-}
-
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
@@ -140,7 +107,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    inlineEntryStyles(),
+    firstPaint(),
     precompress(),
   ],
   define: {
