@@ -78,6 +78,15 @@ function preloadMenu(): void {
   void EditorRouteTools.preload().catch(() => {});
 }
 
+/**
+ * A stop's time, notes, mode or remove control is pressed or reached by keyboard: its dialog
+ * starts loading. Not for a drag handle, whose drag must not share its frames with a download.
+ */
+function preloadStopDialogs(event: { target: EventTarget }): void {
+  if (event.target instanceof Element && event.target.closest('[data-testid="stop-drag-handle"]')) return;
+  preloadSheets();
+}
+
 /** Props that start loading what a group of controls opens as soon as one is approached. */
 const approach = (preload: () => void) => ({
   onPointerOver: preload,
@@ -397,7 +406,7 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
           </div>
         ) : null}
 
-        <main className={styles.main}>
+        <main className={styles.main} onPointerDown={preloadStopDialogs} onFocus={preloadStopDialogs}>
           <StopPinProvider tripId={trip.id} enabled={trip.canModifyPlaces} refresh={state.refreshItinerary}>
             {day ? <DayArea state={state} trip={trip} day={day} /> : null}
           </StopPinProvider>
