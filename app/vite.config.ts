@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { firstPaint } from './build/first-paint';
+import { firstViewChunkName } from './build/first-view-chunks';
+import { scopedClassName } from './build/scoped-names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const buildNumber = process.env.TAVORA_BUILD_NUMBER ?? '1';
@@ -110,6 +112,7 @@ export default defineConfig({
     firstPaint(),
     precompress(),
   ],
+  css: { modules: { generateScopedName: scopedClassName(fileURLToPath(new URL('.', import.meta.url))) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
@@ -119,6 +122,19 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The features' plain modules (clients, models, rules) only define things: a file that
+      // imports one and uses nothing from it (a feature's index) need not load it.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/]features[\\/].+\.ts$/.test(id) },
+      output: {
+        // The login page and the dashboard each load their own code as one file (see first-view-chunks.ts).
+        codeSplitting: {
+          groups: [{ name: firstViewChunkName(), debugName: 'first views', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

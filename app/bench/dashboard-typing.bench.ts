@@ -77,8 +77,14 @@ async function main(): Promise<void> {
             const w = window as unknown as { __bench?: Promise<[number, number | null]> };
             w.__bench = new Promise((resolve) => {
               const field = document.querySelector('[data-testid="main_screen_search_input"]')!;
-              const search = field.parentElement!;
-              const column = search.parentElement!;
+              // The search bar is the field's ancestor that sits beside the trip list: changes
+              // inside it are the field's own; any other change below their common parent is
+              // the list being drawn again.
+              let search: Element = field;
+              while (search.parentElement && !search.parentElement.querySelector('[data-testid="itinerary-card-status"]')) {
+                search = search.parentElement;
+              }
+              const column = search.parentElement ?? document.body;
               field.addEventListener(
                 'input',
                 () => {
@@ -98,7 +104,7 @@ async function main(): Promise<void> {
                   const timer = setTimeout(() => {
                     observer.disconnect();
                     resolve([fieldFrame, null]);
-                  }, 600);
+                  }, 3000);
                 },
                 { once: true },
               );
@@ -117,7 +123,8 @@ async function main(): Promise<void> {
     console.log(`| measure (${TRIPS} trips, Chromium headless, 412x915) | median ms | max ms | samples |`);
     console.log('|---|---:|---:|---:|');
     console.log(`| keystroke -> next painted frame (field) | ${median(fieldFrames).toFixed(1)} | ${Math.max(...fieldFrames).toFixed(1)} | ${fieldFrames.length} |`);
-    console.log(`| keystroke -> painted frame with the new list | ${median(listFrames).toFixed(1)} | ${Math.max(...listFrames).toFixed(1)} | ${listFrames.length} |`);
+    const listRow = listFrames.length > 0 ? `${median(listFrames).toFixed(1)} | ${Math.max(...listFrames).toFixed(1)}` : 'n/a | n/a';
+    console.log(`| keystroke -> painted frame with the new list | ${listRow} | ${listFrames.length} |`);
     console.log(`| dashboard shown after reload | ${loadMs} | | 1 |`);
     console.log(`(${unchanged} keystrokes left the shown list as it was and count only for the field)`);
   } finally {

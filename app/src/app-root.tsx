@@ -1,21 +1,87 @@
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from './core/navigation/router';
-import { InviteLinkHandler } from './core/navigation/invite-link';
-import { AfterSignInHandler } from './core/navigation/after-sign-in';
 import { NavigationProvider, useSession } from './core/navigation/navigation';
 import { decideSession } from './core/session-gate';
-import { SnackBarHost } from './core/utils/ui-helpers';
+import { pendingSnackBars, subscribeSnackBars } from './core/utils/ui-helpers';
 import { StorageService } from './core/services/storage-service';
 import { StorageKeys } from './core/utils/api-helpers';
-import { liveEvents } from './core/services/live-events';
 import { AppRoutes } from './routes';
 import { ScreenViewReporter } from './screen-view-reporter';
+import { afterFirstView } from './core/utils/first-view';
+import { loadLiveEvents, loadedLiveEvents } from './core/hooks/use-live-changes';
 import styles from './app-root.module.css';
+
+// Joining a shared trip from an invite link and "sign in, then carry on" load once the first
+// screen shows its content, or at once when the address carries an invite.
+const InviteLinkHandler = lazy(() =>
+  import('./core/navigation/invite-link').then((m) => ({ default: m.InviteLinkHandler })),
+);
+const AfterSignInHandler = lazy(() =>
+  import('./core/navigation/after-sign-in').then((m) => ({ default: m.AfterSignInHandler })),
+);
+
+function hasInviteInAddress(): boolean {
+  return new URLSearchParams(location.search).has('invite');
+}
+
+const LazySnackBarHost = lazy(() =>
+  import('./core/utils/snack-bar-host').then((m) => ({ default: m.SnackBarHost })),
+);
+
+/** The snack bars: their host loads after the first view, or at once when a message waits. */
+function SnackBars() {
+  const [ready, setReady] = useState(() => pendingSnackBars().length > 0);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const show = () => live && setReady(true);
+    const off = subscribeSnackBars(() => {
+      if (pendingSnackBars().length > 0) show();
+    });
+    if (pendingSnackBars().length > 0) show();
+    afterFirstView(show);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazySnackBarHost />
+    </Suspense>
+  );
+}
+
+/** The link handlers, drawn from the first view on (their own boundary: they draw nothing). */
+function LinkHandlers() {
+  const [ready, setReady] = useState(hasInviteInAddress);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    afterFirstView(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <InviteLinkHandler />
+      <AfterSignInHandler />
+    </Suspense>
+  );
+}
 
 /** Full-screen waiting view: the background and a centred spinner, nothing else. */
 export function WaitingView() {
   return (
-    <div className={styles.waiting} data-testid="session-gate-waiting" role="progressbar" aria-label="Loading">
+    <div
+      className={styles.waiting}
+      data-testid="session-gate-waiting"
+      role="progressbar"
+      aria-label="Loading"
+    >
       <div className={styles.spinner} />
     </div>
   );
@@ -33,19 +99,34 @@ function SessionGate() {
     void decideSession(() => storage.read(StorageKeys.authToken)).then(setSession);
   }, [setSession]);
 
-  // The tab's one live event stream runs while signed in.
+  // The tab's one live event stream runs while signed in. Its code loads and it opens once the
+  // first screen shows its content; the screens then reload what they show, in case something
+  // changed in between.
   useEffect(() => {
-    if (session === 'signedIn') liveEvents.start();
-    else liveEvents.stop();
+    let live = true;
+    if (session === 'signedIn') {
+      afterFirstView(() => {
+        void loadLiveEvents().then(
+          ({ liveEvents }) => live && liveEvents.start({ catchUp: true }),
+          () => undefined,
+        );
+      });
+    } else {
+      void loadedLiveEvents()?.liveEvents.stop();
+    }
+    return () => {
+      live = false;
+    };
   }, [session]);
 
   if (session === 'pending') return <WaitingView />;
   return (
-    <Suspense fallback={<WaitingView />}>
-      <InviteLinkHandler />
-      <AfterSignInHandler />
-      <AppRoutes />
-    </Suspense>
+    <>
+      <LinkHandlers />
+      <Suspense fallback={<WaitingView />}>
+        <AppRoutes />
+      </Suspense>
+    </>
   );
 }
 
@@ -59,7 +140,7 @@ export function MyApp() {
       <NavigationProvider>
         <ScreenViewReporter />
         <SessionGate />
-        <SnackBarHost />
+        <SnackBars />
       </NavigationProvider>
     </BrowserRouter>
   );

@@ -1,6 +1,7 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from './core/navigation/router';
 import { isSignedOutPath, useSession } from './core/navigation/navigation';
+import { markFirstViewShown } from './core/utils/first-view';
 
 // Every screen loads when it is first opened, so the first load stays small.
 function screen<K extends string>(
@@ -13,31 +14,76 @@ function screen<K extends string>(
 const OnboardingScreen = screen(() => import('./features/auth/onboarding-screen'), 'OnboardingScreen');
 const LoginScreen = screen(() => import('./features/auth/login-screen'), 'LoginScreen');
 const RegisterScreen = screen(() => import('./features/auth/register-screen'), 'RegisterScreen');
-const ForgotPasswordScreen = screen(() => import('./features/auth/forgot-password-screen'), 'ForgotPasswordScreen');
-const ResetPasswordScreen = screen(() => import('./features/auth/reset-password-screen'), 'ResetPasswordScreen');
+const ForgotPasswordScreen = screen(
+  () => import('./features/auth/forgot-password-screen'),
+  'ForgotPasswordScreen',
+);
+const ResetPasswordScreen = screen(
+  () => import('./features/auth/reset-password-screen'),
+  'ResetPasswordScreen',
+);
 const MainScreen = screen(() => import('./features/home/dashboard-screen'), 'MainScreen');
-const ItineraryDetailScreen = screen(() => import('./features/itineraries/itinerary-detail-screen'), 'ItineraryDetailScreen');
-const ItineraryEditScreen = screen(() => import('./features/itineraries/itinerary-edit-screen'), 'ItineraryEditScreen');
-const CreateItineraryScreen = screen(() => import('./features/itineraries/create-itinerary-screen'), 'CreateItineraryScreen');
+const ItineraryDetailScreen = screen(
+  () => import('./features/itineraries/itinerary-detail-screen'),
+  'ItineraryDetailScreen',
+);
+const ItineraryEditScreen = screen(
+  () => import('./features/itineraries/itinerary-edit-screen'),
+  'ItineraryEditScreen',
+);
+const CreateItineraryScreen = screen(
+  () => import('./features/itineraries/create-itinerary-screen'),
+  'CreateItineraryScreen',
+);
 const DiscoverScreen = screen(() => import('./features/discover/discover-screen'), 'DiscoverScreen');
-const DiscoverDetailScreen = screen(() => import('./features/discover/discover-detail-screen'), 'DiscoverDetailScreen');
+const DiscoverDetailScreen = screen(
+  () => import('./features/discover/discover-detail-screen'),
+  'DiscoverDetailScreen',
+);
+
+/**
+ * A screen that shows what it was opened for as soon as it is drawn: its first painted frame is
+ * the first view. (The dashboard says so itself, once its trips are shown.)
+ */
+function ShownWhenDrawn({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => markFirstViewShown());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <>{children}</>;
+}
 
 /** Signed-out screens are closed to a signed-in user and the other way round. */
-function Guarded({ signedIn, children }: { signedIn: boolean; children: React.ReactNode }) {
+function Guarded({ signedIn, children }: { signedIn: boolean; children: ReactNode }) {
   const [session] = useSession();
   const location = useLocation();
   if (signedIn && session !== 'signedIn') return <Navigate to="/" replace />;
-  if (!signedIn && session === 'signedIn' && isSignedOutPath(location.pathname)) return <Navigate to="/" replace />;
+  if (!signedIn && session === 'signedIn' && isSignedOutPath(location.pathname))
+    return <Navigate to="/" replace />;
   return <>{children}</>;
 }
 
 function Home() {
   const [session] = useSession();
-  return session === 'signedIn' ? <MainScreen /> : <OnboardingScreen />;
+  return session === 'signedIn' ? (
+    <MainScreen />
+  ) : (
+    <ShownWhenDrawn>
+      <OnboardingScreen />
+    </ShownWhenDrawn>
+  );
 }
 
-const signedOut = (el: React.ReactNode) => <Guarded signedIn={false}>{el}</Guarded>;
-const signedIn = (el: React.ReactNode) => <Guarded signedIn>{el}</Guarded>;
+const signedOut = (el: ReactNode) => (
+  <Guarded signedIn={false}>
+    <ShownWhenDrawn>{el}</ShownWhenDrawn>
+  </Guarded>
+);
+const signedIn = (el: ReactNode) => (
+  <Guarded signedIn>
+    <ShownWhenDrawn>{el}</ShownWhenDrawn>
+  </Guarded>
+);
 
 export function AppRoutes() {
   return (
@@ -52,7 +98,14 @@ export function AppRoutes() {
       <Route path="/trips/:id/edit" element={signedIn(<ItineraryEditScreen />)} />
       <Route path="/discover" element={signedIn(<DiscoverScreen />)} />
       {/* Shared links open signed out too: read-only until the visitor signs in. */}
-      <Route path="/discover/:slug" element={<DiscoverDetailScreen />} />
+      <Route
+        path="/discover/:slug"
+        element={
+          <ShownWhenDrawn>
+            <DiscoverDetailScreen />
+          </ShownWhenDrawn>
+        }
+      />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

@@ -1,13 +1,21 @@
 import { useEffect } from 'react';
 import { useLocation } from './core/navigation/router';
-import { AnalyticsService } from './core/services/analytics-service';
+import { afterFirstView } from './core/utils/first-view';
 
-/** Screen views come from the router: one per page path, when analytics exists. */
+/**
+ * Screen views come from the router: one per page path, when analytics exists. Analytics loads
+ * once the first screen shows its content; the views before that are reported then, in order.
+ */
 export function ScreenViewReporter() {
   const { pathname } = useLocation();
   useEffect(() => {
     const screen = pathname.replace(/\/\d+/g, '/:id');
-    void AnalyticsService.instance.logScreenView(screen);
+    afterFirstView(() => {
+      void import('./core/services/analytics-service').then(
+        ({ AnalyticsService }) => AnalyticsService.instance.logScreenView(screen),
+        () => undefined,
+      );
+    });
   }, [pathname]);
   return null;
 }

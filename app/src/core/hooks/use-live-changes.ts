@@ -2,7 +2,29 @@
 // gathered for a moment and handed over as one batch, so a burst of changes makes one refresh.
 // A batch also comes when the stream may have missed changes (reconnected after a gap).
 import { useEffect, useRef } from 'react';
-import { liveEvents, type LiveChange } from '@/core/services/live-events';
+import type { LiveChange } from '@/core/services/live-events';
+import { afterFirstView } from '@/core/utils/first-view';
+
+type LiveEventsModule = typeof import('@/core/services/live-events');
+let loaded: LiveEventsModule | null = null;
+let loading: Promise<LiveEventsModule> | null = null;
+
+/** The live event stream's module, loaded on first use (after the first view). */
+export function loadLiveEvents(): Promise<LiveEventsModule> {
+  loading ??= import('@/core/services/live-events').then(
+    (m) => (loaded = m),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The module if it has loaded, else null. */
+export function loadedLiveEvents(): LiveEventsModule | null {
+  return loaded;
+}
 
 export interface LiveBatch {
   changes: LiveChange[];
@@ -50,19 +72,30 @@ export function useLiveChanges(
     const later = () => {
       timer ??= setTimeout(flush, LIVE_COALESCE_MS);
     };
-    const offChange = liveEvents.onChange((change) => {
-      if (tripId !== null && change.tripId !== tripId) return;
-      if (!filter.current(change)) return;
-      pending.push(change);
-      later();
-    });
-    const offResync = liveEvents.onResync(() => {
-      resync = true;
-      later();
-    });
+    let offs: Array<() => void> = [];
+    let live = true;
+    const listen = ({ liveEvents }: LiveEventsModule) => {
+      if (!live) return;
+      offs = [
+        liveEvents.onChange((change) => {
+          if (tripId !== null && change.tripId !== tripId) return;
+          if (!filter.current(change)) return;
+          pending.push(change);
+          later();
+        }),
+        liveEvents.onResync(() => {
+          resync = true;
+          later();
+        }),
+      ];
+    };
+    // Once the stream's code is there, at once; before that, when it loads (the stream itself
+    // opens then, and asks every screen to reload once it is caught up).
+    if (loaded) listen(loaded);
+    else afterFirstView(() => void loadLiveEvents().then(listen, () => undefined));
     return () => {
-      offChange();
-      offResync();
+      live = false;
+      for (const off of offs) off();
       if (timer) clearTimeout(timer);
     };
   }, [tripId]);

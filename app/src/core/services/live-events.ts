@@ -129,12 +129,16 @@ export class LiveEvents {
     return () => this.resyncListeners.delete(listener);
   }
 
-  start(): void {
+  /**
+   * Opens the stream. `catchUp`: changes may have been made since the screens read what they
+   * show (the stream opens after the first view), so the first connection asks them to reload.
+   */
+  start({ catchUp = false }: { catchUp?: boolean } = {}): void {
     if (this.running) return;
     this.running = true;
     this.attempt = 0;
     this.lastEventId = null;
-    this.dropped = false;
+    this.dropped = catchUp;
     void this.connect(++this.generation);
   }
 

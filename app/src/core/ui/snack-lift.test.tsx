@@ -3,10 +3,10 @@ import { act, render, screen } from '@testing-library/react';
 import {
   SNACK_BAR_DURATION_MS,
   SNACK_LIFT_VARIABLE,
-  SnackBarHost,
   clearSnackBars,
   showSuccessSnackBar,
 } from '@/core/utils/ui-helpers';
+import { SnackBarHost } from '@/core/utils/snack-bar-host';
 import { Fab } from './button';
 
 const lift = () => document.documentElement.style.getPropertyValue(SNACK_LIFT_VARIABLE);

@@ -283,6 +283,8 @@ export interface ApiResponse {
   body: string;
   /** The body decoded as JSON; throws (SyntaxError) when it is not valid JSON. */
   json(): unknown;
+  /** One header of the answer (`ETag`), or null when it has none. */
+  header(name: string): string | null;
 }
 
 function combineSignals(signals: AbortSignal[]): AbortSignal | undefined {
@@ -339,6 +341,9 @@ export async function sendRequest(
     json() {
       if (!decoded) decoded = { value: JSON.parse(body) as unknown };
       return decoded.value;
+    },
+    header(name) {
+      return response.headers?.get(name) ?? null;
     },
   };
 }

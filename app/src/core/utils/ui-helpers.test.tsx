@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SNACK_BAR_DURATION_MS,
-  SnackBarHost,
   clearSnackBars,
   getAppVersionNatively,
   showErrorSnackBar,
   showSnackBar,
   showSuccessSnackBar,
 } from './ui-helpers';
+import { SnackBarHost } from './snack-bar-host';
 import { FakePackageInfo } from '../../../test/fakes/package-info';
 
 describe('snack bars', () => {

@@ -1,9 +1,8 @@
-// Shared UI helpers: the snack bars every screen uses for errors and confirmations, and
-// the version text shown under the account forms.
+// Shared UI helpers: the snack bars every screen uses for errors and confirmations (their
+// queue; the root draws them with SnackBarHost from snack-bar-host.tsx), and the version text
+// shown under the account forms.
 
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
-import styles from '../theme/snack-bar.module.css';
+import type { ReactNode } from 'react';
 import { getPackageInfoSource, type PackageInfoSource } from '@/platform/package-info';
 import { isJsonObject } from './api-helpers';
 
@@ -79,99 +78,17 @@ export function pendingSnackBars(): readonly SnackBarMessage[] {
   return queue;
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls `listener` on every change of the queue; returns the unsubscribe function. */
+export function subscribeSnackBars(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-const current = (): SnackBarMessage | null => queue[0] ?? null;
+/** The snack bar to show now (the head of the queue), or null. */
+export const shownSnackBar = (): SnackBarMessage | null => queue[0] ?? null;
 
 /** The CSS variable on the page root by which floating buttons and bottom trays move up. */
 export const SNACK_LIFT_VARIABLE = '--snack-lift';
-/** Space kept between a lifted element and the snack bar's top edge. */
-const SNACK_LIFT_GAP_PX = 8;
-
-/**
- * While a snack bar shows, `--snack-lift` on the page root holds how far it reaches up from the
- * bottom of the window (plus a gap), so Fabs and `.kit-bottom-lift` trays move above it.
- */
-function useSnackLift(bar: RefObject<HTMLDivElement | null>, shownId: number | null): void {
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const el = bar.current;
-    if (shownId === null || !el) {
-      root.style.removeProperty(SNACK_LIFT_VARIABLE);
-      return;
-    }
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      const reach = Math.max(rect.height, window.innerHeight - rect.top);
-      root.style.setProperty(SNACK_LIFT_VARIABLE, `${Math.ceil(reach + SNACK_LIFT_GAP_PX)}px`);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      root.style.removeProperty(SNACK_LIFT_VARIABLE);
-    };
-  }, [bar, shownId]);
-}
-
-/**
- * Draws the snack bar at the head of the queue, floating at the bottom of the page, for
- * `durationMs`; then the next one. Mounted once, in the root. Confirmations are announced
- * politely (role "status"); errors at once (role "alert").
- */
-export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationMs?: number }) {
-  const shown = useSyncExternalStore(subscribe, current, () => null);
-  const barRef = useRef<HTMLDivElement | null>(null);
-  useSnackLift(barRef, shown?.id ?? null);
-
-  useEffect(() => {
-    if (!shown) return;
-    const timer = setTimeout(() => dismissSnackBar(shown.id), shown.durationMs ?? durationMs);
-    return () => clearTimeout(timer);
-  }, [shown, durationMs]);
-
-  const bar = (variant: SnackBarVariant) =>
-    shown && shown.variant === variant ? (
-      <div
-        key={shown.id}
-        ref={barRef}
-        className={`${styles.snackBar} ${styles[variant]}`}
-        style={
-          shown.background || shown.color ? { background: shown.background, color: shown.color } : undefined
-        }
-        data-testid="snack-bar"
-        data-variant={variant}
-      >
-        {shown.icon ? (
-          <span className={styles.icon} aria-hidden="true">
-            {shown.icon}
-          </span>
-        ) : null}
-        <span>{shown.message}</span>
-      </div>
-    ) : null;
-
-  // Both live regions stay in the page so assistive technology is listening before a message arrives.
-  // The host lives at the end of the document body, beside the sheets and dialogs (which open there
-  // too), so a message shown while one is open is drawn above it, not under it.
-  return createPortal(
-    <div className={styles.host}>
-      <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
-        {bar('success')}
-      </div>
-      <div className={styles.region} role="alert" aria-atomic="true">
-        {bar('error')}
-      </div>
-    </div>,
-    document.body,
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Version text

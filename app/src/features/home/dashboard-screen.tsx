@@ -23,6 +23,7 @@ import { useLocation } from '@/core/navigation/router';
 import { useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { StorageService } from '@/core/services/storage-service';
+import { markFirstViewShown } from '@/core/utils/first-view';
 // The kit's parts one by one (not '@/core/ui'): the first load then carries only these, not the
 // sheets' and dialogs' code that the kit's index shares with other screens.
 import { Button, Fab, IconButton } from '@/core/ui/button';
@@ -83,6 +84,10 @@ export function MainScreen({ services }: MainScreenProps = {}) {
   // only once the trips are shown and the page is idle: it never competes with the first load.
   // The prompt itself checks the same stored flag again before it opens.
   const tripsShown = firstFrameDrawn && !state.isLoading;
+  // The trips on screen are the first view: what start-up held back may load now.
+  useEffect(() => {
+    if (tripsShown) markFirstViewShown();
+  }, [tripsShown]);
   useEffect(() => {
     if (!tripsShown || state.wasRestored) return;
     let live = true;

@@ -2,7 +2,13 @@
 // filters, paging, deleting a trip and signing out. The screen only draws what this returns.
 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Itinerary, ItineraryService, type DayWeather } from '@/features/itineraries';
+import {
+  Itinerary,
+  ItineraryReadService,
+  loadItineraryService,
+  type DayWeather,
+  type ItineraryService,
+} from '@/features/itineraries';
 import { NotificationService } from '@/features/notifications';
 import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
@@ -43,10 +49,18 @@ export function createDashboardServices(): DashboardServices {
   // The account client is needed only to sign out, and to sync the device's push token when
   // push messaging exists; it loads when first used.
   let auth: Promise<AuthService> | null = null;
-  const account = () =>
-    (auth ??= loadAuthService().then((Service) => new Service({ storage })));
+  const account = () => (auth ??= loadAuthService().then((Service) => new Service({ storage })));
+  // The trips are read with the trip reads alone; the whole trip client loads for a delete.
+  const reads = new ItineraryReadService({ storage });
+  let trips: Promise<ItineraryService> | null = null;
+  const changes = () => (trips ??= loadItineraryService().then((Service) => new Service({ storage })));
   return {
-    itineraries: new ItineraryService({ storage }),
+    itineraries: {
+      getItineraries: () => reads.getItineraries(),
+      getFeaturedItineraries: (query) => reads.getFeaturedItineraries(query),
+      fetchItineraryWeather: (id) => reads.fetchItineraryWeather(id),
+      deleteItinerary: async (id) => (await changes()).deleteItinerary(id),
+    },
     notifications: new NotificationService({ storage }),
     auth: {
       logout: async () => (await account()).logout(),
@@ -113,12 +127,19 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 50);
 }
 
-export function useDashboard({ navigation, confirmDelete, services: given, entryKey = 'default' }: UseDashboardOptions) {
+export function useDashboard({
+  navigation,
+  confirmDelete,
+  services: given,
+  entryKey = 'default',
+}: UseDashboardOptions) {
   const [services] = useState<DashboardServices>(() => given ?? createDashboardServices());
   const mounted = useRef(false);
   const loggingOut = useRef(false);
   // Only what a finished load produced is worth bringing back.
-  const [restored] = useState(() => (kept !== null && kept.entryKey === entryKey && kept.hasLoaded ? kept : null));
+  const [restored] = useState(() =>
+    kept !== null && kept.entryKey === entryKey && kept.hasLoaded ? kept : null,
+  );
   const hasLoaded = useRef(restored !== null);
 
   const [isLoading, setIsLoading] = useState(restored === null || restored.wasLoading);
@@ -359,7 +380,9 @@ export function useDashboard({ navigation, confirmDelete, services: given, entry
     if (mounted.current)
       setFeaturedItineraries((list) =>
         list.map((t) =>
-          t.id === id ? Itinerary.fromJson({ ...t.toJson(), is_starred: star.isStarred, stars_count: star.starsCount }) : t,
+          t.id === id
+            ? Itinerary.fromJson({ ...t.toJson(), is_starred: star.isStarred, stars_count: star.starsCount })
+            : t,
         ),
       );
   }, []);

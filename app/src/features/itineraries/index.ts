@@ -6,14 +6,17 @@
 
 import { lazyComponent } from '@/core/ui/lazy-component';
 
-// The trip client and the trip data model
+// The trip client and the trip data model. The reads alone (the trip list, single trips, the
+// featured feed, weather) are `ItineraryReadService`: a screen that only reads at first imports
+// that and loads the whole client (`loadItineraryService`) when it first changes something.
 export { ItineraryService, BUILT_IN_COUNTRIES, BUILT_IN_PLACE_TYPES } from './data/itinerary-service';
+export { ItineraryReadService } from './data/itinerary-reads';
+export type { ItineraryServiceOptions, FeaturedQuery, FeaturedPage } from './data/itinerary-reads';
+/** The whole trip client's class, loaded on first use. */
+export const loadItineraryService = () => import('./data/itinerary-service').then((m) => m.ItineraryService);
 export type {
   CountryRecord,
   PlaceTypeRecord,
-  ItineraryServiceOptions,
-  FeaturedQuery,
-  FeaturedPage,
   CreateItineraryOptions,
   AddPlaceOptions,
   PlaceScheduleChanges,

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from '@/core/navigation/router';
 import { NavigationProvider, useSession, type Session } from '@/core/navigation/navigation';
-import { SnackBarHost } from '@/core/utils/ui-helpers';
+import { SnackBarHost } from '@/core/utils/snack-bar-host';
 
 function HomeProbe() {
   const [session] = useSession();

@@ -1,37 +1,26 @@
-// The trip client: reads (with the offline caches of the trip list and of single trips),
-// look-ups with built-in fall-backs, and every change to trips, days and places.
+// The trip client: the reads (with the offline caches of the trip list and of single trips,
+// in itinerary-reads.ts), look-ups with built-in fall-backs, and every change to trips, days
+// and places.
 //
 // Two families of reads: lists and look-ups never raise (they fall back to a cache, a
 // built-in list or an empty result); single objects raise. Every change wraps any failure,
 // its own included, as "Network error: " + the failure's text form.
 
-import { getAppKey, getBaseUrl } from '@/config';
 import { AnalyticsService } from '@/core/services/analytics-service';
 import {
-  AppException,
-  StorageKeys,
   apiUrl,
-  cachedItineraryKey,
-  defaultFetch,
   errorText,
   extractItineraryPayload,
   isJsonObject,
   sendRequest,
-  standardHeaders,
   withOptionalDeviceId,
   withQuery,
   wrapNetworkErrors,
-  type ApiResponse,
-  type FetchFn,
   type HeaderSet,
   type JsonObject,
-  type RequestOptions,
 } from '@/core/utils/api-helpers';
 import { logger } from '@/platform/logger';
-import { rememberCachedTripId } from '@/core/services/trip-cache-index';
-import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import {
-  DayWeather,
   Itinerary,
   ItineraryAuditState,
   ItineraryCollaborationAccess,
@@ -40,6 +29,9 @@ import {
   TripDateTime,
 } from './models/itinerary-models';
 import { planDateKeys, tripDateKey } from './utils-service';
+import { ItineraryReadService, decodeArray, decodeObject, fail, textForm } from './itinerary-reads';
+
+export type { ItineraryServiceOptions, FeaturedQuery, FeaturedPage } from './itinerary-reads';
 
 export interface CountryRecord {
   code: string;
@@ -81,26 +73,6 @@ export const BUILT_IN_PLACE_TYPES: readonly PlaceTypeRecord[] = Object.freeze(
   ].map((code) => ({ code, group: 'recommended' as const })),
 );
 
-export interface ItineraryServiceOptions {
-  baseUrl?: string;
-  appKey?: string;
-  storage?: KeyValueStore;
-  fetch?: typeof fetch;
-}
-
-export interface FeaturedQuery {
-  duration?: string | null;
-  search?: string | null;
-  sort?: string | null;
-}
-
-/** One page of the featured feed; `lastPage` is the server's `meta.last_page` (this page when absent). */
-export interface FeaturedPage {
-  itineraries: Itinerary[];
-  page: number;
-  lastPage: number;
-}
-
 export interface CreateItineraryOptions {
   description?: string | null;
   /** The starting point's display name. */
@@ -127,23 +99,6 @@ export interface FeaturedStatusOptions {
 
 type DateInput = TripDateTime | Date;
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function decodeArray(text: string): unknown[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('Expected a JSON array but got: ' + text.slice(0, 200));
-  return decoded;
-}
-
-function decodeObject(text: string): JsonObject {
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new TypeError('Expected a JSON object but got: ' + text.slice(0, 200));
-  return decoded;
-}
-
 /** The decoded body, or null when it is not JSON. */
 function decodeOrNull(text: string): unknown {
   try {
@@ -153,191 +108,25 @@ function decodeOrNull(text: string): unknown {
   }
 }
 
-function parseItineraryList(text: string): Itinerary[] {
-  return decodeArray(text).map((element) => Itinerary.fromJson(element));
-}
-
 function toTripDate(value: DateInput): TripDateTime {
   return value instanceof TripDateTime ? value : TripDateTime.fromDate(value);
 }
 
-function fail(message: string): never {
-  throw new AppException(message);
-}
-
-export class ItineraryService {
-  readonly #options: ItineraryServiceOptions;
-  readonly #storage: KeyValueStore;
-  readonly #fetch: FetchFn;
-
-  constructor(options: ItineraryServiceOptions = {}) {
-    this.#options = options;
-    this.#storage = options.storage ?? new StorageService();
-    const given = options.fetch;
-    this.#fetch = given ? (input, init) => given(input, init) : defaultFetch;
-  }
-
-  get #baseUrl(): string {
-    return this.#options.baseUrl ?? getBaseUrl();
-  }
-
-  #getHeaders(): Promise<HeaderSet> {
-    return standardHeaders(this.#storage, this.#options.appKey ?? getAppKey());
-  }
-
+export class ItineraryService extends ItineraryReadService {
   async #deviceHeaders(): Promise<HeaderSet> {
-    const headers = await this.#getHeaders();
+    const headers = await this.getHeaders();
     // Only the stop changes send the device id; the lists shown first do without this code.
     const { getDevicePayload } = await import('@/core/services/device-helper');
-    const device = await getDevicePayload(null, false, { storage: this.#storage });
+    const device = await getDevicePayload(null, false, { storage: this.storage });
     return withOptionalDeviceId(headers, device.device_id);
   }
 
-  async #request(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
-    return sendRequest(this.#fetch, apiUrl(this.#baseUrl, path), {
-      ...options,
-      headers: options.headers ?? (await this.#getHeaders()),
-    });
-  }
-
-  async #writeCache(key: string, body: string): Promise<void> {
-    try {
-      await this.#storage.write(key, body);
-    } catch (error) {
-      logger.log('Failed to write ' + key + ': ' + String(error));
-    }
-  }
-
   // ---------------------------------------------------------------------------------------
-  // Reads
-
-  /** The user's trips; on any failure the cached list, else an empty list. */
-  async getItineraries(): Promise<Itinerary[]> {
-    try {
-      const response = await this.#request('/itineraries');
-      if (response.status !== 200) fail(`Failed to load itineraries: ${response.status}`);
-      // Parsed before caching, so a body that cannot be read never replaces a good cache.
-      const trips = parseItineraryList(response.body);
-      await this.#writeCache(StorageKeys.cachedUserItineraries, response.body);
-      return trips;
-    } catch (error) {
-      logger.log('API Error getItineraries, checking local cache: ' + errorText(error));
-    }
-    const key = StorageKeys.cachedUserItineraries;
-    try {
-      const cached = await this.#storage.read(key);
-      if (cached) {
-        const trips = parseItineraryList(cached);
-        if (trips.length > 0) return trips;
-      }
-    } catch (error) {
-      logger.log('Failed to read ' + key + ': ' + String(error));
-    }
-    return [];
-  }
-
-  /**
-   * One trip: the user's own, else the public copy; on any failure the cached copy, else
-   * the first failure is raised.
-   */
-  async getItineraryById(id: number): Promise<Itinerary> {
-    let firstFailure: unknown;
-    try {
-      let response = await this.#request(`/itineraries/${id}`);
-      const firstStatus = response.status;
-      if (response.status !== 200) {
-        const featured = await this.#request(`/featured/${id}`);
-        if (featured.status === 200) response = featured;
-      }
-      if (response.status !== 200) fail(`Failed to load itinerary ${id}: ${firstStatus}`);
-      const trip = Itinerary.fromJson(decodeObject(response.body));
-      await this.#writeCache(cachedItineraryKey(id), response.body);
-      try {
-        await rememberCachedTripId(this.#storage, id);
-      } catch (error) {
-        logger.log('Failed to write the cached trip index: ' + String(error));
-      }
-      return trip;
-    } catch (error) {
-      firstFailure = error;
-      logger.log('API Error getItineraryById, checking local cache: ' + errorText(error));
-    }
-    const key = cachedItineraryKey(id);
-    try {
-      const cached = await this.#storage.read(key);
-      if (cached) return Itinerary.fromJson(decodeObject(cached));
-    } catch (error) {
-      logger.log('Failed to read ' + key + ': ' + String(error));
-    }
-    throw firstFailure;
-  }
-
-  /** The public featured feed; an empty list on any failure. */
-  async getFeaturedItineraries(query: FeaturedQuery = {}): Promise<Itinerary[]> {
-    return (await this.getFeaturedItineraryPage(query, 1)).itineraries;
-  }
-
-  /** One page of the featured feed; an empty last page on any failure. */
-  async getFeaturedItineraryPage(query: FeaturedQuery = {}, page = 1): Promise<FeaturedPage> {
-    try {
-      const params: Record<string, string> = { page: String(page) };
-      for (const name of ['search', 'duration', 'sort'] as const) {
-        const value = query[name]?.trim();
-        if (value) params[name] = value;
-      }
-      const response = await sendRequest(this.#fetch, withQuery(apiUrl(this.#baseUrl, '/featured'), params), {
-        headers: await this.#getHeaders(),
-      });
-      if (response.status !== 200) fail(`Failed to load featured: ${response.status}`);
-      const body = decodeObject(response.body);
-      const list = body.data ?? body.featured ?? [];
-      if (!Array.isArray(list)) throw new TypeError('Expected the featured list to be an array');
-      const meta = isJsonObject(body.meta) ? body.meta : {};
-      const last = Number.parseInt(textForm(meta.last_page), 10);
-      return {
-        itineraries: list.map((element) => Itinerary.fromJson(element)),
-        page,
-        lastPage: Number.isFinite(last) ? last : page,
-      };
-    } catch (error) {
-      logger.log('API Error getFeaturedItineraries: ' + errorText(error));
-      return { itineraries: [], page, lastPage: page };
-    }
-  }
-
-  /** A public trip by its slug; raises on failure. */
-  async getFeaturedItineraryDetail(slug: string): Promise<Itinerary> {
-    try {
-      const response = await this.#request(`/featured/${encodeURIComponent(slug)}`);
-      if (response.status !== 200) fail(`Failed to load trip preview: ${response.body}`);
-      return Itinerary.fromJson(decodeObject(response.body));
-    } catch (error) {
-      logger.log('Error getFeaturedItineraryDetail: ' + errorText(error));
-      throw error;
-    }
-  }
-
-  /** Weather by date text ("2025-06-10"); an empty map on any failure. */
-  async fetchItineraryWeather(id: number): Promise<Map<string, DayWeather>> {
-    const result = new Map<string, DayWeather>();
-    try {
-      const response = await this.#request(`/itineraries/${id}/weather`);
-      if (response.status !== 200) return result;
-      const byDay = decodeObject(response.body).weather_by_day;
-      if (!isJsonObject(byDay)) return result;
-      for (const [date, value] of Object.entries(byDay)) {
-        if (isJsonObject(value)) result.set(date, DayWeather.fromJson(value));
-      }
-      return result;
-    } catch (error) {
-      logger.log('Error fetching itinerary weather: ' + errorText(error));
-      return new Map();
-    }
-  }
+  // Look-ups
 
   async getCountries(): Promise<CountryRecord[]> {
     try {
-      const response = await this.#request('/get-countries');
+      const response = await this.request('/get-countries');
       if (response.status !== 200) fail(`Failed to load countries: ${response.status}`);
       return decodeArray(response.body).map((e) => {
         if (!isJsonObject(e)) throw new TypeError('Expected each country to be an object');
@@ -352,7 +141,7 @@ export class ItineraryService {
   /** Popular country codes; rows with `code` only online, the full built-in rows offline. */
   async getPopularCountryCodes(): Promise<Array<Partial<CountryRecord> & { code: string }>> {
     try {
-      const response = await this.#request('/get-popular-countries');
+      const response = await this.request('/get-popular-countries');
       if (response.status !== 200) fail(`Failed to load popular countries: ${response.status}`);
       return decodeArray(response.body).map((element) => ({ code: textForm(element) }));
     } catch (error) {
@@ -363,7 +152,7 @@ export class ItineraryService {
 
   async getPlaceTypes(): Promise<PlaceTypeRecord[]> {
     try {
-      const response = await this.#request('/get-place-types');
+      const response = await this.request('/get-place-types');
       if (response.status !== 200) fail(`Server responded with status: ${response.status}`);
       const body = decodeObject(response.body);
       const records: PlaceTypeRecord[] = [];
@@ -383,11 +172,11 @@ export class ItineraryService {
 
   async getDestinationSuggestions(country: string, countryCode: string): Promise<JsonObject[]> {
     try {
-      const url = withQuery(apiUrl(this.#baseUrl, '/itinerary/destination-suggestions'), {
+      const url = withQuery(apiUrl(this.baseUrl, '/itinerary/destination-suggestions'), {
         country,
         country_code: countryCode,
       });
-      const response = await sendRequest(this.#fetch, url, { headers: await this.#getHeaders() });
+      const response = await sendRequest(this.fetchFn, url, { headers: await this.getHeaders() });
       if (response.status !== 200) return [];
       const decoded: unknown = JSON.parse(response.body);
       if (!Array.isArray(decoded)) return [];
@@ -403,7 +192,7 @@ export class ItineraryService {
 
   async getCollaborationAccess(id: number): Promise<ItineraryCollaborationAccess> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/collaboration`);
+      const response = await this.request(`/itineraries/${id}/collaboration`);
       if (response.status === 200) {
         const decoded: unknown = JSON.parse(response.body);
         if (isJsonObject(decoded)) return ItineraryCollaborationAccess.fromJson(decoded);
@@ -414,7 +203,7 @@ export class ItineraryService {
 
   async fetchAuditState(id: number): Promise<ItineraryAuditState> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/audit`);
+      const response = await this.request(`/itineraries/${id}/audit`);
       if (response.status === 200) {
         const decoded = decodeOrNull(response.body);
         return isJsonObject(decoded) ? ItineraryAuditState.fromJson(decoded) : ItineraryAuditState.pending;
@@ -426,7 +215,7 @@ export class ItineraryService {
 
   async getGoogleWalletPassUrl(id: number): Promise<string> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/wallet/google`, { method: 'POST' });
+      const response = await this.request(`/itineraries/${id}/wallet/google`, { method: 'POST' });
       if (response.status === 200) {
         try {
           const decoded: unknown = JSON.parse(response.body);
@@ -455,7 +244,7 @@ export class ItineraryService {
   ): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
       const dates = planDateKeys(toTripDate(startDate), durationDays);
-      const response = await this.#request('/itineraries', {
+      const response = await this.request('/itineraries', {
         method: 'POST',
         body: {
           title,
@@ -484,7 +273,7 @@ export class ItineraryService {
     return wrapNetworkErrors(async () => {
       const body: JsonObject = { start_date: tripDateKey(toTripDate(startDate)), country, place_id: placeId };
       if (sessionToken) body.session_token = sessionToken;
-      const response = await this.#request('/itineraries', {
+      const response = await this.request('/itineraries', {
         method: 'POST',
         headers: await this.#deviceHeaders(),
         body,
@@ -496,7 +285,7 @@ export class ItineraryService {
 
   async updateItinerary(itinerary: Itinerary): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${itinerary.id}`, {
+      const response = await this.request(`/itineraries/${itinerary.id}`, {
         method: 'PUT',
         body: itinerary.toJson(),
       });
@@ -507,7 +296,7 @@ export class ItineraryService {
 
   /** The standard headers, read ahead so that a save while the page goes away can leave at once. */
   requestHeaders(): Promise<HeaderSet> {
-    return this.#getHeaders();
+    return this.getHeaders();
   }
 
   /**
@@ -517,7 +306,7 @@ export class ItineraryService {
    */
   sendTitleUpdateOnExit(id: number, title: string, countryCode: string | null, headers: HeaderSet): void {
     try {
-      void this.#fetch(apiUrl(this.#baseUrl, `/itineraries/${id}`), {
+      void this.fetchFn(apiUrl(this.baseUrl, `/itineraries/${id}`), {
         method: 'PUT',
         headers,
         body: JSON.stringify({ title, country_code: countryCode }),
@@ -530,7 +319,7 @@ export class ItineraryService {
 
   async deleteItinerary(id: number): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}`, { method: 'DELETE' });
+      const response = await this.request(`/itineraries/${id}`, { method: 'DELETE' });
       if (response.status !== 200) fail(`Failed to delete itinerary: ${response.status}`);
     });
   }
@@ -540,7 +329,7 @@ export class ItineraryService {
     const trip = await this.getItineraryById(id);
     return wrapNetworkErrors(async () => {
       const n = trip.days.length;
-      const response = await this.#request(`/itineraries/${id}/day`, {
+      const response = await this.request(`/itineraries/${id}/day`, {
         method: 'POST',
         body: { day_number: n + 1, date: tripDateKey(trip.startDate.plusDays(n)) },
       });
@@ -552,7 +341,7 @@ export class ItineraryService {
 
   async deleteDay(dayId: number, id: number): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}`, { method: 'DELETE' });
+      const response = await this.request(`/itineraries/${id}/days/${dayId}`, { method: 'DELETE' });
       if (response.status === 200) return;
       const body = decodeObject(response.body);
       fail(body.message === null || body.message === undefined ? 'Failed to delete day' : textForm(body.message));
@@ -561,7 +350,7 @@ export class ItineraryService {
 
   async duplicateDay(dayId: number, id: number): Promise<ItineraryDay> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/duplicate`, { method: 'POST' });
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/duplicate`, { method: 'POST' });
       if (response.status !== 200 && response.status !== 201) fail(`Failed to duplicate day: ${response.body}`);
       return ItineraryDay.fromJson(decodeObject(response.body));
     });
@@ -569,7 +358,7 @@ export class ItineraryService {
 
   async updateDayTravelMode(dayId: number, id: number, mode: string): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}`, {
         method: 'PUT',
         body: { day_data: { travelMode: mode.toUpperCase() } },
       });
@@ -587,7 +376,7 @@ export class ItineraryService {
     options: AddPlaceOptions = {},
   ): Promise<ItineraryPlace> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/places`, {
         method: 'POST',
         headers: await this.#deviceHeaders(),
         body: {
@@ -607,7 +396,7 @@ export class ItineraryService {
 
   async removePlace(dayId: number, id: number, placeId: number): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
         method: 'DELETE',
       });
       if (response.status !== 200) fail(`Failed to delete place: ${response.status}`);
@@ -616,7 +405,7 @@ export class ItineraryService {
 
   async reorderPlaces(dayId: number, id: number, placeIds: readonly number[]): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/reorder`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/places/reorder`, {
         method: 'PUT',
         body: { ids: [...placeIds] },
       });
@@ -638,7 +427,7 @@ export class ItineraryService {
       if (changes.stayMinutes !== undefined) {
         body.place_data = { itineraryScheduling: { stayMinutes: Math.trunc(changes.stayMinutes) } };
       }
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
         method: 'PUT',
         headers: await this.#deviceHeaders(),
         body,
@@ -654,7 +443,7 @@ export class ItineraryService {
 
   async updatePlaceTransportationMode(dayId: number, id: number, placeId: number, mode: string): Promise<ItineraryPlace> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
+      const response = await this.request(`/itineraries/${id}/days/${dayId}/places/${placeId}`, {
         method: 'PUT',
         headers: await this.#deviceHeaders(),
         body: { place_data: { transportation: { selected_mode: mode.toUpperCase() } } },
@@ -673,7 +462,7 @@ export class ItineraryService {
 
   async updateItineraryVisibility(id: number, visibility: string): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/visibility`, {
+      const response = await this.request(`/itineraries/${id}/visibility`, {
         method: 'PATCH',
         body: { visibility },
       });
@@ -688,7 +477,7 @@ export class ItineraryService {
     options: FeaturedStatusOptions = {},
   ): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/feature`, {
+      const response = await this.request(`/itineraries/${id}/feature`, {
         method: 'PATCH',
         body: { is_featured: isFeatured, author_visibility: options.authorVisibility ?? 'screen_name' },
       });
@@ -700,7 +489,7 @@ export class ItineraryService {
   /** Stars or unstars a public trip; the answer holds `is_starred` and `stars_count`. */
   async toggleStar(id: number | string): Promise<JsonObject> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/star`, { method: 'POST' });
+      const response = await this.request(`/itineraries/${id}/star`, { method: 'POST' });
       if (response.status !== 200) fail(`Failed to star itinerary: ${response.body}`);
       return decodeObject(response.body);
     });
@@ -716,7 +505,7 @@ export class ItineraryService {
 
   async cloneItinerary(id: number | string): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/clone`, { method: 'POST' });
+      const response = await this.request(`/itineraries/${id}/clone`, { method: 'POST' });
       const failure = `Failed to clone itinerary: ${response.body}`;
       if (response.status !== 200 && response.status !== 201) fail(failure);
       const trip = this.#copiedTrip(response.body, failure);
@@ -732,7 +521,7 @@ export class ItineraryService {
 
   async planAgain(id: number): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/plan-again`, { method: 'POST' });
+      const response = await this.request(`/itineraries/${id}/plan-again`, { method: 'POST' });
       const failure = `Failed to plan trip again: ${response.body}`;
       if (response.status !== 200 && response.status !== 201) fail(failure);
       const trip = this.#copiedTrip(response.body, failure);
@@ -744,7 +533,7 @@ export class ItineraryService {
   /** Joins the trip an invite link points to; answers the trip now shared with the caller. */
   async acceptInvite(token: string): Promise<Itinerary> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/invites/${encodeURIComponent(token)}/accept`, { method: 'POST' });
+      const response = await this.request(`/invites/${encodeURIComponent(token)}/accept`, { method: 'POST' });
       const failure = `Failed to join trip: ${response.body}`;
       if (response.status !== 200) fail(failure);
       return this.#copiedTrip(response.body, failure);
@@ -754,7 +543,7 @@ export class ItineraryService {
   /** The owner makes a member an editor or a viewer; answers the trip's sharing as it now is. */
   async updateCollaboratorRole(id: number, userId: number, role: 'editor' | 'viewer'): Promise<ItineraryCollaborationAccess> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/collaborators/${userId}`, {
+      const response = await this.request(`/itineraries/${id}/collaborators/${userId}`, {
         method: 'PATCH',
         body: { role },
       });
@@ -766,7 +555,7 @@ export class ItineraryService {
   /** The owner removes a member; a member passing their own id leaves the trip. */
   async removeCollaborator(id: number, userId: number): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/collaborators/${userId}`, { method: 'DELETE' });
+      const response = await this.request(`/itineraries/${id}/collaborators/${userId}`, { method: 'DELETE' });
       if (response.status !== 200) fail(`Failed to remove collaborator: ${response.body}`);
     });
   }
@@ -774,14 +563,14 @@ export class ItineraryService {
   /** Retires the trip's invite link; the next share makes a new one. */
   async revokeInviteLink(id: number): Promise<void> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/invite`, { method: 'DELETE' });
+      const response = await this.request(`/itineraries/${id}/invite`, { method: 'DELETE' });
       if (response.status !== 200) fail(`Failed to revoke invite link: ${response.body}`);
     });
   }
 
   async rerunAuditState(dayId: number, id: number): Promise<ItineraryAuditState> {
     return wrapNetworkErrors(async () => {
-      const response = await this.#request(`/itineraries/${id}/audit`, {
+      const response = await this.request(`/itineraries/${id}/audit`, {
         method: 'POST',
         body: { force: true, day_id: dayId },
       });

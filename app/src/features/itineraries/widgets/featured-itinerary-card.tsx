@@ -5,7 +5,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { CalendarDays, Copy, Map as MapIcon, MapPin, Pencil, Sparkles, Star } from 'lucide-react';
 import type { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { StorageService } from '@/core/services/storage-service';
 import { CardPhotoCredit, photoCreditOf } from './unsplash-attribution';
@@ -109,6 +108,8 @@ function FeaturedItineraryCardView({ itinerary, onTap, onClone, onStarChange }: 
     const optimistic = optimisticStar(before);
     show(optimistic);
     try {
+      // The whole trip client loads with the first star, not with the card.
+      const { ItineraryService } = await import('@/features/itineraries/data/itinerary-service');
       const service: StarServices = new ItineraryService();
       const response = await service.toggleStar(itinerary.id);
       if (mounted.current) show(settledStar(optimistic, response));

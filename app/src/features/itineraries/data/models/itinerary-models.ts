@@ -21,9 +21,7 @@ export {
   ItineraryInsight,
   LogisticsIssue,
   SchedulingGap,
-  ItineraryAuditState,
   ItineraryCollaborator,
-  ItineraryCollaborationAccess,
   DayWeather,
   looksLikeInsight,
   type ItineraryInsightProps,
@@ -32,15 +30,19 @@ export {
   type LogisticsIssueJson,
   type SchedulingGapProps,
   type SchedulingGapJson,
-  type ItineraryAuditStateProps,
-  type ItineraryAuditStateJson,
   type ItineraryCollaboratorProps,
   type ItineraryCollaboratorJson,
-  type ItineraryCollaborationAccessProps,
-  type ItineraryCollaborationAccessJson,
   type DayWeatherProps,
   type DayWeatherJson,
 } from './insight-models';
+export {
+  ItineraryAuditState,
+  ItineraryCollaborationAccess,
+  type ItineraryAuditStateProps,
+  type ItineraryAuditStateJson,
+  type ItineraryCollaborationAccessProps,
+  type ItineraryCollaborationAccessJson,
+} from './audit-access-models';
 export {
   TripTemporalStatus,
   ItineraryTemporalExtension,

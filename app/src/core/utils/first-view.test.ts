@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FIRST_VIEW_WAIT_MS,
+  SETTLE_MS,
+  afterFirstView,
+  isFirstViewShown,
+  markFirstViewShown,
+  resetFirstViewForTests,
+} from './first-view';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // No idle callback in the test page: the waiting work runs when the settling time is over.
+  vi.stubGlobal('requestIdleCallback', undefined);
+  resetFirstViewForTests();
+});
+
+afterEach(() => {
+  resetFirstViewForTests();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('work held back until the first view', () => {
+  it('waits for the first view and then for the page to settle, in the order it was given', () => {
+    const ran: string[] = [];
+    afterFirstView(() => ran.push('crash reporting'));
+    afterFirstView(() => ran.push('screen view'));
+    vi.advanceTimersByTime(FIRST_VIEW_WAIT_MS - 1);
+    expect(ran).toEqual([]);
+
+    markFirstViewShown();
+    expect(isFirstViewShown()).toBe(true);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['crash reporting', 'screen view']);
+  });
+
+  it('starts anyway when no screen says it was shown in time', () => {
+    const ran = vi.fn();
+    afterFirstView(ran);
+    vi.advanceTimersByTime(FIRST_VIEW_WAIT_MS + SETTLE_MS);
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(isFirstViewShown()).toBe(true);
+  });
+
+  it('runs later work at once (in a later task) once the page has settled, and a failing task stops no other', () => {
+    const ran: string[] = [];
+    afterFirstView(() => {
+      throw new Error('broken');
+    });
+    afterFirstView(() => ran.push('first'));
+    markFirstViewShown();
+    vi.advanceTimersByTime(SETTLE_MS);
+    expect(ran).toEqual(['first']);
+
+    afterFirstView(() => ran.push('late'));
+    expect(ran).toEqual(['first']);
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['first', 'late']);
+  });
+
+  it('a second mark changes nothing: the work runs once', () => {
+    const ran = vi.fn();
+    afterFirstView(ran);
+    markFirstViewShown();
+    vi.advanceTimersByTime(SETTLE_MS / 2);
+    markFirstViewShown();
+    vi.advanceTimersByTime(FIRST_VIEW_WAIT_MS + SETTLE_MS);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+});
