@@ -74,6 +74,15 @@ const DASHBOARD: [string, string, string][] = [
   ['search field', '.fp-search-text', '[data-testid=main_screen_search_input]'],
 ];
 
+const VIEWER: [string, string, string][] = [
+  [
+    'back button',
+    '.fp-plain-bar .fp-icon-button',
+    '[data-testid=itinerary-detail-screen] button[aria-label=Back]',
+  ],
+  ['loading state', '.fp-state', '[data-testid=itinerary-detail-screen] [role=status]'],
+];
+
 test.describe('first paint', () => {
   for (const size of [
     { width: 360, height: 740 },
@@ -159,6 +168,53 @@ test.describe('first paint', () => {
       ),
       DASHBOARD.map(([name]) => name),
     );
+  });
+
+  test("a stored session at a trip draws the viewer's bar and loading state until the trip is in", async ({
+    page,
+    api,
+  }) => {
+    const session = await api.register('Frame Person', 'frame@example.com');
+    const trip = await api.request<{ id: number }>(
+      'POST',
+      '/api/v1/itineraries',
+      { title: 'Porto', country: 'PT', start_date: '2027-05-01', end_date: '2027-05-02' },
+      session.token,
+    );
+    await page.goto('/login');
+    await signInAs(page, session);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+
+    const frame = page.locator('#first-paint');
+    const release = await holdAppScripts(page);
+    await page.goto(`/trips/${trip.body.id}`);
+    await expect(frame.locator('.fp-viewer')).toBeVisible();
+    const drawn = await boxesOf(
+      page,
+      VIEWER.map(([, selector]) => selector),
+    );
+    await release();
+
+    let answer: (() => void) | null = null;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`**/api/v1/itineraries/${trip.body.id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/trips/${trip.body.id}`);
+    await expect(page.getByRole('progressbar', { name: 'Loading trip' })).toBeVisible();
+    expectSameBoxes(
+      drawn,
+      await boxesOf(
+        page,
+        VIEWER.map(([, , selector]) => selector),
+      ),
+      VIEWER.map(([name]) => name),
+    );
+    await expect(frame.locator('.fp-viewer')).toBeVisible();
+    answer!();
+    await expect(page.getByTestId('itinerary_detail_title')).toHaveText('Porto');
+    await expect(frame).toBeHidden();
   });
 
   test('without a stored session no frame is drawn and the store is not created early', async ({ page }) => {
