@@ -61,7 +61,18 @@ test.describe('content security policy', () => {
     const policy = first?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    // Scripts come from the app's own files, plus the page's own start-up script by its hash.
+    const scriptSources = /script-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+    expect(scriptSources[0]).toBe("'self'");
+    const inlineScripts = await page.evaluate(async () => {
+      const hashes: string[] = [];
+      for (const script of document.querySelectorAll('script:not([src])')) {
+        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(script.textContent ?? ''));
+        hashes.push(`'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`);
+      }
+      return hashes;
+    });
+    expect(scriptSources.slice(1).sort()).toEqual([...inlineScripts].sort());
     expect(policy).not.toContain("'unsafe-inline'");
 
     // Signed in through the login screen, as a user does.
