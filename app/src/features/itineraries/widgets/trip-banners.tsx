@@ -59,7 +59,7 @@ export function ActiveStopBanner({ trip, day, current, previous, next, now, onNa
         </span>
         {current.visitTime !== null ? <span className={styles.activeTime}>{current.visitTime}</span> : null}
       </div>
-      <h3 className={styles.activeName}>{current.name}</h3>
+      <h2 className={styles.activeName}>{current.name}</h2>
       {current.address !== '' ? <p className={styles.activeAddress}>{current.address}</p> : null}
       <Button
         variant="primary"
@@ -116,7 +116,7 @@ export function TemporalContextBanner({
     <section className={memory ? styles.memoryBanner : styles.upcomingBanner} data-testid="itinerary_detail_temporal_banner">
       <div className={styles.bannerHead}>
         {memory ? <Camera size={18} aria-hidden="true" /> : <CalendarDays size={18} aria-hidden="true" />}
-        <h3 className={styles.bannerTitle}>{banner.title}</h3>
+        <h2 className={styles.bannerTitle}>{banner.title}</h2>
       </div>
       <p className={styles.bannerLine}>{banner.line}</p>
       {memory ? (
