@@ -55,8 +55,9 @@ export interface StopReorderLayerProps {
 }
 
 // Near the top or bottom edge the page scrolls once a frame (not every 5 ms, which would redraw
-// the list several times a frame), as fast as with the default step.
-const AUTO_SCROLL = { interval: 16, acceleration: 30 };
+// the list several times a frame), as fast as with the default step. Picking a stop up shifts
+// nothing, so there is no shift to make up for by scrolling (and no row to measure for it).
+const AUTO_SCROLL = { interval: 16, acceleration: 30, layoutShiftCompensation: false };
 
 const SLIDE_MS = 200;
 
