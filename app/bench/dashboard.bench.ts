@@ -94,3 +94,82 @@ for (const n of [1_000, 10_000]) {
 console.log('| trips | pass | ms (median) | runs |');
 console.log('|---:|---|---:|---:|');
 for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+
+// ---------------------------------------------------------------------------------------------
+// In Chromium against the reference server: how soon a returning device's dashboard shows its
+// trips, on a phone profile (4x slower CPU, a 150 ms / 1.6 Mbit/s network, no HTTP cache, no
+// service worker): from the start of the navigation to the first painted trip card, median of
+// five page loads. Needs a build (`npm run build -w app`, or TAVORA_BENCH_DIST).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../../e2e/support/chromium';
+import { benchApi, benchDist, dayFromToday, loadBenchSupport, registerBenchUser, signedInPage } from './support/bench-kit';
+
+interface ShownServer {
+  url: string;
+  appKey: string;
+  close(): Promise<void>;
+}
+
+async function timeToTrips(): Promise<void> {
+  const executablePath = findChromium();
+  if (!existsSync(join(benchDist, 'index.html')) || !executablePath) {
+    console.log('\n(no build or no Chromium: the time to the trips is not measured)');
+    return;
+  }
+  const { startTestServer, writeStoredValues } = await loadBenchSupport<ShownServer>();
+  const server = await startTestServer({ appDist: benchDist });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const session = await registerBenchUser(server, { name: 'Bench Person', email: 'bench-shown@example.com', password: 'bench-password-1' });
+    for (let i = 0; i < 8; i++) {
+      await benchApi(server, 'POST', '/api/v1/itineraries', session.token, {
+        title: `Trip ${i}`,
+        country: 'Italy',
+        start_date: dayFromToday(10 + i * 7),
+        end_date: dayFromToday(12 + i * 7),
+      });
+    }
+    const samples: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await signedInPage(browser, server, session, writeStoredValues);
+      // The moment the first trip card is in the page, then painted, in the page's own clock.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __tripsShown?: number };
+        new MutationObserver((_, observer) => {
+          if (w.__tripsShown === undefined && document.querySelector('[data-testid="itinerary-card-status"]')) {
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => (w.__tripsShown = performance.now()), 0));
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => (window as unknown as { __tripsShown?: number }).__tripsShown !== undefined, undefined, {
+        timeout: 60_000,
+      });
+      samples.push(await page.evaluate(() => (window as unknown as { __tripsShown: number }).__tripsShown));
+      await page.context().close();
+    }
+    const sorted = [...samples].sort((a, b) => a - b);
+    console.log('\n| dashboard in Chromium (returning device, 8 trips, 4x CPU, 150 ms / 1.6 Mbit/s) | ms |');
+    console.log('|---|---:|');
+    console.log(`| navigation start to the first painted trip card, median of 5 | ${sorted[2].toFixed(0)} |`);
+    console.log(`| fastest / slowest of 5 | ${sorted[0].toFixed(0)} / ${sorted[4].toFixed(0)} |`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await timeToTrips();
