@@ -9,10 +9,6 @@ import {
   dayIndexAfterDuplicate,
   mayEditTrip,
   mergeAuditState,
-  newStopPayload,
-  nextStopOrder,
-  nextStopVisitTime,
-  parseVisitTime,
   reorderPlacesWithinDay,
   searchOrigin,
   titleToSave,
@@ -21,6 +17,7 @@ import {
 import { appendQuickPrompt, currentLegMode, parseStayField, visibilityLabel } from './widgets/editor/editor-dialog-logic';
 import { overflowMenuEntries, type MenuEntry } from './widgets/editor/editor-menu-logic';
 import { editorLoadErrorText } from './widgets/editor/editor-load-error';
+import { newStopPayload, nextStopOrder, nextStopVisitTime, parseVisitTime } from './widgets/editor/stop-time-logic';
 import {
   Itinerary,
   ItineraryAuditState,

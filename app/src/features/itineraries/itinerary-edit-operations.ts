@@ -1,12 +1,18 @@
-// The editor's less frequent operations: the day changes of the overflow menu and the day
-// switcher, reschedule, plan again, visibility, publishing and the audit rerun. They load with
-// the first of them, or as soon as the menu or a sheet is approached, so the editor opens with
-// only what its first view needs; `useItineraryEdit` hands each of them its state.
+// The editor's operations that open a dialog or start from one, or from the menu or the search:
+// adding, removing and changing a stop, the day changes, reschedule, plan again, visibility,
+// publishing and the audit rerun. They load with the first of them, or as soon as the search,
+// a stop's controls, the menu or the tray are reached for, so the editor opens with only what its
+// first view needs; `useItineraryEdit` hands each of them its state.
 
 import { errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import type { ItineraryService } from './data/itinerary-service';
-import type { Itinerary, ItineraryAuditState, ItineraryDay } from './data/models/itinerary-models';
+import type {
+  Itinerary,
+  ItineraryAuditState,
+  ItineraryDay,
+  ItineraryPlace,
+} from './data/models/itinerary-models';
 import {
   auditRerunMessage,
   clampDayIndex,
@@ -15,6 +21,13 @@ import {
   type ChangeTracker,
 } from './itinerary-edit-logic';
 import type { EditorSheet } from './use-itinerary-edit';
+import {
+  newStopPayload,
+  nextStopOrder,
+  nextStopVisitTime,
+  type PickedPlace,
+} from './widgets/editor/stop-time-logic';
+import { logger } from '@/platform/logger';
 
 /** What the operations read and change of the editor's state. */
 export interface EditorOperationHost {
@@ -38,6 +51,127 @@ export interface EditorOperationHost {
   setIsLoading(loading: boolean): void;
   setSheet(sheet: EditorSheet): void;
   setAuditState(update: (current: ItineraryAuditState | null) => ItineraryAuditState | null): void;
+  /** A stop to bring into view once it is drawn (just added). */
+  setPendingScrollPlaceId(placeId: number): void;
+}
+
+// Stops -----------------------------------------------------------------------------------
+
+/** Adds a picked place to the end of a day (the hook runs adds one after the other). */
+export async function addPlace(
+  host: EditorOperationHost,
+  dayId: number,
+  key: string,
+  place: PickedPlace,
+): Promise<void> {
+  const trip = host.trip();
+  const day = trip?.days.find((d) => d.id === dayId);
+  if (!trip || !day || !host.mounted.current) return;
+  const visitTime = nextStopVisitTime(day.places);
+  const payload = newStopPayload(place);
+  logger.log(`Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`);
+  await host.runChange(
+    key,
+    async () => {
+      const created = await host.service.addPlace(
+        day.id,
+        trip.id,
+        payload.name,
+        payload.placeData,
+        payload.placeId,
+        visitTime,
+        {
+          order: nextStopOrder(day.places),
+          sessionToken: payload.sessionToken,
+        },
+      );
+      await host.refresh();
+      if (host.mounted.current) host.setPendingScrollPlaceId(created.id);
+    },
+    host.failWith('Unable to add stop: ', 'Error adding stop: '),
+  );
+}
+
+export async function removePlaceFromActiveDay(host: EditorOperationHost, placeId: number): Promise<void> {
+  const day = host.activeDay();
+  const trip = host.trip();
+  if (!day || !trip || host.tracker.isRunning(`remove:${placeId}`)) return;
+  const name = day.places.find((p) => p.id === placeId)?.name ?? 'this stop';
+  const confirmed = await host.confirm(
+    'Remove',
+    `Are you sure you want to remove "${name}" from your itinerary?`,
+    'Remove Stop?',
+  );
+  if (!confirmed || !host.mounted.current) return;
+  await host.runChange(
+    `remove:${placeId}`,
+    async () => {
+      await host.service.removePlace(day.id, trip.id, placeId);
+      await host.refresh();
+    },
+    host.failWith('Unable to remove stop: ', 'Error deleting stop: '),
+  );
+}
+
+/** A change of one stop of the active day, then the trip read again; false when it failed. */
+function changeStop(
+  host: EditorOperationHost,
+  key: string,
+  change: (dayId: number, tripId: number) => Promise<unknown>,
+  prefix: string,
+  logLine: string,
+): Promise<boolean> {
+  const day = host.activeDay();
+  const trip = host.trip();
+  if (!day || !trip) return Promise.resolve(false);
+  return host.runChange(
+    key,
+    async () => {
+      await change(day.id, trip.id);
+      await host.refresh();
+    },
+    host.failWith(prefix, logLine),
+  );
+}
+
+/** Notes of a stop; false (the dialog stays open with the text) when the save failed. */
+export function saveNotes(host: EditorOperationHost, place: ItineraryPlace, notes: string): Promise<boolean> {
+  return changeStop(
+    host,
+    `notes:${place.id}`,
+    (dayId, tripId) => host.service.updatePlaceSchedule(dayId, tripId, place.id, { notes: notes.trim() }),
+    'Unable to save notes: ',
+    'Error notes: ',
+  );
+}
+
+export function saveSchedule(
+  host: EditorOperationHost,
+  place: ItineraryPlace,
+  visitTime: string,
+  stayMinutes: number,
+): Promise<boolean> {
+  return changeStop(
+    host,
+    `time:${place.id}`,
+    (dayId, tripId) => host.service.updatePlaceSchedule(dayId, tripId, place.id, { visitTime, stayMinutes }),
+    'Unable to save the time: ',
+    'Error: ',
+  );
+}
+
+export function saveTransportMode(
+  host: EditorOperationHost,
+  place: ItineraryPlace,
+  mode: string,
+): Promise<boolean> {
+  return changeStop(
+    host,
+    `mode:${place.id}`,
+    (dayId, tripId) => host.service.updatePlaceTransportationMode(dayId, tripId, place.id, mode),
+    'Unable to change the transport mode: ',
+    'Error updating place transportation mode: ',
+  );
 }
 
 // Days ------------------------------------------------------------------------------------

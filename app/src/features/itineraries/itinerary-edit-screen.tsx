@@ -73,6 +73,11 @@ function preloadSheets(): void {
   void preloadEditorOperations().catch(() => {});
 }
 
+/** The search is reached for: adding the stop it picks needs the operations. */
+function preloadOperations(): void {
+  void preloadEditorOperations().catch(() => {});
+}
+
 function preloadMenu(): void {
   preloadSheets();
   void EditorRouteTools.preload().catch(() => {});
@@ -391,7 +396,7 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         {trip.isMemoryMode ? <MemoryBanner trip={trip} onPlanAgain={() => void state.planAgain()} /> : null}
 
         {trip.canModifyPlaces && day ? (
-          <div className={styles.search}>
+          <div className={styles.search} {...approach(preloadOperations)}>
             <EditorSearchField
               hintText="Search place to add stop..."
               countryCode={state.countryCode}

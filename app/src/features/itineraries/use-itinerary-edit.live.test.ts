@@ -352,7 +352,8 @@ describe('changes', () => {
       second = hook.result.current.addMoreDays();
       notes = hook.result.current.saveNotes(place, 'Bring water');
     });
-    expect(hook.result.current.isSaving).toBe(true);
+    // Both held by the backend: the ring is on.
+    await waitFor(() => expect(hook.result.current.isSaving).toBe(true));
     dayHeld.open();
     await act(async () => {
       await Promise.all([first, second]);

@@ -35,17 +35,14 @@ import {
   isAuditActive,
   mayEditTrip,
   mergeAuditState,
-  newStopPayload,
-  nextStopOrder,
-  nextStopVisitTime,
   provisionalAccess,
   reorderPlacesWithinDay,
   searchOrigin,
   titleToSave,
   withDayPlaces,
-  type PickedPlace,
 } from './itinerary-edit-logic';
 import type { EditorOperationHost } from './itinerary-edit-operations';
+import type { PickedPlace } from './widgets/editor/stop-time-logic';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 
 export interface ConfirmRequest {
@@ -93,6 +90,11 @@ const OPERATION_NAMES = [
   'handlePublishToDiscover',
   'publish',
   'rerunAudit',
+  'addPlace',
+  'removePlaceFromActiveDay',
+  'saveNotes',
+  'saveSchedule',
+  'saveTransportMode',
 ] as const;
 
 type OperationName = (typeof OPERATION_NAMES)[number];
@@ -125,6 +127,11 @@ function laterOperations(host: () => EditorOperationHost): LaterOperations {
         logger.log('Error loading the editor operations: ' + errorText(error));
         // The dialogs that await these say so themselves; the others say it here.
         if (name === 'publish' || name === 'rescheduleDates') throw error;
+        // A dialog's save that could not start keeps the dialog open with its text.
+        if (name === 'saveNotes' || name === 'saveSchedule' || name === 'saveTransportMode') {
+          showErrorSnackBar(OPERATIONS_UNAVAILABLE);
+          return false;
+        }
         showErrorSnackBar(OPERATIONS_UNAVAILABLE);
         return undefined;
       }
@@ -402,76 +409,6 @@ export function useItineraryEdit({
 
   // Stops -----------------------------------------------------------------------------------
 
-  // Adds run one after the other, so each new stop's time and order follow the one before.
-  const addChain = useRef<Promise<unknown>>(Promise.resolve());
-  const addSeq = useRef(0);
-
-  const addPlaceToActiveDay = useCallback(
-    (place: PickedPlace): Promise<void> => {
-      const dayId = activeDayRef.current?.id;
-      if (dayId === undefined) return Promise.resolve();
-      const key = `add-place:${++addSeq.current}`;
-      const run = async () => {
-        const trip = tripRef.current;
-        const day = trip?.days.find((d) => d.id === dayId);
-        if (!trip || !day || !mounted.current) return;
-        const visitTime = nextStopVisitTime(day.places);
-        const payload = newStopPayload(place);
-        logger.log(
-          `Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`,
-        );
-        await runChange(
-          key,
-          async () => {
-            const created = await service.addPlace(
-              day.id,
-              trip.id,
-              payload.name,
-              payload.placeData,
-              payload.placeId,
-              visitTime,
-              {
-                order: nextStopOrder(day.places),
-                sessionToken: payload.sessionToken,
-              },
-            );
-            await refreshItinerary();
-            if (mounted.current) setPendingScrollPlaceId(created.id);
-          },
-          failWith('Unable to add stop: ', 'Error adding stop: '),
-        );
-      };
-      const next = addChain.current.then(run, run);
-      addChain.current = next;
-      return next;
-    },
-    [runChange, service, refreshItinerary, mounted],
-  );
-
-  const removePlaceFromActiveDay = useCallback(
-    async (placeId: number) => {
-      const day = activeDayRef.current;
-      const trip = tripRef.current;
-      if (!day || !trip || tracker.isRunning(`remove:${placeId}`)) return;
-      const name = day.places.find((p) => p.id === placeId)?.name ?? 'this stop';
-      const confirmed = await showConfirmDialog(
-        'Remove',
-        `Are you sure you want to remove "${name}" from your itinerary?`,
-        'Remove Stop?',
-      );
-      if (!confirmed || !mounted.current) return;
-      await runChange(
-        `remove:${placeId}`,
-        async () => {
-          await service.removePlace(day.id, trip.id, placeId);
-          await refreshItinerary();
-        },
-        failWith('Unable to remove stop: ', 'Error deleting stop: '),
-      );
-    },
-    [tracker, showConfirmDialog, mounted, runChange, service, refreshItinerary],
-  );
-
   const reorderPlaces = useCallback(
     async (oldIndex: number, newIndex: number) => {
       const day = activeDayRef.current;
@@ -504,58 +441,6 @@ export function useItineraryEdit({
       }
     },
     [tracker, showOptimistic, bump, service, refreshItinerary, mounted],
-  );
-
-  /** Notes of a stop; false (the dialog stays open with the text) when the save failed. */
-  const saveNotes = useCallback(
-    async (place: ItineraryPlace, notes: string): Promise<boolean> => {
-      const day = activeDayRef.current;
-      const trip = tripRef.current;
-      if (!day || !trip) return false;
-      return runChange(
-        `notes:${place.id}`,
-        async () => {
-          await service.updatePlaceSchedule(day.id, trip.id, place.id, { notes: notes.trim() });
-          await refreshItinerary();
-        },
-        failWith('Unable to save notes: ', 'Error notes: '),
-      );
-    },
-    [runChange, service, refreshItinerary],
-  );
-
-  const saveSchedule = useCallback(
-    async (place: ItineraryPlace, visitTime: string, stayMinutes: number): Promise<boolean> => {
-      const day = activeDayRef.current;
-      const trip = tripRef.current;
-      if (!day || !trip) return false;
-      return runChange(
-        `time:${place.id}`,
-        async () => {
-          await service.updatePlaceSchedule(day.id, trip.id, place.id, { visitTime, stayMinutes });
-          await refreshItinerary();
-        },
-        failWith('Unable to save the time: ', 'Error: '),
-      );
-    },
-    [runChange, service, refreshItinerary],
-  );
-
-  const saveTransportMode = useCallback(
-    async (place: ItineraryPlace, mode: string): Promise<boolean> => {
-      const day = activeDayRef.current;
-      const trip = tripRef.current;
-      if (!day || !trip) return false;
-      return runChange(
-        `mode:${place.id}`,
-        async () => {
-          await service.updatePlaceTransportationMode(day.id, trip.id, place.id, mode);
-          await refreshItinerary();
-        },
-        failWith('Unable to change the transport mode: ', 'Error updating place transportation mode: '),
-      );
-    },
-    [runChange, service, refreshItinerary],
   );
 
   // Days ------------------------------------------------------------------------------------
@@ -596,6 +481,7 @@ export function useItineraryEdit({
     setIsLoading,
     setSheet,
     setAuditState,
+    setPendingScrollPlaceId,
   };
   const [later] = useState(() => laterOperations(() => host.current!));
   const {
@@ -609,7 +495,27 @@ export function useItineraryEdit({
     handlePublishToDiscover,
     publish,
     rerunAudit,
+    removePlaceFromActiveDay,
+    saveNotes,
+    saveSchedule,
+    saveTransportMode,
   } = later;
+
+  // Adds run one after the other, so each new stop's time and order follow the one before.
+  const addChain = useRef<Promise<unknown>>(Promise.resolve());
+  const addSeq = useRef(0);
+  const addPlaceToActiveDay = useCallback(
+    (place: PickedPlace): Promise<void> => {
+      const dayId = activeDayRef.current?.id;
+      if (dayId === undefined) return Promise.resolve();
+      const key = `add-place:${++addSeq.current}`;
+      const run = () => later.addPlace(dayId, key, place);
+      const next = addChain.current.then(run, run);
+      addChain.current = next;
+      return next;
+    },
+    [later],
+  );
 
   // Trip-wide -------------------------------------------------------------------------------
 

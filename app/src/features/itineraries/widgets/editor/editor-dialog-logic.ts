@@ -3,7 +3,7 @@
 // leg may take and the one marked, and the visibility choices with their words.
 
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { integerOf, usableStay } from '../../itinerary-edit-logic';
+import { integerOf, usableStay } from './stop-time-logic';
 
 export const DEFAULT_DIALOG_TIME = '09:00';
 

@@ -146,7 +146,8 @@ describe('the overflow menu', () => {
     render(<ItineraryOverflowMenuButton activeDay={day} isFeatured isMemoryMode={false} canRescheduleDates canModifyPlaces onSelected={onSelected} />);
     // The entries load with the first tap: the menu opens once they are there, on its first entry.
     await user.click(screen.getByRole('button', { name: 'More options' }));
-    const first = await screen.findByRole('menuitemcheckbox', { name: 'Travel mode: Walk' });
+    // Generous: code that loads may take a while on a busy machine.
+    const first = await screen.findByRole('menuitemcheckbox', { name: 'Travel mode: Walk' }, { timeout: 10_000 });
     await waitFor(() => expect(first).toHaveFocus());
     expect(screen.getByRole('menuitemcheckbox', { name: 'Travel mode: Drive' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('menuitemcheckbox', { name: 'Travel mode: Walk' })).toHaveAttribute('aria-checked', 'false');

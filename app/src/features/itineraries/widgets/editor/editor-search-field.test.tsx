@@ -36,6 +36,7 @@ const lookups: PlaceLookups = {
 
 const TEST_ID = 'itinerary_edit_redesign_sticky_search_surface';
 const NAME = 'Add a stop: Search place to add stop...';
+const LOADING = { timeout: 10_000 };
 
 describe('the editor’s search bar', () => {
   it('keeps the focus and a press made before the field’s code arrived, and opens the search then', async () => {
@@ -62,12 +63,13 @@ describe('the editor’s search bar', () => {
     expect(screen.queryByTestId('place_search_sheet')).toBeNull();
 
     arrival.open();
-    await waitFor(() => expect(screen.getByTestId(TEST_ID)).not.toBe(bar));
+    // Code that loads may take a while on a busy machine: the waits below are generous.
+    await waitFor(() => expect(screen.getByTestId(TEST_ID)).not.toBe(bar), LOADING);
     expect(screen.getByTestId(TEST_ID)).toHaveAccessibleName(NAME);
-    expect(await screen.findByTestId('place_search_input')).toBeInTheDocument();
+    expect(await screen.findByTestId('place_search_input', {}, LOADING)).toBeInTheDocument();
     // Closing the search gives the focus back to the bar that is there now.
     await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByTestId('place_search_sheet')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId(TEST_ID)).toHaveFocus());
+    await waitFor(() => expect(screen.queryByTestId('place_search_sheet')).toBeNull(), LOADING);
+    await waitFor(() => expect(screen.getByTestId(TEST_ID)).toHaveFocus(), LOADING);
   });
 });

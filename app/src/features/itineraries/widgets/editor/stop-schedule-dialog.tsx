@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Clock } from 'lucide-react';
 import { Button, Dialog, TextField } from '@/core/ui';
 import type { ItineraryPlace } from '../../data/models/itinerary-models';
-import { DEFAULT_STAY_MINUTES, formatVisitTime, parseVisitTime } from '../../itinerary-edit-logic';
+import { DEFAULT_STAY_MINUTES, formatVisitTime, parseVisitTime } from './stop-time-logic';
 import { DEFAULT_DIALOG_TIME, parseStayField } from './editor-dialog-logic';
 
 export interface StopScheduleDialogProps {
