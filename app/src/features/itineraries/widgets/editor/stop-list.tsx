@@ -6,13 +6,22 @@
 // handle shows that it is getting ready. Should the code not come (offline before it ever loaded),
 // the held press is let go with a message.
 //
-// The cards are drawn here once and stay: each card keeps a slot for its handle, and the handles
-// are drawn into those slots from beside the list (the waiting ones first, then the drag code's),
-// so the drag code arriving, a stop picked up or a drag under way draws no card again and a tap
-// on a card at that moment lands on the card it was meant for.
+// The cards are drawn here once and stay: each card keeps a slot for its handle, which draws the
+// waiting handle itself until the drag code is there and then holds the drag code's handle (drawn
+// into it from beside the list), so the drag code arriving, a stop picked up or a drag under way
+// draws no card again and a tap on a card at that moment lands on the card it was meant for.
 
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { GripVertical } from 'lucide-react';
 import { showErrorSnackBar } from '@/core/utils/ui-helpers';
 import { keyPress, pointerPress, replayPress, type HeldPress } from './handle-press';
@@ -116,6 +125,39 @@ function WaitingHandle({
   );
 }
 
+/** What a card's handle slot shows: the waiting handle until the drag code is there. */
+interface SlotState {
+  waitingHandles: boolean;
+  isSaving: boolean;
+  waitingFor: number | null;
+  describedBy: string;
+  events: WaitingHandleEvents;
+  register(placeId: number, node: HTMLSpanElement | null): void;
+}
+
+const SlotContext = createContext<SlotState | null>(null);
+
+// Drawn again when the handles change, not the card around it.
+function HandleSlot({ placeId, name }: { placeId: number; name: string }) {
+  const state = useContext(SlotContext);
+  const register = state?.register;
+  const ref = useCallback((node: HTMLSpanElement | null) => register?.(placeId, node), [register, placeId]);
+  return (
+    <span className={styles.handleSlot} ref={ref}>
+      {state?.waitingHandles ? (
+        <WaitingHandle
+          placeId={placeId}
+          name={name}
+          disabled={state.isSaving}
+          waiting={state.waitingFor === placeId}
+          describedBy={state.describedBy}
+          events={state.events}
+        />
+      ) : null}
+    </span>
+  );
+}
+
 export function StopList({
   dragCode = appDragCode,
   ...props
@@ -137,26 +179,29 @@ export function StopList({
   }, []);
 
   // Each card's slot for its handle, made once per stop so the cards are not drawn again for it.
+  // The drag code's handles are drawn into the slots: it hears of every slot that comes or goes.
   const slots = useRef(new Map<number, HTMLElement>()).current;
-  const slotElements = useRef(new Map<number, ReactElement>()).current;
+  const slotElements = useRef(new Map<string, ReactElement>()).current;
   const [slotVersion, setSlotVersion] = useState(0);
-  const slotFor = useCallback(
-    (placeId: number) => {
-      let element = slotElements.get(placeId);
-      if (!element) {
-        const ref = (node: HTMLSpanElement | null) => {
-          if (node) slots.set(placeId, node);
-          else if (slots.get(placeId)) slots.delete(placeId);
-          else return;
-          setSlotVersion((v) => v + 1);
-        };
-        element = <span className={styles.handleSlot} ref={ref} />;
-        slotElements.set(placeId, element);
-      }
-      return element;
+  const layerShown = useRef(false);
+  const register = useCallback(
+    (placeId: number, node: HTMLSpanElement | null) => {
+      if (node) slots.set(placeId, node);
+      else if (slots.get(placeId)) slots.delete(placeId);
+      else return;
+      if (layerShown.current) setSlotVersion((v) => v + 1);
     },
-    [slots, slotElements],
+    [slots],
   );
+  const slotFor = (placeId: number, name: string) => {
+    const key = `${placeId}:${name}`;
+    let element = slotElements.get(key);
+    if (!element) {
+      element = <HandleSlot placeId={placeId} name={name} />;
+      slotElements.set(key, element);
+    }
+    return element;
+  };
 
   const events = useMemo<WaitingHandleEvents>(() => {
     const show = (m: DragCodeModule) => {
@@ -257,66 +302,54 @@ export function StopList({
   }, [scrollToPlaceId, onScrolled, places]);
 
   const Layer = canModifyPlaces ? module?.StopReorderLayer : undefined;
+  layerShown.current = Layer !== undefined;
+  const slotState = useMemo<SlotState>(
+    () => ({ waitingHandles: !Layer, isSaving, waitingFor, describedBy: instructionsId, events, register }),
+    [Layer, isSaving, waitingFor, instructionsId, events, register],
+  );
   return (
-    <div>
-      <ol
-        ref={list}
-        className={styles.stopList}
-        aria-label="Stops of this day"
-        data-testid="editor-stop-list"
-        data-drag-ready={Layer ? 'true' : undefined}
-      >
-        {places.map((place, i) => (
-          <li key={place.id} className={styles.stopRow} data-stop-id={place.id}>
-            <StopRow
-              place={place}
-              nextPlace={places[i + 1] ?? null}
-              dayTravelMode={props.dayTravelMode}
-              canModifyPlaces={canModifyPlaces}
-              canEditNotes={props.canEditNotes}
-              handle={canModifyPlaces ? slotFor(place.id) : null}
-              onRemove={props.onRemove}
-              onEditTime={props.onEditTime}
-              onEditNotes={props.onEditNotes}
-              onEditTransport={props.onEditTransport}
-              onOpenMaps={props.onOpenMaps}
-            />
-          </li>
-        ))}
-      </ol>
-      {Layer ? (
-        <Layer
-          places={places}
-          isSaving={isSaving}
-          onReorder={props.onReorder}
-          list={list}
-          slots={slots}
-          slotVersion={slotVersion}
-        />
-      ) : canModifyPlaces ? (
-        <>
-          {places.map((place) => {
-            const slot = slots.get(place.id);
-            return slot
-              ? createPortal(
-                  <WaitingHandle
-                    placeId={place.id}
-                    name={place.name}
-                    disabled={isSaving}
-                    waiting={waitingFor === place.id}
-                    describedBy={instructionsId}
-                    events={events}
-                  />,
-                  slot,
-                  String(place.id),
-                )
-              : null;
-          })}
+    <SlotContext.Provider value={slotState}>
+      <div>
+        <ol
+          ref={list}
+          className={styles.stopList}
+          aria-label="Stops of this day"
+          data-testid="editor-stop-list"
+          data-drag-ready={Layer ? 'true' : undefined}
+        >
+          {places.map((place, i) => (
+            <li key={place.id} className={styles.stopRow} data-stop-id={place.id}>
+              <StopRow
+                place={place}
+                nextPlace={places[i + 1] ?? null}
+                dayTravelMode={props.dayTravelMode}
+                canModifyPlaces={canModifyPlaces}
+                canEditNotes={props.canEditNotes}
+                handle={canModifyPlaces ? slotFor(place.id, place.name) : null}
+                onRemove={props.onRemove}
+                onEditTime={props.onEditTime}
+                onEditNotes={props.onEditNotes}
+                onEditTransport={props.onEditTransport}
+                onOpenMaps={props.onOpenMaps}
+              />
+            </li>
+          ))}
+        </ol>
+        {Layer ? (
+          <Layer
+            places={places}
+            isSaving={isSaving}
+            onReorder={props.onReorder}
+            list={list}
+            slots={slots}
+            slotVersion={slotVersion}
+          />
+        ) : canModifyPlaces ? (
           <span id={instructionsId} className="visually-hidden">
             {REORDER_INSTRUCTIONS}
           </span>
-        </>
-      ) : null}
-    </div>
+        ) : null}
+      </div>
+    </SlotContext.Provider>
   );
 }
