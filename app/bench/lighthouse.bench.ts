@@ -3,7 +3,8 @@
 // trip, three runs each, medians printed. Every run gets a fresh browser profile: a cold HTTP
 // cache and no service worker; the signed-in runs find the stored session in it, written as the
 // app writes it. An earlier checkout (TAVORA_BENCH_BEFORE, default /tmp/tavora-before, when its
-// app/dist exists) is measured in the same run, side by side, each version on its own server.
+// app/dist exists) is measured in the same run, side by side, each version on its own server, the
+// two taking turns run by run.
 // Lighthouse runs through npx, never as a dependency of the project. Run `npm run build -w app` first.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
@@ -285,29 +286,40 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   process.exit(1);
 }
 
+// Both versions are served at once and measured in turns (a run of one, then a run of the other),
+// so a change in the machine's load falls on both alike.
+const served: { version: string; server: Served; pages: [string, string, Session | null][] }[] = [];
 const rows: Record<string, string | number>[] = [];
-for (const [version, checkout] of versions) {
-  const server = await startServer(
-    checkout,
-    process.env.TAVORA_BENCH_DIST && version === 'after'
-      ? process.env.TAVORA_BENCH_DIST
-      : join(checkout, 'app', 'dist'),
-  );
-  try {
+try {
+  for (const [version, checkout] of versions) {
+    const server = await startServer(
+      checkout,
+      process.env.TAVORA_BENCH_DIST && version === 'after'
+        ? process.env.TAVORA_BENCH_DIST
+        : join(checkout, 'app', 'dist'),
+    );
+    served.push({ version, server, pages: [] });
     const { session, tripId } = await seed(server);
-    const pages: [string, string, Session | null][] = [
+    served[served.length - 1].pages = [
       ['login page (new visitor)', '/login', null],
       ['dashboard, signed in, 8 trips', '/', session],
       ['trip viewer, 5 days x 4 stops', `/trips/${tripId}`, session],
     ];
-    for (const [name, path, pageSession] of pages) {
-      // TAVORA_LIGHTHOUSE_PAGES=login,viewer measures only the pages whose names contain those words.
-      const only = process.env.TAVORA_LIGHTHOUSE_PAGES?.split(',');
-      if (only && !only.some((word) => name.includes(word))) continue;
-      const runs: Figures[] = [];
-      const label = `${version}-${name.split(/[ ,]/)[0]}`;
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(server.url + path, pageSession, label));
-      const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  }
+  const pageNames = served[0].pages.map(([name]) => name);
+  for (const [p, name] of pageNames.entries()) {
+    // TAVORA_LIGHTHOUSE_PAGES=login,viewer measures only the pages whose names contain those words.
+    const only = process.env.TAVORA_LIGHTHOUSE_PAGES?.split(',');
+    if (only && !only.some((word) => name.includes(word))) continue;
+    const runs = served.map((): Figures[] => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [v, { version, server, pages }] of served.entries()) {
+        const [, path, pageSession] = pages[p];
+        runs[v].push(await lighthouse(server.url + path, pageSession, `${version}-${name.split(/[ ,]/)[0]}`));
+      }
+    }
+    for (const [v, { version }] of served.entries()) {
+      const m = (key: keyof Figures) => median(runs[v].map((r) => r[key]));
       rows.push({
         version,
         page: name,
@@ -319,12 +331,12 @@ for (const [version, checkout] of versions) {
         'KiB on the wire': Math.round(m('kib')),
         a11y: m('accessibility'),
         'best practices': m('bestPractices'),
-        'scores seen': runs.map((r) => r.score).join(' '),
+        'scores seen': runs[v].map((r) => r.score).join(' '),
       });
     }
-  } finally {
-    server.stop();
   }
+} finally {
+  for (const { server } of served) server.stop();
 }
 console.log(
   `Lighthouse ${LIGHTHOUSE.split('@')[1]}, mobile defaults, median of ${RUNS} runs (cold cache, no service worker)`,
