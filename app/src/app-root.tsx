@@ -9,6 +9,7 @@ import { AppRoutes } from './routes';
 import { ScreenViewReporter } from './screen-view-reporter';
 import { afterFirstView } from './core/utils/first-view';
 import { loadLiveEvents, loadedLiveEvents } from './core/hooks/use-live-changes';
+import { openLiveStream } from './core/services/live-stream-opening';
 import styles from './app-root.module.css';
 
 // Joining a shared trip from an invite link and "sign in, then carry on" load once the first
@@ -99,23 +100,30 @@ function SessionGate() {
     void decideSession(() => storage.read(StorageKeys.authToken)).then(setSession);
   }, [setSession]);
 
-  // The tab's one live event stream runs while signed in. Its code loads and it opens once the
-  // first screen shows its content; the screens then reload what they show, in case something
-  // changed in between.
+  // The tab's one live event stream runs while signed in. It opens at once; its reader's code
+  // loads once the first screen shows its content and takes the open stream over, so nothing
+  // said in between is lost.
   useEffect(() => {
-    let live = true;
-    if (session === 'signedIn') {
-      afterFirstView(() => {
-        void loadLiveEvents().then(
-          ({ liveEvents }) => live && liveEvents.start({ catchUp: true }),
-          () => undefined,
-        );
-      });
-    } else {
-      void loadedLiveEvents()?.liveEvents.stop();
+    if (session !== 'signedIn') {
+      loadedLiveEvents()?.liveEvents.stop();
+      return;
     }
+    const opening = openLiveStream();
+    let handedOver = false;
+    let live = true;
+    afterFirstView(() => {
+      void loadLiveEvents().then(
+        ({ liveEvents }) => {
+          if (!live) return;
+          handedOver = true;
+          liveEvents.start({ opening });
+        },
+        () => undefined,
+      );
+    });
     return () => {
       live = false;
+      if (!handedOver) opening.abort.abort();
     };
   }, [session]);
 

@@ -120,6 +120,35 @@ describe('the live event client', () => {
     expect(c.resyncs()).toBe(0);
   });
 
+  it('takes over a stream opened before it started, with the changes made in between', async () => {
+    const owner = await account('Olga Owner');
+    const trip = await api(
+      'POST',
+      '/api/v1/itineraries',
+      { title: 'Osaka', country: 'Japan', start_date: '2030-04-01' },
+      owner.token,
+    );
+    // Opened as the app does at sign-in; the reader's code is not there yet.
+    const abort = new AbortController();
+    const opened = await fetch(`${server.url}/api/v1/events`, {
+      headers: { 'X-APP-TAVORA': server.appKey, Authorization: `Bearer ${owner.token}`, Accept: 'text/event-stream' },
+      signal: abort.signal,
+    });
+    // A copy of the body shows when the server is ready; the change is made after that and
+    // before the reader starts.
+    const [kept, watched] = opened.body!.tee();
+    const watch = watched.pipeThrough(new TextDecoderStream()).getReader();
+    for (let text = ''; !text.includes('event: ready'); ) text += (await watch.read()).value ?? '';
+    void watch.cancel();
+    await api('PUT', `/api/v1/itineraries/${trip.id}`, { title: 'Osaka at night' }, owner.token);
+
+    const c = client(owner.token);
+    c.live.start({ opening: { abort, response: Promise.resolve(new Response(kept, { status: opened.status })) } });
+    await expect.poll(() => c.changes.map((x) => [x.tripId, x.kind])).toEqual([[trip.id, 'trip']]);
+    expect(c.live.isConnected).toBe(true);
+    expect(c.resyncs()).toBe(0);
+  });
+
   it('stops when the server refuses the sign-in', async () => {
     const c = client('not-a-token');
     c.live.start();

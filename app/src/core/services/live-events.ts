@@ -6,6 +6,7 @@
 import { getAppSettings } from '@/config';
 import { apiUrl, standardHeaders } from '@/core/utils/api-helpers';
 import { StorageService, type KeyValueStore } from './storage-service';
+import type { StreamOpening } from './live-stream-opening';
 
 export interface LiveChange {
   id: number;
@@ -105,6 +106,8 @@ export class LiveEvents {
   /** Whether the current connection asked to catch up from an event id. */
   private catchingUp = false;
   private connected = false;
+  /** A first connection made before start(), not yet taken over. */
+  private opening: StreamOpening | null = null;
 
   constructor(private readonly deps: LiveEventsDeps) {}
 
@@ -130,19 +133,25 @@ export class LiveEvents {
   }
 
   /**
-   * Opens the stream. `catchUp`: changes may have been made since the screens read what they
-   * show (the stream opens after the first view), so the first connection asks them to reload.
+   * Opens the stream. `opening`: a first connection already made (at sign-in, before this code
+   * loaded), taken over as it is; later connections are this reader's own.
    */
-  start({ catchUp = false }: { catchUp?: boolean } = {}): void {
-    if (this.running) return;
+  start({ opening }: { opening?: StreamOpening } = {}): void {
+    if (this.running) {
+      opening?.abort.abort();
+      return;
+    }
     this.running = true;
     this.attempt = 0;
     this.lastEventId = null;
-    this.dropped = catchUp;
+    this.dropped = false;
+    this.opening = opening ?? null;
     void this.connect(++this.generation);
   }
 
   stop(): void {
+    this.opening?.abort.abort();
+    this.opening = null;
     this.running = false;
     this.connected = false;
     this.generation++;
@@ -171,26 +180,48 @@ export class LiveEvents {
     }, delay);
   }
 
-  private async connect(generation: number): Promise<void> {
-    const current = () => this.running && generation === this.generation;
+  /** The answer of the next connection: the one made before start(), else a new request. */
+  private async open(
+    generation: number,
+  ): Promise<{ abort: AbortController; response: Promise<Response> } | null> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) {
+      this.catchingUp = false;
+      return opening;
+    }
     const headers = await this.deps.headers().catch(() => null);
-    if (!current()) return;
+    if (!this.running || generation !== this.generation) return null;
     if (!headers) {
       this.retry(generation);
-      return;
+      return null;
     }
     const abort = new AbortController();
-    this.abort = abort;
     const sent: Record<string, string> = { ...headers, Accept: 'text/event-stream' };
     delete sent['Content-Type'];
     if (this.lastEventId !== null) sent['Last-Event-ID'] = this.lastEventId;
     this.catchingUp = this.lastEventId !== null;
+    return {
+      abort,
+      response: Promise.resolve().then(() =>
+        this.deps.fetch(this.deps.url(), { headers: sent, signal: abort.signal, cache: 'no-store' }),
+      ),
+    };
+  }
+
+  private async connect(generation: number): Promise<void> {
+    const current = () => this.running && generation === this.generation;
+    const connection = await this.open(generation);
+    if (!connection) return;
+    const { abort } = connection;
+    this.abort = abort;
+    if (!current()) {
+      abort.abort();
+      connection.response.catch(() => undefined);
+      return;
+    }
     try {
-      const res = await this.deps.fetch(this.deps.url(), {
-        headers: sent,
-        signal: abort.signal,
-        cache: 'no-store',
-      });
+      const res = await connection.response;
       if (!res.ok || !res.body) {
         // Signed out elsewhere: nothing to stream until the app signs in again.
         void res.body?.cancel();

@@ -13,12 +13,11 @@ import {
   DEVICE_REQUEST_TIMEOUT_MS,
   StorageKeys,
   apiUrl,
-  authenticatedHeadersFor,
   defaultFetch,
-  readNonEmptyToken,
   sendRequest,
   type FetchFn,
 } from '@/core/utils/api-helpers';
+import { authenticatedHeadersFor, readNonEmptyToken } from '@/core/utils/api-changes';
 import { nowMs } from '@/core/utils/clock';
 
 /** The result of an unregistration attempt. */

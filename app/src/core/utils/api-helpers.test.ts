@@ -5,23 +5,25 @@ import { StorageService, closeSecureStore } from '@/core/services/storage-servic
 import {
   AppException,
   StorageKeys,
-  anonymousAccountHeaders,
   apiUrl,
-  authenticatedAccountHeaders,
   cachedItineraryKey,
   defaultFetch,
   errorText,
-  extractItineraryPayload,
   isNetworkErrorText,
   isNetworkFailure,
-  networkError,
   sendRequest,
   siteUrl,
   standardHeaders,
-  withOptionalDeviceId,
   withQuery,
-  wrapNetworkErrors,
 } from './api-helpers';
+import {
+  anonymousAccountHeaders,
+  authenticatedAccountHeaders,
+  extractItineraryPayload,
+  networkError,
+  withOptionalDeviceId,
+  wrapNetworkErrors,
+} from './api-changes';
 
 const APP_KEY = 'AbCdEfGhIjKlMnOpQrS';
 

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SNACK_BAR_DURATION_MS,
   clearSnackBars,
-  getAppVersionNatively,
   showErrorSnackBar,
   showSnackBar,
   showSuccessSnackBar,
 } from './ui-helpers';
 import { SnackBarHost } from './snack-bar-host';
+import { getAppVersionNatively } from './app-version';
 import { FakePackageInfo } from '../../../test/fakes/package-info';
 
 describe('snack bars', () => {

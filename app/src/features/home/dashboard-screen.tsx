@@ -1,13 +1,12 @@
 // The signed-in home: the account menu, Discover and the inbox in the title bar; the featured
 // strip; the user's trips with search, filter chips and paging; and the new-trip button.
 
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import {
   Bell,
   Camera,
   ChevronDown,
   Compass,
-  FilterX,
   Globe,
   LayoutGrid,
   Map as MapIcon,
@@ -15,7 +14,6 @@ import {
   Plus,
   RefreshCw,
   Search,
-  SearchX,
   Users,
   X,
 } from 'lucide-react';
@@ -23,7 +21,7 @@ import { useLocation } from '@/core/navigation/router';
 import { useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { StorageService } from '@/core/services/storage-service';
-import { markFirstViewShown } from '@/core/utils/first-view';
+import { afterFirstView, markFirstViewShown } from '@/core/utils/first-view';
 // The kit's parts one by one (not '@/core/ui'): the first load then carries only these, not the
 // sheets' and dialogs' code that the kit's index shares with other screens.
 import { Button, Fab, IconButton } from '@/core/ui/button';
@@ -31,19 +29,24 @@ import { Chip, ChipRow } from '@/core/ui/chip';
 import { Spinner } from '@/core/ui/spinner';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { TextField } from '@/core/ui/text-field';
-import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { AccountSettingsModal } from '@/features/auth';
 import { FeaturedItineraryCard, ItineraryCard } from '@/features/itineraries';
 import { MoveAlertPrompt, NotificationSettingsModal, NotificationsSheet } from '@/features/notifications';
-import { AccountMenu, type AccountMenuValue } from './widgets/account-menu';
-import { filteredEmptyMessage } from './dashboard-logic';
+import type { AccountMenuValue } from './widgets/account-menu';
+import { AccountMenuSlot } from './widgets/account-menu-slot';
 import { useDashboard, type DashboardServices, type DashboardState } from './use-dashboard';
+import type { EarlyTouch } from './widgets/pull-area';
+import type { PullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import styles from './dashboard-screen.module.css';
 
 // Sheets and dialogs load when first opened (the other features export them as lazy components).
 const DeleteItineraryDialog = lazy(() =>
   import('./widgets/delete-itinerary-dialog').then((m) => ({ default: m.DeleteItineraryDialog })),
 );
+const loadFilteredEmpty = () => import('./widgets/filtered-empty-state');
+const loadPull = () => import('./widgets/pull-area');
+const PullArea = lazy(() => loadPull().then((m) => ({ default: m.PullArea })));
+const FilteredEmptyState = lazy(() => loadFilteredEmpty().then((m) => ({ default: m.FilteredEmptyState })));
 // The strip and the cards load while the dashboard's data does.
 const loadLists = () => import('./widgets/dashboard-lists');
 const FeaturedSection = lazy(() => loadLists().then((m) => ({ default: m.FeaturedSection })));
@@ -86,7 +89,9 @@ export function MainScreen({ services }: MainScreenProps = {}) {
   const tripsShown = firstFrameDrawn && !state.isLoading;
   // The trips on screen are the first view: what start-up held back may load now.
   useEffect(() => {
-    if (tripsShown) markFirstViewShown();
+    if (!tripsShown) return;
+    markFirstViewShown();
+    afterFirstView(() => void loadFilteredEmpty().catch(() => undefined));
   }, [tripsShown]);
   useEffect(() => {
     if (!tripsShown || state.wasRestored) return;
@@ -121,13 +126,44 @@ export function MainScreen({ services }: MainScreenProps = {}) {
     if (result === true && isMounted()) void refreshGreeting();
   };
 
-  const pull = usePullToRefresh(() => state.loadDashboardData(), !state.isLoading);
+  // Pull-to-refresh: its code loads once the trips are shown, or with the first touch.
+  const main = useRef<HTMLElement>(null);
+  const pullHandlers = useRef<PullToRefresh['handlers'] | null>(null);
+  const early = useRef<EarlyTouch>({ startY: null, lastY: null });
+  const [pullWanted, setPullWanted] = useState(false);
+  useEffect(() => {
+    if (!tripsShown) return;
+    let live = true;
+    afterFirstView(() => live && setPullWanted(true));
+    return () => {
+      live = false;
+    };
+  }, [tripsShown]);
+  const touch = {
+    onTouchStart(e: TouchEvent) {
+      if (pullHandlers.current) return pullHandlers.current.onTouchStart(e);
+      early.current = { startY: e.touches.length === 1 ? e.touches[0].clientY : null, lastY: null };
+      setPullWanted(true);
+    },
+    onTouchMove(e: TouchEvent) {
+      if (pullHandlers.current) return pullHandlers.current.onTouchMove(e);
+      if (early.current.startY !== null) early.current.lastY = e.touches[0].clientY;
+    },
+    onTouchEnd() {
+      if (pullHandlers.current) return pullHandlers.current.onTouchEnd();
+      early.current = { startY: null, lastY: null };
+    },
+    onTouchCancel() {
+      if (pullHandlers.current) return pullHandlers.current.onTouchCancel();
+      early.current = { startY: null, lastY: null };
+    },
+  };
 
   return (
     <div className={styles.screen} data-testid="main-screen">
       <header className={styles.appBar}>
         <div className={styles.appBarInner}>
-          <AccountMenu welcomeText={state.welcomeText} onSelect={onMenu} />
+          <AccountMenuSlot welcomeText={state.welcomeText} onSelect={onMenu} />
           <div className={styles.actions}>
             <IconButton
               className={styles.barButton}
@@ -167,14 +203,24 @@ export function MainScreen({ services }: MainScreenProps = {}) {
         </div>
       </header>
 
-      <main className={styles.body} ref={pull.ref} {...pull.handlers}>
+      <main className={styles.body} ref={main} {...touch}>
         {state.isLoading ? (
           <div className={styles.loading}>
             <LoadingState label="Loading dashboard" />
           </div>
         ) : (
           <div className={styles.column}>
-            {pull.indicator}
+            {pullWanted && (
+              <Suspense fallback={null}>
+                <PullArea
+                  area={main}
+                  onRefresh={() => state.loadDashboardData()}
+                  enabled={!state.isLoading}
+                  handlers={pullHandlers}
+                  early={early.current}
+                />
+              </Suspense>
+            )}
             <DashboardContent state={state} />
           </div>
         )}
@@ -260,11 +306,13 @@ function DashboardContent({ state }: { state: DashboardState }) {
           )}
         </>
       ) : (
-        <FilteredEmptyState
-          searchQuery={state.listQuery}
-          activeFilter={state.activeFilter}
-          onReset={state.resetFilters}
-        />
+        <Suspense fallback={null}>
+          <FilteredEmptyState
+            searchQuery={state.listQuery}
+            activeFilter={state.activeFilter}
+            onReset={state.resetFilters}
+          />
+        </Suspense>
       )}
       <div className={styles.fabSpace} aria-hidden="true" />
     </>
@@ -365,33 +413,6 @@ function DashboardEmptyState({ onCreate, onBrowse }: { onCreate(): void; onBrows
         </>
       }
       testId="dashboard-empty-state"
-    />
-  );
-}
-
-function FilteredEmptyState({
-  searchQuery,
-  activeFilter,
-  onReset,
-}: {
-  searchQuery: string;
-  activeFilter: string;
-  onReset(): void;
-}) {
-  const Icon = searchQuery === '' ? FilterX : SearchX;
-  return (
-    <EmptyState
-      className={styles.empty}
-      icon={<Icon size={34} />}
-      titleAs="h3"
-      title={filteredEmptyMessage(searchQuery, activeFilter)}
-      message="Try clearing your search query or selecting a different filter."
-      action={
-        <Button variant="secondary" icon={<RefreshCw size={16} />} onClick={onReset}>
-          Reset Filters
-        </Button>
-      }
-      testId="dashboard-filtered-empty-state"
     />
   );
 }

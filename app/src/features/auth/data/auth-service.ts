@@ -9,19 +9,17 @@ import { CrashlyticsService } from '@/core/services/crashlytics-service';
 import { PushNotificationService } from '@/core/services/push-notification-service';
 import {
   StorageKeys,
-  anonymousAccountHeaders,
   apiUrl,
-  authenticatedHeadersFor,
   defaultFetch,
   errorText,
   isJsonObject,
-  readNonEmptyToken,
   sendRequest,
   siteUrl,
   type FetchFn,
   type HeaderSet,
   type JsonObject,
 } from '@/core/utils/api-helpers';
+import { anonymousAccountHeaders, authenticatedHeadersFor, readNonEmptyToken } from '@/core/utils/api-changes';
 import { getGoogleSignInClient, type GoogleSignInClient } from '@/platform/google-sign-in';
 import { logger } from '@/platform/logger';
 import { getDevicePayload } from '@/core/services/device-helper';

@@ -2,7 +2,7 @@
 // version line under it; plus the form controls those screens have in common.
 import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Clock, Eye, EyeOff } from 'lucide-react';
-import { getAppVersionNatively } from '@/core/utils/ui-helpers';
+import { getAppVersionNatively } from '@/core/utils/app-version';
 import { useMounted } from '@/core/hooks/use-mounted';
 import styles from './auth.module.css';
 

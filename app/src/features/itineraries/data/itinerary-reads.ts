@@ -24,7 +24,6 @@ import {
   type RequestOptions,
 } from '@/core/utils/api-helpers';
 import { logger } from '@/platform/logger';
-import { rememberCachedTripId } from '@/core/services/trip-cache-index';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { DayWeather } from './models/insight-models';
 import { Itinerary } from './models/itinerary';
@@ -235,6 +234,8 @@ export class ItineraryReadService {
       }
       await this.#keep(key, answer);
       try {
+        // Only single-trip reads keep this index: its code loads with the first of them.
+        const { rememberCachedTripId } = await import('@/core/services/trip-cache-index');
         await rememberCachedTripId(this.storage, id);
       } catch (error) {
         logger.log('Failed to write the cached trip index: ' + String(error));

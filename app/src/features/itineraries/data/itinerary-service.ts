@@ -10,15 +10,13 @@ import { AnalyticsService } from '@/core/services/analytics-service';
 import {
   apiUrl,
   errorText,
-  extractItineraryPayload,
   isJsonObject,
   sendRequest,
-  withOptionalDeviceId,
   withQuery,
-  wrapNetworkErrors,
   type HeaderSet,
   type JsonObject,
 } from '@/core/utils/api-helpers';
+import { extractItineraryPayload, withOptionalDeviceId, wrapNetworkErrors } from '@/core/utils/api-changes';
 import { logger } from '@/platform/logger';
 import {
   Itinerary,

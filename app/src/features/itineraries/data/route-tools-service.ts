@@ -9,10 +9,10 @@ import {
   isJsonObject,
   sendRequest,
   standardHeaders,
-  wrapNetworkErrors,
   type FetchFn,
   type RequestOptions,
 } from '@/core/utils/api-helpers';
+import { wrapNetworkErrors } from '@/core/utils/api-changes';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 
 export interface RouteTotals {
