@@ -258,3 +258,58 @@ describe('the stop list with its drag code', () => {
     expect(onReorder).not.toHaveBeenCalled();
   });
 });
+
+describe('the stop list in a long day', () => {
+  // The third stop's row lies two screens below: its handle is not draggable until reached for.
+  const rect = Element.prototype.getBoundingClientRect;
+  const observer = window.IntersectionObserver;
+  beforeAll(() => {
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const top = this instanceof HTMLElement && this.dataset.stopId ? rowIndex(this) * 1000 : 0;
+      return DOMRect.fromRect({ x: 0, y: top, width: 400, height: top ? 100 : 0 });
+    };
+    // Nothing scrolls here, so no row comes nearer.
+    window.IntersectionObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+      takeRecords() {
+        return [];
+      }
+    } as unknown as typeof IntersectionObserver;
+  });
+  afterAll(() => {
+    Element.prototype.getBoundingClientRect = rect;
+    window.IntersectionObserver = observer;
+  });
+
+  it('picks up a stop far off the screen from the first Space on its handle', async () => {
+    const code = heldDragCode();
+    const { onReorder } = renderList(code.source);
+    fireEvent.pointerEnter(handle('Colosseum'));
+    await code.arrive();
+    await dragReady();
+
+    fireEvent.keyDown(handle('Trevi Fountain'), { key: ' ', code: 'Space' });
+    await announced('Picked up Trevi Fountain, stop 3 of 3.');
+    expect(handle('Trevi Fountain')).toHaveFocus();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp', code: 'ArrowUp' });
+    await announced('Trevi Fountain is over position 2 of 3.');
+    fireEvent.keyDown(document.activeElement!, { key: ' ', code: 'Space' });
+    await waitFor(() => expect(onReorder).toHaveBeenCalledWith(2, 1));
+  });
+
+  it('keeps the focus on a far handle reached with the keyboard', async () => {
+    const code = heldDragCode();
+    renderList(code.source);
+    fireEvent.pointerEnter(handle('Colosseum'));
+    await code.arrive();
+    await dragReady();
+
+    act(() => handle('Trevi Fountain').focus());
+    await waitFor(() => expect(handle('Trevi Fountain')).toHaveFocus());
+    fireEvent.keyDown(handle('Trevi Fountain'), { key: 'Enter', code: 'Enter' });
+    await announced('Picked up Trevi Fountain, stop 3 of 3.');
+  });
+});
