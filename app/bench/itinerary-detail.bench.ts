@@ -9,7 +9,17 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/test/support/test-server';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
-import { benchApi, benchDist, collectJs, dayFromToday, gzipKb as gzipKbOf, median, registerBenchUser, settle, signedInPage } from './support/bench-kit';
+import {
+  benchApi,
+  benchDist,
+  collectJs,
+  dayFromToday,
+  gzipKb as gzipKbOf,
+  median,
+  registerBenchUser,
+  settle,
+  signedInPage,
+} from './support/bench-kit';
 
 const dist = benchDist;
 if (!existsSync(join(dist, 'index.html'))) {
@@ -22,9 +32,14 @@ const STOPS = 12;
 
 const server = await startTestServer({ appDist: dist });
 const browser = await chromium.launch({ executablePath: findChromium() });
-const api = <T = unknown>(method: string, path: string, token: string, body?: unknown) => benchApi<T>(server, method, path, token, body);
+const api = <T = unknown>(method: string, path: string, token: string, body?: unknown) =>
+  benchApi<T>(server, method, path, token, body);
 
-const reg = await registerBenchUser(server, { name: 'Bench Person', email: 'bench@example.com', password: 'bench-password-1' });
+const reg = await registerBenchUser(server, {
+  name: 'Bench Person',
+  email: 'bench@example.com',
+  password: 'bench-password-1',
+});
 
 const trip = await api<{ id: number; days: { id: number }[] }>('POST', '/api/v1/itineraries', reg.token, {
   title: 'Grand Tour',
@@ -57,16 +72,21 @@ await page.getByTestId('itinerary-card').first().waitFor();
 await settle(page);
 const dashboardFiles = new Set(files);
 
-// Open the viewer from its card: what it adds, and that Leaflet is not among it.
+// Open the viewer from its card: what it adds until its timeline shows (its first load), what
+// it fetches after that until idle (the sheets' code it preloads for later taps), and that
+// Leaflet is in neither.
 await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'View' }).click();
 await page.getByTestId('place-timeline-item').first().waitFor();
-await settle(page);
 const viewerFiles = [...files].filter((f) => !dashboardFiles.has(f));
-const leafletBeforeMap = viewerFiles.some((f) => f.includes('leaflet'));
+await settle(page);
+const idleFiles = [...files].filter((f) => !dashboardFiles.has(f) && !viewerFiles.includes(f));
+const leafletBeforeMap = [...viewerFiles, ...idleFiles].some((f) => f.includes('leaflet'));
 await page.getByTestId('itinerary_detail_map_toggle').click();
 await page.getByTestId('trip-map-layout').waitFor();
 await settle(page);
-const mapFiles = [...files].filter((f) => !dashboardFiles.has(f) && !viewerFiles.includes(f));
+const mapFiles = [...files].filter(
+  (f) => !dashboardFiles.has(f) && !viewerFiles.includes(f) && !idleFiles.includes(f),
+);
 
 // Time to a painted timeline, code loaded: back to the dashboard, then open again, 7 times.
 const openTimes: number[] = [];
@@ -121,13 +141,29 @@ for (let i = 1; i <= 10; i++) {
 console.log('| trip viewer | value |');
 console.log('|---|---:|');
 console.log(`| dashboard first load, returning device (gzip KB) | ${gzipKb(dashboardFiles).toFixed(1)} |`);
-console.log(`| added by opening the viewer (gzip KB, ${viewerFiles.length} files) | ${gzipKb(viewerFiles).toFixed(1)} |`);
+console.log(
+  `| added by opening the viewer, until its timeline shows (gzip KB, ${viewerFiles.length} files) | ${gzipKb(viewerFiles).toFixed(1)} |`,
+);
+console.log(
+  `| then preloaded until idle, for later taps (gzip KB, ${idleFiles.length} files) | ${gzipKb(idleFiles).toFixed(1)} |`,
+);
 console.log(`| Leaflet loaded before the map opened | ${leafletBeforeMap ? 'yes' : 'no'} |`);
-console.log(`| added by opening the map (gzip KB, ${mapFiles.length} files) | ${gzipKb(mapFiles).toFixed(1)} |`);
-console.log(`| ${DAYS} x ${STOPS} trip: tap to painted timeline, median of 7 (ms) | ${median(openTimes).toFixed(1)} |`);
-console.log(`| ${DAYS} x ${STOPS} trip: day switch script time, median of 10 (ms) | ${median(switchTimes).toFixed(1)} |`);
+console.log(
+  `| added by opening the map (gzip KB, ${mapFiles.length} files) | ${gzipKb(mapFiles).toFixed(1)} |`,
+);
+console.log(
+  `| ${DAYS} x ${STOPS} trip: tap to painted timeline, median of 7 (ms) | ${median(openTimes).toFixed(1)} |`,
+);
+console.log(
+  `| ${DAYS} x ${STOPS} trip: day switch script time, median of 10 (ms) | ${median(switchTimes).toFixed(1)} |`,
+);
 console.log(`| day switch, slowest of 10 (ms) | ${Math.max(...switchTimes).toFixed(1)} |`);
-console.log(`| the switcher sheet closing in the next frame, median of 10 (ms) | ${median(closeTimes).toFixed(1)} |`);
-if (process.env.VERBOSE) for (const f of viewerFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f}`);
+console.log(
+  `| the switcher sheet closing in the next frame, median of 10 (ms) | ${median(closeTimes).toFixed(1)} |`,
+);
+if (process.env.VERBOSE) {
+  for (const f of viewerFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f}`);
+  for (const f of idleFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f} (preloaded)`);
+}
 await browser.close();
 await server.close();

@@ -3,7 +3,8 @@
 
 import { useEffect, useState } from 'react';
 import { CalendarSync, Copy } from 'lucide-react';
-import { Button, Spinner } from '@/core/ui';
+import { Button } from '@/core/ui/button';
+import { Spinner } from '@/core/ui/spinner';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { RouteToolsService, type CalendarSubscription } from '../../data/route-tools-service';
 import sheetStyles from '../trip-sheets.module.css';

@@ -2,7 +2,8 @@
 
 import { memo, useState } from 'react';
 import { CalendarPlus, Map as MapIcon } from 'lucide-react';
-import { Button, MenuButton } from '@/core/ui';
+import { Button } from '@/core/ui/button';
+import { MenuButton } from '@/core/ui/menu-button';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { downloadFile, RouteToolsService } from '../../data/route-tools-service';
 import sheetStyles from '../trip-sheets.module.css';
