@@ -287,6 +287,12 @@ function dynamicRoots(graph: GraphReader): Set<string> {
   return roots;
 }
 
+/** The account client (sign-in, sign-out, registration, the device's push token). */
+const ACCOUNT_CLIENT = src('features/auth/data/auth-service.ts');
+
+/** The account's own sheets and dialogs and the move-alert ones, which use the account client too. */
+const ACCOUNT_SIDE = /[\\/]src[\\/]features[\\/](?:auth|notifications)[\\/]/;
+
 /** The signed-out screens: they may share the login page's file. */
 const SIGNED_OUT_SCREEN = /[\\/]src[\\/]features[\\/]auth[\\/][^\\/]+-screen\.tsx$/;
 
@@ -321,7 +327,23 @@ export function planFirstViewChunks(
   for (const id of needs.closure(AFTER_FIRST_VIEW, entry)) {
     if (!plan.has(id) && !login.has(id)) plan.set(id, 'after-first-view');
   }
-  for (const id of login) if (!plan.has(id)) plan.set(id, elsewhere.has(id) ? 'account' : 'login');
+  // Of the login page's modules that later code uses too, the account client's part (what the
+  // account settings and the move-alert settings need as well) makes one file; the rest (small
+  // helpers every screen uses) stay with the bundler's split, so no screen loads the account
+  // client for a helper.
+  const accountClient = wholeClosure(graph, [ACCOUNT_CLIENT], entry);
+  // ...but not what the other screens (the trip screens, Discover) need of it.
+  const screens = wholeClosure(
+    graph,
+    later.filter((id) => !ACCOUNT_SIDE.test(id)),
+    entry,
+  );
+  for (const id of screens) accountClient.delete(id);
+  for (const id of login) {
+    if (plan.has(id)) continue;
+    if (!elsewhere.has(id)) plan.set(id, 'login');
+    else if (accountClient.has(id)) plan.set(id, 'account');
+  }
   return plan;
 }
 

@@ -46,6 +46,7 @@ const loginOnly = src('features/auth/widgets/credential-fields.tsx');
 const authClient = src('features/auth/data/auth-service.ts');
 const accountSheet = src('features/auth/widgets/account-settings-modal.tsx');
 const viewer = src('features/itineraries/itinerary-detail-screen.tsx');
+const changes = src('core/utils/api-changes.ts');
 
 const graph: Record<string, Module> = {
   [entry]: {
@@ -83,7 +84,12 @@ const graph: Record<string, Module> = {
   },
   [src('core/ui/lazy-component.ts')]: { source: "import { lazy } from 'react';\n", imports: [REACT] },
   [reads]: { source: '', imports: [] },
-  [service]: { source: "import { ItineraryReadService } from './itinerary-reads';\n", imports: [reads] },
+  [service]: {
+    source:
+      "import { ItineraryReadService } from './itinerary-reads';\nimport { wrapNetworkErrors } from '@/core/utils/api-changes';\n",
+    imports: [reads, changes],
+  },
+  [changes]: { source: '', imports: [] },
   [button]: {
     source: "import styles from './button.module.css';\n",
     imports: [src('core/ui/button.module.css')],
@@ -99,7 +105,10 @@ const graph: Record<string, Module> = {
     imports: [ICONS, button, loginOnly, authClient],
   },
   [loginOnly]: { source: '', imports: [] },
-  [authClient]: { source: '', imports: [] },
+  [authClient]: {
+    source: "import { readNonEmptyToken } from '@/core/utils/api-changes';\n",
+    imports: [changes],
+  },
   [accountSheet]: { source: "import { AuthService } from '../data/auth-service';\n", imports: [authClient] },
   [viewer]: { source: "import { ItineraryService } from './data/itinerary-service';\n", imports: [service] },
   [ICONS]: {
@@ -140,5 +149,9 @@ describe('the first views chunk plan', () => {
     expect(chunks.get(loginOnly)).toBe('login');
     expect(chunks.get(icon('eye'))).toBe('login');
     expect(chunks.get(authClient)).toBe('account');
+  });
+
+  it('leaves a helper of the account client that the trip screens use too to the bundler', () => {
+    expect(chunks.has(changes)).toBe(false);
   });
 });
