@@ -1,15 +1,18 @@
 // The page's first paint, before any script: the app's own stylesheet (its theme, the font faces
 // and the base look, about 11 KB) goes into the page itself instead of a render-blocking request;
 // the font file the first views draw with (Space Grotesk's latin variable face, every weight in
-// one file) is preloaded; and the app's entry script is fetched at once but run only after the
-// page has painted its frame (index.html's start-up script runs it), so the frame is on screen
-// while the app's code is still being parsed.
+// one file) is preloaded; and the app's scripts are left for index.html's start-up script to
+// load: at once where the page draws no frame of its own, and once the frame is on screen where
+// it does, so neither the frame's paint nor its bandwidth waits on the app's code.
 import type { Plugin } from 'vite';
 
 /** Which of the build's font files the page preloads. */
 export const PRELOADED_FONT = /space-grotesk-latin-wght-normal-[^/]+\.woff2$/;
 
-/** The page with its stylesheet links replaced by the stylesheets and the first font preloaded. */
+/**
+ * The page with its stylesheet links replaced by the stylesheets, the first font preloaded and the
+ * app's scripts listed for the start-up script.
+ */
 export function withFirstPaint(html: string, assets: Record<string, string | undefined>): string {
   let page = html;
   for (const [link, href] of html.matchAll(
@@ -19,10 +22,15 @@ export function withFirstPaint(html: string, assets: Record<string, string | und
     if (css === undefined) continue;
     page = page.replace(link, () => `<style>${css}</style>`);
   }
-  // The entry is fetched as a module preload and started by the page once it has painted.
+  // The entry scripts and their preloads become the page's list of the app's scripts (inert
+  // elements the start-up script reads), in their order.
   page = page.replace(
-    /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/,
-    (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`,
+    /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/g,
+    (_, src: string) => `<meta name="app-entry" content="${src}">`,
+  );
+  page = page.replace(
+    /<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g,
+    (_, href: string) => `<meta name="app-preload" content="${href}">`,
   );
   const preloads = Object.keys(assets)
     .filter((name) => PRELOADED_FONT.test(name))

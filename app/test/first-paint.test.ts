@@ -1,5 +1,5 @@
-// The built page's first paint: its stylesheet inside, the first font preloaded, the entry
-// script fetched at once and left for the page to start once it has painted.
+// The built page's first paint: its stylesheet inside, the first font preloaded, the app's
+// scripts left for the page's start-up script to load.
 import { describe, expect, it } from 'vitest';
 import { withFirstPaint } from '../build/first-paint';
 
@@ -7,6 +7,7 @@ const BUILT = `<!doctype html>
 <html lang="en-US">
   <head>
     <title>Tavora App</title>
+    <script type="module" crossorigin src="/assets/runtime-R1.js"></script>
     <script type="module" crossorigin src="/assets/index-AbC123.js"></script>
     <link rel="modulepreload" crossorigin href="/assets/app-Xy9.js">
     <link rel="stylesheet" crossorigin href="/assets/index-Css1.css">
@@ -38,13 +39,12 @@ describe('withFirstPaint', () => {
     expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<style>'));
   });
 
-  it('fetches the entry script at once but leaves starting it to the page', () => {
-    expect(page).not.toMatch(/<script type="module"/);
-    expect(page).toContain(
-      '<link rel="modulepreload" crossorigin href="/assets/index-AbC123.js" data-app-entry>',
-    );
-    // The entry's own imports stay preloaded as the build listed them.
-    expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/app-Xy9.js">');
+  it("lists the app's scripts, in their order, for the page's start-up script to load", () => {
+    expect(page).not.toMatch(/<script type="module"|rel="modulepreload"/);
+    const entries = [...page.matchAll(/<meta name="app-entry" content="([^"]+)">/g)];
+    expect(entries.map((m) => m[1])).toEqual(['/assets/runtime-R1.js', '/assets/index-AbC123.js']);
+    const preloads = [...page.matchAll(/<meta name="app-preload" content="([^"]+)">/g)];
+    expect(preloads.map((m) => m[1])).toEqual(['/assets/app-Xy9.js']);
   });
 
   it('keeps a stylesheet whose text contains replacement patterns as it is', () => {
