@@ -1,5 +1,5 @@
 // Class names of the CSS modules: the class's own name and a short hash of its file, as
-// `_card_3kq9x`. Unique per file and class, and shorter than the default (which adds the line
+// `card_3kq9x`. Unique per file and class, and shorter than the default (which adds the line
 // number), so every screen's script and stylesheet carry fewer bytes.
 
 import { createHash } from 'node:crypto';
@@ -18,6 +18,6 @@ export function scopedClassName(root: string): (name: string, filename: string) 
         .slice(0, 5);
       hashes.set(file, hash);
     }
-    return `_${name}_${hash}`;
+    return `${name}_${hash}`;
   };
 }
