@@ -25,12 +25,7 @@ const ENTRY = src('main.tsx');
 /** Start-up work that waits for the first view (crash reporting, analytics): a file of its own. */
 const DEFERRED_START = src('deferred-start.ts');
 /** What else loads right after the first view (the live event stream, the link handlers, the snack bar host). */
-const AFTER_FIRST_VIEW = [
-  src('core/services/live-events.ts'),
-  src('core/navigation/invite-link.tsx'),
-  src('core/navigation/after-sign-in.tsx'),
-  src('core/utils/snack-bar-host.tsx'),
-];
+const AFTER_FIRST_VIEW = [src('core/services/live-events.ts'), src('app-deferred.tsx')];
 
 /**
  * The modules each first view draws with. The dashboard's lists and cards are loaded by the

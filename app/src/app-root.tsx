@@ -12,26 +12,17 @@ import { loadLiveEvents, loadedLiveEvents } from './core/hooks/use-live-changes'
 import { openLiveStream } from './core/services/live-stream-opening';
 import styles from './app-root.module.css';
 
-// Joining a shared trip from an invite link and "sign in, then carry on" load once the first
-// screen shows its content, or at once when the address carries an invite.
-const InviteLinkHandler = lazy(() =>
-  import('./core/navigation/invite-link').then((m) => ({ default: m.InviteLinkHandler })),
-);
-const AfterSignInHandler = lazy(() =>
-  import('./core/navigation/after-sign-in').then((m) => ({ default: m.AfterSignInHandler })),
-);
+// The invite-link and "sign in, then carry on" handlers and the snack bar host load once the
+// first screen shows its content, or at once when the address carries an invite or a message
+// is waiting.
+const DeferredParts = lazy(() => import('./app-deferred').then((m) => ({ default: m.DeferredParts })));
 
-function hasInviteInAddress(): boolean {
-  return new URLSearchParams(location.search).has('invite');
+function neededAtOnce(): boolean {
+  return new URLSearchParams(location.search).has('invite') || pendingSnackBars().length > 0;
 }
 
-const LazySnackBarHost = lazy(() =>
-  import('./core/utils/snack-bar-host').then((m) => ({ default: m.SnackBarHost })),
-);
-
-/** The snack bars: their host loads after the first view, or at once when a message waits. */
-function SnackBars() {
-  const [ready, setReady] = useState(() => pendingSnackBars().length > 0);
+function AfterFirstViewParts() {
+  const [ready, setReady] = useState(neededAtOnce);
   useEffect(() => {
     if (ready) return;
     let live = true;
@@ -39,6 +30,7 @@ function SnackBars() {
     const off = subscribeSnackBars(() => {
       if (pendingSnackBars().length > 0) show();
     });
+    // A message may have come between the first draw and this subscription.
     if (pendingSnackBars().length > 0) show();
     afterFirstView(show);
     return () => {
@@ -49,27 +41,7 @@ function SnackBars() {
   if (!ready) return null;
   return (
     <Suspense fallback={null}>
-      <LazySnackBarHost />
-    </Suspense>
-  );
-}
-
-/** The link handlers, drawn from the first view on (their own boundary: they draw nothing). */
-function LinkHandlers() {
-  const [ready, setReady] = useState(hasInviteInAddress);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    afterFirstView(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  if (!ready) return null;
-  return (
-    <Suspense fallback={null}>
-      <InviteLinkHandler />
-      <AfterSignInHandler />
+      <DeferredParts />
     </Suspense>
   );
 }
@@ -129,12 +101,9 @@ function SessionGate() {
 
   if (session === 'pending') return <WaitingView />;
   return (
-    <>
-      <LinkHandlers />
-      <Suspense fallback={<WaitingView />}>
-        <AppRoutes />
-      </Suspense>
-    </>
+    <Suspense fallback={<WaitingView />}>
+      <AppRoutes />
+    </Suspense>
   );
 }
 
@@ -148,7 +117,7 @@ export function MyApp() {
       <NavigationProvider>
         <ScreenViewReporter />
         <SessionGate />
-        <SnackBars />
+        <AfterFirstViewParts />
       </NavigationProvider>
     </BrowserRouter>
   );

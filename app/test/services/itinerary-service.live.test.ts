@@ -11,7 +11,8 @@ import {
   ItineraryService,
 } from '@/features/itineraries/data/itinerary-service';
 import { Itinerary, TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
-import { StorageKeys, errorText, isNetworkFailure } from '@/core/utils/api-helpers';
+import { StorageKeys, errorText } from '@/core/utils/api-helpers';
+import { isNetworkFailure } from '@/core/utils/network-failure';
 import type { KeyValueStore } from '@/core/services/storage-service';
 import { FakeAnalyticsFactory, FakeFirebaseApp } from '../fakes/firebase';
 import { FakePushPlatform } from '../fakes/push-messaging';

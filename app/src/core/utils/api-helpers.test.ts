@@ -9,13 +9,12 @@ import {
   cachedItineraryKey,
   defaultFetch,
   errorText,
-  isNetworkErrorText,
-  isNetworkFailure,
   sendRequest,
   siteUrl,
   standardHeaders,
   withQuery,
 } from './api-helpers';
+import { isNetworkErrorText, isNetworkFailure } from './network-failure';
 import {
   anonymousAccountHeaders,
   authenticatedAccountHeaders,

@@ -125,42 +125,9 @@ export function errorText(error: unknown): string {
 // Rejections that came straight out of fetch in sendRequest.
 const fetchRejections = new WeakSet<object>();
 
-const FETCH_FAILURE_TEXT = /failed to fetch|fetch failed|networkerror|network request failed|load failed/i;
-
-/**
- * Whether a failure means the backend could not be reached: a rejected fetch (TypeError),
- * a timeout or an abort, also when wrapped in AppExceptions.
- */
-export function isNetworkFailure(error: unknown): boolean {
-  for (let current = error, depth = 0; current !== null && current !== undefined && depth < 8; depth++) {
-    if (typeof current === 'object' && fetchRejections.has(current)) return true;
-    if (
-      current instanceof Error ||
-      (typeof DOMException !== 'undefined' && current instanceof DOMException)
-    ) {
-      const { name, message } = current as Error;
-      if (name === 'AbortError' || name === 'TimeoutError') return true;
-      if (current instanceof TypeError && FETCH_FAILURE_TEXT.test(message)) return true;
-      if (current instanceof AppException) {
-        current = current.cause;
-        continue;
-      }
-    }
-    return false;
-  }
-  return false;
-}
-
-// Anchored on the rejection's own text form: the app's messages say "Failed to fetch ..." too.
-const NETWORK_ERROR_TEXT =
-  /TypeError: (?:Failed to fetch|fetch failed|NetworkError when attempting|Network request failed|Load failed)|TimeoutError: |AbortError: /;
-
-/**
- * Whether an error's text form names a failure to reach the backend, for places that only
- * have the text (the same failures isNetworkFailure recognises, once worded).
- */
-export function isNetworkErrorText(text: string): boolean {
-  return NETWORK_ERROR_TEXT.test(text);
+/** Whether `value` is a rejection that came straight out of fetch in sendRequest. */
+export function isFetchRejection(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && fetchRejections.has(value);
 }
 
 // ---------------------------------------------------------------------------------------------

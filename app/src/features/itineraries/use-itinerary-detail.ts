@@ -8,7 +8,8 @@ import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes'
 import type { Navigation } from '@/core/navigation/navigation';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
-import { errorText, isNetworkFailure, isNetworkErrorText } from '@/core/utils/api-helpers';
+import { errorText } from '@/core/utils/api-helpers';
+import { isNetworkFailure, isNetworkErrorText } from '@/core/utils/network-failure';
 import { now as clockNow } from '@/core/utils/clock';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { getBaseUrl } from '@/config';
