@@ -66,8 +66,11 @@ test.describe('content security policy', () => {
     expect(scriptSources[0]).toBe("'self'");
     const inlineScripts = await page.evaluate(async () => {
       const hashes: string[] = [];
-      for (const script of document.querySelectorAll('script:not([src])')) {
-        const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(script.textContent ?? ''));
+      for (const script of Array.from(document.querySelectorAll('script:not([src])'))) {
+        const digest = await crypto.subtle.digest(
+          'SHA-256',
+          new TextEncoder().encode(script.textContent ?? ''),
+        );
         hashes.push(`'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`);
       }
       return hashes;
