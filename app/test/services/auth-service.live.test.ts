@@ -8,14 +8,28 @@ import { StorageKeys } from '@/core/utils/api-helpers';
 import { FakeFirebaseApp, FakeAnalyticsFactory, FakeCrashReporter } from '../fakes/firebase';
 import { FakePushPlatform } from '../fakes/push-messaging';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';
-import { backendCall, clearKeys, RecordingStore, startBackend, uniqueEmail, type TestServer } from './helpers';
+import {
+  backendCall,
+  clearKeys,
+  RecordingStore,
+  startBackend,
+  uniqueEmail,
+  type TestServer,
+} from './helpers';
 
-const SESSION_KEYS: string[] = [StorageKeys.authToken, StorageKeys.currentUserId, StorageKeys.currentUserScreenName];
+const SESSION_KEYS: string[] = [
+  StorageKeys.authToken,
+  StorageKeys.currentUserId,
+  StorageKeys.currentUserScreenName,
+];
 const TOUCHED = [
   ...SESSION_KEYS,
   StorageKeys.cachedUserItineraries,
+  `${StorageKeys.cachedUserItineraries}_etag`,
   'cached_itinerary_1',
+  'cached_itinerary_1_etag',
   'cached_itinerary_2',
+  'cached_itinerary_2_etag',
   'cached_trip_index',
 ];
 const PASSWORD = 'Sup3rSecret!';
@@ -68,7 +82,12 @@ describe('registration and sign-in', () => {
     expect(await storage.read(StorageKeys.currentUserScreenName)).toBe(screen_name);
     expect(await auth.getStoredUserId()).toBe(id);
 
-    await vi.waitFor(() => expect(analytics.client.events.slice(before)).toContainEqual({ name: 'sign_up', params: { method: 'email' } }));
+    await vi.waitFor(() =>
+      expect(analytics.client.events.slice(before)).toContainEqual({
+        name: 'sign_up',
+        params: { method: 'email' },
+      }),
+    );
     await vi.waitFor(() => expect(crash.userIds).toContain(String(id)));
     expect(analytics.client.userIds).toContain(String(id));
 
@@ -76,12 +95,22 @@ describe('registration and sign-in', () => {
     await clearKeys(SESSION_KEYS);
     expect(await auth.login(email, PASSWORD)).toBeNull();
     expect(await storage.read(StorageKeys.currentUserId)).toBe(String(id));
-    await vi.waitFor(() => expect(analytics.client.events.slice(before)).toContainEqual({ name: 'login', params: { method: 'email' } }));
+    await vi.waitFor(() =>
+      expect(analytics.client.events.slice(before)).toContainEqual({
+        name: 'login',
+        params: { method: 'email' },
+      }),
+    );
   });
 
   it.each([
     ['an address already taken', 'taken', PASSWORD, 'The email has already been taken.'],
-    ['a confirmation that does not match', 'fresh', 'Different1!', 'The password field confirmation does not match.'],
+    [
+      'a confirmation that does not match',
+      'fresh',
+      'Different1!',
+      'The password field confirmation does not match.',
+    ],
   ])('registration with %s answers the backend message', async (_case, which, confirmation, expected) => {
     const first = await registered();
     const { auth, storage } = clients();
@@ -112,7 +141,12 @@ describe('profile, name and password', () => {
   it('reads the profile only with a session', async () => {
     const { auth, email } = await registered('Grace Hopper');
     const profile = await auth.getCurrentUserProfile();
-    expect(profile).toMatchObject({ name: 'Grace Hopper', email, has_password: true, has_google_auth: false });
+    expect(profile).toMatchObject({
+      name: 'Grace Hopper',
+      email,
+      has_password: true,
+      has_google_auth: false,
+    });
     await clearKeys(SESSION_KEYS);
     expect(await auth.getCurrentUserProfile()).toBeNull();
   });
@@ -154,7 +188,10 @@ describe('profile, name and password', () => {
   it('every change without a session answers "Not authenticated"', async () => {
     const { auth } = clients();
     expect(await auth.updateUserName('X')).toEqual({ success: false, error: 'Not authenticated' });
-    expect(await auth.updateUserPassword('a', 'b', 'b')).toEqual({ success: false, error: 'Not authenticated' });
+    expect(await auth.updateUserPassword('a', 'b', 'b')).toEqual({
+      success: false,
+      error: 'Not authenticated',
+    });
     expect(await auth.deleteUserAccount('a')).toEqual({ success: false, error: 'Not authenticated' });
   });
 });
@@ -178,16 +215,23 @@ describe('password reset', () => {
 describe('account deletion', () => {
   it('a wrong password answers the field error and keeps the session', async () => {
     const { auth, storage } = await registered();
-    expect(await auth.deleteUserAccount('wrong')).toEqual({ success: false, error: 'The password is incorrect.' });
+    expect(await auth.deleteUserAccount('wrong')).toEqual({
+      success: false,
+      error: 'The password is incorrect.',
+    });
     expect(await storage.read(StorageKeys.authToken)).not.toBeNull();
   });
 
   it('removes the three session keys in order, then every trip cache', async () => {
     const { auth, storage, token } = await registered();
-    await storage.write(StorageKeys.cachedUserItineraries, JSON.stringify([{ id: 1, user_id: 1, title: 'A' }]));
+    await storage.write(
+      StorageKeys.cachedUserItineraries,
+      JSON.stringify([{ id: 1, user_id: 1, title: 'A' }]),
+    );
     await storage.write('cached_itinerary_1', '{"id":1}');
     await storage.write('cached_itinerary_2', '{"id":2}');
     await storage.write('cached_trip_index', JSON.stringify(['2']));
+    await storage.write('cached_itinerary_2_etag', '"v2"');
     storage.events.length = 0;
 
     const result = await auth.deleteUserAccount(PASSWORD);
@@ -204,6 +248,8 @@ describe('sign-out', () => {
     await storage.write(StorageKeys.cachedUserItineraries, '[]');
     await storage.write('cached_itinerary_1', '{"id":1}');
     await storage.write('cached_trip_index', JSON.stringify(['1']));
+    await storage.write(`${StorageKeys.cachedUserItineraries}_etag`, '"list-v1"');
+    await storage.write('cached_itinerary_1_etag', '"v1"');
     expect(await auth.logout()).toBeNull();
     for (const key of TOUCHED) expect(await storage.read(key)).toBeNull();
     expect((await backendCall(server, 'GET', '/api/v1/user', token)).status).toBe(401);
@@ -224,7 +270,12 @@ describe('sign-out', () => {
     platform.deleteFailure = new Error('messaging/token-unsubscribe-failed');
     const storage = new RecordingStore();
     // The backend is unreachable for the device removal: a port nothing listens on.
-    const push = new PushNotificationService({ baseUrl: 'http://127.0.0.1:9', appKey: server.appKey, storage, platform });
+    const push = new PushNotificationService({
+      baseUrl: 'http://127.0.0.1:9',
+      appKey: server.appKey,
+      storage,
+      platform,
+    });
     const { token } = await registered();
     await storage.write(StorageKeys.authToken, token);
     const auth = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage, push });
@@ -265,7 +316,13 @@ describe('Google sign-in', () => {
     const storage = new RecordingStore();
     return {
       storage,
-      auth: new AuthService({ baseUrl, appKey: server.appKey, storage, googleSignIn: fake, googleClientId: clientId }),
+      auth: new AuthService({
+        baseUrl,
+        appKey: server.appKey,
+        storage,
+        googleSignIn: fake,
+        googleClientId: clientId,
+      }),
     };
   }
 
@@ -280,7 +337,11 @@ describe('Google sign-in', () => {
     ['cancelled', 'The user cancelled the chooser', 'Sign-in cancelled by user.'],
     ['another failure', 'popup_failed_to_open', 'Google Sign-In Error: Error: popup_failed_to_open'],
     // Only the lower-case words count as a cancellation.
-    ['"Cancelled" capitalised', 'Cancelled by the platform', 'Google Sign-In Error: Error: Cancelled by the platform'],
+    [
+      '"Cancelled" capitalised',
+      'Cancelled by the platform',
+      'Google Sign-In Error: Error: Cancelled by the platform',
+    ],
   ])('a chooser that fails with %s', async (_case, failure, expected) => {
     const fake = new FakeGoogleSignIn();
     fake.outcome = new Error(failure);
@@ -319,14 +380,22 @@ describe('with the backend stopped', () => {
     const { auth } = signedIn;
     expect(await auth.login('a@example.com', PASSWORD)).toMatch(/^TypeError: fetch failed/);
     expect(await auth.register('N', 'a@example.com', PASSWORD, PASSWORD)).toMatch(/^TypeError: fetch failed/);
-    expect(await auth.sendPasswordResetEmail('a@example.com')).toBe('Connection error: Unable to reach the server.');
+    expect(await auth.sendPasswordResetEmail('a@example.com')).toBe(
+      'Connection error: Unable to reach the server.',
+    );
     expect(await auth.getCurrentUserProfile()).toBeNull();
-    expect(await auth.updateUserName('New')).toEqual({ success: false, error: 'Connection error. Please try again.' });
+    expect(await auth.updateUserName('New')).toEqual({
+      success: false,
+      error: 'Connection error. Please try again.',
+    });
     expect(await auth.updateUserPassword(PASSWORD, 'N3w!pass', 'N3w!pass')).toEqual({
       success: false,
       error: 'Connection error. Please try again.',
     });
-    expect(await auth.deleteUserAccount(PASSWORD)).toEqual({ success: false, error: 'Connection error. Please try again.' });
+    expect(await auth.deleteUserAccount(PASSWORD)).toEqual({
+      success: false,
+      error: 'Connection error. Please try again.',
+    });
     await expect(auth.syncDeviceToken()).resolves.toBeUndefined();
   });
 
@@ -334,7 +403,8 @@ describe('with the backend stopped', () => {
     const { auth, storage } = signedIn;
     await storage.write(StorageKeys.cachedUserItineraries, '[]');
     expect(await auth.logout()).toMatch(/^TypeError: fetch failed/);
-    for (const key of [...SESSION_KEYS, StorageKeys.cachedUserItineraries]) expect(await storage.read(key)).toBeNull();
+    for (const key of [...SESSION_KEYS, StorageKeys.cachedUserItineraries])
+      expect(await storage.read(key)).toBeNull();
   });
 });
 

@@ -524,8 +524,11 @@ export class AuthService {
     } catch (error) {
       logger.log('Failed to read the cached trip index: ' + String(error));
     }
-    await this.#storage.delete(StorageKeys.cachedUserItineraries);
-    for (const id of ids) await this.#storage.delete(`${StorageKeys.cachedItineraryPrefix}${id}`);
+    // Each cached body has its version tag beside it.
+    for (const key of [StorageKeys.cachedUserItineraries, ...[...ids].map((id) => `${StorageKeys.cachedItineraryPrefix}${id}`)]) {
+      await this.#storage.delete(key);
+      await this.#storage.delete(`${key}_etag`);
+    }
     await this.#storage.delete(CACHED_TRIP_INDEX_KEY);
   }
 }
