@@ -315,7 +315,13 @@ try {
     for (let i = 0; i < RUNS; i++) {
       for (const [v, { version, server, pages }] of served.entries()) {
         const [, path, pageSession] = pages[p];
-        runs[v].push(await lighthouse(server.url + path, pageSession, `${version}-${name.split(/[ ,]/)[0]}`));
+        const label = `${version}-${name.split(/[ ,]/)[0]}`;
+        // A run Lighthouse itself gives up on (it happens on a busy machine) is tried once more.
+        const figures = await lighthouse(server.url + path, pageSession, label).catch((error: unknown) => {
+          console.log(`${label}: ${String(error).slice(0, 300)}; trying once more`);
+          return lighthouse(server.url + path, pageSession, label);
+        });
+        runs[v].push(figures);
       }
     }
     for (const [v, { version }] of served.entries()) {
