@@ -9,25 +9,12 @@ import { MemoryRouter, Route, Routes, useLocation } from '@/core/navigation/rout
 import { NavigationProvider, useNavigation, type Session } from '@/core/navigation/navigation';
 import { takeContinuePath } from '@/core/navigation/after-sign-in';
 import { StorageKeys } from '@/core/utils/api-helpers';
-import type { KeyValueStore } from '@/core/services/storage-service';
+import { MemoryStore } from '../../../test/fakes/memory-store';
 import { ItineraryService } from '@/features/itineraries';
 import { DiscoverDetailScreen } from './discover-detail-screen';
 import type { DiscoverDetailServices } from './use-discover-detail';
 
 afterEach(() => sessionStorage.clear());
-
-class MemoryStore implements KeyValueStore {
-  constructor(readonly values = new Map<string, string>()) {}
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 const place = (id: number, dayId: number, name: string, extra: Record<string, unknown> = {}) => ({
   id,

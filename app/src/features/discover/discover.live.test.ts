@@ -9,7 +9,7 @@ import { NavigationProvider, useNavigation, useRouteState, type Session } from '
 import { hasContinuePath, takeContinuePath } from '@/core/navigation/after-sign-in';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
-import type { KeyValueStore } from '@/core/services/storage-service';
+import { MemoryStore } from '../../../test/fakes/memory-store';
 import { ItineraryService } from '@/features/itineraries';
 import { loadAuthService } from '@/features/auth';
 import { PublishToDiscoverModal } from './widgets/publish-to-discover-modal';
@@ -42,20 +42,12 @@ beforeEach(() => {
   sessionStorage.clear();
 });
 
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
-function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+function call<T>(
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
   return apiCall<T>(server, method, path, token, body);
 }
 

@@ -9,25 +9,12 @@ import { StorageKeys, cachedItineraryKey } from '@/core/utils/api-helpers';
 import { startBackend, uniqueEmail, type TestServer } from '../../../../test/services/helpers';
 import { FakePushPlatform } from '../../../../test/fakes/push-messaging';
 import type { KeyValueStore } from '@/core/services/storage-service';
+import { MemoryStore } from '../../../../test/fakes/memory-store';
 import { ItineraryService } from './itinerary-service';
 import { ItineraryReadService, versionTagKey } from './itinerary-reads';
 import { TripDateTime, type Itinerary } from './models/itinerary-models';
 
 const PASSWORD = 'Sup3rSecret!';
-
-/** A plain store of the signed-in user's values. */
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
 
 interface Sent {
   path: string;
