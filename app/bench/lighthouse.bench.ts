@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeStoredValues } from '../../e2e/support/storage';
 import { findChromium } from '../../e2e/support/chromium';
+import { benchApi, registerBenchUser } from './support/bench-kit';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 const RUNS = Number(process.env.TAVORA_LIGHTHOUSE_RUNS ?? 3);
@@ -122,36 +123,14 @@ interface Session {
   userId: number;
 }
 
-async function api<T>(
-  server: Served,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      'X-APP-TAVORA': server.appKey,
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 /** An account with 8 trips, the first of them 5 days of 4 stops; answers the session and that trip's id. */
 async function seed(server: Served): Promise<{ session: Session; tripId: number }> {
-  const reg = await api<{ token: string; user: { id: number } }>(server, 'POST', '/register', null, {
+  const reg = await registerBenchUser(server, {
     name: 'Bench Person',
     email: 'bench@example.com',
     password: 'bench-password-1',
-    password_confirmation: 'bench-password-1',
   });
-  const viewerTrip = await api<{ id: number; days: { id: number }[] }>(
+  const viewerTrip = await benchApi<{ id: number; days: { id: number }[] }>(
     server,
     'POST',
     '/api/v1/itineraries',
@@ -165,17 +144,23 @@ async function seed(server: Served): Promise<{ session: Session; tripId: number 
   );
   for (const [d, day] of viewerTrip.days.entries()) {
     for (let p = 0; p < 4; p++) {
-      await api(server, 'POST', `/api/v1/itineraries/${viewerTrip.id}/days/${day.id}/places`, reg.token, {
-        place_id: `bench-${d}-${p}`,
-        name: `Stop ${p + 1} of day ${d + 1}`,
-        visit_time: `${String(9 + p * 2).padStart(2, '0')}:00`,
-        place_data: { location: { lat: 41.89 + p * 0.003, lng: 12.49 + d * 0.003 } },
-        order: p,
-      });
+      await benchApi(
+        server,
+        'POST',
+        `/api/v1/itineraries/${viewerTrip.id}/days/${day.id}/places`,
+        reg.token,
+        {
+          place_id: `bench-${d}-${p}`,
+          name: `Stop ${p + 1} of day ${d + 1}`,
+          visit_time: `${String(9 + p * 2).padStart(2, '0')}:00`,
+          place_data: { location: { lat: 41.89 + p * 0.003, lng: 12.49 + d * 0.003 } },
+          order: p,
+        },
+      );
     }
   }
   for (let i = 1; i < 8; i++) {
-    await api(server, 'POST', '/api/v1/itineraries', reg.token, {
+    await benchApi(server, 'POST', '/api/v1/itineraries', reg.token, {
       title: `Trip ${i}`,
       country: 'IT',
       start_date: `2027-04-0${i}`,
