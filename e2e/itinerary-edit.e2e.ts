@@ -85,6 +85,19 @@ async function addFromSearch(page: Page, query: string): Promise<void> {
   await first.click();
 }
 
+/** Drags a stop by its handle with the mouse, in small steps, to just above another stop's handle. */
+async function dragByPointer(page: Page, name: string, onto: string): Promise<void> {
+  const from = await page.getByRole('button', { name: `Reorder ${name}` }).boundingBox();
+  const to = await page.getByRole('button', { name: `Reorder ${onto}` }).boundingBox();
+  if (!from || !to) throw new Error('handles not drawn');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 20) * i) / 12);
+  }
+  await page.mouse.up();
+}
+
 /** Picks a stop up by its handle, moves it one place down with the arrows and drops it. */
 async function moveByKeyboard(page: Page, name: string, from: number, to: number, of: number): Promise<void> {
   const announcer = page.getByRole('status').filter({ hasText: /Picked up|position/ });
@@ -197,15 +210,7 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   ]);
 
   // Pointer: drag the last stop above the first.
-  const from = await page.getByRole('button', { name: 'Reorder Trevi Fountain' }).boundingBox();
-  const to = await page.getByRole('button', { name: 'Reorder Pantheon' }).boundingBox();
-  if (!from || !to) throw new Error('handles not drawn');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 20) * i) / 12);
-  }
-  await page.mouse.up();
+  await dragByPointer(page, 'Trevi Fountain', 'Pantheon');
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
   await expect(page.getByTestId('editor-saving')).toHaveCount(0);
 
@@ -237,15 +242,7 @@ test('in a long day, stops far down the list reorder by keyboard and by pointer'
 
   // Pointer: the last stop dragged back above the one before it.
   await page.getByRole('button', { name: 'Reorder Stop 11' }).scrollIntoViewIfNeeded();
-  const from = await page.getByRole('button', { name: 'Reorder Stop 13' }).boundingBox();
-  const to = await page.getByRole('button', { name: 'Reorder Stop 14' }).boundingBox();
-  if (!from || !to) throw new Error('handles not drawn');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y - 20) * i) / 12);
-  }
-  await page.mouse.up();
+  await dragByPointer(page, 'Stop 13', 'Stop 14');
   const afterPointer = [...names];
   await expect.poll(() => stopNames(page)).toEqual(afterPointer);
   await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual(afterPointer);
