@@ -7,7 +7,7 @@ import { StorageService } from './core/services/storage-service';
 import { StorageKeys } from './core/utils/api-helpers';
 import { AppRoutes } from './routes';
 import { ScreenViewReporter } from './screen-view-reporter';
-import { afterFirstView } from './core/utils/first-view';
+import { afterFirstView, optionalPart } from './core/utils/first-view';
 import { loadLiveEvents, loadedLiveEvents } from './core/hooks/use-live-changes';
 import { openLiveStream } from './core/services/live-stream-opening';
 import styles from './app-root.module.css';
@@ -15,7 +15,9 @@ import styles from './app-root.module.css';
 // The invite-link and "sign in, then carry on" handlers and the snack bar host load once the
 // first screen shows its content, or at once when the address carries an invite or a message
 // is waiting.
-const DeferredParts = lazy(() => import('./app-deferred').then((m) => ({ default: m.DeferredParts })));
+const DeferredParts = lazy(() =>
+  optionalPart(import('./app-deferred')).then((m) => ({ default: m.DeferredParts })),
+);
 
 function neededAtOnce(): boolean {
   return new URLSearchParams(location.search).has('invite') || pendingSnackBars().length > 0;

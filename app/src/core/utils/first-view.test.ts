@@ -5,6 +5,7 @@ import {
   afterFirstView,
   isFirstViewShown,
   markFirstViewShown,
+  optionalPart,
   resetFirstViewForTests,
 } from './first-view';
 
@@ -69,5 +70,18 @@ describe('work held back until the first view', () => {
     markFirstViewShown();
     vi.advanceTimersByTime(FIRST_VIEW_WAIT_MS + SETTLE_MS);
     expect(ran).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('optionalPart', () => {
+  it('passes a part that arrives through, and keeps one that cannot be fetched waiting instead of failing', async () => {
+    await expect(optionalPart(Promise.resolve('part'))).resolves.toBe('part');
+    const settled = vi.fn();
+    optionalPart(Promise.reject(new TypeError('Failed to fetch dynamically imported module'))).then(
+      settled,
+      settled,
+    );
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
   });
 });

@@ -71,3 +71,11 @@ export function resetFirstViewForTests(): void {
   if (fallback !== null) clearTimeout(fallback);
   fallback = null;
 }
+
+/**
+ * The code of a part that loads after the first view: should it fail to arrive (the network
+ * went away meanwhile), the part stays away rather than taking the whole screen down.
+ */
+export function optionalPart<T>(load: Promise<T>): Promise<T> {
+  return load.catch(() => new Promise<T>(() => {}));
+}

@@ -21,7 +21,7 @@ import { useLocation } from '@/core/navigation/router';
 import { useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { StorageService } from '@/core/services/storage-service';
-import { afterFirstView, markFirstViewShown } from '@/core/utils/first-view';
+import { afterFirstView, markFirstViewShown, optionalPart } from '@/core/utils/first-view';
 // The kit's parts one by one (not '@/core/ui'): the first load then carries only these, not the
 // sheets' and dialogs' code that the kit's index shares with other screens.
 import { Button, Fab, IconButton } from '@/core/ui/button';
@@ -45,8 +45,10 @@ const DeleteItineraryDialog = lazy(() =>
 );
 const loadFilteredEmpty = () => import('./widgets/filtered-empty-state');
 const loadPull = () => import('./widgets/pull-area');
-const PullArea = lazy(() => loadPull().then((m) => ({ default: m.PullArea })));
-const FilteredEmptyState = lazy(() => loadFilteredEmpty().then((m) => ({ default: m.FilteredEmptyState })));
+const PullArea = lazy(() => optionalPart(loadPull()).then((m) => ({ default: m.PullArea })));
+const FilteredEmptyState = lazy(() =>
+  optionalPart(loadFilteredEmpty()).then((m) => ({ default: m.FilteredEmptyState })),
+);
 // The strip and the cards load while the dashboard's data does.
 const loadLists = () => import('./widgets/dashboard-lists');
 const FeaturedSection = lazy(() => loadLists().then((m) => ({ default: m.FeaturedSection })));
@@ -104,7 +106,8 @@ export function MainScreen({ services }: MainScreenProps = {}) {
     // A second for the cards to draw, then the first idle moment.
     let idle = 0;
     const timer = window.setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => void ask(), { timeout: 2000 });
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(() => void ask(), { timeout: 2000 });
       else void ask();
     }, 1000);
     return () => {
@@ -183,7 +186,9 @@ export function MainScreen({ services }: MainScreenProps = {}) {
             <IconButton
               className={styles.barButton}
               label={
-                state.unreadCount > 0 ? `In-App Notifications, ${state.unreadCount} unread` : 'In-App Notifications'
+                state.unreadCount > 0
+                  ? `In-App Notifications, ${state.unreadCount} unread`
+                  : 'In-App Notifications'
               }
               title="In-App Notifications"
               icon={
@@ -276,7 +281,12 @@ function DashboardContent({ state }: { state: DashboardState }) {
           MY ITINERARIES
         </h2>
         {hasTrips && (
-          <Button variant="secondary" size="sm" icon={<Plus size={14} />} onClick={() => void state.navigateToCreate()}>
+          <Button
+            variant="secondary"
+            size="sm"
+            icon={<Plus size={14} />}
+            onClick={() => void state.navigateToCreate()}
+          >
             New Trip
           </Button>
         )}
@@ -322,7 +332,15 @@ function DashboardContent({ state }: { state: DashboardState }) {
 // ---------------------------------------------------------------------------------------------
 // Search and filters
 
-function SearchBar({ value, onChange, onClear }: { value: string; onChange(v: string): void; onClear(): void }) {
+function SearchBar({
+  value,
+  onChange,
+  onClear,
+}: {
+  value: string;
+  onChange(v: string): void;
+  onClear(): void;
+}) {
   const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   return (
     <TextField

@@ -4,11 +4,13 @@
 
 import { Suspense, lazy, startTransition, useEffect, useRef, useState } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { afterFirstView } from '@/core/utils/first-view';
+import { afterFirstView, optionalPart } from '@/core/utils/first-view';
 import type { AccountMenuValue } from './account-menu';
 import styles from './account-menu.module.css';
 
-const AccountMenu = lazy(() => import('./account-menu').then((m) => ({ default: m.AccountMenu })));
+const AccountMenu = lazy(() =>
+  optionalPart(import('./account-menu')).then((m) => ({ default: m.AccountMenu })),
+);
 
 interface AccountMenuSlotProps {
   welcomeText: string;
