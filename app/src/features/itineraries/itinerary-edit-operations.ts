@@ -6,7 +6,7 @@
 
 import { errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
-import type { ItineraryService } from './data/itinerary-service';
+import type { EditorTripClient } from './use-itinerary-edit';
 import type {
   Itinerary,
   ItineraryAuditState,
@@ -31,7 +31,7 @@ import { logger } from '@/platform/logger';
 
 /** What the operations read and change of the editor's state. */
 export interface EditorOperationHost {
-  service: ItineraryService;
+  service: EditorTripClient;
   mounted: { readonly current: boolean };
   replaceWith(path: string, state: unknown): void;
   tracker: ChangeTracker;

@@ -16,7 +16,8 @@ import { getBaseUrl } from '@/config';
 import { copyText } from '@/platform/clipboard';
 import { logger } from '@/platform/logger';
 import { canLaunchUrl, isOpenableUrl, launchUrl } from '@/platform/url-launcher';
-import { ItineraryService } from './data/itinerary-service';
+import type { ItineraryService } from './data/itinerary-service';
+import { withLaterChanges } from './data/itinerary-trip-reads';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 import {
   Itinerary,
@@ -59,7 +60,23 @@ export interface ItineraryDetailServices {
 
 export function createItineraryDetailServices(): ItineraryDetailServices {
   const storage = new StorageService();
-  return { itineraries: new ItineraryService({ storage }), storage };
+  // The trip and its weather are read at once; the client's changes load with the first of them.
+  const itineraries = withLaterChanges(
+    [
+      'getGoogleWalletPassUrl',
+      'createItinerary',
+      'addPlace',
+      'deleteItinerary',
+      'planAgain',
+      'updateItinerary',
+      'updateItineraryFeaturedStatus',
+      'updateCollaboratorRole',
+      'removeCollaborator',
+      'revokeInviteLink',
+    ],
+    { storage },
+  );
+  return { itineraries, storage };
 }
 
 /** The trip the opener passed along, if it reads as one. */

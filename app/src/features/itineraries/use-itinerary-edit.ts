@@ -18,7 +18,8 @@ import { showErrorSnackBar, showSnackBar } from '@/core/utils/ui-helpers';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { logger } from '@/platform/logger';
-import { ItineraryService } from './data/itinerary-service';
+import type { ItineraryService } from './data/itinerary-service';
+import { withLaterChanges, type TripClient } from './data/itinerary-trip-reads';
 import {
   ItineraryAuditState,
   type DayWeather,
@@ -79,6 +80,29 @@ const failWith = (prefix: string, logLine: string) => (error: unknown) => {
 };
 
 type Operations = typeof import('./itinerary-edit-operations');
+
+/** The changes the editor makes; the client that makes them loads with the first one. */
+const EDITOR_CHANGES = [
+  'updateItinerary',
+  'reorderPlaces',
+  'addPlace',
+  'removePlace',
+  'updatePlaceSchedule',
+  'updatePlaceTransportationMode',
+  'addDay',
+  'deleteDay',
+  'duplicateDay',
+  'updateDayTravelMode',
+  'planAgain',
+  'updateItineraryVisibility',
+  'updateItineraryFeaturedStatus',
+  'rerunAuditState',
+  'updateCollaboratorRole',
+  'removeCollaborator',
+  'revokeInviteLink',
+] as const;
+
+export type EditorTripClient = TripClient<(typeof EDITOR_CHANGES)[number]>;
 
 const OPERATION_NAMES = [
   'addMoreDays',
@@ -150,7 +174,7 @@ export function useItineraryEdit({
   service: givenService,
   storage: givenStorage,
 }: UseItineraryEditOptions) {
-  const [service] = useState(() => givenService ?? new ItineraryService());
+  const [service] = useState<EditorTripClient>(() => givenService ?? withLaterChanges(EDITOR_CHANGES));
   const [storage] = useState<KeyValueStore>(() => givenStorage ?? new StorageService());
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const mounted = useMounted();

@@ -27,7 +27,8 @@ import {
   TripDateTime,
 } from './models/itinerary-models';
 import { planDateKeys, tripDateKey } from './utils-service';
-import { ItineraryReadService, decodeArray, decodeObject, fail, textForm } from './itinerary-reads';
+import { decodeArray, decodeObject, fail, textForm } from './itinerary-reads';
+import { ItineraryTripReads, decodeOrNull } from './itinerary-trip-reads';
 
 export type { ItineraryServiceOptions, FeaturedQuery, FeaturedPage } from './itinerary-reads';
 
@@ -97,20 +98,11 @@ export interface FeaturedStatusOptions {
 
 type DateInput = TripDateTime | Date;
 
-/** The decoded body, or null when it is not JSON. */
-function decodeOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 function toTripDate(value: DateInput): TripDateTime {
   return value instanceof TripDateTime ? value : TripDateTime.fromDate(value);
 }
 
-export class ItineraryService extends ItineraryReadService {
+export class ItineraryService extends ItineraryTripReads {
   async #deviceHeaders(): Promise<HeaderSet> {
     const headers = await this.getHeaders();
     // Only the stop changes send the device id; the lists shown first do without this code.
@@ -186,29 +178,6 @@ export class ItineraryService extends ItineraryReadService {
       logger.log('Error loading destination suggestions: ' + errorText(error));
       return [];
     }
-  }
-
-  async getCollaborationAccess(id: number): Promise<ItineraryCollaborationAccess> {
-    return wrapNetworkErrors(async () => {
-      const response = await this.request(`/itineraries/${id}/collaboration`);
-      if (response.status === 200) {
-        const decoded: unknown = JSON.parse(response.body);
-        if (isJsonObject(decoded)) return ItineraryCollaborationAccess.fromJson(decoded);
-      }
-      return fail(`Failed to fetch collaboration access: ${response.body}`);
-    });
-  }
-
-  async fetchAuditState(id: number): Promise<ItineraryAuditState> {
-    return wrapNetworkErrors(async () => {
-      const response = await this.request(`/itineraries/${id}/audit`);
-      if (response.status === 200) {
-        const decoded = decodeOrNull(response.body);
-        return isJsonObject(decoded) ? ItineraryAuditState.fromJson(decoded) : ItineraryAuditState.pending;
-      }
-      if (response.status === 404) return ItineraryAuditState.missing;
-      return fail(`Failed to fetch audit: ${response.body}`);
-    });
   }
 
   async getGoogleWalletPassUrl(id: number): Promise<string> {
@@ -290,29 +259,6 @@ export class ItineraryService extends ItineraryReadService {
       if (response.status !== 200) fail(`Failed to update itinerary: ${response.status}`);
       return Itinerary.fromJson(decodeObject(response.body));
     });
-  }
-
-  /** The standard headers, read ahead so that a save while the page goes away can leave at once. */
-  requestHeaders(): Promise<HeaderSet> {
-    return this.getHeaders();
-  }
-
-  /**
-   * Sends a trip's new title with `keepalive`, so the request outlives the page (page hide).
-   * Only the title and country code go out: a keepalive body must stay under 64 KB, which a
-   * whole long trip can exceed. Fire and forget: a failure is only logged.
-   */
-  sendTitleUpdateOnExit(id: number, title: string, countryCode: string | null, headers: HeaderSet): void {
-    try {
-      void this.fetchFn(apiUrl(this.baseUrl, `/itineraries/${id}`), {
-        method: 'PUT',
-        headers,
-        body: JSON.stringify({ title, country_code: countryCode }),
-        keepalive: true,
-      }).catch((error: unknown) => logger.log('Error saving on page hide: ' + errorText(error)));
-    } catch (error) {
-      logger.log('Error saving on page hide: ' + errorText(error));
-    }
   }
 
   async deleteItinerary(id: number): Promise<void> {
