@@ -9,6 +9,7 @@ import { apiCall, registerUser, dayFromToday, type LiveUser } from '../../../tes
 import { NavigationProvider, useNavigation } from '@/core/navigation/navigation';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
+import { markFirstViewShown, resetFirstViewForTests } from '@/core/utils/first-view';
 import { StorageService } from '@/core/services/storage-service';
 import { loadAuthService } from '@/features/auth';
 import { ItineraryService } from '@/features/itineraries';
@@ -46,6 +47,7 @@ afterAll(async () => {
 beforeEach(() => {
   clearSnackBars();
   forgetDashboardState();
+  resetFirstViewForTests();
 });
 
 afterEach(async () => {
@@ -137,7 +139,7 @@ type Dashboard = ReturnType<typeof renderDashboard>['result']['current']['dashbo
 const messages = () => pendingSnackBars().map((m) => `${m.variant}: ${m.message}`);
 
 describe('dashboard state against the backend', () => {
-  it('loads own trips, the featured feed, the unread count and the greeting in one go', async () => {
+  it('loads own trips, the featured feed and the greeting in one go, and the unread count once they show', async () => {
     const author = await signUp('Ada Lens');
     const published = await createTrip(author.token, 'Published Elsewhere', 30, 32);
     expect((await call('PATCH', `/api/v1/itineraries/${published}/feature`, author.token, { is_featured: true })).status).toBe(200);
@@ -158,9 +160,12 @@ describe('dashboard state against the backend', () => {
     expect(d.itineraries.map((t) => t.title).sort()).toEqual(['Live Trip', 'Past Trip']);
     expect(d.filteredAndSortedItineraries.map((t) => t.title)).toEqual(['Live Trip', 'Past Trip']);
     expect(d.featuredPreviewList.map((t) => t.title)).toEqual(['Published Elsewhere']);
-    expect(d.unreadCount).toBe(2);
     expect(d.welcomeText).toBe('Welcome back, Mia!');
     expect(d.counts).toEqual({ all: 2, upcoming: 1, memories: 1, shared: 0 });
+    // The bell's count is read once the screen says its trips are shown.
+    expect(d.unreadCount).toBe(0);
+    markFirstViewShown();
+    await waitFor(() => expect(result.current.dashboard.unreadCount).toBe(2), { timeout: 5000 });
   });
 
   it('deletes only after a yes, then reloads and confirms', async () => {

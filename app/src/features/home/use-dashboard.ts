@@ -9,7 +9,8 @@ import {
   type DayWeather,
   type ItineraryService,
 } from '@/features/itineraries';
-import { NotificationService } from '@/features/notifications';
+import { loadNotificationService, type NotificationService } from '@/features/notifications';
+import { firstViewShown } from '@/core/utils/first-view';
 import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
 import { StorageService } from '@/core/services/storage-service';
@@ -54,6 +55,7 @@ export function createDashboardServices(): DashboardServices {
   const reads = new ItineraryReadService({ storage });
   let trips: Promise<ItineraryService> | null = null;
   const changes = () => (trips ??= loadItineraryService().then((Service) => new Service({ storage })));
+  let inbox: Promise<NotificationService> | null = null;
   return {
     itineraries: {
       getItineraries: () => reads.getItineraries(),
@@ -61,7 +63,19 @@ export function createDashboardServices(): DashboardServices {
       fetchItineraryWeather: (id) => reads.fetchItineraryWeather(id),
       deleteItinerary: async (id) => (await changes()).deleteItinerary(id),
     },
-    notifications: new NotificationService({ storage }),
+    // The inbox is read once the trips are on screen (its client loads then).
+    notifications: {
+      getNotifications: async () => {
+        inbox ??= loadNotificationService().then(
+          (Service) => new Service({ storage }),
+          (error: unknown) => {
+            inbox = null;
+            throw error;
+          },
+        );
+        return (await inbox).getNotifications();
+      },
+    },
     auth: {
       logout: async () => (await account()).logout(),
       syncDeviceToken: async () => {
@@ -186,27 +200,40 @@ export function useDashboard({
     [services],
   );
 
+  // The bell's count follows the trips: it is read once they are on screen (the latest read wins).
+  const inboxSeq = useRef(0);
+  const readUnreadCount = useCallback(() => {
+    const token = ++inboxSeq.current;
+    firstViewShown()
+      .then(() => services.notifications.getNotifications())
+      .then(
+        (inbox) => {
+          if (!mounted.current || token !== inboxSeq.current) return;
+          setUnreadCountState(typeof inbox?.unread_count === 'number' ? inbox.unread_count : 0);
+        },
+        (error: unknown) => logger.log('Error loading the unread count: ' + errorText(error)),
+      );
+  }, [services]);
+
   const loadDashboardData = useCallback(async () => {
     if (!mounted.current) return;
     setIsLoading(true);
     try {
-      const [trips, featured, inbox, screenName] = await Promise.all([
+      const [trips, featured, screenName] = await Promise.all([
         services.itineraries.getItineraries(),
         services.itineraries.getFeaturedItineraries(),
-        services.notifications.getNotifications(),
         services.storage.read(StorageKeys.currentUserScreenName),
       ]);
-      const unread = typeof inbox?.unread_count === 'number' ? inbox.unread_count : 0;
       if (mounted.current) {
         setItineraries(trips);
         setFeaturedItineraries(featured);
-        setUnreadCountState(unread);
         setDisplayCount(PAGE_SIZE);
         setIsLoading(false);
         setWelcomeText(welcomeTextFor(screenName));
         hasLoaded.current = true;
       }
       void hydrateWeatherAsync([...trips, ...featured]);
+      readUnreadCount();
       whenIdle(() => primeSearchText(trips));
     } catch {
       if (mounted.current) {
@@ -214,7 +241,7 @@ export function useDashboard({
         showErrorSnackBar('Failed to refresh dashboard data.');
       }
     }
-  }, [services, hydrateWeatherAsync]);
+  }, [services, hydrateWeatherAsync, readUnreadCount]);
 
   // A change of any of the user's trips (by anyone) arrives on the live stream: the trip list is
   // read again, one read per burst, so every card shows its trip as it is now.

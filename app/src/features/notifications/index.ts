@@ -6,6 +6,8 @@
 import { lazyComponent } from '@/core/ui/lazy-component';
 
 export { NotificationService, notificationRecordFrom } from './data/notification-service';
+/** The inbox client's class, loaded on first use. */
+export const loadNotificationService = () => import('./data/notification-service').then((m) => m.NotificationService);
 export type { NotificationRecord, InboxResult, NotificationServiceOptions } from './data/notification-service';
 
 export type { NotificationsSheetProps, InboxClient } from './widgets/notifications-sheet';
