@@ -142,14 +142,34 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   rows.push(['30 days x 12 stops: data arrived -> editable list (median of 5)', `${samples[2].toFixed(1)} ms (min ${samples[0].toFixed(1)}, max ${samples[4].toFixed(1)})`]);
 }
 
+// A page's clock is coarsened to 0.1 ms (with jitter) unless the page is cross-origin isolated,
+// when it reads to 5 us: the editor's page is served here with the two headers that make it so
+// (all it loads comes from its own origin), and frame times are read at that precision.
+async function isolateForFineTimers(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith('/edit'),
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      headers['cross-origin-opener-policy'] = 'same-origin';
+      headers['cross-origin-embedder-policy'] = 'require-corp';
+      await route.fulfill({ response, headers, body: await response.body() });
+    },
+  );
+}
+
 // 3. Dragging a stop for 3 s through a day of 50 stops at 4x CPU slow-down, on a fresh page each
 // time (the first frames of a drag, the pick-up, are the ones that cost most: one sample a drag).
 {
   const trip = await tripWith('Busy day', 1, 50);
   const DRAGS = Number(process.env.TAVORA_BENCH_DRAGS ?? 3);
   const runs: { deltas: number[]; first: number }[] = [];
+  const isolated: boolean[] = [];
   for (let run = 0; run < DRAGS; run++) {
     const page = await signedInPage();
+    await isolateForFineTimers(page);
     await page.goto(`${server.url}/trips/${trip.id}/edit`);
     const handle = page.getByTestId('stop-drag-handle').first();
     await handle.waitFor({ timeout: 20000 });
@@ -157,6 +177,7 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
     await handle.hover();
     await page.locator('[data-testid="stop-drag-handle"][aria-describedby^="DndDescribedBy"]').first().waitFor({ timeout: 20000 });
     await page.waitForTimeout(1000);
+    isolated.push(await page.evaluate(() => crossOriginIsolated));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const box = (await handle.boundingBox())!;
@@ -197,17 +218,17 @@ async function scriptsSettled(page: Page, files: string[]): Promise<void> {
   }
   const p95Of = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
   const all = runs.flatMap((r) => r.deltas).sort((a, b) => a - b);
-  // Frame times come in steps of the display's refresh (16.6-16.8 ms at 60 Hz, timer jitter
-  // included): one refresh is as short as a frame can be, so the 95th percentile is also given
-  // in refreshes of the interval measured here.
+  // Frame times come in steps of the display's refresh: one refresh is as short as a frame can
+  // be, so the 95th percentile is also given in refreshes of the interval measured here.
   const refresh = median(all);
   const each = (f: (r: (typeof runs)[number]) => string) => runs.map(f).join(' / ');
   rows.push([`drag in a day of 50 stops, 4x CPU, 3 s, ${runs.length} drags: frames`, each((r) => String(r.deltas.length))]);
-  rows.push(['  refresh interval (median frame)', `${refresh.toFixed(2)} ms`]);
-  rows.push(['  95th-percentile frame time, all drags', `${p95Of(all).toFixed(1)} ms (${(p95Of(all) / refresh).toFixed(2)} refreshes)`]);
-  rows.push(['  95th-percentile frame time, each drag', `${each((r) => p95Of(r.deltas).toFixed(1))} ms`]);
-  rows.push(['  pick-up (longest of the first 10 frames), each drag', `${each((r) => r.first.toFixed(1))} ms`]);
-  rows.push(['  longest frame, each drag', `${each((r) => r.deltas[r.deltas.length - 1].toFixed(1))} ms`]);
+  rows.push(['  refresh interval (median frame)', `${refresh.toFixed(3)} ms`]);
+  rows.push(['  clock precision', isolated.every(Boolean) ? '5 us (page isolated)' : '0.1 ms with jitter (page not isolated)']);
+  rows.push(['  95th-percentile frame time, all drags', `${p95Of(all).toFixed(2)} ms (${(p95Of(all) / refresh).toFixed(2)} refreshes)`]);
+  rows.push(['  95th-percentile frame time, each drag', `${each((r) => p95Of(r.deltas).toFixed(2))} ms`]);
+  rows.push(['  pick-up (longest of the first 10 frames), each drag', `${each((r) => r.first.toFixed(2))} ms`]);
+  rows.push(['  longest frame, each drag', `${each((r) => r.deltas[r.deltas.length - 1].toFixed(2))} ms`]);
   rows.push(['  frames over 50 ms, each drag', each((r) => String(r.deltas.filter((d) => d > 50).length))]);
   // Anything over 1.2 refreshes missed at least one.
   rows.push(['  frames that missed a refresh (over 20 ms), each drag', each((r) => String(r.deltas.filter((d) => d > 20).length))]);
