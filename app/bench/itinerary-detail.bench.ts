@@ -72,14 +72,40 @@ await page.getByTestId('itinerary-card').first().waitFor();
 await settle(page);
 const dashboardFiles = new Set(files);
 
-// Open the viewer from its card: what it adds until its timeline shows (its first load), what
-// it fetches after that until idle (the sheets' code it preloads for later taps), and that
-// Leaflet is in neither.
+// Open the viewer from its card: what it adds until its timeline shows (its first load: the
+// scripts asked for before the frame after the one that first holds a stop card was painted),
+// what it fetches after that until idle (the code it preloads for later taps), and that Leaflet
+// is in neither. The page itself notes when the timeline showed, and its resource timings say
+// when each script was asked for, so a script that the first view does not wait for is never
+// counted in it however quickly it follows.
+await page.evaluate(`(() => {
+  performance.setResourceTimingBufferSize(5000);
+  window.__tapAt = performance.now();
+  window.__timelineShownAt = null;
+  const shown = () => document.querySelector('[data-testid="place-timeline-item"]');
+  const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__timelineShownAt = performance.now(); }, 0));
+  const watch = new MutationObserver(() => {
+    if (shown()) { watch.disconnect(); mark(); }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+})()`);
 await page.getByTestId('itinerary-card').first().getByRole('button', { name: 'View' }).click();
 await page.getByTestId('place-timeline-item').first().waitFor();
-const viewerFiles = [...files].filter((f) => !dashboardFiles.has(f));
+await page.waitForFunction('window.__timelineShownAt !== null');
 await settle(page);
-const idleFiles = [...files].filter((f) => !dashboardFiles.has(f) && !viewerFiles.includes(f));
+const timing = (await page.evaluate(`({
+  tapAt: window.__tapAt,
+  shownAt: window.__timelineShownAt,
+  scripts: performance.getEntriesByType('resource')
+    .map((e) => [new URL(e.name).pathname, e.startTime])
+    .filter(([path]) => path.endsWith('.js') && path !== '/sw.js'),
+})`)) as { tapAt: number; shownAt: number; scripts: [string, number][] };
+const requestedBetween = (from: number, to: number) => [
+  ...new Set(timing.scripts.filter(([path, at]) => at >= from && at < to && !dashboardFiles.has(path)).map(([path]) => path)),
+];
+const viewerFiles = requestedBetween(timing.tapAt, timing.shownAt);
+const idleFiles = requestedBetween(timing.shownAt, Infinity).filter((f) => !viewerFiles.includes(f));
+for (const f of [...viewerFiles, ...idleFiles]) files.add(f);
 const leafletBeforeMap = [...viewerFiles, ...idleFiles].some((f) => f.includes('leaflet'));
 await page.getByTestId('itinerary_detail_map_toggle').click();
 await page.getByTestId('trip-map-layout').waitFor();
@@ -162,6 +188,7 @@ console.log(
   `| the switcher sheet closing in the next frame, median of 10 (ms) | ${median(closeTimes).toFixed(1)} |`,
 );
 if (process.env.VERBOSE) {
+  console.log(`  timeline shown ${(timing.shownAt - timing.tapAt).toFixed(0)} ms after the tap`);
   for (const f of viewerFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f}`);
   for (const f of idleFiles) console.log(`  ${gzipKb([f]).toFixed(1)} KB ${f} (preloaded)`);
 }

@@ -201,6 +201,8 @@ describe('trip viewer state against the backend', () => {
       const { services } = await servicesFor(me);
       const { result } = renderViewer(trip.id, null, services);
       await waitFor(() => expect(result.current.trip?.title).toBe('Quiet'));
+      // The viewer listens once its first view is drawn and the page is idle.
+      await waitFor(() => expect(push.listenerCounts.foreground).toBe(1));
       expect((await call('PUT', `/api/v1/itineraries/${trip.id}`, me.token, { title: 'Moved' })).status).toBe(200);
       act(() => push.deliverForeground({ data: { type: 'move_alert' } }));
       await waitFor(() => expect(result.current.trip?.title).toBe('Moved'));

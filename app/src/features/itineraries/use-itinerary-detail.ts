@@ -13,11 +13,10 @@ import { isNetworkFailure, isNetworkErrorText } from '@/core/utils/network-failu
 import { now as clockNow } from '@/core/utils/clock';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { getBaseUrl } from '@/config';
-import { copyText } from '@/platform/clipboard';
 import { logger } from '@/platform/logger';
-import { canLaunchUrl, isOpenableUrl, launchUrl } from '@/platform/url-launcher';
 import type { ItineraryService } from './data/itinerary-service';
 import { withLaterChanges } from './data/itinerary-trip-reads';
+import { deferredModule, whenIdle } from './deferred-code';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 import {
   Itinerary,
@@ -90,6 +89,16 @@ export function passedItinerary(state: unknown): Itinerary | null {
 }
 
 const memberActions = () => import('./widgets/collaboration-member-actions');
+// What only a tap needs (opening an address, the clipboard) loads when the viewer is idle, or
+// with the first such tap if that comes sooner.
+const urlLauncher = deferredModule(() => import('@/platform/url-launcher'));
+const clipboard = deferredModule(() => import('@/platform/clipboard'));
+
+/** Opens an address, within the tap's own event once the launcher's code is here. */
+async function openUrl(url: string): Promise<boolean> {
+  const launcher = urlLauncher.loaded() ?? (await urlLauncher.load());
+  return launcher.launchUrl(url);
+}
 
 const RED = '#E63946';
 const BLUE = '#0EA5E9';
@@ -197,21 +206,27 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
       }
     })();
     void refreshItineraryData();
-    // Push code loads after the first paint; every foreground message refreshes the trip.
+    // Push code loads once the trip is on screen and the page is idle; every foreground message
+    // refreshes the trip from then on.
     let unsubscribe: (() => void) | null = null;
     let live = true;
-    import('@/platform/push-messaging').then(
-      ({ getPushPlatform }) => {
-        if (!live) return;
-        unsubscribe = getPushPlatform().onForegroundMessage(() => {
-          if (mounted.current) void refreshItineraryData();
-        });
-      },
-      (error: unknown) => logger.log('Foreground messages unavailable: ' + errorText(error)),
-    );
+    const cancelIdle = whenIdle(() => {
+      void urlLauncher.load().catch(() => {});
+      void clipboard.load().catch(() => {});
+      import('@/platform/push-messaging').then(
+        ({ getPushPlatform }) => {
+          if (!live) return;
+          unsubscribe = getPushPlatform().onForegroundMessage(() => {
+            if (mounted.current) void refreshItineraryData();
+          });
+        },
+        (error: unknown) => logger.log('Foreground messages unavailable: ' + errorText(error)),
+      );
+    });
     const tick = setInterval(() => setNowAt(clockNow()), LIVE_TICK_MS);
     return () => {
       live = false;
+      cancelIdle();
       unsubscribe?.();
       clearInterval(tick);
     };
@@ -367,9 +382,10 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     }
     try {
       const url = await services.itineraries.getGoogleWalletPassUrl(tripId);
-      if (url !== '' && isOpenableUrl(url)) {
+      const launcher = url !== '' ? await urlLauncher.load() : null;
+      if (launcher && launcher.isOpenableUrl(url)) {
         if (popup && !popup.closed) popup.location.href = url;
-        else await launchUrl(url);
+        else await launcher.launchUrl(url);
       } else popup?.close();
     } catch (error) {
       popup?.close();
@@ -384,7 +400,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
 
   const openInMaps = useCallback(async (place: ItineraryPlace) => {
     try {
-      await launchUrl(mapsSearchUrl(place));
+      await openUrl(mapsSearchUrl(place));
     } catch (error) {
       logger.log('Error launching map: ' + errorText(error));
     }
@@ -392,7 +408,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
 
   const launchNavigation = useCallback(async (place: ItineraryPlace) => {
     try {
-      await launchUrl(directionsUrl(place));
+      await openUrl(directionsUrl(place));
     } catch (error) {
       logger.log('Navigation launch error: ' + errorText(error));
     }
@@ -401,13 +417,20 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   const links = useMemo(() => (trip ? shareLinks(trip, getBaseUrl()) : null), [trip]);
 
   const openShareUrl = useCallback(async (url: string) => {
-    if (await canLaunchUrl(url)) await launchUrl(url);
+    try {
+      const launcher = urlLauncher.loaded() ?? (await urlLauncher.load());
+      if (await launcher.canLaunchUrl(url)) await launcher.launchUrl(url);
+    } catch (error) {
+      // A share service that cannot be opened does nothing.
+      logger.log('Error opening share link: ' + errorText(error));
+    }
   }, []);
 
   /** Copies and confirms only once the clipboard took it; a refused write says so in red. */
   const copyWithMessage = useCallback(
     async (text: string, message: string, background: string) => {
       try {
+        const { copyText } = clipboard.loaded() ?? (await clipboard.load());
         await copyText(text);
         if (mounted.current) showSnackBar({ message, background, durationMs: 2000 });
       } catch (error) {

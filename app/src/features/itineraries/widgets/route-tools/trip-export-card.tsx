@@ -1,11 +1,12 @@
-// The viewer's "Add to Calendar" and "Export GPX" (the shown day or the whole trip).
+// The viewer's "Add to Calendar" and "Export GPX" (the shown day or the whole trip). The
+// client that makes the files loads with the first of them.
 
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { CalendarPlus, Map as MapIcon } from 'lucide-react';
 import { Button } from '@/core/ui/button';
 import { MenuButton } from '@/core/ui/menu-button';
 import { showSnackBar } from '@/core/utils/ui-helpers';
-import { downloadFile, RouteToolsService } from '../../data/route-tools-service';
+import type { RouteToolsService } from '../../data/route-tools-service';
 import sheetStyles from '../trip-sheets.module.css';
 import styles from './route-tools.module.css';
 
@@ -24,12 +25,15 @@ export const TripExportCard = memo(function TripExportCard({
   dayNumber,
   service: given,
 }: TripExportCardProps) {
-  const [service] = useState(() => given ?? new RouteToolsService());
   const [busy, setBusy] = useState<'ics' | 'gpx' | null>(null);
+  const made = useRef<RouteToolsService | null>(null);
 
   const download = async (kind: 'ics' | 'gpx', day?: number) => {
     setBusy(kind);
     try {
+      // A download of the client that fails is this file's failure, said the same way.
+      const { RouteToolsService, downloadFile } = await import('../../data/route-tools-service');
+      const service = (made.current ??= given ?? new RouteToolsService());
       const file = await service.tripFile(tripRef, kind, day);
       downloadFile(file.text, file.name, kind === 'ics' ? 'text/calendar' : 'application/gpx+xml');
     } catch {
