@@ -4,6 +4,9 @@
 import { startTestServer, type TestServer } from '../../../server/test/support/test-server';
 import type { Settings } from '../../../server/src/config';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
+import { PushNotificationService } from '@/core/services/push-notification-service';
+import { AuthService } from '@/features/auth/data/auth-service';
+import { FakePushPlatform } from '../fakes/push-messaging';
 
 export type { TestServer };
 
@@ -63,6 +66,25 @@ let counter = 0;
 export function uniqueEmail(prefix = 'user'): string {
   counter += 1;
   return `${prefix}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+export const TEST_PASSWORD = 'Sup3rSecret!';
+
+/**
+ * Signs a new user up through the account client (push messaging absent), so that `store` holds
+ * their session as the app would; the client is returned for more account calls.
+ */
+export async function signUpInto(server: TestServer, store: KeyValueStore, name: string, emailPrefix: string): Promise<AuthService> {
+  const push = new PushNotificationService({
+    baseUrl: server.url,
+    appKey: server.appKey,
+    storage: store,
+    platform: Object.assign(new FakePushPlatform(), { available: false }),
+  });
+  const auth = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage: store, push });
+  const failure = await auth.register(name, uniqueEmail(emailPrefix), TEST_PASSWORD, TEST_PASSWORD);
+  if (failure !== null) throw new Error(`Sign-up of ${name} failed: ${String(failure)}`);
+  return auth;
 }
 
 /** The backend's answer to a plain request (for checking what the client did). */

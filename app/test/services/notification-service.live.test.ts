@@ -2,12 +2,9 @@
 // marking one or all as read, and the empty answer for every failure.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthService } from '@/features/auth/data/auth-service';
 import { NotificationService } from '@/features/notifications/data/notification-service';
-import { PushNotificationService } from '@/core/services/push-notification-service';
 import { StorageKeys } from '@/core/utils/api-helpers';
-import { FakePushPlatform } from '../fakes/push-messaging';
-import { RecordingStore, startBackend, uniqueEmail, type TestServer } from './helpers';
+import { RecordingStore, signUpInto, startBackend, type TestServer } from './helpers';
 
 let server: TestServer;
 let storage: RecordingStore;
@@ -27,14 +24,7 @@ async function seed(type: string, data: unknown, readAt: string | null, createdA
 beforeAll(async () => {
   server = await startBackend();
   storage = new RecordingStore();
-  const push = new PushNotificationService({
-    baseUrl: server.url,
-    appKey: server.appKey,
-    storage,
-    platform: Object.assign(new FakePushPlatform(), { available: false }),
-  });
-  const auth = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage, push });
-  expect(await auth.register('Inbox Owner', uniqueEmail('inbox'), 'Sup3rSecret!', 'Sup3rSecret!')).toBeNull();
+  const auth = await signUpInto(server, storage, 'Inbox Owner', 'inbox');
   userId = (await auth.getStoredUserId())!;
   inbox = new NotificationService({ baseUrl: server.url, appKey: server.appKey, storage });
   // Newest first: the backend orders by creation time.

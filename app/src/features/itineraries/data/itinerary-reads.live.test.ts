@@ -3,18 +3,13 @@
 // and tag, and a 304 that points at a cached body that is no longer readable is read again.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '@/features/auth/data/auth-service';
-import { PushNotificationService } from '@/core/services/push-notification-service';
 import { StorageKeys, cachedItineraryKey } from '@/core/utils/api-helpers';
-import { startBackend, uniqueEmail, type TestServer } from '../../../../test/services/helpers';
-import { FakePushPlatform } from '../../../../test/fakes/push-messaging';
+import { signUpInto, startBackend, type TestServer } from '../../../../test/services/helpers';
 import type { KeyValueStore } from '@/core/services/storage-service';
 import { MemoryStore } from '../../../../test/fakes/memory-store';
 import { ItineraryService } from './itinerary-service';
 import { ItineraryReadService, versionTagKey } from './itinerary-reads';
 import { TripDateTime, type Itinerary } from './models/itinerary-models';
-
-const PASSWORD = 'Sup3rSecret!';
 
 interface Sent {
   path: string;
@@ -40,16 +35,7 @@ let changes: ItineraryService;
 let trip: Itinerary;
 let other: ItineraryService;
 
-async function signUp(name: string, store: KeyValueStore): Promise<void> {
-  const push = new PushNotificationService({
-    baseUrl: server.url,
-    appKey: server.appKey,
-    storage: store,
-    platform: Object.assign(new FakePushPlatform(), { available: false }),
-  });
-  const auth = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage: store, push });
-  expect(await auth.register(name, uniqueEmail(name.toLowerCase()), PASSWORD, PASSWORD)).toBeNull();
-}
+const signUp = (name: string, store: KeyValueStore) => signUpInto(server, store, name, name.toLowerCase());
 
 beforeAll(async () => {
   server = await startBackend();

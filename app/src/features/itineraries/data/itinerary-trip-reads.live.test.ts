@@ -4,10 +4,7 @@
 // code cannot be fetched fails that change as a network error and loads it for the next one.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '@/features/auth/data/auth-service';
-import { PushNotificationService } from '@/core/services/push-notification-service';
-import { startBackend, uniqueEmail, type TestServer } from '../../../../test/services/helpers';
-import { FakePushPlatform } from '../../../../test/fakes/push-messaging';
+import { signUpInto, startBackend, type TestServer } from '../../../../test/services/helpers';
 import { MemoryStore } from '../../../../test/fakes/memory-store';
 import { withLaterChanges } from './itinerary-trip-reads';
 import { ItineraryService } from './itinerary-service';
@@ -18,14 +15,7 @@ const storage = new MemoryStore();
 
 beforeAll(async () => {
   server = await startBackend();
-  const push = new PushNotificationService({
-    baseUrl: server.url,
-    appKey: server.appKey,
-    storage,
-    platform: Object.assign(new FakePushPlatform(), { available: false }),
-  });
-  const auth = new AuthService({ baseUrl: server.url, appKey: server.appKey, storage, push });
-  expect(await auth.register('Later', uniqueEmail('later'), 'Sup3rSecret!', 'Sup3rSecret!')).toBeNull();
+  await signUpInto(server, storage, 'Later', 'later');
 });
 
 afterAll(async () => {
