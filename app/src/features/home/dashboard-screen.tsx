@@ -302,10 +302,9 @@ function DashboardContent({ state }: { state: DashboardState }) {
       {!hasTrips ? (
         <DashboardEmptyState onCreate={() => void state.navigateToCreate()} onBrowse={state.openDiscover} />
       ) : state.filteredAndSortedItineraries.length > 0 ? (
-        <>
-          <Suspense fallback={<Spinner size={32} label="Loading trips" />}>
-            <TripList state={state} />
-          </Suspense>
+        // The row below the cards comes with them: drawn under the loading state, it would jump.
+        <Suspense fallback={<Spinner size={32} label="Loading trips" />}>
+          <TripList state={state} />
           {state.hasMoreTripsToDisplay && (
             <div className={styles.moreRow}>
               <Button variant="secondary" onClick={state.showMore}>
@@ -314,7 +313,7 @@ function DashboardContent({ state }: { state: DashboardState }) {
               </Button>
             </div>
           )}
-        </>
+        </Suspense>
       ) : (
         <Suspense fallback={null}>
           <FilteredEmptyState
