@@ -148,12 +148,21 @@ export class ItineraryReadService {
       heldTag: held,
     });
     if (held && !untagged) {
-      const response = await this.request(path, { headers: { ...headers, 'If-None-Match': held } });
+      const response = await this.#send(path, { ...headers, 'If-None-Match': held });
       if (response.status !== 304) return answer(response);
       const cached = await this.#readQuietly(cacheKey);
       if (cached) return { status: 200, body: cached, tag: held, fromCache: true, heldTag: held };
     }
-    return answer(await this.request(path, { headers }));
+    return answer(await this.#send(path, headers));
+  }
+
+  /** A tagged read's request; the first may take over the one the page sent at start (see early-trip-read.ts). */
+  async #send(path: string, headers: HeaderSet): Promise<ApiResponse> {
+    // Its code loads only when the page did send one (EARLY_READ_NAME there).
+    if (!('tavoraEarlyTripRead' in globalThis)) return this.request(path, { headers });
+    const url = apiUrl(this.baseUrl, path);
+    const { takeEarlyTripRead } = await import('@/core/services/early-trip-read');
+    return sendRequest(await takeEarlyTripRead(url, headers, this.fetchFn), url, { headers });
   }
 
   /** Keeps a fresh body and its tag; the tag goes only after its body is stored. */
