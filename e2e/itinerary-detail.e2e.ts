@@ -393,4 +393,61 @@ test.describe('trip viewer', () => {
     await expect(page.getByText('Share this Trip Template')).toBeVisible();
     await expect(page.getByTestId('share-copy-link')).toBeVisible();
   });
+  test('a tap on Maps made before the code that opens addresses has arrived still opens the stop in Google Maps', async ({
+    page,
+    api,
+    context,
+  }) => {
+    const owner = await api.register('Tina Tap', 'tina@example.com');
+    const trip = await createTrip(api, owner, 'Tap Rome', 2, 2);
+    await addStops(api, owner, trip, 0, [{ name: 'Pantheon', time: '10:00' }]);
+    // Google Maps is a stand-in page; the launcher's code is held back until after the tap.
+    await context.route('https://www.google.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Maps</title>' }),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/assets/url-launcher-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+
+    await openTrip(page, owner, trip.id);
+    await page.getByRole('button', { name: 'Open Pantheon in Google Maps' }).click();
+    await expect.poll(() => asked).toBe(true);
+    const opened = context.waitForEvent('page');
+    release();
+    const maps = await opened;
+    await maps.waitForURL(/www\.google\.com\/maps\/search\//);
+    expect(new URL(maps.url()).searchParams.get('query')).toBe('Pantheon, Pantheon Street 1, Rome');
+  });
+
+  test('when the code below the day cannot be fetched the day stays usable, and that part follows once back online', async ({
+    page,
+    api,
+  }) => {
+    const owner = await api.register('Odo Offline', 'odo@example.com');
+    const trip = await createTrip(api, owner, 'Patchy Rome', 2, 3);
+    await addStops(api, owner, trip, 0, [{ name: 'Trevi', time: '10:00' }]);
+    let reachable = false;
+    await page.route('**/assets/trip-details-*.js', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+
+    await openTrip(page, owner, trip.id);
+    await expect(page.getByTestId('place-timeline-item')).toHaveCount(1);
+    // The space kept for the part goes away with it; nothing else of the screen does.
+    await expect(page.getByTestId('itinerary_detail_details_pending')).toHaveCount(0);
+    await expect(page.getByTestId('itinerary_detail_share_section')).toHaveCount(0);
+    await expect(page.getByTestId('itinerary_detail_title')).toHaveText('Patchy Rome');
+    await tray(page).getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher').click();
+    await page.getByTestId('day-switcher-day-1').click();
+    await expect(tray(page).getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher')).toContainText('Day 2');
+
+    reachable = true;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByTestId('itinerary_detail_share_section')).toBeVisible();
+    await expect(page.getByTestId('trip-export-card')).toBeVisible();
+    await expect(page.getByTestId('itinerary_detail_wallet_card_btn')).toBeVisible();
+  });
 });

@@ -2,7 +2,7 @@
 // summary, wallet, share and stat boxes, or the day on a map; the bottom tray with the day
 // switcher, Edit or Clone, and the audit. It draws what useItineraryDetail holds.
 
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ArrowLeft,
   CalendarDays,
@@ -29,21 +29,18 @@ import {
   aiScore,
   dateRangeText,
   isLiveDay,
-  isPublicTemplate,
   liveDaySplit,
   temporalStatusOn,
   weatherForDay,
 } from './itinerary-detail-logic';
+import { deferredModule, whenIdle } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PlaceTimelineItem } from './widgets/place-timeline-item';
-import { GoogleWalletCard, ShareTripSection } from './widgets/trip-action-cards';
-import { TripExportCard } from './widgets/route-tools/trip-export-card';
+import type { TripDetailsProps } from './widgets/trip-details';
 import {
   ActiveStopBanner,
   NextUpStrip,
-  StatItem,
-  SummarySection,
   TemporalContextBanner,
   TripChips,
   WeatherBanner,
@@ -63,6 +60,10 @@ const TripDateRescheduleModal = lazy(() =>
 const PublishToDiscoverModal = lazy(() =>
   import('@/features/discover').then((m) => ({ default: m.PublishToDiscoverModal })),
 );
+
+// What lies below the day (summary, wallet, sharing, stats, exports) follows once the day is
+// on screen; on the next opening it is there at once.
+const tripDetails = deferredModule(() => import('./widgets/trip-details'));
 
 type OpenSheet = 'day' | 'audit' | 'reschedule' | 'publish' | null;
 
@@ -162,7 +163,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
           <Header state={state} trip={trip} onSwitchLayout={switchLayout} focusMapToggle={focusAfterSwitch === 'list'} onFocusMoved={focusMoved} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
-            <TripDetails
+            <LaterTripDetails
               trip={trip}
               isSummaryExpanded={state.isSummaryExpanded}
               toggleSummary={state.toggleSummary}
@@ -175,8 +176,10 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               openingCollaboration={state.openingCollaboration}
               isOwner={state.isOwner}
               onMakeTemplate={openPublish}
+              exportRef={state.isOwner || trip.isShared ? trip.id : (trip.slug ?? trip.id)}
+              dayId={activeDay?.id ?? null}
+              dayNumber={activeDay?.dayNumber ?? null}
             />
-            <TripExportCard tripRef={state.isOwner || trip.isShared ? trip.id : (trip.slug ?? trip.id)} dayId={activeDay?.id ?? null} dayNumber={activeDay?.dayNumber ?? null} />
           </div>
         </main>
       )}
@@ -265,51 +268,37 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
   );
 }
 
-interface TripDetailsProps {
-  trip: Itinerary;
-  isSummaryExpanded: boolean;
-  toggleSummary(): void;
-  isAddingToWallet: boolean;
-  onWallet(): Promise<void>;
-  links: ItineraryDetailState['links'];
-  openShareUrl(url: string): Promise<void>;
-  copyTemplateLink(): Promise<void>;
-  showCollaborationSheet(): Promise<void>;
-  openingCollaboration: boolean;
-  isOwner: boolean;
-  onMakeTemplate(): void;
-}
-
-/** Summary, wallet, sharing and the stat boxes: redrawn only when one of them changes, not on a day switch. */
-const TripDetails = memo(function TripDetails(p: TripDetailsProps) {
-  const { trip, links } = p;
-  return (
-    <>
-      <SummarySection trip={trip} expanded={p.isSummaryExpanded} onToggle={p.toggleSummary} />
-      <GoogleWalletCard busy={p.isAddingToWallet} onSave={() => void p.onWallet()} />
-      <ShareTripSection
-        isPublicTemplate={isPublicTemplate(trip)}
-        canPublish={p.isOwner}
-        onWhatsApp={() => links && void p.openShareUrl(links.whatsappUrl)}
-        onX={() => links && void p.openShareUrl(links.xUrl)}
-        onCopyLink={() => void p.copyTemplateLink()}
-        onCollaborate={() => void p.showCollaborationSheet()}
-        collaborateBusy={p.openingCollaboration}
-        onMakeTemplate={p.onMakeTemplate}
-      />
-      <div className={styles.stats}>
-        <StatItem label="DAYS" value={trip.days.length} />
-        <StatItem label="STOPS" value={totalStops(trip)} />
-        {trip.startingPoint ? <StatItem label="START POINT" value={trip.startingPoint.text} isExpand /> : null}
-      </div>
-    </>
-  );
-});
-
-function totalStops(trip: Itinerary): number {
-  let n = 0;
-  for (const d of trip.days) n += d.places.length;
-  return n;
+/**
+ * The part below the day once its code is here; until then an empty box of about its height, so
+ * the page does not grow under the reader's thumb. A download that fails leaves the part away
+ * (the day stays usable) and is tried again when the device is back online.
+ */
+function LaterTripDetails(props: TripDetailsProps) {
+  const [part, setPart] = useState(() => tripDetails.loaded());
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (part) return;
+    let live = true;
+    const load = () =>
+      tripDetails.load().then(
+        (m) => live && setPart(m),
+        () => live && setFailed(true),
+      );
+    const cancel = whenIdle(() => void load());
+    const onOnline = () => {
+      setFailed(false);
+      void load();
+    };
+    window.addEventListener('online', onOnline);
+    return () => {
+      live = false;
+      cancel();
+      window.removeEventListener('online', onOnline);
+    };
+  }, [part]);
+  if (part) return <part.TripDetails {...props} />;
+  if (failed) return null;
+  return <div className={styles.detailsPending} aria-hidden="true" data-testid="itinerary_detail_details_pending" />;
 }
 
 /** True once the page has scrolled past the header's picture, so the bar gets its own panel. */

@@ -1,6 +1,6 @@
 // The small pieces that tell a traveller where the trip stands: the banner of the stop due now,
-// the next-up strip, the upcoming / memory banner above the timeline, the day's weather line,
-// the header chips, the summary and the stat boxes. All text is drawn as text, never as markup.
+// the next-up strip, the upcoming / memory banner above the timeline, the day's weather line
+// and the header chips. All text is drawn as text, never as markup.
 
 import type { ReactNode } from 'react';
 import {
@@ -8,14 +8,11 @@ import {
   CalendarDays,
   Camera,
   CheckCircle2,
-  ChevronDown,
-  ChevronUp,
   Clock,
   CloudLightning,
   CloudOff,
   Cloud,
   Compass,
-  Info,
   MapPin,
   Navigation as NavigationIcon,
   Sparkles,
@@ -27,7 +24,6 @@ import {
   activeStopHint,
   activeStopStatus,
   nextUpLeg,
-  summaryOf,
   temporalContextBanner,
   temporalStatusBadge,
   weatherText,
@@ -221,35 +217,6 @@ export function TripChips({
         </Badge>
       </li>
     </ul>
-  );
-}
-
-export function SummarySection({ trip, expanded, onToggle }: { trip: Itinerary; expanded: boolean; onToggle(): void }) {
-  const summary = summaryOf(trip);
-  if (!summary) return null;
-  const id = `trip-summary-${trip.id}`;
-  return (
-    <section className={styles.summary}>
-      <button type="button" className={styles.summaryHead} aria-expanded={expanded} aria-controls={id} onClick={onToggle}>
-        {summary.isAi ? <Sparkles size={16} aria-hidden="true" /> : <Info size={16} aria-hidden="true" />}
-        <span>{summary.isAi ? 'AI TRIP SUMMARY' : 'ABOUT THIS TRIP'}</span>
-        {expanded ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
-      </button>
-      {expanded ? (
-        <p id={id} className={summary.isAi ? styles.summaryAi : styles.summaryText}>
-          {summary.text}
-        </p>
-      ) : null}
-    </section>
-  );
-}
-
-export function StatItem({ label, value, isExpand = false }: { label: string; value: ReactNode; isExpand?: boolean }) {
-  return (
-    <div className={isExpand ? `${styles.stat} ${styles.statExpand}` : styles.stat}>
-      <span className={styles.statLabel}>{label}</span>
-      <span className={styles.statValue}>{value}</span>
-    </div>
   );
 }
 
