@@ -450,4 +450,37 @@ test.describe('trip viewer', () => {
     await expect(page.getByTestId('trip-export-card')).toBeVisible();
     await expect(page.getByTestId('itinerary_detail_wallet_card_btn')).toBeVisible();
   });
+  test('a sheet or the map whose code cannot be fetched says so and leaves the day on screen; the next tap tries again', async ({
+    page,
+    api,
+  }) => {
+    const owner = await api.register('Nina Network', 'nina@example.com');
+    const trip = await createTrip(api, owner, 'Spotty Rome', 2, 3);
+    await addStops(api, owner, trip, 0, [{ name: 'Trevi', time: '10:00', lat: 41.9, lng: 12.48 }]);
+    let reachable = false;
+    await page.route(/\/assets\/(day-switcher-sheet|trip-map-layout)-[^/]*\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
+
+    await openTrip(page, owner, trip.id);
+    const dayButton = tray(page).getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher');
+    await dayButton.click();
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toHaveAttribute('data-variant', 'error');
+    await expect(bar).toContainText('Unable to do that right now. Check your connection and try again.');
+    await expect(page.getByTestId('place-timeline-item')).toHaveCount(1);
+    await expect(page.getByTestId('day-switcher-sheet')).toHaveCount(0);
+
+    await page.getByTestId('itinerary_detail_map_toggle').click();
+    await expect(page.getByTestId('trip-map-layout')).toHaveCount(0);
+    await expect(page.getByTestId('place-timeline-item')).toHaveCount(1);
+    await expect(page.getByTestId('itinerary_detail_map_toggle')).toHaveAccessibleName('Show map');
+
+    reachable = true;
+    await dayButton.click();
+    await expect(page.getByTestId('day-switcher-sheet')).toBeVisible();
+    await page.getByTestId('day-switcher-day-1').click();
+    await expect(dayButton).toContainText('Day 2');
+    await expect(page.getByTestId('day-switcher-sheet')).toHaveCount(0);
+  });
 });

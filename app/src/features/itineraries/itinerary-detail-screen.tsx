@@ -33,9 +33,13 @@ import {
   temporalStatusOn,
   weatherForDay,
 } from './itinerary-detail-logic';
+import { errorText } from '@/core/utils/api-helpers';
+import { showErrorSnackBar } from '@/core/utils/ui-helpers';
+import { logger } from '@/platform/logger';
 import { deferredModule, whenIdle } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { BottomControlTray } from './widgets/bottom-control-tray';
+import { PartBoundary } from './widgets/part-boundary';
 import { PlaceTimelineItem } from './widgets/place-timeline-item';
 import type { TripDetailsProps } from './widgets/trip-details';
 import {
@@ -49,17 +53,44 @@ import {
 import { UnsplashAttribution } from './widgets/unsplash-attribution';
 import styles from './itinerary-detail-screen.module.css';
 
-// The map (with Leaflet) and every sheet load when first opened.
-const TripMapLayout = lazy(() => import('./widgets/trip-map-layout').then((m) => ({ default: m.TripMapLayout })));
-const DaySwitcherSheet = lazy(() => import('./widgets/day-switcher-sheet').then((m) => ({ default: m.DaySwitcherSheet })));
-const AuditInsightSheet = lazy(() => import('./widgets/audit-insight-sheet').then((m) => ({ default: m.AuditInsightSheet })));
-const CollaborationSheet = lazy(() => import('./widgets/collaboration-sheet').then((m) => ({ default: m.CollaborationSheet })));
-const TripDateRescheduleModal = lazy(() =>
-  import('./widgets/trip-date-reschedule-modal').then((m) => ({ default: m.TripDateRescheduleModal })),
-);
-const PublishToDiscoverModal = lazy(() =>
-  import('@/features/discover').then((m) => ({ default: m.PublishToDiscoverModal })),
-);
+// The map (with Leaflet) and every sheet load when first opened; the tray's sheets start when
+// the tray is reached for.
+const code = {
+  map: deferredModule(() => import('./widgets/trip-map-layout')),
+  day: deferredModule(() => import('./widgets/day-switcher-sheet')),
+  audit: deferredModule(() => import('./widgets/audit-insight-sheet')),
+  collaboration: deferredModule(() => import('./widgets/collaboration-sheet')),
+  reschedule: deferredModule(() => import('./widgets/trip-date-reschedule-modal')),
+  publish: deferredModule(() => import('@/features/discover')),
+};
+
+/** The parts drawn from that code; made anew after a failed download, so the next opening fetches again. */
+function laterParts() {
+  return {
+    TripMapLayout: lazy(() => code.map.load().then((m) => ({ default: m.TripMapLayout }))),
+    DaySwitcherSheet: lazy(() => code.day.load().then((m) => ({ default: m.DaySwitcherSheet }))),
+    AuditInsightSheet: lazy(() => code.audit.load().then((m) => ({ default: m.AuditInsightSheet }))),
+    CollaborationSheet: lazy(() => code.collaboration.load().then((m) => ({ default: m.CollaborationSheet }))),
+    TripDateRescheduleModal: lazy(() => code.reschedule.load().then((m) => ({ default: m.TripDateRescheduleModal }))),
+    PublishToDiscoverModal: lazy(() => code.publish.load().then((m) => ({ default: m.PublishToDiscoverModal }))),
+  };
+}
+
+function preloadTraySheets(): void {
+  void code.day.load().catch(() => {});
+  void code.audit.load().catch(() => {});
+}
+
+/** The tray's sheets are fetched as a thumb or the focus comes near it. */
+const reachForTray = { onPointerOver: preloadTraySheets, onTouchStart: preloadTraySheets, onFocus: preloadTraySheets };
+
+/** Said when a sheet's or the map's code could not be fetched. */
+const PART_UNAVAILABLE = 'Unable to do that right now. Check your connection and try again.';
+
+function reportUnavailable(error: unknown): void {
+  logger.log('Error loading a part of the trip viewer: ' + errorText(error));
+  showErrorSnackBar(PART_UNAVAILABLE);
+}
 
 // What lies below the day (summary, wallet, sharing, stats, exports) follows once the day is
 // on screen; on the next opening it is there at once.
@@ -82,6 +113,27 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
   const navigation = useNavigation();
   const state = useItineraryDetail({ tripId, initialTrip, navigation, services });
   const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [later, setLater] = useState(() => ({ round: 0, parts: laterParts() }));
+  const { TripMapLayout, DaySwitcherSheet, AuditInsightSheet, CollaborationSheet, TripDateRescheduleModal, PublishToDiscoverModal } =
+    later.parts;
+  const { closeCollaboration, setIsMapView } = state;
+  const sheetFailed = useCallback(
+    (error: unknown) => {
+      reportUnavailable(error);
+      setSheet(null);
+      closeCollaboration();
+      setLater((l) => ({ round: l.round + 1, parts: laterParts() }));
+    },
+    [closeCollaboration],
+  );
+  const mapFailed = useCallback(
+    (error: unknown) => {
+      reportUnavailable(error);
+      setIsMapView(false);
+      setLater((l) => ({ round: l.round + 1, parts: laterParts() }));
+    },
+    [setIsMapView],
+  );
   const pull = usePullToRefresh(() => state.refreshItineraryData(), state.trip !== null && !state.isCloning);
 
   const trip = state.trip;
@@ -142,21 +194,23 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
   return (
     <div className={styles.screen} data-testid="itinerary-detail-screen">
       {showMap ? (
-        <Suspense fallback={<LoadingState label="Loading map" />}>
-          <TripMapLayout
-            key={activeDay.id}
-            title={trip.title}
-            places={activeDay.places}
-            dayTravelMode={activeDay.travelMode}
-            selectedIndex={state.selectedPlaceIndex}
-            onSelectedIndexChange={state.setSelectedPlaceIndex}
-            onBack={state.close}
-            onShowList={() => switchLayout(false)}
-            onOpenMaps={(p) => void state.openInMaps(p)}
-            focusShowList={focusAfterSwitch === 'map'}
-            onFocusMoved={focusMoved}
-          />
-        </Suspense>
+        <PartBoundary key={`map-${later.round}`} onFailure={mapFailed}>
+          <Suspense fallback={<LoadingState label="Loading map" />}>
+            <TripMapLayout
+              key={activeDay.id}
+              title={trip.title}
+              places={activeDay.places}
+              dayTravelMode={activeDay.travelMode}
+              selectedIndex={state.selectedPlaceIndex}
+              onSelectedIndexChange={state.setSelectedPlaceIndex}
+              onBack={state.close}
+              onShowList={() => switchLayout(false)}
+              onOpenMaps={(p) => void state.openInMaps(p)}
+              focusShowList={focusAfterSwitch === 'map'}
+              onFocusMoved={focusMoved}
+            />
+          </Suspense>
+        </PartBoundary>
       ) : (
         <main className={styles.list} ref={pull.ref} {...pull.handlers}>
           {pull.indicator}
@@ -184,86 +238,90 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
         </main>
       )}
 
-      <BottomControlTray
-        dayLabel={activeDay ? `Day ${activeDay.dayNumber}` : 'Day'}
-        auditLabel={trip.insight ? `Audit ${trip.insight.overallScore}` : 'Audit'}
-        hasInsight={trip.insight !== null}
-        primaryLabel={state.canEdit ? 'Edit' : 'Clone'}
-        primaryIcon={state.canEdit ? <Pencil size={18} /> : <Copy size={18} />}
-        primaryTestId={state.canEdit ? 'itinerary_detail_edit_btn' : 'itinerary_detail_clone_btn'}
-        onDayTap={() => {
-          setDayAtOpen(state.activeDayIndex);
-          setSheet('day');
-        }}
-        onPrimaryTap={() => void (state.canEdit ? state.handleEditTrip() : state.handleCloneTrip())}
-        onAuditTap={() => trip.insight && setSheet('audit')}
-      />
+      <div className={styles.trayArea} {...reachForTray}>
+        <BottomControlTray
+          dayLabel={activeDay ? `Day ${activeDay.dayNumber}` : 'Day'}
+          auditLabel={trip.insight ? `Audit ${trip.insight.overallScore}` : 'Audit'}
+          hasInsight={trip.insight !== null}
+          primaryLabel={state.canEdit ? 'Edit' : 'Clone'}
+          primaryIcon={state.canEdit ? <Pencil size={18} /> : <Copy size={18} />}
+          primaryTestId={state.canEdit ? 'itinerary_detail_edit_btn' : 'itinerary_detail_clone_btn'}
+          onDayTap={() => {
+            setDayAtOpen(state.activeDayIndex);
+            setSheet('day');
+          }}
+          onPrimaryTap={() => void (state.canEdit ? state.handleEditTrip() : state.handleCloneTrip())}
+          onAuditTap={() => trip.insight && setSheet('audit')}
+        />
+      </div>
 
-      <Suspense fallback={null}>
-        {sheet === 'day' ? (
-          <DaySwitcherSheet
-            open
-            onOpenChange={closeDaySheet}
-            days={trip.days}
-            selectedIndex={dayAtOpen}
-            onDaySelected={onDaySelected}
-          />
-        ) : null}
-        {sheet === 'audit' && trip.insight ? (
-          <AuditInsightSheet
-            open
-            onOpenChange={(open) => !open && setSheet(null)}
-            auditState={
-              new ItineraryAuditState({
-                status: 'ready',
-                isProcessing: false,
-                insight: trip.insight,
-                updatedAt: trip.insight.updatedAt,
-              })
-            }
-            onRefresh={() => setSheet(null)}
-            onClose={() => setSheet(null)}
-            isReadOnly={temporalStatusOn(trip, state.nowAt) === TripTemporalStatus.past}
-          />
-        ) : null}
-        {sheet === 'reschedule' ? (
-          <TripDateRescheduleModal
-            open
-            itinerary={trip}
-            onSave={state.saveNewDates}
-            onClose={(saved) => {
-              setSheet(null);
-              if (saved) state.onRescheduled();
-            }}
-          />
-        ) : null}
-        {sheet === 'publish' ? (
-          <PublishToDiscoverModal
-            open
-            itinerary={trip}
-            onConfirm={(visibility: string) => state.publishTrip(visibility)}
-            onClose={() => setSheet(null)}
-          />
-        ) : null}
-        {state.collaboration.status === 'open' ? (
-          <CollaborationSheet
-            open
-            onOpenChange={(open) => !open && state.closeCollaboration()}
-            access={state.collaboration.access}
-            isLoading={false}
-            onManageVisibility={state.closeCollaboration}
-            onCopyLink={(url) => void state.copyInviteLink(url)}
-            currentUserId={state.currentUserId}
-            onChangeRole={(memberId, role) => void state.changeMemberRole(memberId, role)}
-            onRemoveMember={state.removeMember}
-            onRevokeLink={state.revokeInviteLink}
-            onLeave={state.leaveTrip}
-            busyMemberId={state.collaboration.busyMemberId}
-            revoking={state.collaboration.revoking}
-            tripId={trip.id}
-          />
-        ) : null}
-      </Suspense>
+      <PartBoundary key={`sheets-${later.round}`} onFailure={sheetFailed}>
+        <Suspense fallback={null}>
+          {sheet === 'day' ? (
+            <DaySwitcherSheet
+              open
+              onOpenChange={closeDaySheet}
+              days={trip.days}
+              selectedIndex={dayAtOpen}
+              onDaySelected={onDaySelected}
+            />
+          ) : null}
+          {sheet === 'audit' && trip.insight ? (
+            <AuditInsightSheet
+              open
+              onOpenChange={(open) => !open && setSheet(null)}
+              auditState={
+                new ItineraryAuditState({
+                  status: 'ready',
+                  isProcessing: false,
+                  insight: trip.insight,
+                  updatedAt: trip.insight.updatedAt,
+                })
+              }
+              onRefresh={() => setSheet(null)}
+              onClose={() => setSheet(null)}
+              isReadOnly={temporalStatusOn(trip, state.nowAt) === TripTemporalStatus.past}
+            />
+          ) : null}
+          {sheet === 'reschedule' ? (
+            <TripDateRescheduleModal
+              open
+              itinerary={trip}
+              onSave={state.saveNewDates}
+              onClose={(saved) => {
+                setSheet(null);
+                if (saved) state.onRescheduled();
+              }}
+            />
+          ) : null}
+          {sheet === 'publish' ? (
+            <PublishToDiscoverModal
+              open
+              itinerary={trip}
+              onConfirm={(visibility: string) => state.publishTrip(visibility)}
+              onClose={() => setSheet(null)}
+            />
+          ) : null}
+          {state.collaboration.status === 'open' ? (
+            <CollaborationSheet
+              open
+              onOpenChange={(open) => !open && state.closeCollaboration()}
+              access={state.collaboration.access}
+              isLoading={false}
+              onManageVisibility={state.closeCollaboration}
+              onCopyLink={(url) => void state.copyInviteLink(url)}
+              currentUserId={state.currentUserId}
+              onChangeRole={(memberId, role) => void state.changeMemberRole(memberId, role)}
+              onRemoveMember={state.removeMember}
+              onRevokeLink={state.revokeInviteLink}
+              onLeave={state.leaveTrip}
+              busyMemberId={state.collaboration.busyMemberId}
+              revoking={state.collaboration.revoking}
+              tripId={trip.id}
+            />
+          ) : null}
+        </Suspense>
+      </PartBoundary>
     </div>
   );
 }

@@ -10,13 +10,27 @@ import { TripExportCard } from './route-tools/trip-export-card';
 import { GoogleWalletCard, ShareTripSection } from './trip-action-cards';
 import styles from './trip-details.module.css';
 
-export function SummarySection({ trip, expanded, onToggle }: { trip: Itinerary; expanded: boolean; onToggle(): void }) {
+export function SummarySection({
+  trip,
+  expanded,
+  onToggle,
+}: {
+  trip: Itinerary;
+  expanded: boolean;
+  onToggle(): void;
+}) {
   const summary = summaryOf(trip);
   if (!summary) return null;
   const id = `trip-summary-${trip.id}`;
   return (
     <section className={styles.summary}>
-      <button type="button" className={styles.summaryHead} aria-expanded={expanded} aria-controls={id} onClick={onToggle}>
+      <button
+        type="button"
+        className={styles.summaryHead}
+        aria-expanded={expanded}
+        aria-controls={id}
+        onClick={onToggle}
+      >
         {summary.isAi ? <Sparkles size={16} aria-hidden="true" /> : <Info size={16} aria-hidden="true" />}
         <span>{summary.isAi ? 'AI TRIP SUMMARY' : 'ABOUT THIS TRIP'}</span>
         {expanded ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
@@ -30,7 +44,15 @@ export function SummarySection({ trip, expanded, onToggle }: { trip: Itinerary; 
   );
 }
 
-export function StatItem({ label, value, isExpand = false }: { label: string; value: ReactNode; isExpand?: boolean }) {
+export function StatItem({
+  label,
+  value,
+  isExpand = false,
+}: {
+  label: string;
+  value: ReactNode;
+  isExpand?: boolean;
+}) {
   return (
     <div className={isExpand ? `${styles.stat} ${styles.statExpand}` : styles.stat}>
       <span className={styles.statLabel}>{label}</span>
@@ -60,7 +82,12 @@ export interface TripDetailsProps {
 }
 
 /** A day switch redraws the exports alone; the sections only when one of their fields changes. */
-export const TripDetails = memo(function TripDetails({ exportRef, dayId, dayNumber, ...sections }: TripDetailsProps) {
+export const TripDetails = memo(function TripDetails({
+  exportRef,
+  dayId,
+  dayNumber,
+  ...sections
+}: TripDetailsProps) {
   return (
     <>
       <TripSections {...sections} />
@@ -69,7 +96,9 @@ export const TripDetails = memo(function TripDetails({ exportRef, dayId, dayNumb
   );
 });
 
-const TripSections = memo(function TripSections(p: Omit<TripDetailsProps, 'exportRef' | 'dayId' | 'dayNumber'>) {
+const TripSections = memo(function TripSections(
+  p: Omit<TripDetailsProps, 'exportRef' | 'dayId' | 'dayNumber'>,
+) {
   const { trip, links } = p;
   return (
     <>
@@ -88,7 +117,9 @@ const TripSections = memo(function TripSections(p: Omit<TripDetailsProps, 'expor
       <div className={styles.stats}>
         <StatItem label="DAYS" value={trip.days.length} />
         <StatItem label="STOPS" value={totalStops(trip)} />
-        {trip.startingPoint ? <StatItem label="START POINT" value={trip.startingPoint.text} isExpand /> : null}
+        {trip.startingPoint ? (
+          <StatItem label="START POINT" value={trip.startingPoint.text} isExpand />
+        ) : null}
       </div>
     </>
   );
