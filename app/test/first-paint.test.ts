@@ -1,7 +1,7 @@
 // The built page's first paint: its stylesheet inside, the first font preloaded, the app's
-// scripts left for the page's start-up script to load.
+// scripts (and the trip viewer's files) left for the page's start-up script to load.
 import { describe, expect, it } from 'vitest';
-import { withFirstPaint } from '../build/first-paint';
+import { filesLoadedBy, withFirstPaint, type ChunkRecord } from '../build/first-paint';
 
 const BUILT = `<!doctype html>
 <html lang="en-US">
@@ -25,9 +25,12 @@ const ASSETS = {
 describe('withFirstPaint', () => {
   const page = withFirstPaint(BUILT, ASSETS);
 
-  it('puts the stylesheet into the page instead of a request', () => {
+  it('puts the stylesheet into the page instead of a request, linked only as a disabled sheet', () => {
     expect(page).toContain('<style>body{margin:0}.a{color:red}</style>');
-    expect(page).not.toMatch(/<link rel="stylesheet"/);
+    // Disabled: never fetched nor applied, but the app's loader sees it linked.
+    expect([...page.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])).toEqual([
+      '<link rel="stylesheet" href="/assets/index-Css1.css" disabled>',
+    ]);
   });
 
   it('preloads the latin font file only', () => {
@@ -51,5 +54,51 @@ describe('withFirstPaint', () => {
     const css = '.x::after{content:"$&$1"}';
     const out = withFirstPaint(BUILT, { 'assets/index-Css1.css': css });
     expect(out).toContain(`<style>${css}</style>`);
+  });
+});
+
+describe("the trip viewer's files", () => {
+  const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facadeModuleId?: string): ChunkRecord => ({
+    fileName,
+    imports,
+    css,
+    facadeModuleId: facadeModuleId ?? null,
+  });
+  const CHUNKS = [
+    chunk('assets/index-AbC123.js', ['assets/runtime-R1.js'], ['assets/index-Css1.css'], '/app/src/main.tsx'),
+    chunk('assets/runtime-R1.js'),
+    chunk(
+      'assets/viewer-V1.js',
+      ['assets/index-AbC123.js', 'assets/icon-I1.js', 'assets/banners-B1.js'],
+      ['assets/viewer-V1.css'],
+      '/app/src/features/itineraries/itinerary-detail-screen.tsx',
+    ),
+    chunk('assets/icon-I1.js', ['assets/runtime-R1.js']),
+    chunk('assets/banners-B1.js', ['assets/icon-I1.js'], ['assets/banners-B1.css']),
+    chunk('assets/map-M1.js', ['assets/icon-I1.js'], [], '/app/src/features/itineraries/widgets/trip-map-layout.tsx'),
+    chunk('assets/early-E1.js', [], [], '/app/src/core/services/early-trip-read.ts'),
+  ];
+  const LISTED = new Set(['assets/index-AbC123.js', 'assets/runtime-R1.js', 'assets/index-Css1.css']);
+
+  it('are the screen, what it imports and their stylesheets, each once, without what the page lists already', () => {
+    expect(filesLoadedBy(CHUNKS, [/itinerary-detail-screen\.tsx$/, /early-trip-read\.ts$/], LISTED)).toEqual([
+      'assets/viewer-V1.js',
+      'assets/viewer-V1.css',
+      'assets/icon-I1.js',
+      'assets/banners-B1.js',
+      'assets/banners-B1.css',
+      'assets/early-E1.js',
+    ]);
+    // What it loads later (the map) is not among them; a module the build does not have adds nothing.
+    expect(filesLoadedBy(CHUNKS, [/no-such-screen\.tsx$/], LISTED)).toEqual([]);
+  });
+
+  it('are listed in the page for the start-up script', () => {
+    const out = withFirstPaint(BUILT, ASSETS, ['assets/viewer-V1.js', 'assets/viewer-V1.css']);
+    expect([...out.matchAll(/<meta name="app-viewer" content="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      '/assets/viewer-V1.js',
+      '/assets/viewer-V1.css',
+    ]);
+    expect(withFirstPaint(BUILT, ASSETS)).not.toContain('app-viewer');
   });
 });

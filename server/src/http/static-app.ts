@@ -29,6 +29,22 @@ function encodePage(html: string, accept: string | string[] | undefined) {
   return { encoding, body };
 }
 
+/**
+ * Headers only a page acts on (its framing, its window group, its old browsers' filters): the
+ * build's scripts, stylesheets, fonts and icons go out without them, since every one of the
+ * dozens of files a first visit loads would carry them again, a few hundred bytes each. What
+ * applies to any file (nosniff, the resource and referrer policies, HSTS) stays.
+ */
+export const PAGE_ONLY_HEADERS = [
+  'Cross-Origin-Opener-Policy',
+  'Origin-Agent-Cluster',
+  'X-Frame-Options',
+  'X-DNS-Prefetch-Control',
+  'X-Download-Options',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-XSS-Protection',
+];
+
 /** Serves the app built into `dist` (when there is one) and answers unknown addresses. */
 export async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
   const hasApp = existsSync(join(dist, 'index.html'));
@@ -43,9 +59,15 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
       preCompressed: true,
       allowedPath: (path) => !/^\/index\.html(?:\.br|\.gz)?$/.test(path),
       setHeaders(res, path) {
-        // Hashed build assets never change; everything else must be revalidated.
-        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        const asset = /[\\/]assets[\\/]/.test(path);
+        const icon = /[\\/]icons[\\/]/.test(path);
+        // Hashed build assets never change. The icons are drawn by the page, named as its
+        // favicon and in the manifest, each asked for again in one visit: they are kept a day.
+        // Everything else must be revalidated.
+        if (asset) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (icon) res.header('Cache-Control', 'public, max-age=86400');
         else res.header('Cache-Control', 'no-cache');
+        if (asset || icon) for (const name of PAGE_ONLY_HEADERS) res.raw.removeHeader(name);
       },
     });
   }

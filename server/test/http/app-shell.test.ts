@@ -16,6 +16,9 @@ describe('the built app next to the API', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavora</title><div id="root"></div>');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    mkdirSync(join(dist, 'icons'));
+    writeFileSync(join(dist, 'icons', 'icon-192.png'), 'not really a png');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await startFastServer({ appDist: dist });
     api = apiClient(server);
   });
@@ -54,6 +57,23 @@ describe('the built app next to the API', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     const page = await fetch(`${server.url}/login`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/icons/icon-192.png`)).headers.get('cache-control')).toBe('public, max-age=86400');
+    expect((await fetch(`${server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it("sends the page's own headers with the page and the worker, not with each script, style and icon", async () => {
+    const pageOnly = ['cross-origin-opener-policy', 'x-frame-options', 'origin-agent-cluster', 'x-xss-protection'];
+    const everywhere = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+    for (const path of ['/login', '/sw.js']) {
+      const res = await fetch(`${server.url}${path}`);
+      for (const name of [...pageOnly, ...everywhere]) expect(res.headers.get(name), `${path} ${name}`).not.toBeNull();
+    }
+    for (const path of ['/assets/main-abc123.js', '/icons/icon-192.png']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status, path).toBe(200);
+      for (const name of pageOnly) expect(res.headers.get(name), `${path} ${name}`).toBeNull();
+      for (const name of everywhere) expect(res.headers.get(name), `${path} ${name}`).not.toBeNull();
+    }
   });
 });
 
