@@ -1,5 +1,6 @@
 // At a trip's address with a stored session, the page asks for the trip itself, beside the app's
-// scripts, and the viewer shows that answer without asking again: one request per visit, with
+// scripts, and the viewer shows that answer without asking again: one request per visit (and one
+// for the app's settings, which the page asks for at every address), with
 // the version tag the device holds (a 304 then shows the cached copy). Signed out, or at any
 // other address, the page sends no trip request of its own.
 import type { Page, Request } from '@playwright/test';
@@ -41,9 +42,12 @@ test.describe('the early trip read', () => {
     await page.unrouteAll();
 
     const first = requestsFor(page, path);
+    const settings = requestsFor(page, '/app-config.json');
     await page.goto(`/trips/${trip.body.id}`);
     await expect(page.getByTestId('itinerary_detail_title')).toHaveText('Porto');
     expect(first.length).toBe(1);
+    // The settings the page asked for serve the app too.
+    expect(settings.length).toBe(1);
     const tag = (await first[0].response())?.headers()['etag'];
     expect(tag).toBeTruthy();
 

@@ -63,12 +63,28 @@ function apply(raw: unknown): void {
   };
 }
 
+async function readSettings(fetchFn: typeof fetch): Promise<unknown> {
+  const res = await fetchFn('/app-config.json', { cache: 'no-store', signal: AbortSignal.timeout(5000) });
+  if (!res.ok) throw new Error(String(res.status));
+  return res.json();
+}
+
+/** The settings the page's start-up script asked for before the app loaded (taken once), if it did. */
+function takeStartedRead(): Promise<unknown> | null {
+  const page = globalThis as { tavoraAppConfig?: Promise<unknown> };
+  const started = page.tavoraAppConfig ?? null;
+  delete page.tavoraAppConfig;
+  return started;
+}
+
 /** Loads the serving backend's settings; falls back to the remembered copy when offline. */
 export async function loadRuntimeConfig(fetchFn: typeof fetch = fetch): Promise<void> {
   try {
-    const res = await fetchFn('/app-config.json', { cache: 'no-store', signal: AbortSignal.timeout(5000) });
-    if (!res.ok) throw new Error(String(res.status));
-    const body: unknown = await res.json();
+    // The page asks at once, beside the app's scripts; when that failed, the app asks again.
+    const started = takeStartedRead();
+    const body: unknown = started
+      ? await started.catch(() => readSettings(fetchFn))
+      : await readSettings(fetchFn);
     apply(body);
     try {
       localStorage.setItem(REMEMBERED, JSON.stringify(body));
