@@ -1,15 +1,15 @@
 // The page's first paint, before any script: the app's own stylesheet (its theme, the font faces
 // and the base look, about 11 KB) goes into the page itself instead of a render-blocking request;
-// the font file the first views draw with (Space Grotesk's latin variable face, every weight in
-// one file) is preloaded; and the app's scripts are left for index.html's start-up script to
+// the font file the first views draw with (Space Grotesk's variable face for the printable ASCII
+// characters, every weight in one file) is preloaded; and the app's scripts are left for index.html's start-up script to
 // load: at once where the page draws no frame of its own, and once the frame is on screen where
 // it does, so neither the frame's paint nor its bandwidth waits on the app's code. The trip
 // viewer's own files are listed too: at a trip's address with a stored session the start-up
 // script fetches them beside the app's, instead of once the app has run and asked for them.
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 
-/** Which of the build's font files the page preloads. */
-export const PRELOADED_FONT = /space-grotesk-latin-wght-normal-[^/]+\.woff2$/;
+/** Which of the build's font files the page preloads (the printable ASCII characters' face). */
+export const PRELOADED_FONT = /space-grotesk-basic-latin-wght-normal-[^/]+\.woff2$/;
 
 /**
  * What the trip viewer first loads: its screen's file and the files that imports, and the code
@@ -66,7 +66,11 @@ export function withFirstPaint(
   assets: Record<string, string | undefined>,
   viewer: readonly string[] = [],
 ): string {
-  let page = html;
+  // The page's own start-up script goes out minified: every first visit downloads it.
+  let page = html.replace(/<script>([\s\S]*?)<\/script>/g, (whole, code: string) => {
+    const small = minifySync('start-up.js', code, { compress: true, mangle: true });
+    return small.errors.length > 0 ? whole : `<script>${small.code.trim()}</script>`;
+  });
   for (const [link, href] of html.matchAll(
     /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
   )) {

@@ -17,6 +17,7 @@ const BUILT = `<!doctype html>
 
 const ASSETS = {
   'assets/index-Css1.css': 'body{margin:0}.a{color:red}',
+  'assets/space-grotesk-basic-latin-wght-normal-B0a1.woff2': '',
   'assets/space-grotesk-latin-wght-normal-Q1w2.woff2': '',
   'assets/space-grotesk-latin-ext-wght-normal-E3r4.woff2': '',
   'assets/space-grotesk-vietnamese-wght-normal-T5y6.woff2': '',
@@ -33,11 +34,11 @@ describe('withFirstPaint', () => {
     ]);
   });
 
-  it('preloads the latin font file only', () => {
+  it('preloads the printable ASCII font file only', () => {
     const preloads = [
       ...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g),
     ];
-    expect(preloads.map((m) => m[1])).toEqual(['/assets/space-grotesk-latin-wght-normal-Q1w2.woff2']);
+    expect(preloads.map((m) => m[1])).toEqual(['/assets/space-grotesk-basic-latin-wght-normal-B0a1.woff2']);
     // Before the styles and scripts, right after the title.
     expect(page.indexOf('rel="preload"')).toBeLessThan(page.indexOf('<style>'));
   });
@@ -48,6 +49,25 @@ describe('withFirstPaint', () => {
     expect(entries.map((m) => m[1])).toEqual(['/assets/runtime-R1.js', '/assets/index-AbC123.js']);
     const preloads = [...page.matchAll(/<meta name="app-preload" content="([^"]+)">/g)];
     expect(preloads.map((m) => m[1])).toEqual(['/assets/app-Xy9.js']);
+  });
+
+  it('sends its own start-up script minified, doing what it did', () => {
+    const script = `
+      // Which frame to draw.
+      (function () {
+        var chosenFrame = location.pathname === '/login' ? 'login' : null;
+        globalThis.firstFrame = chosenFrame;
+      })();`;
+    const out = withFirstPaint(BUILT.replace('<div id="root">', `<script>${script}</script><div id="root">`), ASSETS);
+    const sent = /<script>([\s\S]*?)<\/script>/.exec(out)![1];
+    expect(sent).not.toContain('Which frame');
+    expect(sent.length).toBeLessThan(script.length / 2);
+    const run = (code: string, pathname: string) => {
+      const scope: { firstFrame?: unknown } = {};
+      new Function('globalThis', 'location', code)(scope, { pathname });
+      return scope.firstFrame;
+    };
+    for (const pathname of ['/login', '/']) expect(run(sent, pathname)).toBe(run(script, pathname));
   });
 
   it('keeps a stylesheet whose text contains replacement patterns as it is', () => {

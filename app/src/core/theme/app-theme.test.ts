@@ -58,10 +58,22 @@ describe('AppTheme.darkTheme', () => {
       expect(face).toMatch(/font-family:\s*'Space Grotesk'/);
       expect(face).toMatch(/font-weight:\s*300 700/);
       const src = /url\('([^']+)'\)/.exec(face)?.[1] ?? '';
-      expect(src).toMatch(/^@fontsource-variable\/space-grotesk\/files\/.+\.woff2$/);
-      expect(existsSync(require.resolve(src)), src).toBe(true);
+      // The package's files, and the printable ASCII face cut from its latin one.
+      expect(src).toMatch(/^(?:@fontsource-variable\/space-grotesk\/files\/|\.\/fonts\/).+\.woff2$/);
+      const file = src.startsWith('./') ? fileURLToPath(new URL(src, import.meta.url)) : require.resolve(src);
+      expect(existsSync(file), src).toBe(true);
     }
     expect(faces.some((face) => face.includes('latin-wght'))).toBe(true);
+    // Each character comes from one face: the ASCII face and the latin one do not overlap.
+    const ranges = faces.map((face) => /unicode-range:\s*([^;]+);/.exec(face)?.[1] ?? '');
+    const covering = (code: number) =>
+      ranges.filter((range) =>
+        range.split(',').some((part) => {
+          const [from, to] = part.trim().replace(/^U\+/, '').split('-');
+          return code >= parseInt(from, 16) && code <= parseInt(to ?? from, 16);
+        }),
+      ).length;
+    for (const code of [0x41, 0x7a, 0x20, 0xa0, 0xe9, 0x2019, 0x20ac]) expect(covering(code), code.toString(16)).toBe(1);
     expect(css).not.toMatch(/fonts\.googleapis|https?:/);
     const pxFontSizes = [...css.matchAll(/font-size:\s*([^;]+);/g)]
       .map((m) => m[1])
