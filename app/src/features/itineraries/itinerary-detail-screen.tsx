@@ -24,6 +24,9 @@ import { EmptyState, LoadingState } from '@/core/ui/states';
 import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { useNavigation, useRouteState } from '@/core/navigation/navigation';
 import { useParams } from '@/core/navigation/router';
+import { errorText } from '@/core/utils/api-helpers';
+import { showErrorSnackBar } from '@/core/utils/ui-helpers';
+import { logger } from '@/platform/logger';
 import { ItineraryAuditState, TripTemporalStatus, type Itinerary, type ItineraryDay } from './data/models/itinerary-models';
 import {
   aiScore,
@@ -33,9 +36,6 @@ import {
   temporalStatusOn,
   weatherForDay,
 } from './itinerary-detail-logic';
-import { errorText } from '@/core/utils/api-helpers';
-import { showErrorSnackBar } from '@/core/utils/ui-helpers';
-import { logger } from '@/platform/logger';
 import { deferredModule, whenIdle } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { BottomControlTray } from './widgets/bottom-control-tray';
@@ -116,7 +116,12 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
   const [later, setLater] = useState(() => ({ round: 0, parts: laterParts() }));
   const { TripMapLayout, DaySwitcherSheet, AuditInsightSheet, CollaborationSheet, TripDateRescheduleModal, PublishToDiscoverModal } =
     later.parts;
-  const { closeCollaboration, setIsMapView } = state;
+  const { closeCollaboration, setIsMapView, showCollaborationSheet } = state;
+  // The sheet's code comes while its access is read.
+  const openCollaboration = useCallback(() => {
+    void code.collaboration.load().catch(() => {});
+    return showCollaborationSheet();
+  }, [showCollaborationSheet]);
   const sheetFailed = useCallback(
     (error: unknown) => {
       reportUnavailable(error);
@@ -226,7 +231,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               links={state.links}
               openShareUrl={state.openShareUrl}
               copyTemplateLink={state.copyTemplateLink}
-              showCollaborationSheet={state.showCollaborationSheet}
+              showCollaborationSheet={openCollaboration}
               openingCollaboration={state.openingCollaboration}
               isOwner={state.isOwner}
               onMakeTemplate={openPublish}
