@@ -20,6 +20,9 @@ export const EARLY_READ_NAME = 'tavoraEarlyTripRead';
 
 type Holder = Record<typeof EARLY_READ_NAME, Promise<EarlyRead | null> | undefined>;
 
+/** How long a read waits at most for the start-up script to have sent its request. */
+export const EARLY_READ_WAIT_MS = 5000;
+
 function sameHeaders(a: HeaderSet, b: HeaderSet): boolean {
   const names = Object.keys(a);
   return names.length === Object.keys(b).length && names.every((name) => b[name] === a[name]);
@@ -33,7 +36,11 @@ export async function takeEarlyTripRead(url: string, headers: HeaderSet, fetchFn
   const holder = globalThis as unknown as Partial<Holder>;
   const pending = holder[EARLY_READ_NAME];
   delete holder[EARLY_READ_NAME];
-  const early = pending ? await pending.catch(() => null) : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A start-up script stuck before sending (a store that never answers) holds no read back.
+  const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EARLY_READ_WAIT_MS)));
+  const early = pending ? await Promise.race([pending.catch(() => null), waited]) : null;
+  clearTimeout(timer);
   if (!early || early.url !== url || !sameHeaders(early.headers, headers)) return fetchFn;
   // An early request that failed on the way (offline, dropped) is sent again as the read's own.
   return (input, init) => early.response.catch(() => fetchFn(input, init));

@@ -3,7 +3,8 @@
 // or its 304 handled as its own), once; a read of another trip, or with another account, app key
 // or version tag, goes to the network, and so does one whose early request failed.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_READ_WAIT_MS } from '@/core/services/early-trip-read';
 import { apiUrl, cachedItineraryKey, standardHeaders, type HeaderSet } from '@/core/utils/api-helpers';
 import { signUpInto, startBackend, type TestServer } from '../../../../test/services/helpers';
 import { MemoryStore } from '../../../../test/fakes/memory-store';
@@ -177,5 +178,21 @@ describe('the early trip read', () => {
     page.tavoraEarlyTripRead = Promise.resolve(null);
     expect((await reads.getItineraryById(second.id)).title).toBe('Madrid');
     expect(tripReads(second.id).map((s) => s.status)).toEqual([200]);
+  });
+
+  it('does not hold the read back when the start-up script never got to send', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.tavoraEarlyTripRead = new Promise(() => {});
+      const shown = reads.getItineraryById(trip.id);
+      // Once the read waits on the early one, its time runs out.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      await vi.advanceTimersByTimeAsync(EARLY_READ_WAIT_MS);
+      vi.useRealTimers();
+      expect((await shown).title).toBe('Rome');
+      expect(tripReads(trip.id).map((s) => s.status)).toEqual([200]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
