@@ -52,6 +52,7 @@ import {
 } from './widgets/trip-banners';
 import { UnsplashAttribution } from './widgets/unsplash-attribution';
 import styles from './itinerary-detail-screen.module.css';
+import { CODE_UNAVAILABLE_TEXT } from './itinerary-shared-logic';
 
 // The map (with Leaflet) and every sheet load when first opened; the tray's sheets start when
 // the tray is reached for.
@@ -84,12 +85,10 @@ function preloadTraySheets(): void {
 /** The tray's sheets are fetched as a thumb or the focus comes near it. */
 const reachForTray = { onPointerOver: preloadTraySheets, onTouchStart: preloadTraySheets, onFocus: preloadTraySheets };
 
-/** Said when a sheet's or the map's code could not be fetched. */
-const PART_UNAVAILABLE = 'Unable to do that right now. Check your connection and try again.';
-
+/** A sheet's or the map's code could not be fetched: the screen says so. */
 function reportUnavailable(error: unknown): void {
   logger.log('Error loading a part of the trip viewer: ' + errorText(error));
-  showErrorSnackBar(PART_UNAVAILABLE);
+  showErrorSnackBar(CODE_UNAVAILABLE_TEXT);
 }
 
 // What lies below the day (summary, wallet, sharing, stats, exports) follows once the day is

@@ -13,6 +13,9 @@ import {
   type TripDateTime,
 } from './data/models/itinerary-models';
 
+/** What a screen says when the code of a part or an operation could not be fetched. */
+export const CODE_UNAVAILABLE_TEXT = 'Unable to do that right now. Check your connection and try again.';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 

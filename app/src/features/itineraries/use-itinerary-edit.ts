@@ -46,6 +46,7 @@ import {
 import type { EditorOperationHost } from './itinerary-edit-operations';
 import type { PickedPlace } from './widgets/editor/stop-time-logic';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
+import { CODE_UNAVAILABLE_TEXT } from './itinerary-shared-logic';
 
 export interface ConfirmRequest {
   title: string;
@@ -128,8 +129,6 @@ type Later<F> = F extends (host: EditorOperationHost, ...args: infer A) => Promi
   : never;
 type LaterOperations = { [K in OperationName]: Later<Operations[K]> };
 
-const OPERATIONS_UNAVAILABLE = 'Unable to do that right now. Check your connection and try again.';
-
 let operations: Promise<Operations> | null = null;
 
 /** Starts loading the editor's less frequent operations (the menu or a sheet is about to open). */
@@ -154,10 +153,10 @@ function laterOperations(host: () => EditorOperationHost): LaterOperations {
         if (name === 'publish' || name === 'rescheduleDates') throw error;
         // A dialog's save that could not start keeps the dialog open with its text.
         if (name === 'saveNotes' || name === 'saveSchedule' || name === 'saveTransportMode') {
-          showErrorSnackBar(OPERATIONS_UNAVAILABLE);
+          showErrorSnackBar(CODE_UNAVAILABLE_TEXT);
           return false;
         }
-        showErrorSnackBar(OPERATIONS_UNAVAILABLE);
+        showErrorSnackBar(CODE_UNAVAILABLE_TEXT);
         return undefined;
       }
       const operation = loaded[name] as (host: EditorOperationHost, ...rest: unknown[]) => Promise<unknown>;
