@@ -2,13 +2,30 @@ import { lazy, useEffect, type ComponentType, type LazyExoticComponent, type Rea
 import { Navigate, Route, Routes, useLocation } from './core/navigation/router';
 import { isSignedOutPath, useSession } from './core/navigation/navigation';
 import { markFirstViewShown } from './core/utils/first-view';
+import styles from './app-root.module.css';
 
-// Every screen loads when it is first opened, so the first load stays small.
+// Every screen loads when it is first opened, so the first load stays small. A screen whose
+// code cannot be fetched (offline before the app was kept for offline use) says so instead.
 function screen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): LazyExoticComponent<ComponentType> {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+  return lazy<ComponentType>(() =>
+    load().then(
+      (m) => ({ default: m[name] }),
+      () => ({ default: ScreenNotLoaded }),
+    ),
+  );
+}
+
+/** Try Again loads the page anew: a screen whose code failed to arrive is asked for again. */
+function ScreenNotLoaded() {
+  return (
+    <main className={styles.notLoaded} role="alert" data-testid="screen-not-loaded">
+      <p>Unable to open this screen. Check your connection and try again.</p>
+      <a href={location.href}>Try Again</a>
+    </main>
+  );
 }
 
 const OnboardingScreen = screen(() => import('./features/auth/onboarding-screen'), 'OnboardingScreen');
