@@ -73,7 +73,8 @@ describe('AppTheme.darkTheme', () => {
           return code >= parseInt(from, 16) && code <= parseInt(to ?? from, 16);
         }),
       ).length;
-    for (const code of [0x41, 0x7a, 0x20, 0xa0, 0xe9, 0x2019, 0x20ac]) expect(covering(code), code.toString(16)).toBe(1);
+    for (const code of [0x41, 0x7a, 0x20, 0xa0, 0xb0, 0xb1, 0xe9, 0x2013, 0x2015, 0x2019, 0x201b, 0x2026, 0x20ac])
+      expect(covering(code), code.toString(16)).toBe(1);
     expect(css).not.toMatch(/fonts\.googleapis|https?:/);
     const pxFontSizes = [...css.matchAll(/font-size:\s*([^;]+);/g)]
       .map((m) => m[1])
