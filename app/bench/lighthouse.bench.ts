@@ -179,6 +179,7 @@ interface Figures {
   tbt: number;
   cls: number;
   kib: number;
+  requests: number;
 }
 
 /** One Lighthouse run in a browser with a fresh profile (with the stored session when given). */
@@ -240,7 +241,7 @@ async function lighthouse(url: string, session: Session | null, label: string): 
     }
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number }>;
-      audits: Record<string, { numericValue: number }>;
+      audits: Record<string, { numericValue: number; details?: { items?: unknown[] } }>;
     };
     const audit = (id: string) => report.audits[id]?.numericValue ?? NaN;
     return {
@@ -252,6 +253,7 @@ async function lighthouse(url: string, session: Session | null, label: string): 
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       kib: audit('total-byte-weight') / 1024,
+      requests: report.audits['network-requests']?.details?.items?.length ?? NaN,
     };
   } finally {
     chrome.kill();
@@ -266,7 +268,7 @@ const beforeRoot = process.env.TAVORA_BENCH_BEFORE ?? '/tmp/tavora-before';
 // Each version is served by its own server: the earlier checkout's answers as it answered then.
 const versions: [string, string][] = [['after', root]];
 if (existsSync(join(beforeRoot, 'app', 'dist', 'index.html'))) versions.unshift(['before', beforeRoot]);
-if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+if (!existsSync(join(process.env.TAVORA_BENCH_DIST ?? join(root, 'app', 'dist'), 'index.html'))) {
   console.log('no build found: run `npm run build -w app` first');
   process.exit(1);
 }
@@ -320,6 +322,8 @@ try {
         'TBT ms': Math.round(m('tbt')),
         CLS: Number(m('cls').toFixed(3)),
         'KiB on the wire': Math.round(m('kib')),
+        // Over HTTP/1.1 each request takes a turn on one of six connections in the simulation.
+        requests: m('requests'),
         a11y: m('accessibility'),
         'best practices': m('bestPractices'),
         'scores seen': runs[v].map((r) => r.score).join(' '),
