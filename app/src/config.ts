@@ -85,6 +85,9 @@ export async function loadRuntimeConfig(fetchFn: typeof fetch = fetch): Promise<
     const body: unknown = started
       ? await started.catch(() => readSettings(fetchFn))
       : await readSettings(fetchFn);
+    // An answer that was there already still leaves the browser a turn: the app's code has just
+    // been evaluated, and what comes next (the first drawing) goes in a task of its own.
+    if (started) await new Promise((resolve) => setTimeout(resolve, 0));
     apply(body);
     try {
       localStorage.setItem(REMEMBERED, JSON.stringify(body));
