@@ -251,9 +251,16 @@ test.describe('new trip', () => {
 
     const field = page.getByRole('button', { name: /Search place to add stop/ });
     await field.click();
+    // On a slow phone the sheet's slide-out ends late, while the map's code is still loading:
+    // the picker must still open only once focus is back on the field.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
     await page.getByTestId('place_search_sheet').getByRole('button', { name: 'Pick on Map' }).click();
     const picker = page.getByTestId('map_place_picker');
-    await expect(picker.getByTestId('map_place_picker_prompt')).toHaveText('Tap a place on the map (Italy)');
+    await expect(picker.getByTestId('map_place_picker_prompt')).toHaveText('Tap a place on the map (Italy)', {
+      timeout: 20_000,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(page.getByTestId('place_search_sheet')).toHaveCount(0);
     await expect(picker.getByRole('button', { name: "Pick the map's centre" })).toBeEnabled();
     await picker.getByTestId('map_place_picker_map').click({ position: { x: 180, y: 320 } });

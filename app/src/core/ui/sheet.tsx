@@ -2,7 +2,7 @@
 // body under a fixed header and an optional fixed footer. Focus moves in when it opens and
 // returns to the opener when it closes; Escape and a tap on the dim backdrop close it.
 
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { useFocusReturn } from './focus-return';
 import styles from './sheet.module.css';
@@ -40,8 +40,11 @@ export interface SheetProps {
   scroll?: boolean;
 }
 
-/** How long after a close `onClosed` comes at the latest, should the animation never report. */
-const CLOSE_FALLBACK_MS = 600;
+/**
+ * How long after a close `onClosed` comes at the latest, should the sheet never be taken down
+ * (the slide-out takes 500 ms).
+ */
+const CLOSE_FALLBACK_MS = 2000;
 
 export function Sheet({
   open,
@@ -66,44 +69,49 @@ export function Sheet({
 }: SheetProps) {
   const returnFocus = useFocusReturn(open);
 
-  // onClosed once per close: from the animation's end, or the fallback timer.
+  // onClosed once per close: when the sheet has slid away and been taken down, with focus
+  // already back on its opener (so whatever opens next finds focus where the user left it), or
+  // from the fallback timer. A timer set to the slide's length would race the slide's end on a
+  // busy page.
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;
   const reported = useRef(!open);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const reportClosed = useCallback(() => {
+    if (reported.current || openRef.current || !mounted.current) return;
+    reported.current = true;
+    closedRef.current?.();
+  }, []);
   useEffect(() => {
     if (open) {
       reported.current = false;
       return;
     }
     if (reported.current) return;
-    const timer = setTimeout(() => {
-      if (reported.current) return;
-      reported.current = true;
-      closedRef.current?.();
-    }, CLOSE_FALLBACK_MS);
+    const timer = setTimeout(reportClosed, CLOSE_FALLBACK_MS);
     return () => clearTimeout(timer);
-  }, [open]);
+  }, [open, reportClosed]);
 
   const titleNode = (
     <Drawer.Title className={hideTitle ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
   );
   const descriptionNode = description ? (
-    <Drawer.Description className={hideTitle ? 'visually-hidden' : styles.description}>{description}</Drawer.Description>
+    <Drawer.Description className={hideTitle ? 'visually-hidden' : styles.description}>
+      {description}
+    </Drawer.Description>
   ) : null;
   const plainHeader = hideTitle && !header;
 
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={onOpenChange}
-      handleOnly={!draggable}
-      autoFocus
-      onAnimationEnd={(isOpen) => {
-        if (isOpen || reported.current) return;
-        reported.current = true;
-        closedRef.current?.();
-      }}
-    >
+    <Drawer.Root open={open} onOpenChange={onOpenChange} handleOnly={!draggable} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
@@ -118,9 +126,18 @@ export function Sheet({
               target.focus({ preventScroll: true });
             }
           }}
-          onCloseAutoFocus={returnFocus}
+          onCloseAutoFocus={(event) => {
+            returnFocus(event);
+            reportClosed();
+          }}
         >
-          {draggable ? <div className={styles.handle} aria-hidden="true" data-testid={testId ? `${testId}-handle` : undefined} /> : null}
+          {draggable ? (
+            <div
+              className={styles.handle}
+              aria-hidden="true"
+              data-testid={testId ? `${testId}-handle` : undefined}
+            />
+          ) : null}
           <div className={plainHeader ? styles.headerPlain : styles.header}>
             {icon && !hideTitle ? (
               <span className={styles.icon} aria-hidden="true">
@@ -134,7 +151,9 @@ export function Sheet({
             {header ? <div className={styles.headerExtra}>{header}</div> : null}
           </div>
           {divider ? <div className={styles.divider} /> : null}
-          <div className={[scroll ? styles.body : styles.fill, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+          <div className={[scroll ? styles.body : styles.fill, bodyClassName].filter(Boolean).join(' ')}>
+            {children}
+          </div>
           {footer ? <div className={styles.footer}>{footer}</div> : null}
         </Drawer.Content>
       </Drawer.Portal>
