@@ -9,7 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,
-  timeout: 45_000,
+  // The longest stories take 15-30 s on a busy machine; a step that hangs still fails at its own
+  // 8 s wait.
+  timeout: 90_000,
   expect: { timeout: 8_000 },
   reporter: [['list'], ['json']],
   use: {

@@ -327,7 +327,7 @@ test.describe('account screens', () => {
 });
 
 test.describe('account screens: look and accessibility at 412 x 915', () => {
-  test('signed-out screens', async ({ page, api }) => {
+  test('onboarding: the slides follow a swipe, the arrow keys and the indicator', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('onboarding-screen')).toBeVisible();
     await saveScreenshot(page, 'account-onboarding');
@@ -353,6 +353,11 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
 
     await page.getByTestId('onboarding-log-in').click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('login, and the Google sign-in failure with its details', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByText(/^v\d/)).toBeVisible();
     await saveScreenshot(page, 'account-login');
     await expectNoSeriousA11yViolations(page);
@@ -372,7 +377,11 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
     await saveScreenshot(page, 'account-login-diagnostics');
     await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('diagnostics-dialog')).toBeHidden();
+  });
 
+  test('register with errors, and forgot password', async ({ page }) => {
+    await page.goto('/login');
     await page.getByTestId('login-sign-up').click();
     await expect(page.getByTestId('register-screen')).toBeVisible();
     await page.getByTestId('register-submit').click();
@@ -386,7 +395,14 @@ test.describe('account screens: look and accessibility at 412 x 915', () => {
     await expect(page.getByTestId('forgot-password-screen')).toBeVisible();
     await saveScreenshot(page, 'account-forgot-password');
     await expectNoSeriousA11yViolations(page);
+  });
 
+  test('reset password: a refused link keeps the screen, no link says it is invalid', async ({
+    page,
+    api,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('onboarding-screen')).toBeVisible();
     await api.register('Reviewer', 'reviewer@example.com', PASSWORD);
     await page.evaluate(async () => {
       await navigator.serviceWorker?.ready;
