@@ -7,6 +7,7 @@ import {
   markFirstViewShown,
   optionalPart,
   resetFirstViewForTests,
+  whenIdle,
 } from './first-view';
 
 beforeEach(() => {
@@ -83,5 +84,37 @@ describe('optionalPart', () => {
     );
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs the task at the idle moment the browser offers, not before', () => {
+    const waiting: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => waiting.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const task = vi.fn();
+    whenIdle(task);
+    expect(task).not.toHaveBeenCalled();
+    waiting.forEach((run) => run());
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('without idle callbacks it runs a little later; a cancel stops it', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.useFakeTimers();
+    const ran = vi.fn();
+    const cancelled = vi.fn();
+    whenIdle(ran);
+    const cancel = whenIdle(cancelled);
+    cancel();
+    expect(ran).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });

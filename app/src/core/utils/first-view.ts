@@ -79,3 +79,14 @@ export function resetFirstViewForTests(): void {
 export function optionalPart<T>(load: Promise<T>): Promise<T> {
   return load.catch(() => new Promise<T>(() => {}));
 }
+
+/** Runs `task` at the first idle moment (IDLE_TIMEOUT_MS at the latest); returns a cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  // No idle callbacks (older Safari): after the frames that follow the first view.
+  const handle = setTimeout(task, 50);
+  return () => clearTimeout(handle);
+}

@@ -10,7 +10,7 @@ import {
   type ItineraryService,
 } from '@/features/itineraries';
 import { loadNotificationService, type NotificationService } from '@/features/notifications';
-import { firstViewShown } from '@/core/utils/first-view';
+import { firstViewShown, whenIdle } from '@/core/utils/first-view';
 import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
 import { StorageService } from '@/core/services/storage-service';
@@ -133,12 +133,6 @@ export interface UseDashboardOptions {
   /** Asks the user to confirm deleting the trip; resolves true for "Delete". */
   confirmDelete(title: string): Promise<boolean>;
   services?: DashboardServices;
-}
-
-/** Runs `task` when the page has nothing better to do. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 50);
 }
 
 export function useDashboard({

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredModule, whenIdle } from './deferred-code';
+import { describe, expect, it, vi } from 'vitest';
+import { deferredModule } from './deferred-code';
 
 describe('deferredModule', () => {
   it('has nothing before it is loaded, then the module, fetched once', async () => {
@@ -25,37 +25,5 @@ describe('deferredModule', () => {
     expect(deferred.loaded()).toBeNull();
     await expect(deferred.load()).resolves.toBe(mod);
     expect(deferred.loaded()).toBe(mod);
-  });
-});
-
-describe('whenIdle', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('runs the task at the idle moment the browser offers, not before', () => {
-    const waiting: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (task: () => void) => waiting.push(task));
-    vi.stubGlobal('cancelIdleCallback', () => {});
-    const task = vi.fn();
-    whenIdle(task);
-    expect(task).not.toHaveBeenCalled();
-    waiting.forEach((run) => run());
-    expect(task).toHaveBeenCalledTimes(1);
-  });
-
-  it('without idle callbacks it runs a little later; a cancel stops it', () => {
-    vi.stubGlobal('requestIdleCallback', undefined);
-    vi.useFakeTimers();
-    const ran = vi.fn();
-    const cancelled = vi.fn();
-    whenIdle(ran);
-    const cancel = whenIdle(cancelled);
-    cancel();
-    expect(ran).not.toHaveBeenCalled();
-    vi.runAllTimers();
-    expect(ran).toHaveBeenCalledTimes(1);
-    expect(cancelled).not.toHaveBeenCalled();
   });
 });

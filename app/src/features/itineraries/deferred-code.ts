@@ -1,19 +1,5 @@
 // Code a screen does not need for its first view (foreground push, what only a tap needs)
-// waits for the first quiet moment after that view is painted, or for the tap.
-
-/** How long a busy page may hold such work back. */
-const IDLE_TIMEOUT_MS = 2000;
-
-/** Runs `task` at the first idle moment (IDLE_TIMEOUT_MS at the latest); returns a cancel. */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  // No idle callbacks (older Safari): after the frames that follow the first view.
-  const handle = setTimeout(task, 50);
-  return () => clearTimeout(handle);
-}
+// waits for the first quiet moment after that view is painted (`whenIdle`), or for the tap.
 
 export interface DeferredModule<M> {
   /** The module, loading it if it has not been asked for yet; a failed download is tried again next time. */

@@ -36,7 +36,8 @@ import {
   temporalStatusOn,
   weatherForDay,
 } from './itinerary-detail-logic';
-import { deferredModule, whenIdle } from './deferred-code';
+import { whenIdle } from '@/core/utils/first-view';
+import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { BottomControlTray } from './widgets/bottom-control-tray';
 import { PartBoundary } from './widgets/part-boundary';

@@ -16,7 +16,8 @@ import { getBaseUrl } from '@/config';
 import { logger } from '@/platform/logger';
 import type { ItineraryService } from './data/itinerary-service';
 import { withLaterChanges } from './data/itinerary-trip-reads';
-import { deferredModule, whenIdle } from './deferred-code';
+import { whenIdle } from '@/core/utils/first-view';
+import { deferredModule } from './deferred-code';
 import type { CollaborationMemberHost } from './widgets/collaboration-member-actions';
 import {
   Itinerary,
