@@ -2,7 +2,7 @@
 // address opens, on the boxes that view's screen then draws, hidden from assistive technology;
 // once the screen shows more than its loading state, the frame is gone.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signInAs } from './support/fixtures';
+import { test, expect, signInAs, signedInWithTrip } from './support/fixtures';
 
 interface Box {
   x: number;
@@ -174,20 +174,11 @@ test.describe('first paint', () => {
     page,
     api,
   }) => {
-    const session = await api.register('Frame Person', 'frame@example.com');
-    const trip = await api.request<{ id: number }>(
-      'POST',
-      '/api/v1/itineraries',
-      { title: 'Porto', country: 'PT', start_date: '2027-05-01', end_date: '2027-05-02' },
-      session.token,
-    );
-    await page.goto('/login');
-    await signInAs(page, session);
-    await expect(page.getByTestId('main-screen')).toBeVisible();
+    const { tripId } = await signedInWithTrip(page, api, 'Frame Person', 'frame@example.com', 'Porto');
 
     const frame = page.locator('#first-paint');
     const release = await holdAppScripts(page);
-    await page.goto(`/trips/${trip.body.id}`);
+    await page.goto(`/trips/${tripId}`);
     await expect(frame.locator('.fp-viewer')).toBeVisible();
     const drawn = await boxesOf(
       page,
@@ -197,11 +188,11 @@ test.describe('first paint', () => {
 
     let answer: (() => void) | null = null;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(`**/api/v1/itineraries/${trip.body.id}`, async (route) => {
+    await page.route(`**/api/v1/itineraries/${tripId}`, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(`/trips/${trip.body.id}`);
+    await page.goto(`/trips/${tripId}`);
     await expect(page.getByRole('progressbar', { name: 'Loading trip' })).toBeVisible();
     expectSameBoxes(
       drawn,

@@ -1,20 +1,15 @@
 // A screen whose code cannot be fetched (the network went away before the app was kept for
 // offline use) says so in the app's words instead of leaving a blank page, and Try Again opens
 // it once the network is back.
-import { test, expect, signInAs } from './support/fixtures';
+import { test, expect, signedInWithTrip } from './support/fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
-test('opening a trip whose screen cannot be fetched says so, and Try Again opens it', async ({ page, api }) => {
-  const session = await api.register('Offline Person', 'offline-screen@example.com');
-  await api.request(
-    'POST',
-    '/api/v1/itineraries',
-    { title: 'Lisbon', country: 'PT', start_date: '2027-06-01', end_date: '2027-06-02' },
-    session.token,
-  );
-  await page.goto('/login');
-  await signInAs(page, session);
+test('opening a trip whose screen cannot be fetched says so, and Try Again opens it', async ({
+  page,
+  api,
+}) => {
+  await signedInWithTrip(page, api, 'Offline Person', 'offline-screen@example.com', 'Lisbon');
   const card = page.getByTestId('itinerary-list').getByTestId('itinerary-card').first();
   await expect(card).toBeVisible();
 

@@ -78,6 +78,31 @@ export async function signInAs(page: Page, session: { token: string; user: { id:
   await page.reload();
 }
 
+/**
+ * A new account with a two-day trip to Portugal, signed in on the dashboard (the page at the
+ * login address first, so the store belongs to the app's origin).
+ */
+export async function signedInWithTrip(
+  page: Page,
+  api: Api,
+  name: string,
+  email: string,
+  title: string,
+): Promise<{ session: Awaited<ReturnType<Api['register']>>; tripId: number }> {
+  const session = await api.register(name, email);
+  const trip = await api.request<{ id: number }>(
+    'POST',
+    '/api/v1/itineraries',
+    { title, country: 'PT', start_date: '2027-05-01', end_date: '2027-05-02' },
+    session.token,
+  );
+  if (trip.status !== 201) throw new Error(`trip not created: ${trip.status}`);
+  await page.goto('/login');
+  await signInAs(page, session);
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  return { session, tripId: trip.body.id };
+}
+
 /** Saves a screenshot as a reviewable artifact (not committed). */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
