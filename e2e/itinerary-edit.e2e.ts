@@ -638,3 +638,36 @@ test.describe('reordering before and after the drag code is there', () => {
     ]);
   });
 });
+
+test.describe('the search bar before its code is there', () => {
+  // The field's code comes from the network, where the test can hold it (not from a worker's cache).
+  test.use({ serviceWorkers: 'block' });
+
+  test('a tap whose press began before the field arrived still opens the search', async ({ page, api }) => {
+    const { trip } = await setUp(page, api);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived = false;
+    await page.route(/\/assets\/places-autocomplete-field-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+      arrived = true;
+    });
+    await openEditor(page, trip.id);
+    const bar = page.getByTestId('itinerary_edit_redesign_sticky_search_surface');
+    const box = (await bar.boundingBox())!;
+    const drawn = await bar.elementHandle();
+
+    // The pointer reaches the bar (its code is asked for) and presses; the code arrives mid-press.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect.poll(() => arrived).toBe(true);
+    // Time for the field to take the bar's place, were it to do so under the finger.
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+
+    await expect(page.getByTestId('place_search_sheet').getByTestId('place_search_input')).toBeVisible();
+    expect(await drawn!.evaluate((el) => el.isConnected)).toBe(false);
+  });
+});

@@ -2,7 +2,8 @@
 // search sheet's under it) loads when the bar is first reached for (pointer over it, a touch,
 // keyboard focus), and the field takes the bar's place looking the same. A tap or a key that
 // comes before the code is kept: the search opens as soon as it is there, and focus stays on
-// the bar.
+// the bar. Code that arrives while the bar is pressed waits for the press to end: a button
+// swapped under the finger would lose the tap.
 
 import { useEffect, useRef, useState } from 'react';
 import { ChevronRight, Search } from 'lucide-react';
@@ -38,6 +39,8 @@ export function EditorSearchField(props: EditorSearchFieldProps) {
   const openWhenReady = useRef(false);
   const focusWhenReady = useRef(false);
   const mounted = useRef(true);
+  const pressed = useRef(false);
+  const arrived = useRef<FieldModule | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -48,13 +51,18 @@ export function EditorSearchField(props: EditorSearchFieldProps) {
 
   const inactive = props.countryCode === '' || props.disabled === true;
 
+  const swap = (m: FieldModule) => {
+    if (!mounted.current) return;
+    focusWhenReady.current = !!box.current && box.current.contains(document.activeElement);
+    setField(() => m);
+  };
+
   const reach = () => {
     if (field || inactive) return;
     loadField().then(
       (m) => {
-        if (!mounted.current) return;
-        focusWhenReady.current = !!box.current && box.current.contains(document.activeElement);
-        setField(() => m);
+        if (pressed.current) arrived.current = m;
+        else swap(m);
       },
       () => {
         openWhenReady.current = false;
@@ -80,6 +88,13 @@ export function EditorSearchField(props: EditorSearchFieldProps) {
     );
   }
   const text = props.countryCode === '' ? 'Select a country first...' : props.hintText;
+  // The click follows the release within the same turn; the swap comes after it.
+  const released = () => {
+    pressed.current = false;
+    const m = arrived.current;
+    arrived.current = null;
+    if (m) setTimeout(() => swap(m), 0);
+  };
   return (
     <span ref={box} style={CONTENTS}>
       <button
@@ -90,6 +105,13 @@ export function EditorSearchField(props: EditorSearchFieldProps) {
           reach();
         }}
         onPointerEnter={reach}
+        onPointerDown={() => {
+          pressed.current = true;
+          reach();
+        }}
+        onPointerUp={released}
+        onPointerCancel={released}
+        onPointerLeave={released}
         onTouchStart={reach}
         onFocus={reach}
         disabled={inactive}
