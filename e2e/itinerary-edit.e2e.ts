@@ -73,6 +73,24 @@ async function openEditor(page: Page, tripId: number): Promise<void> {
   await expect(page.getByTestId('editor-title')).toBeVisible();
 }
 
+/**
+ * Holds the download of the build file matching `pattern` until the returned release is called,
+ * which resolves once the file has arrived.
+ */
+async function holdAsset(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return async () => {
+    const arrived = page.waitForResponse(pattern);
+    release();
+    await arrived;
+  };
+}
+
 const stops = (page: Page): Locator => page.getByTestId('editor-stop');
 const stopNames = (page: Page) => stops(page).locator('h3').allTextContents();
 
@@ -540,15 +558,7 @@ test.describe('reordering before and after the drag code is there', () => {
   test.use({ serviceWorkers: 'block' });
 
   /** Holds the drag code's download until `release()` is called. */
-  async function holdDragCode(page: Page): Promise<() => void> {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/sortable-stop-list-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
-    return release;
-  }
+  const holdDragCode = (page: Page) => holdAsset(page, /\/assets\/sortable-stop-list-[^/]*\.js$/);
 
   /** Drags the handle of `name` by touch to just above the handle of `above`. */
   async function dragByTouch(page: Page, name: string, above: string, whileDown?: () => Promise<void>): Promise<void> {
@@ -579,7 +589,7 @@ test.describe('reordering before and after the drag code is there', () => {
     // The list is there and the finger goes down at once; the handle shows it is getting ready.
     await dragByTouch(page, 'Trevi Fountain', 'Colosseum', async () => {
       await expect(page.getByRole('button', { name: 'Reorder Trevi Fountain' })).toHaveAttribute('aria-busy', 'true');
-      release();
+      await release();
       await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
     });
     await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Colosseum', 'Pantheon']);
@@ -624,7 +634,7 @@ test.describe('reordering before and after the drag code is there', () => {
     await handle.focus();
     await page.keyboard.press('Space');
     await expect(handle).toHaveAttribute('aria-busy', 'true');
-    release();
+    await release();
     const announcer = page.getByRole('status').filter({ hasText: /Picked up|position/ });
     await expect(announcer).toHaveText('Picked up Colosseum, stop 1 of 2.');
     await expect(page.getByRole('button', { name: 'Reorder Colosseum' })).toBeFocused();
@@ -645,14 +655,7 @@ test.describe('the search bar before its code is there', () => {
 
   test('a tap whose press began before the field arrived still opens the search', async ({ page, api }) => {
     const { trip } = await setUp(page, api);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let arrived = false;
-    await page.route(/\/assets\/places-autocomplete-field-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-      arrived = true;
-    });
+    const release = await holdAsset(page, /\/assets\/places-autocomplete-field-[^/]*\.js$/);
     await openEditor(page, trip.id);
     const bar = page.getByTestId('itinerary_edit_redesign_sticky_search_surface');
     const box = (await bar.boundingBox())!;
@@ -661,8 +664,7 @@ test.describe('the search bar before its code is there', () => {
     // The pointer reaches the bar (its code is asked for) and presses; the code arrives mid-press.
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    release();
-    await expect.poll(() => arrived).toBe(true);
+    await release();
     // Time for the field to take the bar's place, were it to do so under the finger.
     await page.waitForTimeout(300);
     await page.mouse.up();

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Drawer } from 'vaul';
+import { useMounted } from '../hooks/use-mounted';
 import { useFocusReturn } from './focus-return';
 import styles from './sheet.module.css';
 
@@ -78,18 +79,12 @@ export function Sheet({
   const reported = useRef(!open);
   const openRef = useRef(open);
   openRef.current = open;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const reportClosed = useCallback(() => {
     if (reported.current || openRef.current || !mounted.current) return;
     reported.current = true;
     closedRef.current?.();
-  }, []);
+  }, [mounted]);
   useEffect(() => {
     if (open) {
       reported.current = false;

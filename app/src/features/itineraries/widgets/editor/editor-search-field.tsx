@@ -8,6 +8,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChevronRight, Search } from 'lucide-react';
 import type { PlacesAutocompleteController, PlacesAutocompleteFieldProps } from '../places-autocomplete-field';
+import { useMounted } from '@/core/hooks/use-mounted';
 import styles from '../places-autocomplete.module.css';
 
 type FieldModule = typeof import('../places-autocomplete-field');
@@ -38,16 +39,9 @@ export function EditorSearchField(props: EditorSearchFieldProps) {
   const controller = useRef<PlacesAutocompleteController>(null);
   const openWhenReady = useRef(false);
   const focusWhenReady = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const pressed = useRef(false);
   const arrived = useRef<FieldModule | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const inactive = props.countryCode === '' || props.disabled === true;
 
