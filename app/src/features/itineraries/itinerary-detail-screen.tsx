@@ -28,14 +28,8 @@ import { errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar } from '@/core/utils/ui-helpers';
 import { logger } from '@/platform/logger';
 import { ItineraryAuditState, TripTemporalStatus, type Itinerary, type ItineraryDay } from './data/models/itinerary-models';
-import {
-  aiScore,
-  dateRangeText,
-  isLiveDay,
-  liveDaySplit,
-  temporalStatusOn,
-  weatherForDay,
-} from './itinerary-detail-logic';
+import { aiScore, dateRangeText, liveDaySplit } from './itinerary-detail-logic';
+import { isLiveDay, temporalStatusOn } from './trip-widgets-logic';
 import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
@@ -53,7 +47,7 @@ import {
 } from './widgets/trip-banners';
 import { UnsplashAttribution } from './widgets/unsplash-attribution';
 import styles from './itinerary-detail-screen.module.css';
-import { CODE_UNAVAILABLE_TEXT } from './itinerary-shared-logic';
+import { CODE_UNAVAILABLE_TEXT, weatherForDay } from './itinerary-shared-logic';
 
 // The map (with Leaflet) and every sheet load when first opened; the tray's sheets start when
 // the tray is reached for.

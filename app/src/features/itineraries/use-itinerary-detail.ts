@@ -34,8 +34,8 @@ import {
   isTripOwner,
   mapsSearchUrl,
   shareLinks,
-  tripLoadErrorText,
 } from './itinerary-detail-logic';
+import { tripLoadErrorText } from './trip-widgets-logic';
 
 /** The clients the viewer uses; the real ones by default. */
 export interface ItineraryDetailServices {

@@ -4,7 +4,8 @@
 import { RefreshCw, X } from 'lucide-react';
 import { IconButton, Sheet, Spinner } from '@/core/ui';
 import type { ItineraryAuditState } from '../data/models/itinerary-models';
-import { auditColor, auditStatusLabel } from '../itinerary-detail-logic';
+import { auditColor, auditStatusLabel } from '../trip-widgets-logic';
+import cardStyles from './section-card.module.css';
 import styles from './trip-sheets.module.css';
 
 export interface AuditInsightSheetProps {
@@ -36,17 +37,17 @@ export function AuditInsightSheet({ open, onOpenChange, auditState, onRefresh, o
       }
     >
       <div className={styles.auditBody} data-vaul-no-drag>
-        <div className={styles.card}>
+        <div className={cardStyles.card}>
           {auditState.isProcessing ? (
             <div className={styles.auditProcessing} style={{ color }}>
               <Spinner size={28} label={label} />
               <div>
                 <p className={styles.auditStatus}>{label}</p>
-                <p className={styles.muted}>{auditState.message ?? 'The audit is running with the latest itinerary data.'}</p>
+                <p className={cardStyles.muted}>{auditState.message ?? 'The audit is running with the latest itinerary data.'}</p>
               </div>
             </div>
           ) : !insight ? (
-            <p className={styles.muted}>
+            <p className={cardStyles.muted}>
               {auditState.message ?? 'No logistics audit is available yet. Run or refresh the audit to populate this panel.'}
             </p>
           ) : (
@@ -56,14 +57,14 @@ export function AuditInsightSheet({ open, onOpenChange, auditState, onRefresh, o
               </span>
               <div>
                 <p className={styles.auditStatus}>Logistics Score • {label}</p>
-                <p className={styles.text}>{insight.summary}</p>
+                <p className={cardStyles.text}>{insight.summary}</p>
               </div>
             </div>
           )}
         </div>
         {insight && insight.logisticsIssues.length > 0 ? (
           <section>
-            <h3 className={styles.heading}>Issues Found</h3>
+            <h3 className={cardStyles.heading}>Issues Found</h3>
             <ul className={styles.issueList}>
               {insight.logisticsIssues.map((issue, i) => (
                 <li
@@ -74,18 +75,18 @@ export function AuditInsightSheet({ open, onOpenChange, auditState, onRefresh, o
                   <p className={styles.issueLine}>
                     Day {issue.day}: {issue.issue}
                   </p>
-                  {issue.suggestion !== '' ? <p className={styles.muted}>{issue.suggestion}</p> : null}
+                  {issue.suggestion !== '' ? <p className={cardStyles.muted}>{issue.suggestion}</p> : null}
                 </li>
               ))}
             </ul>
           </section>
         ) : null}
         {insight && insight.insiderTip && insight.insiderTip.trim() !== '' ? (
-          <section className={styles.card}>
-            <h3 className={styles.heading} style={{ color }}>
+          <section className={cardStyles.card}>
+            <h3 className={cardStyles.heading} style={{ color }}>
               Insider Tip
             </h3>
-            <p className={styles.text}>{insight.insiderTip}</p>
+            <p className={cardStyles.text}>{insight.insiderTip}</p>
           </section>
         ) : null}
       </div>

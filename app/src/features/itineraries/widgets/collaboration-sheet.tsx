@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { Copy, Eye, LinkIcon, LogOut, MoreVertical, Pencil, ShieldOff, UserMinus } from 'lucide-react';
 import { Button, ConfirmDialog, MenuButton, Sheet, Spinner } from '@/core/ui';
 import type { ItineraryCollaborationAccess, ItineraryCollaborator } from '../data/models/itinerary-models';
-import { memberInitial } from '../itinerary-detail-logic';
+import { memberInitial } from '../trip-widgets-logic';
+import cardStyles from './section-card.module.css';
 import styles from './trip-sheets.module.css';
 import { CalendarSubscriptionSection } from './route-tools/calendar-subscription-section';
 
@@ -78,13 +79,13 @@ export function CollaborationSheet({
     <>
       <Sheet open={open} onOpenChange={onOpenChange} title="Collaboration Settings" testId="collaboration-sheet">
         <div className={styles.collabBody} data-vaul-no-drag>
-          <section className={styles.card} aria-busy={isLoading || undefined}>
+          <section className={cardStyles.card} aria-busy={isLoading || undefined}>
             {isLoading ? (
               <Spinner label="Loading" />
             ) : (
               <>
-                <h3 className={styles.heading}>Current Access</h3>
-                <p className={styles.text} data-testid="collaboration-access-line">
+                <h3 className={cardStyles.heading}>Current Access</h3>
+                <p className={cardStyles.text} data-testid="collaboration-access-line">
                   {(access?.visibility || 'private') + ' visibility • ' + (access?.accessRole || 'viewer')}
                 </p>
                 {access?.inviteUrl ? (
@@ -115,7 +116,7 @@ export function CollaborationSheet({
           </section>
           {!isLoading ? (
             !access || members.length === 0 ? (
-              <p className={styles.card}>No collaborators have been added yet.</p>
+              <p className={cardStyles.card}>No collaborators have been added yet.</p>
             ) : (
               <ul className={styles.memberList} aria-label="Members">
                 {members.map((member, i) => {
@@ -126,7 +127,7 @@ export function CollaborationSheet({
                       <Avatar member={member} />
                       <div className={styles.memberText}>
                         <span className={styles.memberName}>{member.name}</span>
-                        {member.email ? <span className={styles.muted}>{member.email}</span> : null}
+                        {member.email ? <span className={cardStyles.muted}>{member.email}</span> : null}
                       </div>
                       {busyMemberId !== null && busyMemberId === member.id ? <Spinner size={16} label="Saving" /> : null}
                       <span className={styles.memberRole} data-testid="collaboration-member-role">

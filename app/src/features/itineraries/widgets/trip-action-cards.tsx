@@ -4,7 +4,8 @@
 import { Copy, Globe, MessageCircle, Share2, Users, Wallet } from 'lucide-react';
 import { Button } from '@/core/ui/button';
 import { Spinner } from '@/core/ui/spinner';
-import styles from './trip-sheets.module.css';
+import cardStyles from './section-card.module.css';
+import styles from './trip-action-cards.module.css';
 
 export interface ShareTripSectionProps {
   isPublicTemplate: boolean;
@@ -21,16 +22,16 @@ export interface ShareTripSectionProps {
 export function ShareTripSection(props: ShareTripSectionProps) {
   if (props.isPublicTemplate) {
     return (
-      <section className={styles.card} aria-labelledby="share-template-heading" data-testid="itinerary_detail_share_section">
-        <div className={styles.sectionHead}>
+      <section className={cardStyles.card} aria-labelledby="share-template-heading" data-testid="itinerary_detail_share_section">
+        <div className={cardStyles.sectionHead}>
           <Share2 size={18} aria-hidden="true" />
-          <h2 id="share-template-heading" className={styles.sectionTitle}>
+          <h2 id="share-template-heading" className={cardStyles.sectionTitle}>
             Share this Trip Template
           </h2>
           <span className={styles.publishedChip}>Published Template</span>
         </div>
-        <p className={styles.muted}>Send this trip template to friends or social media so others can view and clone it.</p>
-        <div className={styles.buttonRow}>
+        <p className={cardStyles.muted}>Send this trip template to friends or social media so others can view and clone it.</p>
+        <div className={cardStyles.buttonRow}>
           <Button variant="secondary" size="sm" icon={<MessageCircle size={16} />} onClick={props.onWhatsApp} testId="share-whatsapp">
             WhatsApp
           </Button>
@@ -45,15 +46,15 @@ export function ShareTripSection(props: ShareTripSectionProps) {
     );
   }
   return (
-    <section className={styles.card} aria-labelledby="share-collab-heading" data-testid="itinerary_detail_share_section">
-      <div className={styles.sectionHead}>
+    <section className={cardStyles.card} aria-labelledby="share-collab-heading" data-testid="itinerary_detail_share_section">
+      <div className={cardStyles.sectionHead}>
         <Users size={18} aria-hidden="true" />
-        <h2 id="share-collab-heading" className={styles.sectionTitle}>
+        <h2 id="share-collab-heading" className={cardStyles.sectionTitle}>
           Share &amp; Collaborate
         </h2>
       </div>
-      <p className={styles.muted}>Invite friends to co-plan this trip or publish it as a public template.</p>
-      <div className={styles.buttonRow}>
+      <p className={cardStyles.muted}>Invite friends to co-plan this trip or publish it as a public template.</p>
+      <div className={cardStyles.buttonRow}>
         <Button variant="secondary" onClick={props.onCollaborate} busy={props.collaborateBusy} testId="itinerary_detail_collaborate_btn">
           Collaborate
         </Button>
@@ -69,13 +70,13 @@ export function ShareTripSection(props: ShareTripSectionProps) {
 
 export function GoogleWalletCard({ busy, onSave }: { busy: boolean; onSave(): void }) {
   return (
-    <section className={`${styles.card} ${styles.walletCard}`} aria-labelledby="wallet-heading">
-      <Wallet size={22} aria-hidden="true" className={styles.accentIcon} />
+    <section className={`${cardStyles.card} ${styles.walletCard}`} aria-labelledby="wallet-heading">
+      <Wallet size={22} aria-hidden="true" className={cardStyles.accentIcon} />
       <div className={styles.walletText}>
-        <h2 id="wallet-heading" className={styles.sectionTitle}>
+        <h2 id="wallet-heading" className={cardStyles.sectionTitle}>
           Google Wallet Pass
         </h2>
-        <p className={styles.muted}>Save your live schedule and tickets to your phone</p>
+        <p className={cardStyles.muted}>Save your live schedule and tickets to your phone</p>
       </div>
       {busy ? (
         <Spinner size={20} label="Creating pass" />

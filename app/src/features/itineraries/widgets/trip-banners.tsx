@@ -28,7 +28,7 @@ import {
   temporalStatusBadge,
   weatherText,
   type StatusBadge,
-} from '../itinerary-detail-logic';
+} from '../trip-widgets-logic';
 import { TransitIcon } from './transport-connector';
 import styles from './trip-banners.module.css';
 

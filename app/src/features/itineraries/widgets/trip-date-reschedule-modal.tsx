@@ -7,7 +7,9 @@ import { Button, Sheet } from '@/core/ui';
 import { errorText } from '@/core/utils/api-helpers';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import type { Itinerary, TripDateTime } from '../data/models/itinerary-models';
-import { formatTripDate, parsePlainDate, reschedulePreview, tripLengthDays } from '../itinerary-detail-logic';
+import { formatTripDate } from '../itinerary-shared-logic';
+import { parsePlainDate, reschedulePreview, tripLengthDays } from '../trip-widgets-logic';
+import cardStyles from './section-card.module.css';
 import styles from './trip-sheets.module.css';
 
 export interface TripDateRescheduleModalProps {
@@ -80,8 +82,8 @@ export function TripDateRescheduleModal({ open, itinerary, onSave, onClose }: Tr
       }
     >
       <div className={styles.rescheduleBody}>
-        <div className={styles.card}>
-          <label className={styles.heading} htmlFor={fieldId}>
+        <div className={cardStyles.card}>
+          <label className={cardStyles.heading} htmlFor={fieldId}>
             NEW TRIP START DATE
           </label>
           <div className={styles.dateRow}>
@@ -105,23 +107,23 @@ export function TripDateRescheduleModal({ open, itinerary, onSave, onClose }: Tr
             />
           </div>
         </div>
-        <div className={styles.card} data-testid="reschedule-preview">
-          <h3 className={styles.heading}>
+        <div className={cardStyles.card} data-testid="reschedule-preview">
+          <h3 className={cardStyles.heading}>
             Trip Schedule Preview ({preview.durationDays} {preview.durationDays === 1 ? 'Day' : 'Days'})
           </h3>
-          <p className={styles.muted}>Current Dates</p>
-          <p className={styles.text}>
+          <p className={cardStyles.muted}>Current Dates</p>
+          <p className={cardStyles.text}>
             {long(itinerary.startDate)} – {long(itinerary.endDate)}
           </p>
-          <ArrowDown size={16} aria-hidden="true" className={styles.accentIcon} />
-          <p className={styles.muted}>Rescheduled Dates</p>
-          <p className={styles.text} data-testid="reschedule-new-dates">
+          <ArrowDown size={16} aria-hidden="true" className={cardStyles.accentIcon} />
+          <p className={cardStyles.muted}>Rescheduled Dates</p>
+          <p className={cardStyles.text} data-testid="reschedule-new-dates">
             {long(preview.newStart)} – {long(preview.newEnd)}
           </p>
           {itinerary.days.length > 0 ? (
             <>
               <hr className={styles.divider} />
-              <p className={styles.muted}>Day Shift Mapping:</p>
+              <p className={cardStyles.muted}>Day Shift Mapping:</p>
               <ul className={styles.mapping}>
                 {preview.mapping.map((m) => (
                   <li key={m.dayNumber}>
@@ -130,7 +132,7 @@ export function TripDateRescheduleModal({ open, itinerary, onSave, onClose }: Tr
                   </li>
                 ))}
               </ul>
-              {preview.moreDays > 0 ? <p className={styles.muted}>...and {preview.moreDays} more days</p> : null}
+              {preview.moreDays > 0 ? <p className={cardStyles.muted}>...and {preview.moreDays} more days</p> : null}
             </>
           ) : null}
         </div>

@@ -9,7 +9,7 @@ import { ArrowLeft, ChevronLeft, ChevronRight, List, Move, ZoomOut } from 'lucid
 import { IconButton } from '@/core/ui';
 import { loadLeaflet, tileLayer, type LeafletModule } from '@/core/map/load-leaflet';
 import type { ItineraryPlace } from '../data/models/itinerary-models';
-import { boundsOf, locatedStops } from '../itinerary-detail-logic';
+import { boundsOf, locatedStops } from '../trip-widgets-logic';
 import { CustomMarkerHelper, MARKER_ICON_SIZE } from './custom-marker-helper';
 import { PlaceTimelineItem } from './place-timeline-item';
 import styles from './trip-map-layout.module.css';

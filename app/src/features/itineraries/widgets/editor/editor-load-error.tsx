@@ -2,7 +2,7 @@
 // Loaded only when a trip could not be opened.
 
 import { ErrorState } from '@/core/ui/error-state';
-import { tripLoadErrorText } from '../../itinerary-detail-logic';
+import { tripLoadErrorText } from '../../trip-widgets-logic';
 
 export const EDITOR_LOAD_ERROR = 'Unable to load this itinerary right now.';
 

@@ -7,7 +7,7 @@ import { Button } from '@/core/ui/button';
 import { Spinner } from '@/core/ui/spinner';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { RouteToolsService, type CalendarSubscription } from '../../data/route-tools-service';
-import sheetStyles from '../trip-sheets.module.css';
+import cardStyles from '../section-card.module.css';
 import styles from './route-tools.module.css';
 
 export interface CalendarSubscriptionSectionProps {
@@ -66,20 +66,20 @@ export function CalendarSubscriptionSection({ tripId, service: given }: Calendar
 
   return (
     <section
-      className={sheetStyles.card}
+      className={cardStyles.card}
       aria-labelledby="calendar-subscription-heading"
       data-testid="calendar-subscription"
     >
-      <h3 id="calendar-subscription-heading" className={`${sheetStyles.heading} ${styles.headingWithIcon}`}>
+      <h3 id="calendar-subscription-heading" className={`${cardStyles.heading} ${styles.headingWithIcon}`}>
         <CalendarSync size={16} aria-hidden="true" /> Calendar Subscription
       </h3>
       {failed ? (
-        <p className={sheetStyles.text}>The calendar address cannot be read right now.</p>
+        <p className={cardStyles.text}>The calendar address cannot be read right now.</p>
       ) : !state ? (
         <Spinner size={16} label="Loading" />
       ) : url ? (
         <>
-          <p className={sheetStyles.text}>
+          <p className={cardStyles.text}>
             Add this private address to your calendar app; it follows every change to the trip. Anyone with it
             can read the trip as you see it, and it is shown only now.
           </p>
@@ -97,13 +97,13 @@ export function CalendarSubscriptionSection({ tripId, service: given }: Calendar
           </Button>
         </>
       ) : state.active ? (
-        <p className={sheetStyles.text}>
+        <p className={cardStyles.text}>
           Your calendar address is on
           {state.createdAt ? ` since ${new Date(state.createdAt).toLocaleDateString()}` : ''}. A new one
           replaces it.
         </p>
       ) : (
-        <p className={sheetStyles.text}>A private address calendar apps can follow, for you alone.</p>
+        <p className={cardStyles.text}>A private address calendar apps can follow, for you alone.</p>
       )}
       {state && !failed ? (
         <div className={styles.actions}>

@@ -7,7 +7,7 @@ import { Button } from '@/core/ui/button';
 import { MenuButton } from '@/core/ui/menu-button';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import type { RouteToolsService } from '../../data/route-tools-service';
-import sheetStyles from '../trip-sheets.module.css';
+import cardStyles from '../section-card.module.css';
 import styles from './route-tools.module.css';
 
 export interface TripExportCardProps {
@@ -51,20 +51,20 @@ export const TripExportCard = memo(function TripExportCard({
 
   return (
     <section
-      className={sheetStyles.card}
+      className={cardStyles.card}
       aria-labelledby="trip-export-heading"
       data-testid="trip-export-card"
     >
-      <div className={sheetStyles.sectionHead}>
+      <div className={cardStyles.sectionHead}>
         <CalendarPlus size={18} aria-hidden="true" />
-        <h2 id="trip-export-heading" className={sheetStyles.sectionTitle}>
+        <h2 id="trip-export-heading" className={cardStyles.sectionTitle}>
           Calendar and Maps
         </h2>
       </div>
-      <p className={sheetStyles.muted}>
+      <p className={cardStyles.muted}>
         Put the timed stops in your calendar, or the stops and routes in a map app.
       </p>
-      <div className={sheetStyles.buttonRow}>
+      <div className={cardStyles.buttonRow}>
         <Button
           variant="secondary"
           size="sm"
