@@ -1,6 +1,6 @@
 // A small trip for the trip rules' tests: 10-12 June 2025, its second day (11 June) holding the
 // given stops, and moments of that day (or another day of June 2025) in the device's zone.
-import { Itinerary } from '@/features/itineraries/data/models/itinerary-models';
+import { Itinerary } from '@/features/trips/data/models/itinerary-models';
 
 export type PlaceSpec = {
   time?: string | null;
