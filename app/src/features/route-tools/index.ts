@@ -9,10 +9,18 @@
 // value declared here would bring every component below into each importer's first load.
 
 export { RouteToolsService } from './data/route-tools-service';
-export type { CalendarSubscription, RouteProposal, RouteTotals, RouteToolsServiceOptions } from './data/route-tools-service';
+export type {
+  CalendarSubscription,
+  RouteProposal,
+  RouteTotals,
+  RouteToolsServiceOptions,
+} from './data/route-tools-service';
 export { StopPinContext, StopPinControl, isPinnedPlace, type StopPinning } from './widgets/stop-pin-control';
 export { StopPinProvider, type StopPinProviderProps } from './widgets/stop-pin-provider';
-export { CalendarSubscriptionSection, type CalendarSubscriptionSectionProps } from './widgets/calendar-subscription-section';
+export {
+  CalendarSubscriptionSection,
+  type CalendarSubscriptionSectionProps,
+} from './widgets/calendar-subscription-section';
 export { TripExportCard, type TripExportCardProps } from './widgets/trip-export-card';
 export type { EditorRouteToolsProps, RouteTool } from './widgets/editor-route-tools';
 export { EditorRouteTools } from './lazy-parts';

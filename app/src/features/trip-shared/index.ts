@@ -23,7 +23,12 @@ export { loadCollaborationMemberActions } from './lazy-parts/collaboration-membe
 // Rules
 export * from './itinerary-shared-logic';
 export * from './trip-widgets-logic';
-export { normalizeTransportMode, transportModeKind, transportModeLabel, type TransportModeKind } from './widgets/transport-mode';
+export {
+  normalizeTransportMode,
+  transportModeKind,
+  transportModeLabel,
+  type TransportModeKind,
+} from './widgets/transport-mode';
 export { CustomMarkerHelper } from './widgets/custom-marker-helper';
 export {
   changeMemberRole,
@@ -51,7 +56,10 @@ export {
 export { DaySwitcherSheet, type DaySwitcherSheetProps } from './widgets/day-switcher-sheet';
 export { AuditInsightSheet, type AuditInsightSheetProps } from './widgets/audit-insight-sheet';
 export { CollaborationSheet, type CollaborationSheetProps } from './widgets/collaboration-sheet';
-export { TripDateRescheduleModal, type TripDateRescheduleModalProps } from './widgets/trip-date-reschedule-modal';
+export {
+  TripDateRescheduleModal,
+  type TripDateRescheduleModalProps,
+} from './widgets/trip-date-reschedule-modal';
 
 // The map layout (it loads Leaflet when drawn) is only ever loaded.
 export type { TripMapLayoutProps } from './widgets/trip-map-layout';
