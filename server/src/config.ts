@@ -94,6 +94,33 @@ export interface Settings {
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
+  /** The daily reference exchange rates (the ECB's XML format); empty: no rates are fetched. */
+  fxUrl: string;
+  /** The same rates for the last 90 days, fetched once to fill the table; empty: none. */
+  fxHistoryUrl: string;
+  /** How long one rates fetch may take, in milliseconds. */
+  fxTimeoutMs: number;
+  /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
+  fxCheckMs: number;
+}
+
+/** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
+export const ECB_DAILY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-daily.xml';
+export const ECB_HISTORY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+
+/**
+ * TAVORA_FX_URL and TAVORA_FX_HISTORY_URL: "off" (or "none", "false") turns either off. Without a
+ * history setting, the ECB's daily file brings its 90-day file along, and any other source none.
+ */
+export function fxUrlSettings(env: NodeJS.ProcessEnv): { fxUrl: string; fxHistoryUrl: string } {
+  const read = (value: string | undefined, fallback: string) => {
+    const text = (value ?? '').trim();
+    if (text === '') return fallback;
+    return ['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase()) ? '' : text;
+  };
+  const fxUrl = read(env.TAVORA_FX_URL, ECB_DAILY_URL);
+  const fxHistoryUrl = fxUrl ? read(env.TAVORA_FX_HISTORY_URL, fxUrl === ECB_DAILY_URL ? ECB_HISTORY_URL : '') : '';
+  return { fxUrl, fxHistoryUrl };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -156,6 +183,7 @@ export function loadSettings(
   const databaseUrl = overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim();
   const port = overrides.port ?? Number(env.PORT ?? 8787);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const fx = fxUrlSettings(env);
   return {
     port,
     host,
@@ -221,6 +249,10 @@ export function loadSettings(
     photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
+    fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
+    fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),
   };
 }
 

@@ -58,6 +58,7 @@ export async function openBenchDatabase(): Promise<BenchDatabase> {
             logLevel: 'silent',
             appKey: 'BenchAppKey12345678',
             appDist: join(dataDir, 'none'),
+            fxUrl: '',
           },
         ),
         db,

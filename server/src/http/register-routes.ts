@@ -8,6 +8,7 @@ import { socialRoutes } from '../modules/discover/social-routes.js';
 import { healthRoutes } from '../modules/health/routes.js';
 import { inboxRoutes } from '../modules/inbox/routes.js';
 import { lookupRoutes } from '../modules/lookups/routes.js';
+import { moneyRoutes } from '../modules/money/routes.js';
 import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
@@ -35,5 +36,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(optimiseRoutes);
   await app.register(calendarRoutes);
   await app.register(eventRoutes);
+  await app.register(moneyRoutes);
   await app.register(openApiRoute);
 }

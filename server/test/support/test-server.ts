@@ -47,6 +47,9 @@ export async function startTestServer(
     // Cheap password hashing for tests only; production keeps the argon2id baseline.
     argon2MemoryKib: 64,
     argon2TimeCost: 1,
+    // No reference rates are fetched unless a test points them at its own stand-in.
+    fxUrl: '',
+    fxHistoryUrl: '',
     ...overrides,
   });
   const db = openDatabase(settings.dbFile);
