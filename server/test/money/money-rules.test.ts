@@ -124,11 +124,15 @@ describe('decimal rates', () => {
           const text = divideDecimals(a, b);
           if (text === null) return;
           const q = parseDecimal(text)!;
-          // |q - a/b| <= a/b * 1e-9, in integers: |q.units*10^as*bu... |
-          const exact = { n: a.units * 10n ** BigInt(b.scale), d: b.units * 10n ** BigInt(a.scale) };
-          const left = q.units * exact.d - exact.n * 10n ** BigInt(q.scale);
-          const bound = exact.n * 10n ** BigInt(q.scale);
-          expect((left < 0n ? -left : left) * 10n ** 9n <= bound).toBe(true);
+          // a/b = n/d; q - n/d = off / (d * 10^q.scale). Off by at most 1e-9 of the quotient, or
+          // (for quotients too small for ten digits in twenty decimals) by at most 1e-20.
+          const n = a.units * 10n ** BigInt(b.scale);
+          const d = b.units * 10n ** BigInt(a.scale);
+          const off = q.units * d - n * 10n ** BigInt(q.scale);
+          const size = off < 0n ? -off : off;
+          const relative = size * 10n ** 9n <= n * 10n ** BigInt(q.scale);
+          const absolute = size * 10n ** 20n <= d * 10n ** BigInt(q.scale);
+          expect(relative || absolute).toBe(true);
         },
       ),
     );

@@ -80,7 +80,7 @@ export const CROSS_RATE_DIGITS = 10;
 /**
  * a / b as a decimal of CROSS_RATE_DIGITS significant digits, rounded half to even (with at least
  * every whole digit kept, and at most RATE_FRACTION_DIGITS decimals). Both must be above zero;
- * null when the quotient is too small to show in that many decimals.
+ * null when the quotient is too small to show in that many decimals, or too large for a rate.
  */
 export function divideDecimals(a: Decimal, b: Decimal): string | null {
   // a / b = (a.units * 10^b.scale) / (b.units * 10^a.scale)
@@ -92,6 +92,7 @@ export function divideDecimals(a: Decimal, b: Decimal): string | null {
   const below =
     k >= 0 ? numerator < denominator * pow10(k) : numerator * pow10(-k) < denominator;
   if (below) k -= 1;
+  if (k >= RATE_WHOLE_DIGITS) return null;
   const scale = Math.min(RATE_FRACTION_DIGITS, Math.max(0, CROSS_RATE_DIGITS - 1 - k));
   const units = divideHalfEven(numerator * pow10(scale), denominator);
   return units > 0n ? decimalText({ units, scale }) : null;
@@ -118,6 +119,5 @@ export function rateThroughEuro(
   const currencyPerEuro = read(currency);
   if (!homePerEuro || !currencyPerEuro) return null;
   // 1 EUR = h home = c currency, so 1 currency = h / c home.
-  const rate = divideDecimals(homePerEuro, currencyPerEuro);
-  return rate !== null && parseDecimal(rate) ? rate : null;
+  return divideDecimals(homePerEuro, currencyPerEuro);
 }
