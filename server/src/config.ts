@@ -119,7 +119,9 @@ export function fxUrlSettings(env: NodeJS.ProcessEnv): { fxUrl: string; fxHistor
     return ['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase()) ? '' : text;
   };
   const fxUrl = read(env.TAVORA_FX_URL, ECB_DAILY_URL);
-  const fxHistoryUrl = fxUrl ? read(env.TAVORA_FX_HISTORY_URL, fxUrl === ECB_DAILY_URL ? ECB_HISTORY_URL : '') : '';
+  const fxHistoryUrl = fxUrl
+    ? read(env.TAVORA_FX_HISTORY_URL, fxUrl === ECB_DAILY_URL ? ECB_HISTORY_URL : '')
+    : '';
   return { fxUrl, fxHistoryUrl };
 }
 

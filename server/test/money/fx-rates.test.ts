@@ -17,7 +17,10 @@ const HISTORY: EcbTable[] = [
   { date: '2030-03-28', rates: { USD: '1.0810', JPY: '161.00', GBP: '0.8510', KWD: '0.33200' } },
   { date: '2030-03-29', rates: { USD: '1.0820', JPY: '162.00', GBP: '0.8520', KWD: '0.33300' } },
 ];
-const MONDAY: EcbTable = { date: '2030-04-01', rates: { USD: '1.0830', JPY: '163.00', GBP: '0.8530', KWD: '0.33400' } };
+const MONDAY: EcbTable = {
+  date: '2030-04-01',
+  rates: { USD: '1.0830', JPY: '163.00', GBP: '0.8530', KWD: '0.33400' },
+};
 
 describe('the reference rates document', () => {
   it('reads the daily and the 90-day files, leaving out rates that are not above zero', () => {
@@ -37,7 +40,9 @@ describe('the reference rates document', () => {
     const history = parseReferenceRates(ecbXml(HISTORY));
     expect(history.tables.map((t) => t.date)).toEqual(['2030-03-29', '2030-03-28', '2030-03-27']);
     const odd = parseReferenceRates(
-      ecbXml([{ date: '2030-04-01', rates: { USD: '0', JPY: '-163', GBP: 'abc', QQQ: '1.5', CHF: '0.9600' } }]),
+      ecbXml([
+        { date: '2030-04-01', rates: { USD: '0', JPY: '-163', GBP: 'abc', QQQ: '1.5', CHF: '0.9600' } },
+      ]),
     );
     expect([...odd.tables[0].rates]).toEqual([['CHF', '0.96']]);
     expect(odd.skipped).toBe(4);
@@ -48,12 +53,20 @@ describe('the reference rates document', () => {
       '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;">]>' +
       '<gesmes:Envelope xmlns:gesmes="x"><Cube><Cube time="2030-04-01"><Cube currency="USD" rate="&lol2;"/></Cube></Cube></gesmes:Envelope>';
     expect(() => parseReferenceRates(bomb)).toThrow(RatesFormatError);
-    const external = ecbXml([MONDAY]).replace('<gesmes:Envelope', '<!DOCTYPE x SYSTEM "file:///etc/passwd"><gesmes:Envelope');
+    const external = ecbXml([MONDAY]).replace(
+      '<gesmes:Envelope',
+      '<!DOCTYPE x SYSTEM "file:///etc/passwd"><gesmes:Envelope',
+    );
     expect(() => parseReferenceRates(external)).toThrow(RatesFormatError);
     // An entity used without a declaration is left as text, and fails the rate check.
     const undeclared = ecbXml([{ date: '2030-04-01', rates: { USD: '&amp;1.08', JPY: '163' } }]);
     expect([...parseReferenceRates(undeclared).tables[0].rates]).toEqual([['JPY', '163']]);
-    for (const broken of ['', 'not xml', '<a><b></a>', '<?xml version="1.0"?><html><body>Maintenance</body></html>']) {
+    for (const broken of [
+      '',
+      'not xml',
+      '<a><b></a>',
+      '<?xml version="1.0"?><html><body>Maintenance</body></html>',
+    ]) {
       expect(() => parseReferenceRates(broken), broken).toThrow(RatesFormatError);
     }
   });
@@ -68,7 +81,12 @@ describe('fetching a rates document', () => {
 
   it('takes https, or http on this machine only', async () => {
     const before = fake.requests.length;
-    for (const url of ['http://example.com/rates.xml', 'ftp://127.0.0.1/x', 'file:///etc/passwd', 'not a url']) {
+    for (const url of [
+      'http://example.com/rates.xml',
+      'ftp://127.0.0.1/x',
+      'file:///etc/passwd',
+      'not a url',
+    ]) {
       await expect(fetchDocument(url, 1000), url).rejects.toThrow(/https|valid URL/);
     }
     expect(fake.requests.length).toBe(before);
@@ -93,7 +111,10 @@ describe('the stored rates', () => {
   const time = manualClock('2030-04-01T16:30:00Z');
   let fake: EcbFake;
   let server: TestServer;
-  const fx = (query: string) => fetch(`${server.url}/api/v1/fx?${query}`, { headers: { 'X-APP-TAVORA': server.appKey } }).then(async (r) => ({ status: r.status, body: (await r.json()) as Json }));
+  const fx = (query: string) =>
+    fetch(`${server.url}/api/v1/fx?${query}`, { headers: { 'X-APP-TAVORA': server.appKey } }).then(
+      async (r) => ({ status: r.status, body: (await r.json()) as Json }),
+    );
 
   beforeAll(async () => {
     fake = await startEcbFake([MONDAY], HISTORY);
@@ -113,7 +134,10 @@ describe('the stored rates', () => {
   it('fill from the 90-day file once and the daily file, at start-up', async () => {
     // The fetch started with the server; a second call joins it or finds it done.
     expect(['fetched', 'not-due']).toContain(await fxFetcherOf(server.app).refresh());
-    expect(fake.requests).toEqual(['/stats/eurofxref/eurofxref-hist-90d.xml', '/stats/eurofxref/eurofxref-daily.xml']);
+    expect(fake.requests).toEqual([
+      '/stats/eurofxref/eurofxref-hist-90d.xml',
+      '/stats/eurofxref/eurofxref-daily.xml',
+    ]);
     const monday = await fx('date=2030-04-01');
     expect(monday.body.data).toEqual({
       requested_date: '2030-04-01',
@@ -149,7 +173,9 @@ describe('the stored rates', () => {
     expect(fake.requests.length).toBe(asked);
     fake.daily = {
       kind: 'xml',
-      body: ecbXml([{ date: '2030-04-02', rates: { USD: '1.0900', JPY: '170.00', GBP: '0.8600', KWD: '0.34000' } }]),
+      body: ecbXml([
+        { date: '2030-04-02', rates: { USD: '1.0900', JPY: '170.00', GBP: '0.8600', KWD: '0.34000' } },
+      ]),
     };
     time.set('2030-04-02T16:30:00Z');
     expect(await fetcher.refresh()).toBe('fetched');
@@ -177,9 +203,15 @@ describe('the stored rates', () => {
     expect(await fetcher.refresh()).toBe('failed');
     expect(fake.requests.length).toBe(asked + 1);
     expect((await fx('date=2030-04-03')).body.data.date).toBe('2030-04-02');
-    const count = await server.db.selectFrom('fx_rates').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await server.db
+      .selectFrom('fx_rates')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(20);
-    fake.daily = { kind: 'xml', body: ecbXml([{ date: '2030-04-03', rates: { USD: '1.1', JPY: '171', GBP: '0.87', KWD: '0.35' } }]) };
+    fake.daily = {
+      kind: 'xml',
+      body: ecbXml([{ date: '2030-04-03', rates: { USD: '1.1', JPY: '171', GBP: '0.87', KWD: '0.35' } }]),
+    };
   });
 
   it('are fetched by one process at a time on a shared database', async () => {
@@ -195,7 +227,9 @@ describe('the stored rates', () => {
     const [a, b] = [new FxFetcher(opts), new FxFetcher(opts)];
     const asked = fake.requests.length;
     // At the same moment where several processes share the database; SQLite serves one.
-    const outcomes = onPostgres ? await Promise.all([a.refresh(), b.refresh()]) : [await a.refresh(), await b.refresh()];
+    const outcomes = onPostgres
+      ? await Promise.all([a.refresh(), b.refresh()])
+      : [await a.refresh(), await b.refresh()];
     expect(outcomes.filter((o) => o === 'fetched')).toHaveLength(1);
     expect(outcomes.filter((o) => o !== 'fetched')[0]).toMatch(/^(busy|not-due)$/);
     expect(fake.requests.slice(asked)).toEqual(['/stats/eurofxref/eurofxref-daily.xml']);
@@ -208,22 +242,52 @@ describe('the stored rates', () => {
     const pair = [t.owner.id, t.editor.id];
     const eur = await t.api.call('POST', `${base}/expenses`, {
       token: t.owner.token,
-      body: { amount_minor: 1000, currency: 'EUR', paid_by: t.owner.id, split: { type: 'equal', user_ids: pair }, date: '2030-03-31' },
+      body: {
+        amount_minor: 1000,
+        currency: 'EUR',
+        paid_by: t.owner.id,
+        split: { type: 'equal', user_ids: pair },
+        date: '2030-03-31',
+      },
     });
     expect(eur.status).toBe(201);
-    expect(eur.body.data).toMatchObject({ rate: '162', rate_source: 'table', rate_date: '2030-03-29', home_amount_minor: 1620 });
+    expect(eur.body.data).toMatchObject({
+      rate: '162',
+      rate_source: 'table',
+      rate_date: '2030-03-29',
+      home_amount_minor: 1620,
+    });
     // A rate the app read from the table counts as the table's.
     const copied = await t.api.call('POST', `${base}/expenses`, {
       token: t.owner.token,
-      body: { amount_minor: 500, currency: 'USD', rate: '149.7227357', paid_by: t.owner.id, split: { type: 'equal', user_ids: pair }, date: '2030-03-29' },
+      body: {
+        amount_minor: 500,
+        currency: 'USD',
+        rate: '149.7227357',
+        paid_by: t.owner.id,
+        split: { type: 'equal', user_ids: pair },
+        date: '2030-03-29',
+      },
     });
-    expect(copied.body.data).toMatchObject({ rate_source: 'table', rate_date: '2030-03-29', home_amount_minor: 749 });
+    expect(copied.body.data).toMatchObject({
+      rate_source: 'table',
+      rate_date: '2030-03-29',
+      home_amount_minor: 749,
+    });
     const none = await t.api.call('POST', `${base}/expenses`, {
       token: t.owner.token,
-      body: { amount_minor: 500, currency: 'THB', paid_by: t.owner.id, split: { type: 'equal', user_ids: pair }, date: '2030-03-29' },
+      body: {
+        amount_minor: 500,
+        currency: 'THB',
+        paid_by: t.owner.id,
+        split: { type: 'equal', user_ids: pair },
+        date: '2030-03-29',
+      },
     });
     expect(none.status).toBe(422);
-    expect(none.body.errors.rate).toEqual(['No exchange rate from THB to JPY is known for 2030-03-29: type the rate (JPY per 1 THB).']);
+    expect(none.body.errors.rate).toEqual([
+      'No exchange rate from THB to JPY is known for 2030-03-29: type the rate (JPY per 1 THB).',
+    ]);
 
     const stored = (id: number) =>
       server.db
@@ -263,7 +327,10 @@ describe('the stored rates', () => {
           const before = await Promise.all(ids.map(stored));
           // New rates arrive, far from the old ones.
           const date = `2030-04-${String(day++).padStart(2, '0')}`;
-          fake.daily = { kind: 'xml', body: ecbXml([{ date, rates: { USD: '2', JPY: '300', GBP: '1.5', KWD: '0.9' } }]) };
+          fake.daily = {
+            kind: 'xml',
+            body: ecbXml([{ date, rates: { USD: '2', JPY: '300', GBP: '1.5', KWD: '0.9' } }]),
+          };
           time.set(`${date}T18:00:00Z`);
           expect(await fxFetcherOf(server.app).refresh()).toBe('fetched');
           // Changes that do not touch the amount, the currency or the split.

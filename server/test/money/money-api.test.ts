@@ -72,7 +72,9 @@ describe('the budget', () => {
     });
     const denied = await put(t.editor, { viewers_add_own: true });
     expect(denied.status).toBe(403);
-    expect(denied.body.message).toBe('Only the owner of this itinerary can choose whether viewers add expenses.');
+    expect(denied.body.message).toBe(
+      'Only the owner of this itinerary can choose whether viewers add expenses.',
+    );
     // Sent unchanged, the owner's choice is no change.
     expect((await put(t.editor, { viewers_add_own: false, total_minor: 310000 })).status).toBe(200);
     const bad = await put(t.owner, { categories: { souvenirs: 5 } });
@@ -91,12 +93,18 @@ describe('the budget', () => {
 
 describe('rights', () => {
   it('let members read, owner and editors write, and hide everything from strangers', async () => {
-    const made = await call('POST', `${base}/expenses`, t.editor, yen(t.editor, 3000, [t.owner, t.editor, t.viewer]));
+    const made = await call(
+      'POST',
+      `${base}/expenses`,
+      t.editor,
+      yen(t.editor, 3000, [t.owner, t.editor, t.viewer]),
+    );
     expect(made.status).toBe(201);
     const id = made.body.data.id;
     const reads = ['/expenses', '/balances', '/budget', '/settlements', '/expenses.csv'];
     for (const path of reads) {
-      for (const who of [t.owner, t.editor, t.viewer]) expect((await call('GET', base + path, who)).status, path).toBe(200);
+      for (const who of [t.owner, t.editor, t.viewer])
+        expect((await call('GET', base + path, who)).status, path).toBe(200);
       const hidden = await call('GET', base + path, t.stranger);
       expect([path, hidden.status, hidden.body.message]).toEqual([path, 404, 'Itinerary not found.']);
       expect((await call('GET', base + path, null)).status, path).toBe(401);
@@ -124,7 +132,7 @@ describe('rights', () => {
     expect((await call('DELETE', `${base}/expenses/${id}`, t.owner)).status).toBe(404);
   });
 
-  it("let viewers add expenses they paid and change their own, once the owner allows it", async () => {
+  it('let viewers add expenses they paid and change their own, once the owner allows it', async () => {
     await call('PUT', `${base}/budget`, t.owner, { viewers_add_own: true });
     const others = await call('POST', `${base}/expenses`, t.viewer, yen(t.owner, 500, [t.owner, t.viewer]));
     expect(others.status).toBe(403);
@@ -132,16 +140,37 @@ describe('rights', () => {
     const own = await call('POST', `${base}/expenses`, t.viewer, yen(t.viewer, 500, [t.owner, t.viewer]));
     expect(own.status).toBe(201);
     const ownId = own.body.data.id;
-    expect((await call('PUT', `${base}/expenses/${ownId}`, t.viewer, { amount_minor: 600 })).status).toBe(200);
-    expect((await call('PUT', `${base}/expenses/${ownId}`, t.viewer, { paid_by: t.owner.id })).status).toBe(403);
-    const editors = await call('POST', `${base}/expenses`, t.editor, yen(t.editor, 800, [t.editor, t.viewer]));
-    expect((await call('PUT', `${base}/expenses/${editors.body.data.id}`, t.viewer, { note: 'x' })).status).toBe(403);
+    expect((await call('PUT', `${base}/expenses/${ownId}`, t.viewer, { amount_minor: 600 })).status).toBe(
+      200,
+    );
+    expect((await call('PUT', `${base}/expenses/${ownId}`, t.viewer, { paid_by: t.owner.id })).status).toBe(
+      403,
+    );
+    const editors = await call(
+      'POST',
+      `${base}/expenses`,
+      t.editor,
+      yen(t.editor, 800, [t.editor, t.viewer]),
+    );
+    expect(
+      (await call('PUT', `${base}/expenses/${editors.body.data.id}`, t.viewer, { note: 'x' })).status,
+    ).toBe(403);
     expect((await call('DELETE', `${base}/expenses/${editors.body.data.id}`, t.viewer)).status).toBe(403);
     // A payment they made or received, and only those.
     expect(
-      (await call('POST', `${base}/settlements`, t.viewer, { from: t.owner.id, to: t.editor.id, amount_minor: 5 })).status,
+      (
+        await call('POST', `${base}/settlements`, t.viewer, {
+          from: t.owner.id,
+          to: t.editor.id,
+          amount_minor: 5,
+        })
+      ).status,
     ).toBe(403);
-    const paid = await call('POST', `${base}/settlements`, t.viewer, { from: t.viewer.id, to: t.editor.id, amount_minor: 5 });
+    const paid = await call('POST', `${base}/settlements`, t.viewer, {
+      from: t.viewer.id,
+      to: t.editor.id,
+      amount_minor: 5,
+    });
     expect(paid.status).toBe(201);
     expect((await call('DELETE', `${base}/settlements/${paid.body.data.id}`, t.viewer)).status).toBe(200);
     expect((await call('DELETE', `${base}/expenses/${ownId}`, t.viewer)).status).toBe(200);
@@ -156,9 +185,14 @@ describe('rights', () => {
       body: { visibility: 'public' },
     });
     expect(vis.status).toBe(200);
-    expect((await open.api.call('GET', `/api/v1/itineraries/${open.trip.id}`, { token: open.stranger.token })).status).toBe(200);
+    expect(
+      (await open.api.call('GET', `/api/v1/itineraries/${open.trip.id}`, { token: open.stranger.token }))
+        .status,
+    ).toBe(200);
     for (const path of ['expenses', 'balances', 'budget', 'expenses.csv']) {
-      const res = await open.api.call('GET', `/api/v1/itineraries/${open.trip.id}/${path}`, { token: open.stranger.token });
+      const res = await open.api.call('GET', `/api/v1/itineraries/${open.trip.id}/${path}`, {
+        token: open.stranger.token,
+      });
       expect([path, res.status]).toEqual([path, 404]);
     }
   });
@@ -219,10 +253,16 @@ describe('an expense', () => {
     expect((await call('GET', `${base}/budget`, t.owner)).body.data.currency_locked).toBe(true);
 
     // The same create again (an offline queue resending) answers the saved expense.
-    const again = await call('POST', `${base}/expenses`, t.owner, { ...yenFromResult(res.body.data), client_id: clientId });
+    const again = await call('POST', `${base}/expenses`, t.owner, {
+      ...yenFromResult(res.body.data),
+      client_id: clientId,
+    });
     expect(again.status).toBe(200);
     expect(again.body.data.id).toBe(res.body.data.id);
-    const other = await call('POST', `${base}/expenses`, t.owner, { ...yen(t.owner, 5, [t.owner]), client_id: clientId });
+    const other = await call('POST', `${base}/expenses`, t.owner, {
+      ...yen(t.owner, 5, [t.owner]),
+      client_id: clientId,
+    });
     expect(other.status).toBe(409);
     expect(other.body.errors.client_id).toEqual(['Another expense was already saved under this client id.']);
 
@@ -247,7 +287,10 @@ describe('an expense', () => {
       home_shares_minor: { [t.owner.id]: 856, [t.editor.id]: 2566 },
       version: 2,
     });
-    const stale = await call('PUT', `${base}/expenses/${res.body.data.id}`, t.editor, { version: 1, note: 'x' });
+    const stale = await call('PUT', `${base}/expenses/${res.body.data.id}`, t.editor, {
+      version: 1,
+      note: 'x',
+    });
     expect(stale.status).toBe(409);
     await call('DELETE', `${base}/expenses/${res.body.data.id}`, t.owner);
   });
@@ -255,7 +298,9 @@ describe('an expense', () => {
   it('made twice at once under one client id is stored once', async () => {
     const clientId = randomUUID();
     const body = { ...yen(t.owner, 1200, [t.owner, t.editor]), client_id: clientId };
-    const answers = await Promise.all(Array.from({ length: 6 }, () => call('POST', `${base}/expenses`, t.owner, body)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call('POST', `${base}/expenses`, t.owner, body)),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 201]);
     expect(new Set(answers.map((a) => a.body.data.id)).size).toBe(1);
     await call('DELETE', `${base}/expenses/${answers[0].body.data.id}`, t.owner);
@@ -271,12 +316,24 @@ describe('an expense', () => {
       ['unknown currency', { currency: 'ABC' }, 'currency'],
       ['a metal', { currency: 'XAU' }, 'currency'],
       ['payer not on the trip', { paid_by: t.stranger.id }, 'paid_by'],
-      ['sharer not on the trip', { split: { type: 'equal', user_ids: [t.owner.id, t.stranger.id] } }, 'split'],
-      ['exact split not adding up', { split: { type: 'exact', amounts_minor: { [t.owner.id]: 400, [t.editor.id]: 500 } } }, 'split'],
+      [
+        'sharer not on the trip',
+        { split: { type: 'equal', user_ids: [t.owner.id, t.stranger.id] } },
+        'split',
+      ],
+      [
+        'exact split not adding up',
+        { split: { type: 'exact', amounts_minor: { [t.owner.id]: 400, [t.editor.id]: 500 } } },
+        'split',
+      ],
       ['unknown split', { split: { type: 'percent' } }, 'split'],
       ['split of nothing', { split: null }, 'split'],
       ['empty split', { split: { type: 'equal', user_ids: [] } }, 'split.user_ids'],
-      ['zero weight', { split: { type: 'shares', weights: { [t.owner.id]: 0 } } }, `split.weights.${t.owner.id}`],
+      [
+        'zero weight',
+        { split: { type: 'shares', weights: { [t.owner.id]: 0 } } },
+        `split.weights.${t.owner.id}`,
+      ],
       ['rate of zero', { currency: 'EUR', rate: '0' }, 'rate'],
       ['negative rate', { currency: 'EUR', rate: '-171' }, 'rate'],
       ['rate as a word', { currency: 'EUR', rate: 'lots' }, 'rate'],
@@ -292,7 +349,10 @@ describe('an expense', () => {
       const res = await call('POST', `${base}/expenses`, t.owner, { ...good, ...change });
       expect([name, res.status], JSON.stringify(res.body)).toEqual([name, 422]);
       const fields = Object.keys(res.body.errors);
-      expect(fields.some((f) => f === field || f.startsWith(`${field}.`)), `${name}: ${fields}`).toBe(true);
+      expect(
+        fields.some((f) => f === field || f.startsWith(`${field}.`)),
+        `${name}: ${fields}`,
+      ).toBe(true);
       expect(typeof res.body.message).toBe('string');
     }
     expect((await call('GET', `${base}/expenses`, t.owner)).body.data).toEqual([]);
@@ -335,7 +395,8 @@ describe('balances and settling up', () => {
   it('answer paid, owed and net in the home currency, and transfers that settle them', async () => {
     const trip = await moneyTrip(server, { title: 'Balances' });
     const path = `/api/v1/itineraries/${trip.trip.id}`;
-    const post = (who: Person, body: unknown) => trip.api.call('POST', `${path}/expenses`, { token: who.token, body });
+    const post = (who: Person, body: unknown) =>
+      trip.api.call('POST', `${path}/expenses`, { token: who.token, body });
     const all = [trip.owner, trip.editor, trip.viewer];
     expect((await post(trip.owner, yen(trip.owner, 9000, all))).status).toBe(201);
     expect((await post(trip.editor, yen(trip.editor, 3000, [trip.owner, trip.editor]))).status).toBe(201);
@@ -344,9 +405,30 @@ describe('balances and settling up', () => {
       data: {
         currency: 'JPY',
         members: [
-          { user_id: trip.owner.id, name: 'Olivia Owner', left: false, paid_minor: 9000, owes_minor: 4500, net_minor: 4500 },
-          { user_id: trip.editor.id, name: 'Eddie Editor', left: false, paid_minor: 3000, owes_minor: 4500, net_minor: -1500 },
-          { user_id: trip.viewer.id, name: 'Vera Viewer', left: false, paid_minor: 0, owes_minor: 3000, net_minor: -3000 },
+          {
+            user_id: trip.owner.id,
+            name: 'Olivia Owner',
+            left: false,
+            paid_minor: 9000,
+            owes_minor: 4500,
+            net_minor: 4500,
+          },
+          {
+            user_id: trip.editor.id,
+            name: 'Eddie Editor',
+            left: false,
+            paid_minor: 3000,
+            owes_minor: 4500,
+            net_minor: -1500,
+          },
+          {
+            user_id: trip.viewer.id,
+            name: 'Vera Viewer',
+            left: false,
+            paid_minor: 0,
+            owes_minor: 3000,
+            net_minor: -3000,
+          },
         ],
         transfers: [
           { from: trip.viewer.id, to: trip.owner.id, amount_minor: 3000 },
@@ -360,7 +442,12 @@ describe('balances and settling up', () => {
       body: { from: trip.viewer.id, to: trip.owner.id, amount_minor: 3000 },
     });
     expect(paid.status).toBe(201);
-    expect(paid.body.data).toMatchObject({ from: trip.viewer.id, to: trip.owner.id, amount_minor: 3000, currency: 'JPY' });
+    expect(paid.body.data).toMatchObject({
+      from: trip.viewer.id,
+      to: trip.owner.id,
+      amount_minor: 3000,
+      currency: 'JPY',
+    });
     const after = (await trip.api.call('GET', `${path}/balances`, { token: trip.owner.token })).body.data;
     expect(after.members.map((m: Json) => m.net_minor)).toEqual([1500, -1500, 0]);
     expect(after.transfers).toEqual([{ from: trip.editor.id, to: trip.owner.id, amount_minor: 1500 }]);
@@ -375,36 +462,72 @@ describe('balances and settling up', () => {
     });
     expect([outsider.status, Object.keys(outsider.body.errors)]).toEqual([422, ['from']]);
     // Undone, the transfer is back.
-    expect((await trip.api.call('DELETE', `${path}/settlements/${paid.body.data.id}`, { token: trip.owner.token })).status).toBe(200);
+    expect(
+      (await trip.api.call('DELETE', `${path}/settlements/${paid.body.data.id}`, { token: trip.owner.token }))
+        .status,
+    ).toBe(200);
     const undone = (await trip.api.call('GET', `${path}/balances`, { token: trip.owner.token })).body.data;
     expect(undone.transfers).toHaveLength(2);
-    expect((await trip.api.call('GET', `${path}/settlements`, { token: trip.viewer.token })).body.data).toEqual([]);
+    expect(
+      (await trip.api.call('GET', `${path}/settlements`, { token: trip.viewer.token })).body.data,
+    ).toEqual([]);
   });
 
   it('keep the expenses of a member who left, unchanged, and name them as having left', async () => {
     const trip = await moneyTrip(server, { title: 'Someone leaves' });
     const path = `/api/v1/itineraries/${trip.trip.id}`;
     const all = [trip.owner, trip.editor, trip.viewer];
-    await trip.api.call('PUT', `${path}/budget`, { token: trip.owner.token, body: { viewers_add_own: true } });
+    await trip.api.call('PUT', `${path}/budget`, {
+      token: trip.owner.token,
+      body: { viewers_add_own: true },
+    });
     const theirs = await trip.api.call('POST', `${path}/expenses`, {
       token: trip.viewer.token,
       body: yen(trip.viewer, 6000, all, { note: 'Ryokan deposit' }),
     });
     expect(theirs.status).toBe(201);
-    await trip.api.call('POST', `${path}/expenses`, { token: trip.owner.token, body: yen(trip.owner, 3000, all) });
+    await trip.api.call('POST', `${path}/expenses`, {
+      token: trip.owner.token,
+      body: yen(trip.owner, 3000, all),
+    });
     const before = (await trip.api.call('GET', `${path}/expenses`, { token: trip.owner.token })).body.data;
 
-    const left = await trip.api.call('DELETE', `${path}/collaborators/${trip.viewer.id}`, { token: trip.viewer.token });
+    const left = await trip.api.call('DELETE', `${path}/collaborators/${trip.viewer.id}`, {
+      token: trip.viewer.token,
+    });
     expect(left.status).toBe(200);
     // Nothing about their expenses changed.
-    expect((await trip.api.call('GET', `${path}/expenses`, { token: trip.owner.token })).body.data).toEqual(before);
+    expect((await trip.api.call('GET', `${path}/expenses`, { token: trip.owner.token })).body.data).toEqual(
+      before,
+    );
     // They no longer see the trip's money.
     expect((await trip.api.call('GET', `${path}/balances`, { token: trip.viewer.token })).status).toBe(404);
     const balances = (await trip.api.call('GET', `${path}/balances`, { token: trip.editor.token })).body.data;
     expect(balances.members).toEqual([
-      { user_id: trip.owner.id, name: 'Olivia Owner', left: false, paid_minor: 3000, owes_minor: 3000, net_minor: 0 },
-      { user_id: trip.editor.id, name: 'Eddie Editor', left: false, paid_minor: 0, owes_minor: 3000, net_minor: -3000 },
-      { user_id: trip.viewer.id, name: 'Vera Viewer', left: true, paid_minor: 6000, owes_minor: 3000, net_minor: 3000 },
+      {
+        user_id: trip.owner.id,
+        name: 'Olivia Owner',
+        left: false,
+        paid_minor: 3000,
+        owes_minor: 3000,
+        net_minor: 0,
+      },
+      {
+        user_id: trip.editor.id,
+        name: 'Eddie Editor',
+        left: false,
+        paid_minor: 0,
+        owes_minor: 3000,
+        net_minor: -3000,
+      },
+      {
+        user_id: trip.viewer.id,
+        name: 'Vera Viewer',
+        left: true,
+        paid_minor: 6000,
+        owes_minor: 3000,
+        net_minor: 3000,
+      },
     ]);
     expect(balances.transfers).toEqual([{ from: trip.editor.id, to: trip.viewer.id, amount_minor: 3000 }]);
     // New expenses cannot name them, but their old ones still can be edited.
@@ -419,7 +542,10 @@ describe('balances and settling up', () => {
       body: { note: 'Ryokan deposit (paid back in cash)' },
     });
     expect(edited.status).toBe(200);
-    expect(edited.body.data).toMatchObject({ paid_by: trip.viewer.id, shares_minor: theirs.body.data.shares_minor });
+    expect(edited.body.data).toMatchObject({
+      paid_by: trip.viewer.id,
+      shares_minor: theirs.body.data.shares_minor,
+    });
     // The settle-up can be marked paid with them.
     const settled = await trip.api.call('POST', `${path}/settlements`, {
       token: trip.editor.token,
@@ -429,7 +555,10 @@ describe('balances and settling up', () => {
     // Back on the trip, they are a member again.
     await join(server, trip.owner, trip.trip.id, trip.viewer);
     const back = (await trip.api.call('GET', `${path}/balances`, { token: trip.viewer.token })).body.data;
-    expect(back.members.find((m: Json) => m.user_id === trip.viewer.id)).toMatchObject({ left: false, net_minor: 0 });
+    expect(back.members.find((m: Json) => m.user_id === trip.viewer.id)).toMatchObject({
+      left: false,
+      net_minor: 0,
+    });
   });
 });
 
@@ -439,7 +568,10 @@ describe('the CSV export', () => {
     const path = `/api/v1/itineraries/${trip.trip.id}`;
     await trip.api.call('POST', `${path}/expenses`, {
       token: trip.owner.token,
-      body: yen(trip.owner, 1001, [trip.owner, trip.editor, trip.viewer], { note: '=HYPERLINK("http://evil")', date: '2030-04-01' }),
+      body: yen(trip.owner, 1001, [trip.owner, trip.editor, trip.viewer], {
+        note: '=HYPERLINK("http://evil")',
+        date: '2030-04-01',
+      }),
     });
     await trip.api.call('POST', `${path}/expenses`, {
       token: trip.owner.token,
@@ -454,14 +586,19 @@ describe('the CSV export', () => {
         note: 'Train, reserved seats',
       },
     });
-    const renamed = await trip.api.call('PUT', '/api/v1/user/profile', { token: trip.editor.token, body: { name: '@Eddie' } });
+    const renamed = await trip.api.call('PUT', '/api/v1/user/profile', {
+      token: trip.editor.token,
+      body: { name: '@Eddie' },
+    });
     expect(renamed.status).toBe(200);
     const res = await fetch(`${server.url}${path}/expenses.csv`, {
       headers: { 'X-APP-TAVORA': server.appKey, Authorization: `Bearer ${trip.viewer.token}` },
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="trip-${trip.trip.id}-expenses.csv"`);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="trip-${trip.trip.id}-expenses.csv"`,
+    );
     const bytes = Buffer.from(await res.arrayBuffer());
     // A byte order mark, so that spreadsheets read the names as UTF-8.
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -482,9 +619,13 @@ describe('copies of a trip', () => {
     const copy = await t.api.call('POST', `${base}/clone`, { token: t.editor.token });
     expect(copy.status).toBe(201);
     const copyPath = `/api/v1/itineraries/${copy.body.itinerary.id}`;
-    expect((await t.api.call('GET', `${copyPath}/expenses`, { token: t.editor.token })).body.data).toEqual([]);
+    expect((await t.api.call('GET', `${copyPath}/expenses`, { token: t.editor.token })).body.data).toEqual(
+      [],
+    );
     const budget = (await t.api.call('GET', `${copyPath}/budget`, { token: t.editor.token })).body.data;
     expect(budget).toMatchObject({ total_minor: null, version: 0, spent_minor: 0 });
-    expect((await t.api.call('GET', `${copyPath}/balances`, { token: t.editor.token })).body.data.transfers).toEqual([]);
+    expect(
+      (await t.api.call('GET', `${copyPath}/balances`, { token: t.editor.token })).body.data.transfers,
+    ).toEqual([]);
   });
 });

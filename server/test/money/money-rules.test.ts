@@ -9,7 +9,12 @@ import {
   parseDecimal,
   rateThroughEuro,
 } from '../../src/modules/money/conversion.js';
-import { allCurrencies, currencyOfCountry, exponentOf, isCurrency } from '../../src/modules/money/currencies.js';
+import {
+  allCurrencies,
+  currencyOfCountry,
+  exponentOf,
+  isCurrency,
+} from '../../src/modules/money/currencies.js';
 import { csvCell, csvText, decimalAmount } from '../../src/modules/money/csv.js';
 import { priceExpense } from '../../src/modules/money/expense-rules.js';
 import { defaultHomeCurrency } from '../../src/modules/money/money-queries.js';
@@ -37,7 +42,8 @@ describe('currencies', () => {
 
   it('take money in use only, not fund units, metals or test codes', () => {
     for (const code of ['EUR', 'JPY', 'KWD', 'CHF', 'XOF']) expect(isCurrency(code), code).toBe(true);
-    for (const code of ['XAU', 'XXX', 'XTS', 'CLF', 'ABC', 'eur', '']) expect(isCurrency(code), code).toBe(false);
+    for (const code of ['XAU', 'XXX', 'XTS', 'CLF', 'ABC', 'eur', ''])
+      expect(isCurrency(code), code).toBe(false);
     const list = allCurrencies();
     expect(list.length).toBeGreaterThan(140);
     expect(list.map((c) => c.code)).toEqual([...list.map((c) => c.code)].sort());
@@ -146,19 +152,23 @@ const splitArb: fc.Arbitrary<{ split: Split; amount: number }> = fc.oneof(
     split: { type: 'equal' as const, user_ids: ids },
     amount,
   })),
-  fc
-    .tuple(userIds, fc.integer({ min: 1, max: 1e12 }))
-    .chain(([ids, amount]) =>
-      fc.array(fc.integer({ min: 1, max: 1e6 }), { minLength: ids.length, maxLength: ids.length }).map((w) => ({
-        split: { type: 'shares' as const, weights: Object.fromEntries(ids.map((id, i) => [String(id), w[i]])) },
-        amount,
-      })),
-    ),
-  userIds.chain((ids) =>
-    fc.array(fc.integer({ min: 0, max: 1e9 }), { minLength: ids.length, maxLength: ids.length }).filter((a) => sum(a) > 0).map((a) => ({
-      split: { type: 'exact' as const, amounts_minor: Object.fromEntries(ids.map((id, i) => [String(id), a[i]])) },
-      amount: sum(a),
+  fc.tuple(userIds, fc.integer({ min: 1, max: 1e12 })).chain(([ids, amount]) =>
+    fc.array(fc.integer({ min: 1, max: 1e6 }), { minLength: ids.length, maxLength: ids.length }).map((w) => ({
+      split: { type: 'shares' as const, weights: Object.fromEntries(ids.map((id, i) => [String(id), w[i]])) },
+      amount,
     })),
+  ),
+  userIds.chain((ids) =>
+    fc
+      .array(fc.integer({ min: 0, max: 1e9 }), { minLength: ids.length, maxLength: ids.length })
+      .filter((a) => sum(a) > 0)
+      .map((a) => ({
+        split: {
+          type: 'exact' as const,
+          amounts_minor: Object.fromEntries(ids.map((id, i) => [String(id), a[i]])),
+        },
+        amount: sum(a),
+      })),
   ),
 );
 
@@ -176,7 +186,9 @@ describe('splits', () => {
           expect(share === exact || share === exact + 1n).toBe(true);
         }
         if (split.type === 'exact') {
-          expect(shares).toEqual(Object.fromEntries(Object.entries(split.amounts_minor).map(([k, v]) => [k, v])));
+          expect(shares).toEqual(
+            Object.fromEntries(Object.entries(split.amounts_minor).map(([k, v]) => [k, v])),
+          );
         }
       }),
     );
@@ -190,7 +202,16 @@ describe('splits', () => {
     expect(sharesOf(equal([3, 7, 9]), 1001, 1)).toEqual({ 3: 334, 7: 334, 9: 333 });
     expect(sharesOf(equal([3, 7, 9]), 1001, 9)).toEqual({ 3: 334, 7: 333, 9: 334 });
     // Largest remainder first: weights 1:2 of 100 give 33.33 and 66.67.
-    expect(allocate(100, [[1, 1n], [2, 2n]], 1)).toEqual({ 1: 33, 2: 67 });
+    expect(
+      allocate(
+        100,
+        [
+          [1, 1n],
+          [2, 2n],
+        ],
+        1,
+      ),
+    ).toEqual({ 1: 33, 2: 67 });
     // One yen among three.
     expect(sharesOf(equal([1, 2, 3]), 1, 3)).toEqual({ 1: 0, 2: 0, 3: 1 });
   });
@@ -205,40 +226,53 @@ const expensesArb = fc.array(
   { maxLength: 40 },
 );
 const settlementsArb = fc.array(
-  fc.record({ from: fc.integer({ min: 1, max: 8 }), to: fc.integer({ min: 1, max: 8 }), amount_minor: fc.integer({ min: 1, max: 1e8 }) }),
+  fc.record({
+    from: fc.integer({ min: 1, max: 8 }),
+    to: fc.integer({ min: 1, max: 8 }),
+    amount_minor: fc.integer({ min: 1, max: 1e8 }),
+  }),
   { maxLength: 6 },
 );
 
 describe('balances', () => {
   it('sum to zero, and the transfers settle every one of them with at most n - 1 payments', () => {
     fc.assert(
-      fc.property(expensesArb, settlementsArb, fc.integer({ min: 1, max: 8 }), (expenses, settlements, memberCount) => {
-        const members = Array.from({ length: memberCount }, (_, i) => ({ user_id: i + 1, name: `M${i + 1}`, left: false }));
-        const balances = computeBalances(
-          members,
-          expenses.map((e) => ({
-            paid_by: e.paid_by,
-            home_amount_minor: e.amount,
-            home_shares: sharesOf({ type: 'equal', user_ids: e.ids }, e.amount, e.paid_by),
-          })),
-          settlements.filter((s) => s.from !== s.to),
-        );
-        expect(sum(balances.members.map((m) => m.net_minor))).toBe(0);
-        // Everyone named is listed once; those outside the members as having left.
-        const ids = balances.members.map((m) => m.user_id);
-        expect(new Set(ids).size).toBe(ids.length);
-        for (const m of balances.members) expect(m.left).toBe(m.user_id > memberCount);
-        const after = new Map(balances.members.map((m) => [m.user_id, m.net_minor]));
-        for (const t of balances.transfers) {
-          expect(t.amount_minor).toBeGreaterThan(0);
-          expect(t.from).not.toBe(t.to);
-          after.set(t.from, after.get(t.from)! + t.amount_minor);
-          after.set(t.to, after.get(t.to)! - t.amount_minor);
-        }
-        expect([...after.values()].every((v) => v === 0)).toBe(true);
-        const withBalance = balances.members.filter((m) => m.net_minor !== 0).length;
-        expect(balances.transfers.length).toBeLessThanOrEqual(Math.max(0, withBalance - 1));
-      }),
+      fc.property(
+        expensesArb,
+        settlementsArb,
+        fc.integer({ min: 1, max: 8 }),
+        (expenses, settlements, memberCount) => {
+          const members = Array.from({ length: memberCount }, (_, i) => ({
+            user_id: i + 1,
+            name: `M${i + 1}`,
+            left: false,
+          }));
+          const balances = computeBalances(
+            members,
+            expenses.map((e) => ({
+              paid_by: e.paid_by,
+              home_amount_minor: e.amount,
+              home_shares: sharesOf({ type: 'equal', user_ids: e.ids }, e.amount, e.paid_by),
+            })),
+            settlements.filter((s) => s.from !== s.to),
+          );
+          expect(sum(balances.members.map((m) => m.net_minor))).toBe(0);
+          // Everyone named is listed once; those outside the members as having left.
+          const ids = balances.members.map((m) => m.user_id);
+          expect(new Set(ids).size).toBe(ids.length);
+          for (const m of balances.members) expect(m.left).toBe(m.user_id > memberCount);
+          const after = new Map(balances.members.map((m) => [m.user_id, m.net_minor]));
+          for (const t of balances.transfers) {
+            expect(t.amount_minor).toBeGreaterThan(0);
+            expect(t.from).not.toBe(t.to);
+            after.set(t.from, after.get(t.from)! + t.amount_minor);
+            after.set(t.to, after.get(t.to)! - t.amount_minor);
+          }
+          expect([...after.values()].every((v) => v === 0)).toBe(true);
+          const withBalance = balances.members.filter((m) => m.net_minor !== 0).length;
+          expect(balances.transfers.length).toBeLessThanOrEqual(Math.max(0, withBalance - 1));
+        },
+      ),
     );
   });
 
@@ -287,7 +321,9 @@ describe('pricing', () => {
             priced = priceExpense(fields, home, rate);
           } catch {
             // Over the largest amount in the home currency: refused, never stored.
-            expect(convertMinor(amount, exponentOf(currency), exponentOf(home), rate.rate)).toBeGreaterThan(1e12);
+            expect(convertMinor(amount, exponentOf(currency), exponentOf(home), rate.rate)).toBeGreaterThan(
+              1e12,
+            );
             return;
           }
           expect(sum(Object.values(priced.shares))).toBe(amount);
@@ -320,7 +356,12 @@ describe('CSV', () => {
       [42, '42'],
     ];
     for (const [value, expected] of cases) expect(csvCell(value)).toBe(expected);
-    expect(csvText([['a', 'b'], ['1', '2']])).toBe('a,b\r\n1,2\r\n');
+    expect(
+      csvText([
+        ['a', 'b'],
+        ['1', '2'],
+      ]),
+    ).toBe('a,b\r\n1,2\r\n');
     expect(decimalAmount(1250, 2)).toBe('12.50');
     expect(decimalAmount(5, 3)).toBe('0.005');
     expect(decimalAmount(1999, 0)).toBe('1999');

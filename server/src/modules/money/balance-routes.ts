@@ -60,7 +60,11 @@ export async function tripBalances(db: Kysely<DB>, trip: Pick<TripRow, 'id' | 'u
 const settlementEnvelope = z.object({ data: settlementAnswer });
 const CLIENT_ID_TAKEN = 'Another settlement was already saved under this client id.';
 
-async function loadSettlement(db: Kysely<DB>, tripId: number, idParam: string): Promise<SettlementRow | undefined> {
+async function loadSettlement(
+  db: Kysely<DB>,
+  tripId: number,
+  idParam: string,
+): Promise<SettlementRow | undefined> {
   const id = parseId(idParam);
   if (id === null) return undefined;
   return db
@@ -144,7 +148,11 @@ export async function balanceRoutes(app: ZodApp): Promise<void> {
           .where('client_id', '=', clientId)
           .executeTakeFirst();
         if (!row) return null;
-        if (sha256Hex(JSON.stringify({ from: row.from_user, to: row.to_user, amount_minor: Number(row.amount_minor) })) !== createHash) {
+        if (
+          sha256Hex(
+            JSON.stringify({ from: row.from_user, to: row.to_user, amount_minor: Number(row.amount_minor) }),
+          ) !== createHash
+        ) {
           throw new HttpError(409, CLIENT_ID_TAKEN, { client_id: [CLIENT_ID_TAKEN] });
         }
         return row;

@@ -33,7 +33,8 @@ async function budgetJson(db: Kysely<DB>, tripId: number, money: TripMoney) {
     .groupBy('category')
     .execute();
   const byCategory = Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Record<string, number>;
-  for (const row of spent) byCategory[row.category] = (byCategory[row.category] ?? 0) + Number(row.total ?? 0);
+  for (const row of spent)
+    byCategory[row.category] = (byCategory[row.category] ?? 0) + Number(row.total ?? 0);
   return {
     currency: money.currency,
     currency_locked: await hasMoneyRecords(db, tripId),

@@ -6,9 +6,7 @@
 export const RATE_WHOLE_DIGITS = 12;
 export const RATE_FRACTION_DIGITS = 20;
 
-const RATE_PATTERN = new RegExp(
-  `^(\\d{1,${RATE_WHOLE_DIGITS}})(?:\\.(\\d{1,${RATE_FRACTION_DIGITS}}))?$`,
-);
+const RATE_PATTERN = new RegExp(`^(\\d{1,${RATE_WHOLE_DIGITS}})(?:\\.(\\d{1,${RATE_FRACTION_DIGITS}}))?$`);
 
 /** A decimal as an integer and the power of ten it is divided by: 1.25 is { units: 125n, scale: 2 }. */
 export interface Decimal {
@@ -89,8 +87,7 @@ export function divideDecimals(a: Decimal, b: Decimal): string | null {
   if (numerator <= 0n || denominator <= 0n) throw new RangeError('Rates must be above zero');
   // k: the power of ten of the leading digit, 10^k <= a/b < 10^(k+1).
   let k = numerator.toString().length - denominator.toString().length;
-  const below =
-    k >= 0 ? numerator < denominator * pow10(k) : numerator * pow10(-k) < denominator;
+  const below = k >= 0 ? numerator < denominator * pow10(k) : numerator * pow10(-k) < denominator;
   if (below) k -= 1;
   if (k >= RATE_WHOLE_DIGITS) return null;
   const scale = Math.min(RATE_FRACTION_DIGITS, Math.max(0, CROSS_RATE_DIGITS - 1 - k));

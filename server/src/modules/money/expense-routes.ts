@@ -180,7 +180,11 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
           await checkExpensePeople(trx, trip, sent);
           await checkStop(trx, trip.id, sent.stop_id);
           const home = await fixHomeCurrency(trx, trip, at);
-          const priced = priceExpense(sent, home, await frozenRate(trx, home, sent.currency, date, sent.rate));
+          const priced = priceExpense(
+            sent,
+            home,
+            await frozenRate(trx, home, sent.currency, date, sent.rate),
+          );
           return trx
             .insertInto('expenses')
             .values({

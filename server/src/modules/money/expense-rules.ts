@@ -36,7 +36,9 @@ export function checkSplitAddsUp(fields: ExpenseFields): void {
   const total = exactTotal(fields.split);
   if (total !== fields.amount_minor) {
     throw validationError({
-      split: [`The exact amounts add up to ${total} minor units, not to the amount of ${fields.amount_minor}.`],
+      split: [
+        `The exact amounts add up to ${total} minor units, not to the amount of ${fields.amount_minor}.`,
+      ],
     });
   }
 }
@@ -73,9 +75,11 @@ export function checkPeople(
   allowed: ReadonlySet<number>,
   formerMembers: ReadonlySet<number>,
 ): void {
-  const why = (id: number) => (formerMembers.has(id) ? `User ${id} has left the trip.` : `User ${id} is not a member of the trip.`);
+  const why = (id: number) =>
+    formerMembers.has(id) ? `User ${id} has left the trip.` : `User ${id} is not a member of the trip.`;
   const errors: Record<string, string[]> = {};
-  if (!allowed.has(fields.paid_by)) errors.paid_by = [`The payer must be a member of the trip. ${why(fields.paid_by)}`];
+  if (!allowed.has(fields.paid_by))
+    errors.paid_by = [`The payer must be a member of the trip. ${why(fields.paid_by)}`];
   const outside = splitMembers(fields.split).filter((id) => !allowed.has(id));
   if (outside.length > 0) {
     errors.split = [`Everyone in the split must be a member of the trip. ${outside.map(why).join(' ')}`];

@@ -53,7 +53,11 @@ export function checkedRatesUrl(text: string): URL {
 }
 
 /** Reads a document over https with a time limit and a size cap; follows a few https redirects. */
-export async function fetchDocument(address: string, timeoutMs: number, maxBytes = FX_MAX_BYTES): Promise<string> {
+export async function fetchDocument(
+  address: string,
+  timeoutMs: number,
+  maxBytes = FX_MAX_BYTES,
+): Promise<string> {
   const signal = AbortSignal.timeout(timeoutMs);
   let url = checkedRatesUrl(address);
   for (let hop = 0; ; hop++) {
@@ -66,7 +70,9 @@ export async function fetchDocument(address: string, timeoutMs: number, maxBytes
       });
     } catch (error) {
       throw new FxFetchError(
-        signal.aborted ? `The rates source did not answer within ${timeoutMs} ms` : 'The rates source could not be reached',
+        signal.aborted
+          ? `The rates source did not answer within ${timeoutMs} ms`
+          : 'The rates source could not be reached',
         { cause: error },
       );
     }
@@ -103,7 +109,9 @@ export async function fetchDocument(address: string, timeoutMs: number, maxBytes
     } catch (error) {
       if (error instanceof FxFetchError) throw error;
       throw new FxFetchError(
-        signal.aborted ? `The rates source did not answer within ${timeoutMs} ms` : 'The rates document could not be read',
+        signal.aborted
+          ? `The rates source did not answer within ${timeoutMs} ms`
+          : 'The rates document could not be read',
         { cause: error },
       );
     }
@@ -134,7 +142,8 @@ export class FxFetcher {
 
   start(): void {
     if (!this.enabled || this.timer) return;
-    const check = () => void this.refresh().catch((error) => this.options.log?.('exchange rates check failed', error));
+    const check = () =>
+      void this.refresh().catch((error) => this.options.log?.('exchange rates check failed', error));
     check();
     this.timer = setInterval(check, this.options.checkMs);
     this.timer.unref();
@@ -161,12 +170,20 @@ export class FxFetcher {
     const { db } = this.options;
     await db
       .insertInto('fx_fetches')
-      .values({ source: FX_SOURCE, last_attempt_at: null, last_success_at: null, last_error: null, backfilled_at: null })
+      .values({
+        source: FX_SOURCE,
+        last_attempt_at: null,
+        last_success_at: null,
+        last_error: null,
+        backfilled_at: null,
+      })
       .onConflict((oc) => oc.column('source').doNothing())
       .execute();
     if (!isPostgres(db)) {
       const state = await this.state(db, false);
-      return state && fetchDue(state, this.options.clock(), this.options.checkMs) ? this.fetchAndStore(db, state) : 'not-due';
+      return state && fetchDue(state, this.options.clock(), this.options.checkMs)
+        ? this.fetchAndStore(db, state)
+        : 'not-due';
     }
     // The row stays locked until the fetched tables and the new state commit together.
     return db.transaction().execute(async (trx) => {
@@ -188,7 +205,8 @@ export class FxFetcher {
 
   private async read(url: string): Promise<ParsedRates> {
     const parsed = parseReferenceRates(await fetchDocument(url, this.options.timeoutMs));
-    if (parsed.skipped > 0) this.options.log?.(`exchange rates: ${parsed.skipped} entries left out of ${url}`);
+    if (parsed.skipped > 0)
+      this.options.log?.(`exchange rates: ${parsed.skipped} entries left out of ${url}`);
     return parsed;
   }
 

@@ -24,7 +24,8 @@ export async function fxRoutes(app: ZodApp): Promise<void> {
     '/api/v1/fx',
     {
       schema: {
-        summary: 'The reference rates for a date: the latest stored table on or before it, at most 7 days back',
+        summary:
+          'The reference rates for a date: the latest stored table on or before it, at most 7 days back',
         querystring: fxQuery,
         response: answers({ 200: z.object({ data: fxAnswer }) }),
       },

@@ -45,11 +45,14 @@ const nodes = (value: unknown): Node[] =>
 
 /** The tables of a reference rates document, newest first; throws RatesFormatError when it is not one. */
 export function parseReferenceRates(xml: string): ParsedRates {
-  if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw new RatesFormatError('The rates document declares a document type');
-  if (XMLValidator.validate(xml) !== true) throw new RatesFormatError('The rates document is not well-formed XML');
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml))
+    throw new RatesFormatError('The rates document declares a document type');
+  if (XMLValidator.validate(xml) !== true)
+    throw new RatesFormatError('The rates document is not well-formed XML');
   const root = parser.parse(xml) as Node;
   const envelope = root.Envelope as Node | undefined;
-  if (!envelope || typeof envelope !== 'object') throw new RatesFormatError('The rates document has no envelope');
+  if (!envelope || typeof envelope !== 'object')
+    throw new RatesFormatError('The rates document has no envelope');
   const days = nodes(envelope.Cube).flatMap((outer) => nodes(outer.Cube));
   const byDate = new Map<string, RateTable>();
   let skipped = 0;

@@ -20,7 +20,11 @@ export interface MoneyAccess {
 }
 
 /** The trip named in the path, for one of its members; 404 for anyone else. */
-export async function memberAccess(request: FastifyRequest, db: Kysely<DB>, tripRef: string): Promise<MoneyAccess> {
+export async function memberAccess(
+  request: FastifyRequest,
+  db: Kysely<DB>,
+  tripRef: string,
+): Promise<MoneyAccess> {
   const user = await requireUser(request);
   const trip = await loadTripForAccess(db, tripRef, user, 'view');
   if (trip.access_role === 'public') throw notFound('Itinerary');
@@ -36,10 +40,14 @@ export function assertMayWriteMoney(access: MoneyAccess): void {
 }
 
 /** For a viewer: an expense is theirs when they added it and paid it. */
-export function assertOwnExpense(access: MoneyAccess, expense: { created_by: number | null; paid_by: number }): void {
+export function assertOwnExpense(
+  access: MoneyAccess,
+  expense: { created_by: number | null; paid_by: number },
+): void {
   assertMayWriteMoney(access);
   if (access.role !== 'viewer') return;
-  if (expense.created_by !== access.user.id || expense.paid_by !== access.user.id) throw forbidden(VIEWER_OWN_ONLY);
+  if (expense.created_by !== access.user.id || expense.paid_by !== access.user.id)
+    throw forbidden(VIEWER_OWN_ONLY);
 }
 
 /** The budget and the home currency: the owner and editors. */

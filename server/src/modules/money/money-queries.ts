@@ -47,7 +47,10 @@ function readCategories(text: string): Partial<Record<Category, number>> {
   return out;
 }
 
-export async function tripMoney(db: Kysely<DB>, trip: Pick<TripRow, 'id' | 'country' | 'country_code'>): Promise<TripMoney> {
+export async function tripMoney(
+  db: Kysely<DB>,
+  trip: Pick<TripRow, 'id' | 'country' | 'country_code'>,
+): Promise<TripMoney> {
   const row = await db.selectFrom('trip_money').selectAll().where('trip_id', '=', trip.id).executeTakeFirst();
   if (!row) {
     return {
@@ -82,7 +85,15 @@ export async function fixHomeCurrency(
   if (money.version === 0) {
     await trx
       .insertInto('trip_money')
-      .values({ trip_id: trip.id, currency: money.currency, total_minor: null, categories: '{}', viewers_add_own: 0, version: 1, updated_at: at })
+      .values({
+        trip_id: trip.id,
+        currency: money.currency,
+        total_minor: null,
+        categories: '{}',
+        viewers_add_own: 0,
+        version: 1,
+        updated_at: at,
+      })
       .onConflict((oc) => oc.column('trip_id').doNothing())
       .execute();
     return (await tripMoney(trx, trip)).currency;
@@ -91,8 +102,15 @@ export async function fixHomeCurrency(
 }
 
 /** The owner and accepted collaborators, owner first, with their names. */
-export async function currentMembers(db: Kysely<DB>, trip: Pick<TripRow, 'id' | 'user_id'>): Promise<MoneyMember[]> {
-  const owner = await db.selectFrom('users').select(['id', 'name']).where('id', '=', trip.user_id).executeTakeFirst();
+export async function currentMembers(
+  db: Kysely<DB>,
+  trip: Pick<TripRow, 'id' | 'user_id'>,
+): Promise<MoneyMember[]> {
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('id', '=', trip.user_id)
+    .executeTakeFirst();
   const rows = await db
     .selectFrom('collaborators')
     .innerJoin('users', 'users.id', 'collaborators.user_id')
@@ -118,14 +136,22 @@ export async function namesOf(db: Kysely<DB>, ids: number[]): Promise<Map<number
 export const FORMER_MEMBER = 'Former member';
 
 /** Runs a change of a trip's money with the trip's money lock held (PostgreSQL; SQLite writes one at a time). */
-export function moneyChange<T>(db: Kysely<DB>, tripId: number, change: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+export function moneyChange<T>(
+  db: Kysely<DB>,
+  tripId: number,
+  change: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     await holdLocks(trx, [`money:${tripId}`]);
     return change(trx);
   });
 }
 
-export async function countOf(db: Kysely<DB>, table: 'expenses' | 'settlements', tripId: number): Promise<number> {
+export async function countOf(
+  db: Kysely<DB>,
+  table: 'expenses' | 'settlements',
+  tripId: number,
+): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -136,7 +162,12 @@ export async function countOf(db: Kysely<DB>, table: 'expenses' | 'settlements',
 
 /** Whether a trip holds any expense or settlement (its home currency is then fixed). */
 export async function hasMoneyRecords(db: Kysely<DB>, tripId: number): Promise<boolean> {
-  const expense = await db.selectFrom('expenses').select('id').where('trip_id', '=', tripId).limit(1).executeTakeFirst();
+  const expense = await db
+    .selectFrom('expenses')
+    .select('id')
+    .where('trip_id', '=', tripId)
+    .limit(1)
+    .executeTakeFirst();
   if (expense) return true;
   const settlement = await db
     .selectFrom('settlements')
@@ -201,7 +232,11 @@ export function settlementJson(row: SettlementRow) {
 /** Everyone the trip's money records name: payers, sharers, both sides of settlements. */
 export async function peopleInRecords(db: Kysely<DB>, tripId: number): Promise<Set<number>> {
   const people = new Set<number>();
-  const expenses = await db.selectFrom('expenses').select(['paid_by', 'home_shares']).where('trip_id', '=', tripId).execute();
+  const expenses = await db
+    .selectFrom('expenses')
+    .select(['paid_by', 'home_shares'])
+    .where('trip_id', '=', tripId)
+    .execute();
   for (const e of expenses) {
     people.add(e.paid_by);
     for (const id of Object.keys(readShares(e.home_shares))) people.add(Number(id));

@@ -74,7 +74,10 @@ export const rateField = z
   .transform((v, ctx) => {
     const rate = normalizeRate(String(v));
     if (rate === null) {
-      ctx.addIssue({ code: 'custom', message: 'The rate field must be a decimal number above 0, such as "0.0061".' });
+      ctx.addIssue({
+        code: 'custom',
+        message: 'The rate field must be a decimal number above 0, such as "0.0061".',
+      });
       return z.NEVER;
     }
     return rate;
@@ -142,7 +145,9 @@ export const fxQuery = z.object({
 
 // Answers.
 
-const sharesAnswer = z.record(z.string(), z.number().int()).describe('Minor units by user id (the id as text)');
+const sharesAnswer = z
+  .record(z.string(), z.number().int())
+  .describe('Minor units by user id (the id as text)');
 
 export const splitAnswer = z.union([
   z.object({ type: z.literal('equal'), user_ids: z.array(z.number().int()) }),
@@ -221,24 +226,33 @@ export const balancesAnswer = z
         net_minor: z.number().int(),
       }),
     ),
-    transfers: z.array(z.object({ from: z.number().int(), to: z.number().int(), amount_minor: z.number().int() })),
+    transfers: z.array(
+      z.object({ from: z.number().int(), to: z.number().int(), amount_minor: z.number().int() }),
+    ),
   })
   .meta({ id: 'Balances' });
 
 export const fxAnswer = z
   .object({
     requested_date: calendarDate,
-    date: calendarDate.nullable().describe('The date of the table answered; null when none is stored within 7 days before'),
+    date: calendarDate
+      .nullable()
+      .describe('The date of the table answered; null when none is stored within 7 days before'),
     base: z.literal('EUR'),
     per_euro: z.record(z.string(), z.string()).describe('Units of each currency per euro, as published'),
     home: z.string(),
     rates: z
       .record(z.string(), z.string())
-      .describe("Units of `home` per unit of each currency: the rate an expense freezes (empty when the table lacks `home`)"),
+      .describe(
+        'Units of `home` per unit of each currency: the rate an expense freezes (empty when the table lacks `home`)',
+      ),
     fetched_at: instant.nullable().describe('When this server last fetched rates'),
   })
   .meta({ id: 'ExchangeRates' });
 
 export const currenciesAnswer = z.array(
-  z.object({ code: z.string(), exponent: z.number().int().describe('Decimals of the minor unit (ISO 4217)') }),
+  z.object({
+    code: z.string(),
+    exponent: z.number().int().describe('Decimals of the minor unit (ISO 4217)'),
+  }),
 );
