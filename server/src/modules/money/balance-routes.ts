@@ -1,6 +1,7 @@
 // The members' balances in the home currency with the transfers that settle them, and the
 // settlements: transfers marked paid, which count in the balances from then on.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import { z } from 'zod';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { forbidden, HttpError, notFound, validationError } from '../../http/errors.js';
@@ -9,7 +10,7 @@ import { nowIso, sha256Hex } from '../../lib/util.js';
 import { parseId } from '../trips/access.js';
 import { tripParams } from '../trips/schemas.js';
 import { appServices } from '../../services.js';
-import { computeBalances, type Balances } from './balances.js';
+import { computeBalances, type BalanceExpense, type Balances } from './balances.js';
 import { assertMayWriteMoney, memberAccess } from './money-access.js';
 import {
   countOf,
@@ -20,20 +21,37 @@ import {
   moneyChange,
   namesOf,
   peopleInRecords,
-  readShares,
   settlementJson,
   type SettlementRow,
 } from './money-queries.js';
 import { balancesAnswer, settlementAnswer, settlementBody, settlementParams } from './schemas.js';
 
+/**
+ * What the balances read of each expense: payer, home amount and home shares. They come as one
+ * JSON text of [payer, amount, shares] triples, built by the database: for thousands of expenses
+ * one string and one parse cost a fraction of a row object and a parse per expense.
+ */
+async function balanceExpenses(db: Kysely<DB>, tripId: number): Promise<BalanceExpense[]> {
+  const triple = sql`'[' || paid_by || ',' || home_amount_minor || ',' || home_shares || ']'`;
+  const joined = isPostgres(db)
+    ? sql<string | null>`string_agg(${triple}, ',')`
+    : sql<string | null>`group_concat(${triple}, ',')`;
+  const row = await db
+    .selectFrom('expenses')
+    .select(joined.as('triples'))
+    .where('trip_id', '=', tripId)
+    .executeTakeFirst();
+  const triples = JSON.parse(`[${row?.triples ?? ''}]`) as [number, number, Record<string, number>][];
+  return triples.map(([paid_by, home_amount_minor, home_shares]) => ({
+    paid_by,
+    home_amount_minor,
+    home_shares,
+  }));
+}
+
 /** The balances of a trip's members and of anyone who left but is still on its records. */
 export async function tripBalances(db: Kysely<DB>, trip: Pick<TripRow, 'id' | 'user_id'>): Promise<Balances> {
   const members = await currentMembers(db, trip);
-  const expenses = await db
-    .selectFrom('expenses')
-    .select(['paid_by', 'home_amount_minor', 'home_shares'])
-    .where('trip_id', '=', trip.id)
-    .execute();
   const settlements = await db
     .selectFrom('settlements')
     .select(['from_user', 'to_user', 'amount_minor'])
@@ -41,11 +59,7 @@ export async function tripBalances(db: Kysely<DB>, trip: Pick<TripRow, 'id' | 'u
     .execute();
   const balances = computeBalances(
     members,
-    expenses.map((e) => ({
-      paid_by: e.paid_by,
-      home_amount_minor: Number(e.home_amount_minor),
-      home_shares: readShares(e.home_shares),
-    })),
+    await balanceExpenses(db, trip.id),
     settlements.map((s) => ({ from: s.from_user, to: s.to_user, amount_minor: Number(s.amount_minor) })),
   );
   const left = balances.members.filter((m) => m.left);
