@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ECB_DAILY_URL, ECB_HISTORY_URL, fxUrlSettings } from '../../src/config.js';
 import { FxFetcher, fetchDocument, FX_MAX_BYTES } from '../../src/modules/money/fx-fetcher.js';
 import { parseReferenceRates, RatesFormatError } from '../../src/modules/money/fx-xml.js';
 import { fxFetcherOf } from '../../src/modules/money/routes.js';
@@ -21,6 +22,27 @@ const MONDAY: EcbTable = {
   date: '2030-04-01',
   rates: { USD: '1.0830', JPY: '163.00', GBP: '0.8530', KWD: '0.33400' },
 };
+
+describe('the rates settings', () => {
+  it("default to the ECB's daily file with its 90-day file, and turn off with off", () => {
+    const mirror = 'https://rates.example.com/daily.xml';
+    const cases: [Record<string, string>, { fxUrl: string; fxHistoryUrl: string }][] = [
+      [{}, { fxUrl: ECB_DAILY_URL, fxHistoryUrl: ECB_HISTORY_URL }],
+      [{ TAVORA_FX_URL: 'off' }, { fxUrl: '', fxHistoryUrl: '' }],
+      [
+        { TAVORA_FX_URL: ' OFF ', TAVORA_FX_HISTORY_URL: 'https://x/h.xml' },
+        { fxUrl: '', fxHistoryUrl: '' },
+      ],
+      [{ TAVORA_FX_HISTORY_URL: 'off' }, { fxUrl: ECB_DAILY_URL, fxHistoryUrl: '' }],
+      [{ TAVORA_FX_URL: mirror }, { fxUrl: mirror, fxHistoryUrl: '' }],
+      [
+        { TAVORA_FX_URL: mirror, TAVORA_FX_HISTORY_URL: 'https://rates.example.com/90d.xml' },
+        { fxUrl: mirror, fxHistoryUrl: 'https://rates.example.com/90d.xml' },
+      ],
+    ];
+    for (const [env, expected] of cases) expect(fxUrlSettings(env), JSON.stringify(env)).toEqual(expected);
+  });
+});
 
 describe('the reference rates document', () => {
   it('reads the daily and the 90-day files, leaving out rates that are not above zero', () => {
