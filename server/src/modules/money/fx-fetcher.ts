@@ -205,8 +205,8 @@ export class FxFetcher {
 
   private async read(url: string): Promise<ParsedRates> {
     const parsed = parseReferenceRates(await fetchDocument(url, this.options.timeoutMs));
-    if (parsed.skipped > 0)
-      this.options.log?.(`exchange rates: ${parsed.skipped} entries left out of ${url}`);
+    // The address is the operator's and may carry a key: it is not logged.
+    if (parsed.skipped > 0) this.options.log?.(`exchange rates: ${parsed.skipped} entries left out`);
     return parsed;
   }
 
