@@ -49,6 +49,9 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /** Most items one list may hold, and most lists one trip may have. */
+  maxListItems: number;
+  maxListsPerTrip: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -190,6 +193,8 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxListItems: overrides.maxListItems ?? intSetting(env.TAVORA_MAX_LIST_ITEMS, 500),
+    maxListsPerTrip: overrides.maxListsPerTrip ?? intSetting(env.TAVORA_MAX_LISTS_PER_TRIP, 50),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: overrides.sessionMaxDays ?? intSetting(env.TAVORA_SESSION_MAX_DAYS, 365),
     clock: overrides.clock ?? (() => new Date()),
