@@ -437,6 +437,33 @@ describe('members, events and copies', () => {
     const [read] = await api.lists(owner.token, trip.id);
     expect(read.items[0].assignee).toBeNull();
     expect((await api.call('GET', api.listsPath(trip.id), { token: leaver.token })).status).toBe(404);
+
+    // A member who deletes their account takes their templates along and leaves the lists behind.
+    const quitter = await api.signUp('Quinn Quitter', 'password123');
+    await api.addMember(trip.id, quitter.id, 'editor');
+    const theirs = await api.createList(quitter.token, trip.id, { kind: 'custom', name: 'Quinn says' });
+    await api.addItem(owner.token, trip.id, list.id, { text: 'Ask Quinn', assignee: quitter.id });
+    await api.call('POST', '/api/v1/list-templates', {
+      token: quitter.token,
+      body: { name: 'Quinn', from_list_id: list.id },
+    });
+    const deleted = await api.call('DELETE', '/api/v1/user/account', {
+      token: quitter.token,
+      body: { password: 'password123' },
+    });
+    expect(deleted.status).toBe(200);
+    const after = await api.lists(owner.token, trip.id);
+    expect(after.map((l: Json) => l.id)).toEqual([list.id, theirs.id]);
+    expect(after[0].items.map((i: Json) => [i.text, i.assignee])).toEqual([
+      ['Buy film', null],
+      ['Ask Quinn', null],
+    ]);
+    const templates = await server.db
+      .selectFrom('list_templates')
+      .select('id')
+      .where('user_id', '=', quitter.id)
+      .execute();
+    expect(templates).toEqual([]);
   });
 
   it('copies of a trip (a template copy, a clone, planning it again) carry no lists', async () => {
