@@ -1,7 +1,7 @@
 // Place search across the configured providers, and filling a stop's place data from its id.
 import { z } from 'zod';
 import type { LatLng } from '../travel/stops.js';
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 import type { Settings } from '../../config.js';
 import { categoryTypes } from '../lookups/place-types.js';
 import { embeddedPlaces } from './embedded-places.js';
