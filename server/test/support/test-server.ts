@@ -35,8 +35,9 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
-  // Settings a test puts in the environment (withEnv) apply; the ones below always win.
-  const settings = loadSettings(process.env, {
+  // Settings a test puts in the environment (withEnv) apply; the ones below always win. Place
+  // search stays off the internet: no outside provider unless a test names one (a loopback fake).
+  const settings = loadSettings({ TAVORA_PHOTON_URL: 'off', ...process.env }, {
     dbFile: join(dataDir, 'tavora.sqlite'),
     dataDir,
     port: 0,
