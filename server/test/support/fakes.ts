@@ -190,7 +190,9 @@ export function googlePlacesHandler(key: string): FakeHandler {
     if (!mask) {
       return {
         status: 400,
-        json: { error: { code: 400, message: 'FieldMask is a required parameter.', status: 'INVALID_ARGUMENT' } },
+        json: {
+          error: { code: 400, message: 'FieldMask is a required parameter.', status: 'INVALID_ARGUMENT' },
+        },
       };
     }
     if (req.method === 'POST' && req.url.pathname === '/v1/places:autocomplete') {
@@ -229,10 +231,17 @@ export function googlePlacesHandler(key: string): FakeHandler {
     }
     if (req.method === 'POST' && req.url.pathname === '/v1/places:searchNearby') {
       const body = JSON.parse(req.body || '{}') as {
-        locationRestriction?: { circle?: { center?: { latitude: number; longitude: number }; radius?: number } };
+        locationRestriction?: {
+          circle?: { center?: { latitude: number; longitude: number }; radius?: number };
+        };
       };
       const circle = body.locationRestriction?.circle;
-      if (!circle?.center || typeof circle.radius !== 'number' || circle.radius <= 0 || circle.radius > 50_000) {
+      if (
+        !circle?.center ||
+        typeof circle.radius !== 'number' ||
+        circle.radius <= 0 ||
+        circle.radius > 50_000
+      ) {
         return {
           status: 400,
           json: { error: { code: 400, message: 'Invalid locationRestriction.', status: 'INVALID_ARGUMENT' } },

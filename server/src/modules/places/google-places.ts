@@ -134,6 +134,7 @@ function placeOf(body: unknown, fallbackId = ''): PlaceResult | null {
 
 export class GooglePlacesProvider implements OutsidePlaceProvider {
   readonly name = 'Google Places';
+  readonly baseUrl: string;
   private readonly fetchFn: FetchFn;
   private readonly searches: TimedCache<PlaceSuggestion[]>;
   private readonly places: TimedCache<PlaceResult | null>;
@@ -141,6 +142,7 @@ export class GooglePlacesProvider implements OutsidePlaceProvider {
 
   constructor(private readonly options: GooglePlacesOptions) {
     this.fetchFn = options.fetch ?? fetch;
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     const now = options.now ?? Date.now;
     this.searches = new TimedCache(options.cacheMs, now);
     this.places = new TimedCache(options.cacheMs, now);
@@ -177,7 +179,7 @@ export class GooglePlacesProvider implements OutsidePlaceProvider {
       const { status, body: answer } = await fetchJson(
         'Google Places',
         this.fetchFn,
-        `${this.options.baseUrl}/v1/places:autocomplete`,
+        `${this.baseUrl}/v1/places:autocomplete`,
         {
           method: 'POST',
           headers: this.headers(AUTOCOMPLETE_FIELD_MASK),
@@ -202,7 +204,7 @@ export class GooglePlacesProvider implements OutsidePlaceProvider {
       const { status, body } = await fetchJson(
         'Google Places',
         this.fetchFn,
-        `${this.options.baseUrl}/v1/places/${encodeURIComponent(placeId)}${query}`,
+        `${this.baseUrl}/v1/places/${encodeURIComponent(placeId)}${query}`,
         { method: 'GET', headers: this.headers(fieldMask), signal: call.signal },
       );
       if (status === 404) return null;
@@ -238,7 +240,7 @@ export class GooglePlacesProvider implements OutsidePlaceProvider {
         const { status, body } = await fetchJson(
           'Google Places',
           this.fetchFn,
-          `${this.options.baseUrl}/v1/places:searchNearby`,
+          `${this.baseUrl}/v1/places:searchNearby`,
           {
             method: 'POST',
             headers: this.headers(NEARBY_FIELD_MASK),
@@ -255,7 +257,9 @@ export class GooglePlacesProvider implements OutsidePlaceProvider {
         // No place nearby: Google answers an empty object.
         const list = body.places ?? [];
         if (!Array.isArray(list)) throw new ProviderError('Google Places answered an unexpected shape');
-        const named = list.map((p) => placeOf(p)).filter((p): p is PlaceResult => p !== null && !!p.displayName);
+        const named = list
+          .map((p) => placeOf(p))
+          .filter((p): p is PlaceResult => p !== null && !!p.displayName);
         return named[0] ?? null;
       });
       this.nearby.set(cacheKey, place);

@@ -18,7 +18,9 @@ const coordinate = (name: string, max: number) =>
     z
       .number({
         error: (issue) =>
-          issue.input === undefined ? `The ${name} field is required.` : `The ${name} field must be a number.`,
+          issue.input === undefined
+            ? `The ${name} field is required.`
+            : `The ${name} field must be a number.`,
       })
       .refine((n) => Math.abs(n) <= max, `The ${name} field must be between -${max} and ${max}.`),
   );
@@ -46,7 +48,9 @@ const detailsQuery = z.object({
 
 const detailsAnswer = z
   .object({
-    place: placeMapAnswer.nullable().describe('null when no provider knows the place or it cannot answer now'),
+    place: placeMapAnswer
+      .nullable()
+      .describe('null when no provider knows the place or it cannot answer now'),
     notice: z.string().optional().describe('Why there are no details although the place may exist'),
     noticeKind: z.enum(['unavailable']).optional(),
   })

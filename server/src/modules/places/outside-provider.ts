@@ -26,6 +26,8 @@ export interface ProviderCall {
 export interface OutsidePlaceProvider {
   /** Named in log lines. */
   readonly name: string;
+  /** Where it is asked. */
+  readonly baseUrl: string;
   ownsPlaceId(placeId: string): boolean;
   autocomplete(request: PlaceSearchRequest, call: ProviderCall): Promise<PlaceSuggestion[]>;
   /** `name`: the place's name as the app had it, for services that must search for it again. */

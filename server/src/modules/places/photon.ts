@@ -126,7 +126,7 @@ const roundPoint = (n: number) => n.toFixed(5);
 export class PhotonProvider implements OutsidePlaceProvider {
   readonly name = 'Photon';
   private readonly fetchFn: FetchFn;
-  private readonly baseUrl: string;
+  readonly baseUrl: string;
   private readonly language: string;
   private readonly headers: Record<string, string>;
   private readonly guard: OutsideGuard | null;
@@ -161,7 +161,15 @@ export class PhotonProvider implements OutsidePlaceProvider {
     if (!isObject(body) || !Array.isArray(body.features)) {
       throw new ProviderError('Photon answered an unexpected shape');
     }
-    return body.features.map(placeFromFeature).filter((p): p is PhotonPlace => p !== null);
+    const features = body.features;
+    // A feature without a name or point is left out; an answer of no features at all is broken.
+    if (
+      features.length > 0 &&
+      !features.some((f) => isObject(f) && isObject(f.properties) && isObject(f.geometry))
+    ) {
+      throw new ProviderError('Photon answered an unexpected shape');
+    }
+    return features.map(placeFromFeature).filter((p): p is PhotonPlace => p !== null);
   }
 
   /** The places of one request: from the cache, from the same request on its way, or asked now. */

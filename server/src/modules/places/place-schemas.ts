@@ -9,7 +9,10 @@ export const placeDetailsAnswer = z
       .describe(
         'osm: OpenStreetMap data, kept with the stop (show the attribution); google: fetched when shown, never kept; tavora: the built-in data',
       ),
-    attribution: z.string().optional().describe('To be shown with the data, e.g. "© OpenStreetMap contributors"'),
+    attribution: z
+      .string()
+      .optional()
+      .describe('To be shown with the data, e.g. "© OpenStreetMap contributors"'),
     category: z.string().optional().describe('What the place is, in words ("Cafe", "Museum")'),
     openingHours: z.array(z.string()).optional().describe('One line per rule or day'),
     phone: z.string().optional(),

@@ -42,7 +42,9 @@ const suggestionAnswer = z.object({
       .describe('The point, when the provider gave it with the suggestion'),
     details: placeDetailsAnswer
       .optional()
-      .describe('What the provider told beside the name (OpenStreetMap: keep it with the stop, with its attribution)'),
+      .describe(
+        'What the provider told beside the name (OpenStreetMap: keep it with the stop, with its attribution)',
+      ),
   }),
 });
 

@@ -85,9 +85,9 @@ export class PlaceSearch {
     this.local = options.local ?? [mapPickProvider, embeddedPlaces()];
   }
 
-  /** The outside provider's name, or null when there is none. */
-  get providerName(): string | null {
-    return this.outside?.name ?? null;
+  /** The outside provider's name and address, or null when there is none. */
+  get provider(): { name: string; baseUrl: string } | null {
+    return this.outside ? { name: this.outside.name, baseUrl: this.outside.baseUrl } : null;
   }
 
   private async searchLocal(request: PlaceSearchRequest): Promise<PlaceSuggestion[]> {
@@ -124,7 +124,8 @@ export class PlaceSearch {
     const asked: PlaceSearchRequest = category ? { ...request, types: [...category] } : request;
     const builtIn = async (): Promise<AutocompleteAnswer> => {
       const suggestions = await this.searchLocal(asked);
-      if (!builtInServes(asked.types)) return { suggestions, notice: NOTICES.categories, noticeKind: 'categories' };
+      if (!builtInServes(asked.types))
+        return { suggestions, notice: NOTICES.categories, noticeKind: 'categories' };
       if (!this.outside) return { suggestions };
       return { suggestions, notice: NOTICES.fallback, noticeKind: 'fallback' };
     };
