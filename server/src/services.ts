@@ -1,7 +1,7 @@
 // The long-lived pieces of one app: outside providers, the audit worker, the move-alert scheduler
 // and invite links. Built with the app, started when it is ready, stopped when it closes.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './app.js';
+import type { AppContext } from './context.js';
 import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';

@@ -9,7 +9,7 @@ import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { sha256Hex } from '../../lib/util.js';
 import { bearerToken, requireUser } from '../accounts/auth.js';
 import { appServices } from '../../services.js';
-import type { StreamMessage, TripEvent } from './event-bus.js';
+import type { StreamMessage, TripEvent } from './event-types.js';
 
 /** A client this far behind in reading is dropped; it reconnects and catches up. */
 const MAX_UNREAD_BYTES = 1024 * 1024;

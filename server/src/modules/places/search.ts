@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { LatLng } from '../travel/stops.js';
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 import type { Settings } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import { isPostgres } from '../../db/postgres.js';
