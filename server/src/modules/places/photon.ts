@@ -110,8 +110,8 @@ export function placeFromFeature(feature: unknown): PhotonPlace | null {
   };
 }
 
-/** Only the place, without the country kept for filtering. */
-function withoutCountry({ country: _country, named: _named, ...place }: PhotonPlace): DetailedPlace {
+/** Only the place, without what was kept for filtering it. */
+function asPlace({ country: _country, named: _named, ...place }: PhotonPlace): DetailedPlace {
   return place;
 }
 
@@ -184,7 +184,7 @@ export class PhotonProvider implements OutsidePlaceProvider {
         .then((places) => {
           // Photon's suggestions reach the app without a look-up by id: a stop added from one
           // finds its place here.
-          for (const place of places) this.known.set(place.placeId, withoutCountry(place));
+          for (const place of places) this.known.set(place.placeId, asPlace(place));
           this.searches.set(key, places);
           return places;
         })
@@ -206,7 +206,7 @@ export class PhotonProvider implements OutsidePlaceProvider {
         continue;
       if (seen.has(p.placeId)) continue;
       seen.add(p.placeId);
-      out.push(withoutCountry(p));
+      out.push(asPlace(p));
       if (out.length >= request.limit) break;
     }
     return out;
@@ -224,7 +224,7 @@ export class PhotonProvider implements OutsidePlaceProvider {
     const params = new URLSearchParams({ q: name.slice(0, 200), limit: '20', lang: this.language });
     const places = await this.features('/api', params, call.signal);
     const found = places.find((p) => p.placeId === placeId);
-    return found ? withoutCountry(found) : null;
+    return found ? asPlace(found) : null;
   }
 
   async details(placeId: string, call: ProviderCall & { name?: string | null }) {
@@ -250,6 +250,6 @@ export class PhotonProvider implements OutsidePlaceProvider {
       if (metres > radiusMetres) continue;
       if (!best || metres < best.metres) best = { place, metres };
     }
-    return best ? withoutCountry(best.place) : null;
+    return best ? asPlace(best.place) : null;
   }
 }
