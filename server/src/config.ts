@@ -4,8 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 
 /**
  * Server settings, read from TAVORA_* environment variables with working defaults. Every outside
- * service (weather, wallet, push) is off unless configured; the embedded defaults keep the
- * product working without them.
+ * service (weather, wallet, push) is off unless configured, except the place search, which asks
+ * the public Photon service of OpenStreetMap data unless told otherwise; the embedded defaults
+ * keep the product working without them.
  */
 export interface Settings {
   port: number;
@@ -91,8 +92,13 @@ export interface Settings {
   googlePlacesApiKey: string;
   /** Base URL of the Google Places API (a local fake in tests). */
   googlePlacesUrl: string;
-  /** Base URL of a Photon server (OpenStreetMap search), used when no Google key is set. */
+  /**
+   * Base URL of a Photon server (OpenStreetMap search), used when no Google key is set: the
+   * public service unless set; empty ("off" in the environment) searches the built-in data only.
+   */
   photonUrl: string;
+  /** Most requests a second the deployment sends to Photon (0: no cap); 2 for the public service. */
+  photonMaxPerSecond: number;
   /** An outside place search slower than this (ms) is answered from the embedded search instead. */
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
@@ -137,6 +143,17 @@ export function trustProxySetting(value: string | undefined): false | number | s
   if (text.toLowerCase() === 'true') return 1;
   if (/^\d{1,2}$/.test(text)) return Number(text);
   return text;
+}
+
+/** The public Photon service of OpenStreetMap data (komoot's): the place provider by default. */
+export const PUBLIC_PHOTON_URL = 'https://photon.komoot.io';
+
+/** TAVORA_PHOTON_URL: unset means the public Photon service; "off" (or "none", "false") none. */
+function photonUrlSetting(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return PUBLIC_PHOTON_URL;
+  if (['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase())) return '';
+  return text.replace(/\/+$/, '');
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -223,7 +240,14 @@ export function loadSettings(
     googlePlacesUrl:
       overrides.googlePlacesUrl ??
       (env.TAVORA_GOOGLE_PLACES_URL ?? 'https://places.googleapis.com').trim().replace(/\/+$/, ''),
-    photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
+    photonUrl: overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL),
+    photonMaxPerSecond:
+      overrides.photonMaxPerSecond ??
+      num(
+        env.TAVORA_PHOTON_MAX_PER_SECOND,
+        (overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL)) === PUBLIC_PHOTON_URL ? 2 : 0,
+        0,
+      ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
   };
