@@ -244,7 +244,10 @@ export interface CalendarFeedsTable {
 export interface TripEventsTable {
   id: Generated<number>;
   trip_id: number;
-  /** What changed: "trip", "days", "stops", "visibility", "collaborators", "audit", "money" or "deleted". */
+  /**
+   * What changed: "trip", "days", "stops", "visibility", "collaborators", "audit", "lists",
+   * "money" or "deleted".
+   */
   kind: string;
   /** Who made it (null for the server's own work, e.g. a finished audit). */
   actor_id: number | null;
@@ -253,6 +256,58 @@ export interface TripEventsTable {
   stamp: number;
   /** JSON array of user ids for an event whose trip is gone; null means the trip's members. */
   audience: string | null;
+  created_at: string;
+}
+
+/** A trip's packing list, to-do list or named list. */
+export interface TripListsTable {
+  id: Generated<number>;
+  trip_id: number;
+  /** "packing", "todo" or "custom". */
+  kind: string;
+  name: string;
+  /** Counts every change of the list and of its items (their order included). */
+  version: Defaulted<number>;
+  /** The UUID the app gave the list when it made it (offline); unique within the trip. */
+  client_id: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One line of a list. */
+export interface TripListItemsTable {
+  id: Generated<number>;
+  list_id: number;
+  trip_id: number;
+  text: string;
+  done: Defaulted<number>;
+  /** A member of the trip, or nobody. */
+  assignee_id: number | null;
+  /** Calendar date the item is due, or null. */
+  due: string | null;
+  quantity: number | null;
+  /** "clothes", "documents", "toiletries", "electronics", "other" or null. */
+  category: string | null;
+  /** The item's place in its list, ascending (not necessarily consecutive). */
+  position: number;
+  /** Counts every change of the item's own fields. */
+  version: Defaulted<number>;
+  client_id: string | null;
+  /** The due date whose day-before reminder was sent. */
+  reminded_due: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A list saved on an account to start new lists from. */
+export interface ListTemplatesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  kind: string;
+  /** JSON text: an array of { text, quantity, category }. */
+  items: string;
   created_at: string;
 }
 
@@ -271,13 +326,16 @@ export interface TripMoneyTable {
   updated_at: string;
 }
 
-/** One expense of a trip. Amounts are integers of minor units; user ids are plain integers, so an expense outlives its payer's membership and account. */
+/**
+ * One expense of a trip. Amounts are integers of minor units; user ids are plain integers, so an
+ * expense outlives its payer's membership and account.
+ */
 export interface ExpensesTable {
   id: Generated<number>;
   trip_id: number;
   /** The id the client made it under (a UUID), unique within the trip. */
   client_id: string | null;
-  /** SHA-256 of the create request, to tell a repeat of it from another expense under the same client id. */
+  /** SHA-256 of the create request: tells a repeat of it from another expense under the same client id. */
   create_hash: string | null;
   amount_minor: number;
   currency: string;
@@ -357,6 +415,9 @@ export interface DB {
   trip_events: TripEventsTable;
   server_secrets: ServerSecretsTable;
   request_hits: RequestHitsTable;
+  trip_lists: TripListsTable;
+  trip_list_items: TripListItemsTable;
+  list_templates: ListTemplatesTable;
   trip_money: TripMoneyTable;
   expenses: ExpensesTable;
   settlements: SettlementsTable;
@@ -377,3 +438,6 @@ export type NewPlace = Insertable<PlacesTable>;
 
 export type TripAuditRow = Selectable<TripAuditsTable>;
 export type TripInviteRow = Selectable<TripInvitesTable>;
+export type TripListRow = Selectable<TripListsTable>;
+export type TripListItemRow = Selectable<TripListItemsTable>;
+export type ListTemplateRow = Selectable<ListTemplatesTable>;
