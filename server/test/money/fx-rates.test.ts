@@ -154,7 +154,8 @@ describe('the stored rates', () => {
   });
 
   it('fill from the 90-day file once and the daily file, at start-up', async () => {
-    // The fetch started with the server; a second call joins it or finds it done.
+    // The fetch starts with the server, by itself; a call now joins it or finds it done.
+    await expect.poll(() => fake.requests.length).toBe(2);
     expect(['fetched', 'not-due']).toContain(await fxFetcherOf(server.app).refresh());
     expect(fake.requests).toEqual([
       '/stats/eurofxref/eurofxref-hist-90d.xml',
