@@ -20,7 +20,7 @@ import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from '@/features/trips';
 import { auditTrayHighlighted, auditTrayLabel } from './itinerary-edit-logic';
 import type { MenuValue } from './widgets/editor-menu-logic';
-import { BottomControlTray, formatTripDate, loadTripBanners, loadTripMapLayout, weatherForDay } from '@/features/trip-shared';
+import { BottomControlTray, TripMapLayout, formatTripDate, loadTripBanners, weatherForDay } from '@/features/trip-shared';
 import { preloadEditorOperations, useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
 import { EditorSearchField } from '@/features/places';
 import { ItineraryOverflowMenuButton } from './widgets/itinerary-overflow-menu';
@@ -49,8 +49,6 @@ function passedTrip(state: unknown, id: number): Itinerary | null {
 
 const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
 
-// Leaflet and the map code load only when the map layout is first shown.
-const TripMapLayout = lazy(() => loadTripMapLayout().then((m) => ({ default: m.TripMapLayout })));
 const EditorOverlays = lazyComponent(
   () => import('./widgets/editor-overlays'),
   (m) => m.EditorOverlays,
