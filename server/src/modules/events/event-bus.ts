@@ -16,6 +16,7 @@ export const EVENT_KINDS = [
   'visibility',
   'collaborators',
   'audit',
+  'bookings',
   'deleted',
 ] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];

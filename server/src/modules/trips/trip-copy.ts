@@ -25,8 +25,9 @@ function publicDayData(stored: string | null): string | null {
 
 /**
  * Copies a trip with its days and places into the target user's account, as a new private,
- * unpublished trip without stars, clones or audit result. Run it inside a transaction.
- * Returns the new trip's id.
+ * unpublished trip without stars, clones or audit result. Its bookings stay with it: they hold
+ * references, seats and costs of the people who booked, so a copy has none, whoever makes it.
+ * Run it inside a transaction. Returns the new trip's id.
  */
 export async function copyTrip(
   trx: Kysely<DB>,
