@@ -53,10 +53,39 @@ export function townLocation(town: string | null, country: string | null): LatLn
       : country
         ? (countryCodeForName(country) ?? null)
         : null;
-  const found = worldGazetteer()
-    .scoredEntries({ query: town, country: code, origin: null, restriction: null, types: [], limit: 5 })
-    .find((s) => s.entry.key === key);
+  const scored = worldGazetteer().scoredEntries({
+    query: town,
+    country: code,
+    origin: null,
+    restriction: null,
+    types: [],
+    limit: 5,
+  });
+  // The town itself, else the best place named after it ("New York" is "New York City").
+  const found =
+    scored.find((s) => s.entry.key === key) ?? scored.find((s, i) => i === 0 && s.entry.key.startsWith(`${key} `));
   return found ? { lat: found.entry.lat, lng: found.entry.lng } : null;
+}
+
+/** Cities big enough that a station named after them ("Munich Central") is taken to be there. */
+const NAMED_CITY_POPULATION = 100_000;
+
+/**
+ * The city a station or stop is named after: the longest run of its first words that is the
+ * name of a large city ("Paris Gare de Lyon" is in Paris). A guess: callers check it.
+ */
+export function cityInName(name: string | null): LatLng | null {
+  if (!name) return null;
+  const words = foldName(name).split(' ').filter(Boolean).slice(0, 4);
+  for (let n = words.length; n >= 1; n--) {
+    const key = words.slice(0, n).join(' ');
+    if (key.length < 3) continue;
+    const best = worldGazetteer()
+      .scoredEntries({ query: key, country: null, origin: null, restriction: null, types: [], limit: 5 })
+      .find((s) => s.entry.key === key && s.entry.population >= NAMED_CITY_POPULATION);
+    if (best) return { lat: best.entry.lat, lng: best.entry.lng };
+  }
+  return null;
 }
 
 /** The zone of a place: its airport's, its coordinates', else none. */

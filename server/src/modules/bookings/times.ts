@@ -69,6 +69,8 @@ export interface ReadTime {
   local: string | null;
   /** The instant, when it was written with an offset or Z. */
   instant: Date | null;
+  /** The offset it was written with (minutes east of UTC), when it had one. */
+  offsetMinutes?: number;
 }
 
 const WRITTEN =
@@ -101,7 +103,35 @@ export function readWrittenTime(text: unknown): ReadTime | null {
     offsetMinutes = sign * (oh * 60 + om);
   }
   const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), hour, Number(mi)) - offsetMinutes * 60_000;
-  return { local: null, instant: new Date(utc) };
+  return { local: null, instant: new Date(utc), offsetMinutes };
+}
+
+/** Minutes a zone is ahead of UTC at an instant. */
+export function offsetAt(at: Date, zone: string): number {
+  const local = localIn(at, zone);
+  const asUtc = Date.UTC(
+    Number(local.slice(0, 4)),
+    Number(local.slice(5, 7)) - 1,
+    Number(local.slice(8, 10)),
+    Number(local.slice(11, 13)),
+    Number(local.slice(14, 16)),
+  );
+  return Math.round((asUtc - Math.floor(at.getTime() / 60_000) * 60_000) / 60_000);
+}
+
+/**
+ * The zone for a time written with an offset at a place whose zone is not known: the fallback when
+ * it had that offset then, else a fixed zone of the offset (whole hours), so the time reads as
+ * the provider wrote it.
+ */
+export function zoneForOffset(read: ReadTime, fallback: string): string {
+  if (!read.instant || read.offsetMinutes === undefined) return fallback;
+  if (offsetAt(read.instant, fallback) === read.offsetMinutes) return fallback;
+  const hours = read.offsetMinutes / 60;
+  if (!Number.isInteger(hours) || Math.abs(hours) > 14) return fallback;
+  if (hours === 0) return 'UTC';
+  // The Etc zones count westward: UTC-5 is Etc/GMT+5.
+  return `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`;
 }
 
 /** A read time as a local date-time in a zone: an instant is moved there, a wall-clock time kept. */

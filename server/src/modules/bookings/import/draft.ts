@@ -2,10 +2,10 @@
 // offset), places with what is known of them. `settle` turns it into stored fields: each place
 // gets its zone, each time its local form there.
 import { completedPlace, endsBeforeStart, type BookingCost, type BookingFields } from '../rules.js';
-import { airportPlace, townLocation, zoneAt, zoneOfPlace, type BookingPlace } from '../places.js';
+import { airportPlace, cityInName, townLocation, zoneAt, zoneOfPlace, type BookingPlace } from '../places.js';
 import type { BookingKind } from '../schemas.js';
 import { TITLE_MAX } from '../schemas.js';
-import { localForZone, type ReadTime } from '../times.js';
+import { localForZone, offsetAt, zoneForOffset, type ReadTime } from '../times.js';
 import { plainText } from './html.js';
 
 export interface DraftPlace {
@@ -70,7 +70,10 @@ export function cleanText(value: unknown, max: number): string | null {
   return text === '' ? null : text;
 }
 
-function settledPlace(draft: DraftPlace | null): { place: BookingPlace | null; zone: string | null } {
+function settledPlace(
+  draft: DraftPlace | null,
+  time: ReadTime | null,
+): { place: BookingPlace | null; zone: string | null } {
   if (!draft) return { place: null, zone: null };
   const airport = draft.iata ? airportPlace(draft.iata) : null;
   const name = draft.name ?? airport?.name ?? draft.iata ?? draft.town;
@@ -81,8 +84,18 @@ function settledPlace(draft: DraftPlace | null): { place: BookingPlace | null; z
     location: draft.location,
     iata: airport ? airport.iata : null,
   });
-  const zone = zoneOfPlace(place) ?? zoneAt(townLocation(draft.town, draft.country));
+  const zone = zoneOfPlace(place) ?? zoneAt(townLocation(draft.town, draft.country)) ?? namedZone(name, time);
   return { place, zone };
+}
+
+/** The zone of the city a place is named after, when a time written with an offset agrees with it. */
+function namedZone(name: string, time: ReadTime | null): string | null {
+  const zone = zoneAt(cityInName(name));
+  if (!zone) return null;
+  if (time?.instant && time.offsetMinutes !== undefined && offsetAt(time.instant, zone) !== time.offsetMinutes) {
+    return null;
+  }
+  return zone;
 }
 
 const ARROW = '→';
@@ -119,13 +132,16 @@ export type Settled = { fields: BookingFields; flags: string[]; cancelled: boole
 
 /** Stored fields of a draft, in the zones of its places (the trip's when a place has none). */
 export function settle(draft: Draft, tripZone: string): Settled {
-  const from = settledPlace(draft.from);
-  const to = settledPlace(draft.to);
+  const from = settledPlace(draft.from, draft.start);
+  const to = settledPlace(draft.to, draft.end ?? draft.start);
   const title = (draft.title ?? defaultTitle(draft, from.place, to.place)).slice(0, TITLE_MAX);
   if (!draft.start) return { skipped: `"${title}" has no date, so it was left out.` };
   // A stay, a table or a ticket happens at one place: its end is there too.
-  const startZone = from.zone ?? draft.startZone ?? tripZone;
-  const endZone = to.zone ?? draft.endZone ?? startZone;
+  const startZone = from.zone ?? draft.startZone ?? zoneForOffset(draft.start, tripZone);
+  const endZone =
+    to.zone ??
+    draft.endZone ??
+    (draft.end && !(to.place === null && from.zone) ? zoneForOffset(draft.end, startZone) : startZone);
   const flags = [...draft.flags];
   const fields: BookingFields = {
     kind: draft.kind,

@@ -52,7 +52,11 @@ function readTime(
     if (described) {
       const copy = value.clone();
       copy.zone = described;
-      return { time: { local: null, instant: new Date(copy.toUnixTime() * 1000) }, zone: null };
+      const instant = new Date(copy.toUnixTime() * 1000);
+      // The offset the zone had then, so the time can read as written when its place is unknown.
+      const wall = Date.UTC(value.year, value.month - 1, value.day, value.hour, value.minute);
+      const offsetMinutes = Math.round((wall - instant.getTime()) / 60_000);
+      return { time: { local: null, instant, offsetMinutes }, zone: null };
     }
   }
   return { time: { local, instant: null }, zone: null };

@@ -56,18 +56,21 @@ export async function readPassJson(buffer: Buffer): Promise<Record<string, unkno
   const zip = await openZip(buffer);
   try {
     if (zip.entryCount > MAX_ENTRIES) throw new UnreadableFile('The pass holds too many files.');
+    // The whole directory is walked first (it says what every entry unpacks to), then only
+    // pass.json is unpacked.
     const found = await new Promise<Entry | null>((resolve, reject) => {
       let unpacked = 0;
+      let passJson: Entry | null = null;
       zip.on('entry', (entry: Entry) => {
         unpacked += entry.uncompressedSize;
         if (unpacked > MAX_UNPACKED_BYTES) {
           reject(new UnreadableFile('The pass unpacks to more than 10 MB.'));
           return;
         }
-        if (entry.fileName === 'pass.json') resolve(entry);
-        else zip.readEntry();
+        if (entry.fileName === 'pass.json') passJson ??= entry;
+        zip.readEntry();
       });
-      zip.on('end', () => resolve(null));
+      zip.on('end', () => resolve(passJson));
       zip.on('error', () => reject(new UnreadableFile('The file is not a readable pass.')));
       zip.readEntry();
     });
@@ -116,13 +119,13 @@ function place(name: unknown, iata: unknown, at: unknown): DraftPlace | null {
   return { name: label, address: null, location: point, iata: code, town: null, country: null };
 }
 
-function seatOf(seats: unknown): string | null {
+function seatOf(seats: unknown, kind: BookingKind): string | null {
   const seat = Array.isArray(seats) ? seats.find(isObject) : null;
   if (!isObject(seat)) return null;
   const id = str(seat.seatIdentifier, 20);
   if (id) return id;
   const parts = [
-    str(seat.seatSection, 20) ? `Coach ${str(seat.seatSection, 20)}` : null,
+    str(seat.seatSection, 20) ? `${kind === 'train' ? 'Coach' : 'Section'} ${str(seat.seatSection, 20)}` : null,
     str(seat.seatRow, 10) ? `Row ${str(seat.seatRow, 10)}` : null,
     str(seat.seatNumber, 10) ? `Seat ${str(seat.seatNumber, 10)}` : null,
   ].filter(Boolean);
@@ -165,7 +168,7 @@ export function passDraft(pass: Record<string, unknown>, near: string): Draft {
     readWrittenTime(s.currentDepartureDate) ?? readWrittenTime(s.originalDepartureDate) ?? readWrittenTime(s.eventStartDate);
   draft.end =
     readWrittenTime(s.currentArrivalDate) ?? readWrittenTime(s.originalArrivalDate) ?? readWrittenTime(s.eventEndDate);
-  draft.seat = seatOf(s.seats);
+  draft.seat = seatOf(s.seats, kind);
   draft.title = kind === 'event' ? str(s.eventName) : null;
   if (isObject(s.totalPrice)) {
     const currency = str(s.totalPrice.currencyCode, 3)?.toUpperCase() ?? '';

@@ -116,7 +116,7 @@ function costOf(reservation: Json): Draft['cost'] {
   return amount === null ? null : { amount_minor: amount, currency };
 }
 
-function seatOf(reservation: Json): string | null {
+function seatOf(reservation: Json, kind: BookingKind): string | null {
   const direct = text(prop(reservation, 'airplaneSeat'), 50);
   if (direct) return direct;
   const seat = obj(prop(obj(prop(reservation, 'reservedTicket')), 'ticketedSeat'));
@@ -125,7 +125,7 @@ function seatOf(reservation: Json): string | null {
   const row = text(prop(seat, 'seatRow'), 10);
   const seatNumber = text(prop(seat, 'seatNumber'), 10);
   const parts = [
-    section ? `Coach ${section}` : null,
+    section ? `${kind === 'train' ? 'Coach' : 'Section'} ${section}` : null,
     row ? `Row ${row}` : null,
     seatNumber ? `Seat ${seatNumber}` : null,
   ].filter(Boolean);
@@ -169,7 +169,7 @@ function mapReservation(r: Json, kind: BookingKind, inherited: { code: string | 
   const status = text(prop(r, 'reservationStatus'), 100) ?? '';
   draft.cancelled = /cancel/i.test(status);
   draft.cost = costOf(r);
-  draft.seat = seatOf(r);
+  draft.seat = seatOf(r, kind);
   const what = obj(prop(r, 'reservationFor'));
   switch (kind) {
     case 'flight': {
