@@ -67,3 +67,45 @@ export async function importFile(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.status, body: json as any };
 }
+
+type Api = ReturnType<typeof import('../support/api.js').apiClient>;
+
+/** An owner's trip with a member who joined through the invite link, as editor or viewer. */
+export async function sharedTrip(api: Api, role: 'editor' | 'viewer', overrides: Record<string, unknown> = {}) {
+  const owner = await api.signUp('Alice Owner');
+  const member = await api.signUp('Bruno Member');
+  const trip = await api.createTrip(owner.token, overrides);
+  const invite = await api.call('POST', `/api/v1/itineraries/${trip.id}/invite`, { token: owner.token });
+  const inviteToken = String(invite.body.invite_url).split('/invite/')[1];
+  const joined = await api.call('POST', `/api/v1/invites/${inviteToken}/accept`, { token: member.token });
+  if (joined.status !== 200) throw new Error(`join failed: ${joined.status}`);
+  if (role === 'editor') await setRole(api, owner.token, trip.id, member.id, 'editor');
+  return { owner, member, trip };
+}
+
+export async function setRole(api: Api, ownerToken: string, tripId: number, userId: number, role: string) {
+  const r = await api.call('PATCH', `/api/v1/itineraries/${tripId}/collaborators/${userId}`, {
+    token: ownerToken,
+    body: { role },
+  });
+  if (r.status !== 200) throw new Error(`role change failed: ${r.status}`);
+}
+
+/** A booking as the app sends it when added by hand. */
+export function flightBody(overrides: Record<string, unknown> = {}) {
+  return {
+    kind: 'flight',
+    title: 'To New York',
+    provider: 'United',
+    code: 'ZXQ9PL',
+    starts_at: '2030-05-01T20:15',
+    ends_at: '2030-05-02T04:45',
+    from: { name: 'San Francisco Airport', iata: 'SFO' },
+    to: { name: 'JFK', iata: 'JFK' },
+    number: 'UA 1919',
+    seat: '31J',
+    cost: { amount_minor: 73311, currency: 'USD' },
+    notes: 'Window seat, ask for the vegetarian meal',
+    ...overrides,
+  };
+}
