@@ -2,7 +2,7 @@
 // in time to get to the airport or station, with the leg there; when nothing is known of the way
 // there, two hours before a flight (half an hour before a train).
 import { zonedInstant } from '../../lib/time.js';
-import { dayTravelMode, formatClock, legMinutesBetween, parseClock, selectedMode } from '../travel/stops.js';
+import { dayTravelMode, estimateLegMinutes, formatClock, parseClock, placeCoordinates, selectedMode } from '../travel/stops.js';
 import type { AlertStop, PlannedAlert } from './timing.js';
 
 export interface DepartureBooking {
@@ -53,8 +53,10 @@ export function planDepartureAlert(
     .filter((p): p is { stop: AlertStop; at: number } => p !== null && p.at < beThereAt.getTime())
     .sort((a, b) => a.at - b.at || a.stop.order - b.stop.order);
   const from = before[before.length - 1]?.stop ?? null;
-  const target = { name: placeLabel(booking), place_data: { location: booking.from?.location ?? null } };
-  const leg = from ? legMinutesBetween(from, target, mode) : null;
+  // A stop's stored leg leads to the next stop, not here: the way is estimated from the points.
+  const start = from ? placeCoordinates(from.place_data) : null;
+  const end = booking.from?.location ?? null;
+  const leg = from && start && end ? estimateLegMinutes(start, end, selectedMode(from.place_data, mode)) : null;
   const leaveAt =
     leg === null
       ? new Date(departAt.getTime() - ((UNKNOWN_WAY_MINUTES[booking.kind] ?? margin) + leadMinutes) * 60_000)
