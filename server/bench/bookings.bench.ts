@@ -13,9 +13,11 @@ function qp(text: string): string {
   // Quoted-printable as mail programs write it: = escaped, lines of at most 76 characters.
   const out: string[] = [];
   for (const line of text.split('\n')) {
-    let escaped = line.replace(/=/g, '=3D').replace(/[^\x20-\x7e]/g, (c) =>
-      [...Buffer.from(c, 'utf8')].map((b) => `=${b.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
-    );
+    let escaped = line
+      .replace(/=/g, '=3D')
+      .replace(/[^\x20-\x7e]/g, (c) =>
+        [...Buffer.from(c, 'utf8')].map((b) => `=${b.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+      );
     while (escaped.length > 75) {
       let cut = 75;
       while (escaped[cut - 1] === '=' || escaped[cut - 2] === '=') cut -= 1;
@@ -43,7 +45,11 @@ const jsonLd = JSON.stringify({
         airline: { '@type': 'Airline', name: 'Lufthansa', iataCode: 'LH' },
         departureAirport: { '@type': 'Airport', name: 'Frankfurt Airport', iataCode: 'FRA' },
         departureTime: '2030-05-02T10:05:00+02:00',
-        arrivalAirport: { '@type': 'Airport', name: 'John F. Kennedy International Airport', iataCode: 'JFK' },
+        arrivalAirport: {
+          '@type': 'Airport',
+          name: 'John F. Kennedy International Airport',
+          iataCode: 'JFK',
+        },
         arrivalTime: '2030-05-02T12:45:00-04:00',
       },
     },
@@ -52,7 +58,12 @@ const jsonLd = JSON.stringify({
       reservationFor: {
         '@type': 'Hotel',
         name: 'The Jane Hotel',
-        address: { '@type': 'PostalAddress', streetAddress: '113 Jane St', addressLocality: 'New York', addressCountry: 'US' },
+        address: {
+          '@type': 'PostalAddress',
+          streetAddress: '113 Jane St',
+          addressLocality: 'New York',
+          addressCountry: 'US',
+        },
       },
       checkinTime: '2030-05-02T15:00:00',
       checkoutTime: '2030-05-05T11:00:00',
@@ -103,7 +114,10 @@ ${microdata}
   let body = '';
   for (let i = 0; i < blocks; i++) body += block(i);
   const html = `${head}${body}<p style="font-size:11px;color:#999">You receive this mail because you booked with us. Imprint, privacy and terms at www.airline.example.</p></div></body></html>`;
-  const text = `Your booking BNCH42 is confirmed.\n\nLH 400 Frankfurt (FRA) 2 May 2030 10:05 - New York (JFK) 12:45\nThe Jane Hotel, 2-5 May\nLH 401 New York (JFK) 5 May 2030 17:40 - Frankfurt (FRA) 07:35 (+1)\n`.repeat(20);
+  const text =
+    `Your booking BNCH42 is confirmed.\n\nLH 400 Frankfurt (FRA) 2 May 2030 10:05 - New York (JFK) 12:45\nThe Jane Hotel, 2-5 May\nLH 401 New York (JFK) 5 May 2030 17:40 - Frankfurt (FRA) 07:35 (+1)\n`.repeat(
+      20,
+    );
   const mail = [
     'From: Lufthansa <noreply@airline.example>',
     'To: traveller@example.org',
@@ -142,7 +156,12 @@ const reg = await app.inject({
   method: 'POST',
   url: '/register',
   headers: { 'X-APP-TAVORA': 'BenchAppKey12345678' },
-  payload: { name: 'Bench', email: 'bench@example.com', password: 'benchmark1', password_confirmation: 'benchmark1' },
+  payload: {
+    name: 'Bench',
+    email: 'bench@example.com',
+    password: 'benchmark1',
+    password_confirmation: 'benchmark1',
+  },
 });
 const token = reg.json().token as string;
 const headers = { 'X-APP-TAVORA': 'BenchAppKey12345678', Authorization: `Bearer ${token}` };
@@ -150,7 +169,12 @@ const created = await app.inject({
   method: 'POST',
   url: '/api/v1/itineraries',
   headers,
-  payload: { title: 'Bench trip', country: 'United States', start_date: '2030-05-01', end_date: '2030-05-07' },
+  payload: {
+    title: 'Bench trip',
+    country: 'United States',
+    start_date: '2030-05-01',
+    end_date: '2030-05-07',
+  },
 });
 const tripId = created.json().id as number;
 const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
@@ -161,16 +185,26 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // Warm-up: the airport data, the cities and the parsers load once per process.
 const firstStart = performance.now();
-const first = await importConfirmation(db, trip, { bytes: mail, contentType: 'message/rfc822' }, {
-  source: 'file',
-  userId: 1,
-  at: new Date().toISOString(),
-});
+const first = await importConfirmation(
+  db,
+  trip,
+  { bytes: mail, contentType: 'message/rfc822' },
+  {
+    source: 'file',
+    userId: 1,
+    at: new Date().toISOString(),
+  },
+);
 const firstMs = performance.now() - firstStart;
 if (first.bookings.length !== 3) throw new Error(`the bench mail gave ${first.bookings.length} bookings`);
 for (let i = 0; i < 10; i++) {
   await empty();
-  await importConfirmation(db, trip, { bytes: mail, contentType: 'message/rfc822' }, { source: 'file', userId: 1, at: new Date().toISOString() });
+  await importConfirmation(
+    db,
+    trip,
+    { bytes: mail, contentType: 'message/rfc822' },
+    { source: 'file', userId: 1, at: new Date().toISOString() },
+  );
 }
 
 const RUNS = 100;
@@ -178,7 +212,12 @@ const direct: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   await empty();
   const t0 = performance.now();
-  await importConfirmation(db, trip, { bytes: mail, contentType: 'message/rfc822' }, { source: 'file', userId: 1, at: new Date().toISOString() });
+  await importConfirmation(
+    db,
+    trip,
+    { bytes: mail, contentType: 'message/rfc822' },
+    { source: 'file', userId: 1, at: new Date().toISOString() },
+  );
   direct.push(performance.now() - t0);
 }
 
@@ -200,7 +239,12 @@ for (let i = 0; i < RUNS; i++) {
 const again: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const t0 = performance.now();
-  await importConfirmation(db, trip, { bytes: mail, contentType: 'message/rfc822' }, { source: 'file', userId: 1, at: new Date().toISOString() });
+  await importConfirmation(
+    db,
+    trip,
+    { bytes: mail, contentType: 'message/rfc822' },
+    { source: 'file', userId: 1, at: new Date().toISOString() },
+  );
   again.push(performance.now() - t0);
 }
 

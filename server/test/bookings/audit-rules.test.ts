@@ -5,7 +5,12 @@ import { itineraryHash, runAudit, type AuditTripInput } from '../../src/modules/
 import type { AuditBookingInput } from '../../src/modules/audit/booking-rules.js';
 
 let nextId = 1;
-function booking(kind: string, from: string, to: string | null, overrides: Partial<AuditBookingInput>): AuditBookingInput {
+function booking(
+  kind: string,
+  from: string,
+  to: string | null,
+  overrides: Partial<AuditBookingInput>,
+): AuditBookingInput {
   return {
     id: nextId++,
     kind,
@@ -19,7 +24,10 @@ function booking(kind: string, from: string, to: string | null, overrides: Parti
   };
 }
 
-function trip(bookings: AuditBookingInput[], stops: { name: string; time: string; day?: number }[] = []): AuditTripInput {
+function trip(
+  bookings: AuditBookingInput[],
+  stops: { name: string; time: string; day?: number }[] = [],
+): AuditTripInput {
   return {
     id: 1,
     zone: 'Europe/Rome',
@@ -30,18 +38,26 @@ function trip(bookings: AuditBookingInput[], stops: { name: string; time: string
       date: `2030-05-0${n}`,
       places: stops
         .filter((s) => (s.day ?? 1) === n)
-        .map((s, i) => ({ id: 100 + i, name: s.name, order: i, visit_time: s.time, place_data: { itineraryScheduling: { stayMinutes: 60 } } })),
+        .map((s, i) => ({
+          id: 100 + i,
+          name: s.name,
+          order: i,
+          visit_time: s.time,
+          place_data: { itineraryScheduling: { stayMinutes: 60 } },
+        })),
     })),
   };
 }
 
 const found = (t: AuditTripInput) =>
   runAudit(t).logistics_issues.filter((i) =>
-    ['stop_during_transport', 'checkin_before_arrival', 'booking_overlap', 'short_connection'].includes(i.kind),
+    ['stop_during_transport', 'checkin_before_arrival', 'booking_overlap', 'short_connection'].includes(
+      i.kind,
+    ),
   );
 
 describe('the audit of bookings', () => {
-  it('finds a stop timed during a flight, in the flight\'s own zones', () => {
+  it("finds a stop timed during a flight, in the flight's own zones", () => {
     // Rome 13:00 to London 15:30, which is 16:30 in Rome: a visit in Rome at 15:45 still falls
     // during it (read as wall clocks, it would seem to come after); one at 16:45 does not.
     const flight = booking('flight', 'FCO', 'LHR', {
@@ -54,13 +70,16 @@ describe('the audit of bookings', () => {
         day: 1,
         kind: 'stop_during_transport',
         severity: 'high',
-        issue: 'Pantheon at 15:45 falls during your flight from FCO to LHR, which leaves at 13:00 and arrives at 15:30.',
+        issue:
+          'Pantheon at 15:45 falls during your flight from FCO to LHR, which leaves at 13:00 and arrives at 15:30.',
         suggestion: 'Move Pantheon before the departure or after the arrival, or to another day.',
       },
     ]);
     expect(found(trip([flight], [{ name: 'Pantheon', time: '16:45' }]))).toEqual([]);
     // A stay of an hour from 12:30 runs into the departure.
-    expect(found(trip([flight], [{ name: 'Lunch', time: '12:30' }])).map((i) => i.kind)).toEqual(['stop_during_transport']);
+    expect(found(trip([flight], [{ name: 'Lunch', time: '12:30' }])).map((i) => i.kind)).toEqual([
+      'stop_during_transport',
+    ]);
   });
 
   it("finds a stay's check-in before the traveller arrives", () => {
@@ -68,30 +87,52 @@ describe('the audit of bookings', () => {
       starts_at: '2030-05-02T13:00',
       ends_at: '2030-05-02T16:10',
     });
-    const early = booking('stay', 'Hotel Milano', null, { starts_at: '2030-05-02T15:00', ends_at: '2030-05-04T11:00' });
+    const early = booking('stay', 'Hotel Milano', null, {
+      starts_at: '2030-05-02T15:00',
+      ends_at: '2030-05-04T11:00',
+    });
     const [issue] = found(trip([train, early]));
     expect(issue).toEqual({
       day: 2,
       kind: 'checkin_before_arrival',
       severity: 'medium',
-      issue: 'Check-in at Hotel Milano is at 15:00, but your train from Roma Termini to Milano Centrale only arrives at 16:10.',
+      issue:
+        'Check-in at Hotel Milano is at 15:00, but your train from Roma Termini to Milano Centrale only arrives at 16:10.',
       suggestion: 'Let Hotel Milano know you arrive later, or check the check-in time.',
     });
-    const later = booking('stay', 'Hotel Milano', null, { starts_at: '2030-05-02T17:00', ends_at: '2030-05-04T11:00' });
+    const later = booking('stay', 'Hotel Milano', null, {
+      starts_at: '2030-05-02T17:00',
+      ends_at: '2030-05-04T11:00',
+    });
     expect(found(trip([train, later]))).toEqual([]);
   });
 
   it('finds bookings that overlap, and leaves alone what may overlap (a table during a stay)', () => {
-    const flight = booking('flight', 'FCO', 'CDG', { starts_at: '2030-05-01T18:00', ends_at: '2030-05-01T20:10' });
+    const flight = booking('flight', 'FCO', 'CDG', {
+      starts_at: '2030-05-01T18:00',
+      ends_at: '2030-05-01T20:10',
+    });
     const table = booking('restaurant', 'Roscioli', null, { starts_at: '2030-05-01T19:30' });
-    const stay = booking('stay', 'Hotel Roma', null, { starts_at: '2030-05-01T15:00', ends_at: '2030-05-03T11:00' });
+    const stay = booking('stay', 'Hotel Roma', null, {
+      starts_at: '2030-05-01T15:00',
+      ends_at: '2030-05-03T11:00',
+    });
     expect(found(trip([flight, table, stay])).map((i) => [i.kind, i.issue])).toEqual([
-      ['booking_overlap', 'Your flight from FCO to CDG (18:00–20:10) overlaps your table at Roscioli (19:30).'],
+      [
+        'booking_overlap',
+        'Your flight from FCO to CDG (18:00–20:10) overlaps your table at Roscioli (19:30).',
+      ],
     ]);
-    const otherHotel = booking('stay', 'Hotel Due', null, { starts_at: '2030-05-02T15:00', ends_at: '2030-05-03T11:00' });
+    const otherHotel = booking('stay', 'Hotel Due', null, {
+      starts_at: '2030-05-02T15:00',
+      ends_at: '2030-05-03T11:00',
+    });
     expect(found(trip([stay, otherHotel])).map((i) => i.kind)).toEqual(['booking_overlap']);
     // Checking out of one and into the next the same day is no overlap.
-    const next = booking('stay', 'Hotel Tre', null, { starts_at: '2030-05-03T15:00', ends_at: '2030-05-04T11:00' });
+    const next = booking('stay', 'Hotel Tre', null, {
+      starts_at: '2030-05-03T15:00',
+      ends_at: '2030-05-04T11:00',
+    });
     expect(found(trip([stay, next]))).toEqual([]);
   });
 
@@ -113,7 +154,8 @@ describe('the audit of bookings', () => {
         day: 1,
         kind: 'short_connection',
         severity: 'high',
-        issue: 'Only 35 min to change at FRA from your flight from FCO to FRA to your flight from FRA to JFK.',
+        issue:
+          'Only 35 min to change at FRA from your flight from FCO to FRA to your flight from FRA to JFK.',
         suggestion:
           'Connections under 45 minutes are easily missed: allow more time, or check that both flights are on one ticket.',
       },
@@ -129,9 +171,13 @@ describe('the audit of bookings', () => {
       seat: '99Z',
       cost: { amount_minor: 123456, currency: 'EUR' },
     };
-    const flight = { ...booking('flight', 'FCO', 'LHR', { starts_at: '2030-05-01T13:00', ends_at: '2030-05-01T15:30' }), ...secret };
+    const flight = {
+      ...booking('flight', 'FCO', 'LHR', { starts_at: '2030-05-01T13:00', ends_at: '2030-05-01T15:30' }),
+      ...secret,
+    };
     const text = JSON.stringify(runAudit(trip([flight, flight], [{ name: 'Pantheon', time: '14:00' }])));
-    for (const value of ['PNR123', 'XX 4242', '4242', '99Z', '123456', '1234.56']) expect(text).not.toContain(value);
+    for (const value of ['PNR123', 'XX 4242', '4242', '99Z', '123456', '1234.56'])
+      expect(text).not.toContain(value);
   });
 
   it('keeps the fingerprint of a trip without bookings, and changes it with theirs', () => {

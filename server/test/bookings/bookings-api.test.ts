@@ -47,7 +47,11 @@ describe('who may read and change bookings', () => {
 
     const made = await add(trip.id, owner.token, flightBody());
     expect(made.status).toBe(201);
-    const byEditor = await add(trip.id, editor.token, { kind: 'restaurant', title: 'Roscioli', starts_at: '2030-05-02T20:00' });
+    const byEditor = await add(trip.id, editor.token, {
+      kind: 'restaurant',
+      title: 'Roscioli',
+      starts_at: '2030-05-02T20:00',
+    });
     expect(byEditor.status).toBe(201);
 
     const seen = await bookingsOf(trip.id, viewer.token);
@@ -56,14 +60,20 @@ describe('who may read and change bookings', () => {
     expect((await change(trip.id, made.body.data.id, viewer.token, { title: 'Mine now' })).status).toBe(403);
     expect((await add(trip.id, viewer.token, flightBody())).status).toBe(403);
     expect(
-      (await api.call('DELETE', `/api/v1/itineraries/${trip.id}/bookings/${made.body.data.id}`, { token: viewer.token }))
-        .status,
+      (
+        await api.call('DELETE', `/api/v1/itineraries/${trip.id}/bookings/${made.body.data.id}`, {
+          token: viewer.token,
+        })
+      ).status,
     ).toBe(403);
 
     // Private trip, then public: a stranger is answered as if there were no trip at all.
     for (const visibility of ['private', 'public']) {
       if (visibility === 'public') {
-        await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, { token: owner.token, body: { visibility } });
+        await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+          token: owner.token,
+          body: { visibility },
+        });
       }
       for (const [method, path, body] of [
         ['GET', `/api/v1/itineraries/${trip.id}/bookings`, undefined],
@@ -75,20 +85,33 @@ describe('who may read and change bookings', () => {
         expect([visibility, method, res.status]).toEqual([visibility, method, 404]);
         expect(res.body.message).toBe('Itinerary not found.');
       }
-      const imported = await importFile(server, stranger.token, trip.id, fixture('flight.jsonld.html'), 'text/html');
+      const imported = await importFile(
+        server,
+        stranger.token,
+        trip.id,
+        fixture('flight.jsonld.html'),
+        'text/html',
+      );
       expect(imported.status).toBe(404);
     }
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, { token: null })).status).toBe(401);
+    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, { token: null })).status).toBe(
+      401,
+    );
 
     // Another trip's booking id is not found in this one.
     const other = await api.createTrip(stranger.token);
     expect((await change(other.id, made.body.data.id, stranger.token, { title: 'x' })).status).toBe(404);
 
     expect(
-      (await api.call('DELETE', `/api/v1/itineraries/${trip.id}/bookings/${made.body.data.id}`, { token: editor.token }))
-        .body,
+      (
+        await api.call('DELETE', `/api/v1/itineraries/${trip.id}/bookings/${made.body.data.id}`, {
+          token: editor.token,
+        })
+      ).body,
     ).toEqual({ message: 'Booking removed.' });
-    expect((await bookingsOf(trip.id, owner.token)).body.data.map((b: Json) => b.title)).toEqual(['Roscioli']);
+    expect((await bookingsOf(trip.id, owner.token)).body.data.map((b: Json) => b.title)).toEqual([
+      'Roscioli',
+    ]);
   });
 });
 
@@ -118,8 +141,18 @@ describe('adding and changing by hand', () => {
       start_zone: 'America/Los_Angeles',
       ends_at: '2030-05-02T04:45',
       end_zone: 'America/New_York',
-      from: { name: 'San Francisco Airport', address: 'San Francisco, US', location: { lat: expect.any(Number), lng: expect.any(Number) }, iata: 'SFO' },
-      to: { name: 'JFK', address: 'New York, US', location: { lat: expect.any(Number), lng: expect.any(Number) }, iata: 'JFK' },
+      from: {
+        name: 'San Francisco Airport',
+        address: 'San Francisco, US',
+        location: { lat: expect.any(Number), lng: expect.any(Number) },
+        iata: 'SFO',
+      },
+      to: {
+        name: 'JFK',
+        address: 'New York, US',
+        location: { lat: expect.any(Number), lng: expect.any(Number) },
+        iata: 'JFK',
+      },
       number: 'UA 1919',
       seat: '31J',
       cost: { amount_minor: 73311, currency: 'USD' },
@@ -242,21 +275,31 @@ describe('importing', () => {
     expect(first.body.skipped).toEqual([]);
     expect(first.body.data).toHaveLength(1);
     const flight = first.body.data[0];
-    expect(flight).toMatchObject({ source: 'file', needs_review: true, updated: false, code: 'RXJ34P', notes: null });
+    expect(flight).toMatchObject({
+      source: 'file',
+      needs_review: true,
+      updated: false,
+      code: 'RXJ34P',
+      notes: null,
+    });
 
     // The same file again changes nothing: 200, the booking answered as updated.
     const again = await importFile(server, token, trip.id, fixture('flight.jsonld.html'), null);
     expect(again.status).toBe(200);
     expect(again.body.data).toMatchObject([{ id: flight.id, updated: true, version: 1 }]);
 
-    const confirmed = await change(trip.id, flight.id, token, { needs_review: false, notes: 'Lounge pass in the wallet' });
+    const confirmed = await change(trip.id, flight.id, token, {
+      needs_review: false,
+      notes: 'Lounge pass in the wallet',
+    });
     expect(confirmed.body.data).toMatchObject({ needs_review: false, flags: [], changed_fields: [] });
     expect((await bookingsOf(trip.id, token)).body.data).toHaveLength(1);
   });
 
   it('a rebooked flight updates the booking, goes back to review naming what changed, and keeps the notes', async () => {
     const trip = await api.createTrip(token, { start_date: '2027-03-04', end_date: '2027-03-10' });
-    const flight = (await importFile(server, token, trip.id, fixture('flight.jsonld.html'), 'text/html')).body.data[0];
+    const flight = (await importFile(server, token, trip.id, fixture('flight.jsonld.html'), 'text/html')).body
+      .data[0];
     await change(trip.id, flight.id, token, { needs_review: false, notes: 'Aisle, please' });
 
     const rebooked = await importFile(server, token, trip.id, fixture('rebooked.jsonld.html'), 'text/html');
@@ -289,13 +332,16 @@ describe('importing', () => {
     expect(res.body.data.map((b: Json) => b.seat)).toEqual(['9A, 9B']);
   });
 
-  it('stores a reservation outside the trip\'s dates and flags it', async () => {
+  it("stores a reservation outside the trip's dates and flags it", async () => {
     const trip = await api.createTrip(token, { start_date: '2030-05-01', end_date: '2030-05-03' });
     const res = await importFile(server, token, trip.id, fixture('lodging.jsonld.html'), 'text/html');
     expect(res.status).toBe(201);
     expect(res.body.data[0].flags).toEqual(["Outside this trip's dates"]);
     // The flag follows the trip's dates as they are.
-    const moved = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, { token, body: { start_date: '2027-04-10' } });
+    const moved = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+      token,
+      body: { start_date: '2027-04-10' },
+    });
     expect(moved.status).toBe(200);
     expect((await bookingsOf(trip.id, token)).body.data[0].flags).toEqual([]);
   });
@@ -304,9 +350,12 @@ describe('importing', () => {
     const trip = await api.createTrip(token, { start_date: '2027-04-10', end_date: '2027-04-14' });
     const none = await importFile(server, token, trip.id, fixture('cancelled.jsonld.html'), 'text/html');
     expect(none.status).toBe(422);
-    expect(none.body.errors.file).toEqual(['"Hilton San Francisco Union Square" is cancelled, so it was not added.']);
+    expect(none.body.errors.file).toEqual([
+      '"Hilton San Francisco Union Square" is cancelled, so it was not added.',
+    ]);
 
-    const stay = (await importFile(server, token, trip.id, fixture('lodging.jsonld.html'), 'text/html')).body.data[0];
+    const stay = (await importFile(server, token, trip.id, fixture('lodging.jsonld.html'), 'text/html')).body
+      .data[0];
     await change(trip.id, stay.id, token, { needs_review: false });
     const cancelled = await importFile(server, token, trip.id, fixture('cancelled.jsonld.html'), 'text/html');
     expect(cancelled.status).toBe(200);
@@ -321,21 +370,32 @@ describe('importing', () => {
     ['a plain-text mail', fixture('plain-text.eml'), 'message/rfc822', /no booking details that can be read/],
     ['an empty body', Buffer.alloc(0), 'text/html', /empty/],
     ['an image', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 13, 1, 2]), 'image/png', /can be read/],
-    ['a broken pass', Buffer.from('PK\u0003\u0004broken'), 'application/vnd.apple.pkpass', /not a readable pass/],
+    [
+      'a broken pass',
+      Buffer.from('PK\u0003\u0004broken'),
+      'application/vnd.apple.pkpass',
+      /not a readable pass/,
+    ],
     ['JSON sent as JSON', Buffer.from('{"kind": "flight"}'), 'application/json', /no reservation/],
-  ])('answers 422 "No booking found in this file." for %s, with the reason', async (_case, body, type, reason) => {
-    const trip = await api.createTrip(token);
-    const res = await importFile(server, token, trip.id, body, type);
-    expect(res.status).toBe(422);
-    expect(res.body.message).toBe('No booking found in this file.');
-    expect(res.body.errors.file[0]).toMatch(reason);
-    expect((await bookingsOf(trip.id, token)).body.data).toEqual([]);
-  });
+  ])(
+    'answers 422 "No booking found in this file." for %s, with the reason',
+    async (_case, body, type, reason) => {
+      const trip = await api.createTrip(token);
+      const res = await importFile(server, token, trip.id, body, type);
+      expect(res.status).toBe(422);
+      expect(res.body.message).toBe('No booking found in this file.');
+      expect(res.body.errors.file[0]).toMatch(reason);
+      expect((await bookingsOf(trip.id, token)).body.data).toEqual([]);
+    },
+  );
 
   it('takes files up to 10 MB on the import route only; the rest of the API keeps JSON and 1 MB', async () => {
     const trip = await api.createTrip(token, { start_date: '2027-03-04', end_date: '2027-03-10' });
     // A confirmation padded to 3 MB is read; one past 10 MB is refused before it is read.
-    const padded = Buffer.concat([fixture('flight.jsonld.html'), Buffer.from(`<!-- ${'x'.repeat(3 * 1024 * 1024)} -->`)]);
+    const padded = Buffer.concat([
+      fixture('flight.jsonld.html'),
+      Buffer.from(`<!-- ${'x'.repeat(3 * 1024 * 1024)} -->`),
+    ]);
     expect((await importFile(server, token, trip.id, padded, 'text/html')).status).toBe(201);
     const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0x20);
     const tooLarge = await importFile(server, token, trip.id, huge, 'text/html');
@@ -359,15 +419,34 @@ describe('importing', () => {
   it('imports a Wallet pass sent as octet-stream, as browsers send it', async () => {
     const trip = await api.createTrip(token, { start_date: '2027-05-01', end_date: '2027-05-07' });
     const { pass } = await import('./support.js');
-    const res = await importFile(server, token, trip.id, await pass('pass-semantics.json'), 'application/octet-stream');
+    const res = await importFile(
+      server,
+      token,
+      trip.id,
+      await pass('pass-semantics.json'),
+      'application/octet-stream',
+    );
     expect(res.status).toBe(201);
-    expect(res.body.data[0]).toMatchObject({ kind: 'flight', code: 'PKG9Z1', seat: '32K', needs_review: true, source: 'file' });
+    expect(res.body.data[0]).toMatchObject({
+      kind: 'flight',
+      code: 'PKG9Z1',
+      seat: '32K',
+      needs_review: true,
+      source: 'file',
+    });
   });
 
   it('an editor who becomes a viewer can no longer import', async () => {
-    const { owner, member, trip } = await sharedTrip(api, 'editor', { start_date: '2027-03-04', end_date: '2027-03-10' });
-    expect((await importFile(server, member.token, trip.id, fixture('flight.jsonld.html'), 'text/html')).status).toBe(201);
+    const { owner, member, trip } = await sharedTrip(api, 'editor', {
+      start_date: '2027-03-04',
+      end_date: '2027-03-10',
+    });
+    expect(
+      (await importFile(server, member.token, trip.id, fixture('flight.jsonld.html'), 'text/html')).status,
+    ).toBe(201);
     await setRole(api, owner.token, trip.id, member.id, 'viewer');
-    expect((await importFile(server, member.token, trip.id, fixture('train.jsonld.html'), 'text/html')).status).toBe(403);
+    expect(
+      (await importFile(server, member.token, trip.id, fixture('train.jsonld.html'), 'text/html')).status,
+    ).toBe(403);
   });
 });

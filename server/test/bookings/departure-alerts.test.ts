@@ -19,7 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function romeDay(stops: Parameters<typeof api.tripWithStops>[1][number], travelMode = 'DRIVING'): Promise<Json> {
+async function romeDay(
+  stops: Parameters<typeof api.tripWithStops>[1][number],
+  travelMode = 'DRIVING',
+): Promise<Json> {
   const trip = await api.tripWithStops(token, [stops], {
     start_date: '2030-05-01',
     end_date: '2030-05-01',
@@ -62,14 +65,19 @@ describe('departures in the move alerts', () => {
 
   it('counts the way there from the stop before, and sends the alert once', async () => {
     const trip = await romeDay([{ name: 'Colosseum', at: COLOSSEUM, visit_time: '08:30' }]);
-    const flight = await addDeparture(trip.id, 'flight', '2030-05-01T14:00', { name: 'Fiumicino', iata: 'FCO' });
+    const flight = await addDeparture(trip.id, 'flight', '2030-05-01T14:00', {
+      name: 'Fiumicino',
+      iata: 'FCO',
+    });
     // About 25 km to the airport by car: leave 90 minutes, the drive and 5 minutes before 14:00.
     time.set('2030-05-01T10:25:00Z');
     const [alert] = await dueFor(trip.id);
     expect(alert.fromName).toBe('Colosseum');
     expect(alert.legMinutes).toBeGreaterThan(30);
     expect(alert.legMinutes).toBeLessThan(70);
-    expect(alert.leaveAt.getTime()).toBe(Date.parse('2030-05-01T10:30:00Z') - (alert.legMinutes! + 5) * 60_000);
+    expect(alert.leaveAt.getTime()).toBe(
+      Date.parse('2030-05-01T10:30:00Z') - (alert.legMinutes! + 5) * 60_000,
+    );
 
     time.set(alert.leaveAt.toISOString());
     const scheduler = appServices(server.app).moveAlerts;
@@ -89,19 +97,30 @@ describe('departures in the move alerts', () => {
     expect(JSON.stringify(mine[0])).not.toMatch(/HIDDEN1|AZ 1234|3C/);
 
     // A rebooked departure is a new alert.
-    await api.call('PUT', `/api/v1/itineraries/${trip.id}/bookings/${flight.id}`, { token, body: { starts_at: '2030-05-01T15:00' } });
+    await api.call('PUT', `/api/v1/itineraries/${trip.id}/bookings/${flight.id}`, {
+      token,
+      body: { starts_at: '2030-05-01T15:00' },
+    });
     time.set(new Date(alert.leaveAt.getTime() + 3_600_000).toISOString());
     expect(await scheduler.tick()).toBeGreaterThanOrEqual(1);
-    const rows = await server.db.selectFrom('move_alerts').select(['visit_time', 'place_id']).where('booking_id', '=', flight.id).orderBy('id').execute();
+    const rows = await server.db
+      .selectFrom('move_alerts')
+      .select(['visit_time', 'place_id'])
+      .where('booking_id', '=', flight.id)
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { visit_time: '14:00', place_id: null },
       { visit_time: '15:00', place_id: null },
     ]);
   });
 
-  it('gives a train half an hour when nothing is known, and no alert outside the trip\'s days', async () => {
+  it("gives a train half an hour when nothing is known, and no alert outside the trip's days", async () => {
     const trip = await romeDay([]);
-    await addDeparture(trip.id, 'train', '2030-05-01T18:00', { name: 'Roma Termini', location: { lat: 41.9009, lng: 12.5016 } });
+    await addDeparture(trip.id, 'train', '2030-05-01T18:00', {
+      name: 'Roma Termini',
+      location: { lat: 41.9009, lng: 12.5016 },
+    });
     await addDeparture(trip.id, 'train', '2030-05-02T09:00', { name: 'Roma Termini' });
     time.set('2030-05-01T15:25:00Z');
     expect((await dueFor(trip.id)).map((a) => [a.visitTime, a.leaveAt.toISOString()])).toEqual([

@@ -28,7 +28,11 @@ async function bookingsOf(bytes: Buffer, contentType?: string) {
   });
 }
 
-const SFO = { name: 'San Francisco Airport', iata: 'SFO', location: expect.objectContaining({ lat: expect.closeTo(37.62, 1) }) };
+const SFO = {
+  name: 'San Francisco Airport',
+  iata: 'SFO',
+  location: expect.objectContaining({ lat: expect.closeTo(37.62, 1) }),
+};
 const JFK = { name: 'John F. Kennedy International Airport', iata: 'JFK' };
 const UNITED_110: Partial<BookingFields> = {
   kind: 'flight',
@@ -42,6 +46,8 @@ const UNITED_110: Partial<BookingFields> = {
   ends_at: '2027-03-05T06:30',
   end_zone: 'America/New_York',
   seat: '14C',
+  from: expect.objectContaining(SFO),
+  to: expect.objectContaining(JFK),
 };
 const HILTON: Partial<BookingFields> = {
   kind: 'stay',
@@ -72,8 +78,18 @@ const HERTZ: Partial<BookingFields> = {
   start_zone: 'America/Los_Angeles',
   ends_at: '2027-08-06T20:00',
   end_zone: 'America/Los_Angeles',
-  from: { name: 'Hertz San Diego Airport', address: '1500 Orange Avenue, 94043 San Diego, CA, US', location: null, iata: null },
-  to: { name: 'Hertz LAX', address: '1234 First Street, 94043 Los Angeles, CA, US', location: null, iata: null },
+  from: {
+    name: 'Hertz San Diego Airport',
+    address: '1500 Orange Avenue, 94043 San Diego, CA, US',
+    location: null,
+    iata: null,
+  },
+  to: {
+    name: 'Hertz LAX',
+    address: '1234 First Street, 94043 Los Angeles, CA, US',
+    location: null,
+    iata: null,
+  },
   cost: null,
 };
 const WAGAMAMA: Partial<BookingFields> = {
@@ -102,7 +118,10 @@ const CONCERT: Partial<BookingFields> = {
   start_zone: 'America/Los_Angeles',
   ends_at: null,
   seat: 'Section 101, Row F, Seat 12',
-  from: expect.objectContaining({ name: 'AT&T Park', address: '24 Willie Mays Plaza, 94107 San Francisco, CA, US' }),
+  from: expect.objectContaining({
+    name: 'AT&T Park',
+    address: '24 Willie Mays Plaza, 94107 San Francisco, CA, US',
+  }),
 };
 const BUS: Partial<BookingFields> = {
   kind: 'bus',
@@ -158,7 +177,10 @@ describe('schema.org reservations, in JSON-LD and in microdata', () => {
     ['bus.microdata.html', { ...BUS, number: null }],
     ['boat.jsonld.html', FERRY],
     ['boat.microdata.html', FERRY],
-    ['lodging.jsonld.html', { ...HILTON, from: HILTON_PLACE, cost: { amount_minor: 43800, currency: 'USD' } }],
+    [
+      'lodging.jsonld.html',
+      { ...HILTON, from: HILTON_PLACE, cost: { amount_minor: 43800, currency: 'USD' } },
+    ],
     ['lodging.microdata.html', { ...HILTON, from: HILTON_PLACE, cost: null }],
     ['rental-car.jsonld.html', HERTZ],
     ['rental-car.microdata.html', HERTZ],
@@ -187,8 +209,17 @@ describe('schema.org reservations, in JSON-LD and in microdata', () => {
       end_zone: 'America/New_York',
     });
     // No offset: read in New York, where the hotel's town is.
-    expect(hotel).toMatchObject({ starts_at: '2027-05-02T15:00', start_zone: 'America/New_York', ends_at: '2027-05-05T11:00' });
-    expect(back).toMatchObject({ starts_at: '2027-05-05T17:40', start_zone: 'America/New_York', ends_at: '2027-05-06T07:35', end_zone: 'Europe/Berlin' });
+    expect(hotel).toMatchObject({
+      starts_at: '2027-05-02T15:00',
+      start_zone: 'America/New_York',
+      ends_at: '2027-05-05T11:00',
+    });
+    expect(back).toMatchObject({
+      starts_at: '2027-05-05T17:40',
+      start_zone: 'America/New_York',
+      ends_at: '2027-05-06T07:35',
+      end_zone: 'Europe/Berlin',
+    });
   });
 
   it('reads a package in microdata, airports named by their codes alone', async () => {
@@ -214,7 +245,10 @@ describe('schema.org reservations, in JSON-LD and in microdata', () => {
       end_zone: 'Pacific/Honolulu',
       flags: [],
     });
-    const hours = (instantOf(flight.ends_at!, flight.end_zone).getTime() - instantOf(flight.starts_at, flight.start_zone).getTime()) / 3_600_000;
+    const hours =
+      (instantOf(flight.ends_at!, flight.end_zone).getTime() -
+        instantOf(flight.starts_at, flight.start_zone).getTime()) /
+      3_600_000;
     expect(hours).toBe(9.5);
   });
 
@@ -294,15 +328,41 @@ describe('mail', () => {
 describe('iCalendar', () => {
   it('reads each event: zones by IANA name, by their VTIMEZONE, UTC, floating; cancelled ones marked', async () => {
     const bookings = await bookingsOf(fixture('trip.ics'), 'text/calendar');
-    expect(bookings.map((b) => [b.kind, b.title, b.starts_at, b.start_zone, b.ends_at, b.end_zone, b.flags])).toEqual([
+    expect(
+      bookings.map((b) => [b.kind, b.title, b.starts_at, b.start_zone, b.ends_at, b.end_zone, b.flags]),
+    ).toEqual([
       // "W. Europe Standard Time" is described in the file: +02:00 in May, as the trip's zone then.
-      ['flight', 'Flight LH 400 Frankfurt - New York', '2027-05-02T10:05', 'Europe/Rome', '2027-05-02T12:45', 'Etc/GMT+4', []],
-      ['restaurant', "Dinner at Katz's Delicatessen", '2027-05-03T19:30', 'America/New_York', '2027-05-03T21:00', 'America/New_York', []],
+      [
+        'flight',
+        'Flight LH 400 Frankfurt - New York',
+        '2027-05-02T10:05',
+        'Europe/Rome',
+        '2027-05-02T12:45',
+        'Etc/GMT+4',
+        [],
+      ],
+      [
+        'restaurant',
+        "Dinner at Katz's Delicatessen",
+        '2027-05-03T19:30',
+        'America/New_York',
+        '2027-05-03T21:00',
+        'America/New_York',
+        [],
+      ],
       // 14:00 UTC is 10:00 at the museum.
       ['event', 'MoMA guided tour', '2027-05-04T10:00', 'America/New_York', null, 'America/New_York', []],
       // A floating time with no place: the trip's zone.
       ['event', 'Walking tour', '2027-05-04T09:00', 'Europe/Rome', '2027-05-04T11:30', 'Europe/Rome', []],
-      ['event', 'Broadway show', '2027-05-04T20:00', 'America/New_York', null, 'America/New_York', ['The provider says this booking is cancelled.']],
+      [
+        'event',
+        'Broadway show',
+        '2027-05-04T20:00',
+        'America/New_York',
+        null,
+        'America/New_York',
+        ['The provider says this booking is cancelled.'],
+      ],
     ]);
     expect(bookings[1].from).toEqual({
       name: "Katz's Delicatessen, 205 E Houston St, New York",
@@ -382,7 +442,10 @@ describe('Wallet passes', () => {
     [
       'declares more than 10 MB unpacked',
       () =>
-        pass('pass-bcbp.json', Array.from({ length: 11 }, (_, i) => ({ name: `strip${i}.png`, data: Buffer.alloc(1024 * 1024) }))),
+        pass(
+          'pass-bcbp.json',
+          Array.from({ length: 11 }, (_, i) => ({ name: `strip${i}.png`, data: Buffer.alloc(1024 * 1024) })),
+        ),
       'The pass unpacks to more than 10 MB.',
     ],
     [
@@ -416,12 +479,28 @@ describe('Wallet passes', () => {
 
 describe('files that give nothing', () => {
   it.each([
-    ['a zip that is cut off', async () => (await pass('pass-bcbp.json')).subarray(0, 200), 'application/vnd.apple.pkpass'],
-    ['an .ics that is not one', async () => Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:garbage'), 'text/calendar'],
-    ['HTML without markup', async () => Buffer.from('<html><body><p>Booking ABC</p></body></html>'), 'text/html'],
+    [
+      'a zip that is cut off',
+      async () => (await pass('pass-bcbp.json')).subarray(0, 200),
+      'application/vnd.apple.pkpass',
+    ],
+    [
+      'an .ics that is not one',
+      async () => Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nDTSTART:garbage'),
+      'text/calendar',
+    ],
+    [
+      'HTML without markup',
+      async () => Buffer.from('<html><body><p>Booking ABC</p></body></html>'),
+      'text/html',
+    ],
     ['JSON that is not JSON', async () => Buffer.from('{"@type": "FlightReservation", '), null],
     ['binary noise', async () => Buffer.from([0, 1, 2, 3, 255, 254, 0, 7, 8]), null],
-    ['a mail that is only headers', async () => Buffer.from('From: a@b.c\r\nSubject: x\r\n\r\n'), 'message/rfc822'],
+    [
+      'a mail that is only headers',
+      async () => Buffer.from('From: a@b.c\r\nSubject: x\r\n\r\n'),
+      'message/rfc822',
+    ],
   ])('%s gives a reason and no booking', async (_case, make, type) => {
     const { reading } = await read(await make(), type ?? undefined);
     expect(reading.drafts).toEqual([]);

@@ -113,7 +113,12 @@ describe('the inbound mail receiver', () => {
     expect(info.accepted).toHaveLength(1);
     const bookings = await bookingsOf(trip.id);
     expect(bookings).toHaveLength(1);
-    expect(bookings[0]).toMatchObject({ source: 'email', needs_review: true, code: 'QF7YTR', end_zone: 'Australia/Sydney' });
+    expect(bookings[0]).toMatchObject({
+      source: 'email',
+      needs_review: true,
+      code: 'QF7YTR',
+      end_zone: 'Australia/Sydney',
+    });
   });
 
   it('refuses unknown recipients at RCPT, relays nothing, and imports for the known ones', async () => {
@@ -155,7 +160,10 @@ describe('the inbound mail receiver', () => {
   it('takes at most 5 recipients a message', async () => {
     const addresses: string[] = [];
     for (let i = 0; i < 6; i++) addresses.push(await addressFor((await api.createTrip(token)).id));
-    const info = await send(addresses, fixture('restaurant.jsonld.html').toString().replace(/^/, 'Content-Type: text/html\r\n\r\n'));
+    const info = await send(
+      addresses,
+      fixture('restaurant.jsonld.html').toString().replace(/^/, 'Content-Type: text/html\r\n\r\n'),
+    );
     expect(info.accepted).toEqual(addresses.slice(0, 5));
     expect(info.rejected).toEqual([addresses[5]]);
   });
@@ -181,7 +189,7 @@ describe('the inbound mail receiver', () => {
     }
   });
 
-  it("stops taking mail for an address once it is renewed or turned off, or its member may no longer edit", async () => {
+  it('stops taking mail for an address once it is renewed or turned off, or its member may no longer edit', async () => {
     const trip = await api.createTrip(token, { start_date: '2027-05-01', end_date: '2027-05-08' });
     const first = await addressFor(trip.id);
     const second = await addressFor(trip.id);
@@ -190,9 +198,20 @@ describe('the inbound mail receiver', () => {
     await send([second], fixture('lax-syd.eml'));
 
     // Only the key's hash is kept, and the state shows that an address exists, never the address.
-    const rows = await server.db.selectFrom('import_addresses').selectAll().where('trip_id', '=', trip.id).execute();
+    const rows = await server.db
+      .selectFrom('import_addresses')
+      .selectAll()
+      .where('trip_id', '=', trip.id)
+      .execute();
     const key = second.slice('trip-'.length, second.indexOf('@'));
-    expect(rows).toEqual([{ trip_id: trip.id, user_id: expect.any(Number), key_hash: sha256Hex(key), created_at: expect.any(String) }]);
+    expect(rows).toEqual([
+      {
+        trip_id: trip.id,
+        user_id: expect.any(Number),
+        key_hash: sha256Hex(key),
+        created_at: expect.any(String),
+      },
+    ]);
     const state = await api.call('GET', `/api/v1/itineraries/${trip.id}/bookings/import-address`, { token });
     expect(state.body).toEqual({ data: { available: true, active: true, created_at: rows[0].created_at } });
     expect(JSON.stringify(state.body)).not.toContain(key);
@@ -205,9 +224,13 @@ describe('the inbound mail receiver', () => {
     const editorAddress = await addressFor(shared.trip.id, shared.member.token);
     await setRole(api, shared.owner.token, shared.trip.id, shared.member.id, 'viewer');
     expect((await refusal([editorAddress], fixture('lax-syd.eml'))).responseCode).toBe(550);
-    const viewerTry = await api.call('POST', `/api/v1/itineraries/${shared.trip.id}/bookings/import-address`, {
-      token: shared.member.token,
-    });
+    const viewerTry = await api.call(
+      'POST',
+      `/api/v1/itineraries/${shared.trip.id}/bookings/import-address`,
+      {
+        token: shared.member.token,
+      },
+    );
     expect(viewerTry.status).toBe(403);
     await setRole(api, shared.owner.token, shared.trip.id, shared.member.id, 'editor');
     const again = await addressFor(shared.trip.id, shared.member.token);
@@ -215,7 +238,13 @@ describe('the inbound mail receiver', () => {
       token: shared.member.token,
     });
     expect((await refusal([again], fixture('lax-syd.eml'))).responseCode).toBe(550);
-    expect(await server.db.selectFrom('import_addresses').select('user_id').where('trip_id', '=', shared.trip.id).execute()).toEqual([]);
+    expect(
+      await server.db
+        .selectFrom('import_addresses')
+        .select('user_id')
+        .where('trip_id', '=', shared.trip.id)
+        .execute(),
+    ).toEqual([]);
   });
 });
 
@@ -232,10 +261,25 @@ describe('the receiver with a TLS certificate', () => {
     folder = mkdtempSync(join(tmpdir(), 'tavora-tls-'));
     const key = join(folder, 'key.pem');
     const cert = join(folder, 'cert.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
-      '-days', '1', '-subj', `/CN=${DOMAIN}`,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${DOMAIN}`,
+      ],
+      { stdio: 'ignore' },
+    );
     tlsServer = await startFastServer({
       inboundSmtpPort: 0,
       inboundSmtpHost: '127.0.0.1',
@@ -246,7 +290,11 @@ describe('the receiver with a TLS certificate', () => {
     const tlsApi = apiClient(tlsServer);
     const owner = await tlsApi.signUp('Tess Tls');
     const trip = await tlsApi.createTrip(owner.token, { start_date: '2027-05-01', end_date: '2027-05-08' });
-    const address = (await tlsApi.call('POST', `/api/v1/itineraries/${trip.id}/bookings/import-address`, { token: owner.token })).body.data.address;
+    const address = (
+      await tlsApi.call('POST', `/api/v1/itineraries/${trip.id}/bookings/import-address`, {
+        token: owner.token,
+      })
+    ).body.data.address;
     const mailer = nodemailer.createTransport({
       host: '127.0.0.1',
       port: inboundMail(tlsServer.app).port!,
@@ -255,12 +303,17 @@ describe('the receiver with a TLS certificate', () => {
       tls: { rejectUnauthorized: false },
     });
     try {
-      const info = await mailer.sendMail({ envelope: { from: 'a@b.example', to: [address] }, raw: fixture('lax-syd.eml') });
+      const info = await mailer.sendMail({
+        envelope: { from: 'a@b.example', to: [address] },
+        raw: fixture('lax-syd.eml'),
+      });
       expect(info.accepted).toEqual([address]);
     } finally {
       mailer.close();
     }
-    const bookings = await tlsApi.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, { token: owner.token });
+    const bookings = await tlsApi.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, {
+      token: owner.token,
+    });
     expect(bookings.body.data).toHaveLength(1);
   });
 });

@@ -45,7 +45,8 @@ beforeAll(async () => {
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
   // Started when both listeners have said where they are (the server's start, not a race).
   await new Promise<void>((resolve, reject) => {
-    const ready = () => /running at http:\/\/localhost:(\d+)/.test(output) && /booking mail on port (\d+)/.test(output);
+    const ready = () =>
+      /running at http:\/\/localhost:(\d+)/.test(output) && /booking mail on port (\d+)/.test(output);
     const check = () => {
       if (ready()) {
         child.stdout!.off('data', check);
@@ -69,13 +70,20 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function call(method: string, path: string, token: string | null, body?: unknown, type = 'application/json') {
+async function call(
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+  type = 'application/json',
+) {
   const headers: Record<string, string> = { 'X-APP-TAVORA': APP_KEY, 'Content-Type': type };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${url}${path}`, {
     method,
     headers,
-    body: body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
+    body:
+      body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
@@ -108,15 +116,36 @@ it('writes no reference, seat, number, cost, note or import address of a booking
   expect(made.status).toBe(201);
   expect((await call('PUT', `${base}/${made.body.data.id}`, token, { code: 'LOGPNR9B' })).status).toBe(200);
   // Refused input echoes nothing into the log either.
-  expect((await call('PUT', `${base}/${made.body.data.id}`, token, { seat: 'SEATLOG2'.repeat(20) })).status).toBe(422);
-  expect((await call('POST', `${base}/import`, token, fixture('lax-syd.eml'), 'message/rfc822')).status).toBe(201);
-  expect((await call('POST', `${base}/import`, token, fixture('plain-text.eml'), 'message/rfc822')).status).toBe(422);
-  expect((await call('POST', `${base}/import`, token, Buffer.from('PK\u0003\u0004LOGPNR9 broken'), 'application/octet-stream')).status).toBe(422);
+  expect(
+    (await call('PUT', `${base}/${made.body.data.id}`, token, { seat: 'SEATLOG2'.repeat(20) })).status,
+  ).toBe(422);
+  expect((await call('POST', `${base}/import`, token, fixture('lax-syd.eml'), 'message/rfc822')).status).toBe(
+    201,
+  );
+  expect(
+    (await call('POST', `${base}/import`, token, fixture('plain-text.eml'), 'message/rfc822')).status,
+  ).toBe(422);
+  expect(
+    (
+      await call(
+        'POST',
+        `${base}/import`,
+        token,
+        Buffer.from('PK\u0003\u0004LOGPNR9 broken'),
+        'application/octet-stream',
+      )
+    ).status,
+  ).toBe(422);
 
   const created = await call('POST', `${base}/import-address`, token);
   const address = created.body.data.address as string;
   const key = address.slice('trip-'.length, address.indexOf('@'));
-  const mailer = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
+  const mailer = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: smtpPort,
+    secure: false,
+    ignoreTLS: true,
+  });
   try {
     const info = await mailer.sendMail({
       envelope: { from: 'qantas@example.com', to: [address, `trip-${'f'.repeat(32)}@${DOMAIN}`] },
@@ -128,7 +157,19 @@ it('writes no reference, seat, number, cost, note or import address of a booking
   }
   expect((await call('GET', base, token)).body.data).toHaveLength(2);
 
-  for (const secret of ['LOGPNR9', 'LG 4711', 'SEATLOG', '4455667', '44556.67', 'NOTELOG', 'QF7YTR', '41K', '1899', key, address]) {
+  for (const secret of [
+    'LOGPNR9',
+    'LG 4711',
+    'SEATLOG',
+    '4455667',
+    '44556.67',
+    'NOTELOG',
+    'QF7YTR',
+    '41K',
+    '1899',
+    key,
+    address,
+  ]) {
     expect([secret, output.includes(secret)]).toEqual([secret, false]);
   }
   // The log did record the requests (so the search above searched something).

@@ -19,7 +19,10 @@ it('keeps the move alerts made before it, and their once-only rule', async () =>
   folders.push(dir);
   const db = openDatabase(join(dir, 'tavora.sqlite'));
   const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'));
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => before },
+  }).migrateToLatest();
   expect(error).toBeUndefined();
   const at = '2030-05-01T08:00:00.000Z';
   const user = await db
@@ -29,12 +32,28 @@ it('keeps the move alerts made before it, and their once-only rule', async () =>
     .executeTakeFirstOrThrow();
   const trip = await db
     .insertInto('trips')
-    .values({ user_id: user.id, title: 'T', country: 'Italy', start_date: '2030-05-01', end_date: '2030-05-01', created_at: at, updated_at: at })
+    .values({
+      user_id: user.id,
+      title: 'T',
+      country: 'Italy',
+      start_date: '2030-05-01',
+      end_date: '2030-05-01',
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const day = await db
     .insertInto('days')
-    .values({ trip_id: trip.id, day_number: 1, date: '2030-05-01', notes: null, day_data: null, created_at: at, updated_at: at })
+    .values({
+      trip_id: trip.id,
+      day_number: 1,
+      date: '2030-05-01',
+      notes: null,
+      day_data: null,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const place = await db
@@ -56,9 +75,9 @@ it('keeps the move alerts made before it, and their once-only rule', async () =>
   await db.insertInto('move_alerts').values(alert).execute();
 
   await migrateToLatest(db);
-  expect(await db.selectFrom('move_alerts').select(['id', 'place_id', 'booking_id', 'push_status']).execute()).toEqual([
-    { id: 1, place_id: place.id, booking_id: null, push_status: 'sent' },
-  ]);
+  expect(
+    await db.selectFrom('move_alerts').select(['id', 'place_id', 'booking_id', 'push_status']).execute(),
+  ).toEqual([{ id: 1, place_id: place.id, booking_id: null, push_status: 'sent' }]);
   // The same stop, date and time is still refused; a booking's departure row is taken.
   await expect(db.insertInto('move_alerts').values(alert).execute()).rejects.toThrow(/UNIQUE|unique/);
   const booking = await db
@@ -82,12 +101,21 @@ it('keeps the move alerts made before it, and their once-only rule', async () =>
   await expect(db.insertInto('move_alerts').values(departure).execute()).rejects.toThrow(/UNIQUE|unique/);
   // An alert for nothing at all is refused.
   await expect(
-    db.insertInto('move_alerts').values({ ...alert, place_id: null, visit_time: '11:00' }).execute(),
+    db
+      .insertInto('move_alerts')
+      .values({ ...alert, place_id: null, visit_time: '11:00' })
+      .execute(),
   ).rejects.toThrow(/CHECK|check constraint/);
   // Removing the booking removes its alert; the trip's change version never counted it.
-  const version = await db.selectFrom('trips').select('change_version').where('id', '=', trip.id).executeTakeFirstOrThrow();
+  const version = await db
+    .selectFrom('trips')
+    .select('change_version')
+    .where('id', '=', trip.id)
+    .executeTakeFirstOrThrow();
   await db.deleteFrom('bookings').where('id', '=', booking.id).execute();
   expect(await db.selectFrom('move_alerts').select('id').execute()).toEqual([{ id: 1 }]);
-  expect(await db.selectFrom('trips').select('change_version').where('id', '=', trip.id).executeTakeFirstOrThrow()).toEqual(version);
+  expect(
+    await db.selectFrom('trips').select('change_version').where('id', '=', trip.id).executeTakeFirstOrThrow(),
+  ).toEqual(version);
   await db.destroy();
 });

@@ -9,7 +9,16 @@ import { startFastServer, type Json } from '../support/api.js';
 import { COLOSSEUM, discoverApi, manualClock } from '../support/discover.js';
 import { appServices } from '../../src/services.js';
 
-const SECRETS = ['SECRETPNR1', 'SEAT77Z', 'ZZ 9876', 'ZZ9876', '98765', '987.65', 'NOTE-PRIVATE-42', 'TITLE-PRIVATE'];
+const SECRETS = [
+  'SECRETPNR1',
+  'SEAT77Z',
+  'ZZ 9876',
+  'ZZ9876',
+  '98765',
+  '987.65',
+  'NOTE-PRIVATE-42',
+  'TITLE-PRIVATE',
+];
 
 let server: TestServer;
 let api: ReturnType<typeof discoverApi>;
@@ -59,7 +68,9 @@ beforeAll(async () => {
   await api.call('POST', `/api/v1/invites/${String(invite.body.invite_url).split('/invite/')[1]}/accept`, {
     token: member.token,
   });
-  expect((await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token, body: {} })).status).toBe(202);
+  expect(
+    (await api.call('POST', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token, body: {} })).status,
+  ).toBe(202);
   await appServices(server.app).audits.idle();
   const published = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
     token: owner.token,
@@ -89,18 +100,27 @@ describe("a trip's bookings, seen from outside it", () => {
     for (const token of [stranger.token, null]) {
       for (const path of routes) {
         const res = await api.call('GET', path, { token });
-        expect([path, token ? 'stranger' : 'nobody', leaks(res.body)]).toEqual([path, token ? 'stranger' : 'nobody', []]);
+        expect([path, token ? 'stranger' : 'nobody', leaks(res.body)]).toEqual([
+          path,
+          token ? 'stranger' : 'nobody',
+          [],
+        ]);
         expect(res.status).toBeLessThan(500);
       }
     }
     // The trip itself is readable to them; its bookings are not.
     expect((await api.call('GET', `/api/v1/featured/${slug}`, { token: null })).status).toBe(200);
-    expect((await api.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, { token: stranger.token })).status).toBe(404);
+    expect(
+      (await api.call('GET', `/api/v1/itineraries/${trip.id}/bookings`, { token: stranger.token })).status,
+    ).toBe(404);
   });
 
   it('leave the public audit out: its issues, score and summary are those of the days alone', async () => {
-    const ownerAudit = (await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token })).body.data;
-    const publicAudit = (await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: stranger.token })).body.data;
+    const ownerAudit = (await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: owner.token }))
+      .body.data;
+    const publicAudit = (
+      await api.call('GET', `/api/v1/itineraries/${trip.id}/audit`, { token: stranger.token })
+    ).body.data;
     const memberIssues = ownerAudit.insight.logistics_issues.map((i: Json) => i.issue);
     expect(memberIssues).toContain(
       'Colosseum at 14:00 falls during your flight from Fiumicino (FCO) to Heathrow (LHR), which leaves at 13:00 and arrives at 15:30.',
@@ -111,27 +131,36 @@ describe("a trip's bookings, seen from outside it", () => {
     expect(publicAudit.insight.overall_score).toBeGreaterThan(ownerAudit.insight.overall_score);
     expect(publicAudit.is_stale).toBe(false);
     // The trip's answer carries the same public form.
-    const publicTrip = (await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: stranger.token })).body;
+    const publicTrip = (await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: stranger.token }))
+      .body;
     expect(publicTrip.insight.summary).toBe(publicAudit.insight.summary);
     const ownerTrip = (await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: owner.token })).body;
     expect(ownerTrip.insight.summary).toBe(ownerAudit.insight.summary);
     expect(ownerTrip.insight.summary).toMatch(/1 clash with bookings/);
   });
 
-  it('stay behind when the trip is copied: a stranger\'s template, a member\'s copy, the owner\'s plan-again', async () => {
+  it("stay behind when the trip is copied: a stranger's template, a member's copy, the owner's plan-again", async () => {
     const copies: number[] = [];
     for (const who of [stranger, member, owner]) {
       const res = await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: who.token });
       expect(res.status).toBe(201);
       copies.push(res.body.itinerary.id);
-      const bookings = await api.call('GET', `/api/v1/itineraries/${res.body.itinerary.id}/bookings`, { token: who.token });
+      const bookings = await api.call('GET', `/api/v1/itineraries/${res.body.itinerary.id}/bookings`, {
+        token: who.token,
+      });
       expect(bookings.body).toEqual({ data: [] });
       expect(leaks(res.body)).toEqual([]);
     }
     time.set('2030-05-10T08:00:00Z');
     const again = await api.call('POST', `/api/v1/itineraries/${trip.id}/plan-again`, { token: owner.token });
     expect(again.status).toBe(201);
-    expect((await api.call('GET', `/api/v1/itineraries/${again.body.itinerary.id}/bookings`, { token: owner.token })).body).toEqual({ data: [] });
+    expect(
+      (
+        await api.call('GET', `/api/v1/itineraries/${again.body.itinerary.id}/bookings`, {
+          token: owner.token,
+        })
+      ).body,
+    ).toEqual({ data: [] });
     time.set('2030-04-25T08:00:00Z');
     const rows = await server.db.selectFrom('bookings').select('trip_id').execute();
     expect(rows.map((r) => r.trip_id)).toEqual([trip.id]);
@@ -157,12 +186,16 @@ describe("a trip's bookings, seen from outside it", () => {
       expect(leaks(text)).toEqual([]);
     }
 
-    const sub = await api.call('POST', `/api/v1/itineraries/${trip.id}/calendar-subscription`, { token: member.token });
+    const sub = await api.call('POST', `/api/v1/itineraries/${trip.id}/calendar-subscription`, {
+      token: member.token,
+    });
     const feedPath = new URL(sub.body.url).pathname;
     const feed = await fetch(`${server.url}${feedPath}`);
     expect(events(await feed.text()).some((e) => e.uid.startsWith('booking-'))).toBe(true);
     // A member who leaves: their address ends with their membership.
-    await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${member.id}`, { token: member.token });
+    await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${member.id}`, {
+      token: member.token,
+    });
     expect((await fetch(`${server.url}${feedPath}`)).status).toBe(404);
   });
 });

@@ -71,7 +71,11 @@ export async function importFile(
 type Api = ReturnType<typeof import('../support/api.js').apiClient>;
 
 /** An owner's trip with a member who joined through the invite link, as editor or viewer. */
-export async function sharedTrip(api: Api, role: 'editor' | 'viewer', overrides: Record<string, unknown> = {}) {
+export async function sharedTrip(
+  api: Api,
+  role: 'editor' | 'viewer',
+  overrides: Record<string, unknown> = {},
+) {
   const owner = await api.signUp('Alice Owner');
   const member = await api.signUp('Bruno Member');
   const trip = await api.createTrip(owner.token, overrides);

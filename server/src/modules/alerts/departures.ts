@@ -2,7 +2,14 @@
 // in time to get to the airport or station, with the leg there; when nothing is known of the way
 // there, two hours before a flight (half an hour before a train).
 import { zonedInstant } from '../../lib/time.js';
-import { dayTravelMode, estimateLegMinutes, formatClock, parseClock, placeCoordinates, selectedMode } from '../travel/stops.js';
+import {
+  dayTravelMode,
+  estimateLegMinutes,
+  formatClock,
+  parseClock,
+  placeCoordinates,
+  selectedMode,
+} from '../travel/stops.js';
 import type { AlertStop, PlannedAlert } from './timing.js';
 
 export interface DepartureBooking {
@@ -56,7 +63,8 @@ export function planDepartureAlert(
   // A stop's stored leg leads to the next stop, not here: the way is estimated from the points.
   const start = from ? placeCoordinates(from.place_data) : null;
   const end = booking.from?.location ?? null;
-  const leg = from && start && end ? estimateLegMinutes(start, end, selectedMode(from.place_data, mode)) : null;
+  const leg =
+    from && start && end ? estimateLegMinutes(start, end, selectedMode(from.place_data, mode)) : null;
   const leaveAt =
     leg === null
       ? new Date(departAt.getTime() - ((UNKNOWN_WAY_MINUTES[booking.kind] ?? margin) + leadMinutes) * 60_000)

@@ -23,10 +23,7 @@ export interface AuditBookingInput {
 }
 
 export type BookingIssueKind =
-  | 'stop_during_transport'
-  | 'checkin_before_arrival'
-  | 'booking_overlap'
-  | 'short_connection';
+  'stop_during_transport' | 'checkin_before_arrival' | 'booking_overlap' | 'short_connection';
 
 export const BOOKING_ISSUE_KINDS: ReadonlySet<string> = new Set<BookingIssueKind>([
   'stop_during_transport',
@@ -58,7 +55,8 @@ function timed(b: AuditBookingInput): Timed | null {
   if (start === null) return null;
   const startAt = zonedInstant(b.starts_at.slice(0, 10), start, b.start_zone).getTime();
   const end = b.ends_at ? clockOf(b.ends_at) : null;
-  const endAt = b.ends_at && end !== null ? zonedInstant(b.ends_at.slice(0, 10), end, b.end_zone).getTime() : startAt;
+  const endAt =
+    b.ends_at && end !== null ? zonedInstant(b.ends_at.slice(0, 10), end, b.end_zone).getTime() : startAt;
   return {
     booking: b,
     start: startAt,
@@ -127,7 +125,9 @@ export function bookingIssues(trip: AuditTripInput): LogisticsIssue[] {
   bookings.sort((a, b) => a.start - b.start || a.booking.id - b.booking.id);
   const zone = trip.zone ?? 'UTC';
   const issues: LogisticsIssue[] = [];
-  const travels = bookings.filter((t) => (t.booking.kind === 'flight' || t.booking.kind === 'train') && t.end > t.start);
+  const travels = bookings.filter(
+    (t) => (t.booking.kind === 'flight' || t.booking.kind === 'train') && t.end > t.start,
+  );
 
   // A stop timed during a flight or train.
   for (const day of trip.days) {
@@ -154,7 +154,9 @@ export function bookingIssues(trip: AuditTripInput): LogisticsIssue[] {
   // check-in still travels at check-in time.
   for (const stay of bookings) {
     if (stay.booking.kind !== 'stay') continue;
-    const before = bookings.filter((t) => TRANSPORT.has(t.booking.kind) && t.start < stay.start && t.end > t.start);
+    const before = bookings.filter(
+      (t) => TRANSPORT.has(t.booking.kind) && t.start < stay.start && t.end > t.start,
+    );
     const last = before[before.length - 1];
     if (!last || last.end <= stay.start) continue;
     const hotel = placeName(stay.booking.from) ?? 'your stay';
@@ -172,7 +174,9 @@ export function bookingIssues(trip: AuditTripInput): LogisticsIssue[] {
     const ka = a.booking.kind;
     const kb = b.booking.kind;
     const comparable =
-      (PRESENCE.has(ka) && PRESENCE.has(kb)) || (ka === 'stay' && kb === 'stay') || (ka === 'car_rental' && kb === 'car_rental');
+      (PRESENCE.has(ka) && PRESENCE.has(kb)) ||
+      (ka === 'stay' && kb === 'stay') ||
+      (ka === 'car_rental' && kb === 'car_rental');
     if (!comparable) return false;
     // Two stays meet at the check-out day; a point in time meets an interval inside it.
     if (a.end === a.start && b.end === b.start) return a.start === b.start;

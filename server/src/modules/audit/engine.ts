@@ -10,7 +10,12 @@ import {
   placeCoordinates,
   stayMinutes,
 } from '../travel/stops.js';
-import { BOOKING_ISSUE_KINDS, bookingIssues, type AuditBookingInput, type BookingIssueKind } from './booking-rules.js';
+import {
+  BOOKING_ISSUE_KINDS,
+  bookingIssues,
+  type AuditBookingInput,
+  type BookingIssueKind,
+} from './booking-rules.js';
 
 export interface AuditPlaceInput {
   id: number;
@@ -97,8 +102,18 @@ export function itineraryHash(trip: AuditTripInput): string {
       })),
     }));
   // Bookings count only when there are some: a trip without keeps the fingerprint it had.
-  const bookings = (trip.bookings ?? []).map((b) => [b.id, b.kind, b.starts_at, b.start_zone, b.ends_at, b.end_zone, b.from, b.to]);
-  const content = bookings.length > 0 ? { id: trip.id, days, bookings, zone: trip.zone ?? null } : { id: trip.id, days };
+  const bookings = (trip.bookings ?? []).map((b) => [
+    b.id,
+    b.kind,
+    b.starts_at,
+    b.start_zone,
+    b.ends_at,
+    b.end_zone,
+    b.from,
+    b.to,
+  ]);
+  const content =
+    bookings.length > 0 ? { id: trip.id, days, bookings, zone: trip.zone ?? null } : { id: trip.id, days };
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
@@ -227,7 +242,8 @@ function summarize(
   const days = trip.days.length;
   const stops = trip.days.reduce((s, d) => s + d.places.length, 0);
   const booked = trip.bookings?.length ?? 0;
-  if (stops === 0 && booked === 0) return `No stops to check yet: add stops with visit times and run the audit again.`;
+  if (stops === 0 && booked === 0)
+    return `No stops to check yet: add stops with visit times and run the audit again.`;
   const scope = booked
     ? `${plural(days, 'day')}, ${plural(stops, 'stop')} and ${plural(booked, 'booking')} checked.`
     : `${plural(days, 'day')} and ${plural(stops, 'stop')} checked.`;

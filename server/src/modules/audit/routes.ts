@@ -69,7 +69,11 @@ export async function auditRoutes(app: ZodApp): Promise<void> {
       // People outside the trip get the audit of its days alone, stale against those alone.
       const stored = fresh.public_insight_json ?? fresh.insight_json;
       const insight = parseJson(stored, null) as { itinerary_hash?: unknown } | null;
-      const publicRow = { ...row, itinerary_hash: typeof insight?.itinerary_hash === 'string' ? insight.itinerary_hash : row.itinerary_hash };
+      const publicRow = {
+        ...row,
+        itinerary_hash:
+          typeof insight?.itinerary_hash === 'string' ? insight.itinerary_hash : row.itinerary_hash,
+      };
       return { data: auditStateJson(publicRow, stored, await currentItineraryHash(db, trip.id, 'public')) };
     }
     return { data: auditStateJson(row, fresh.insight_json, await currentItineraryHash(db, trip.id)) };

@@ -23,7 +23,10 @@ export function keyOfAddress(address: string, domain: string): string | null {
   const at = address.lastIndexOf('@');
   if (at < 1 || !domain) return null;
   const local = address.slice(0, at).toLowerCase();
-  const host = address.slice(at + 1).toLowerCase().replace(/\.$/, '');
+  const host = address
+    .slice(at + 1)
+    .toLowerCase()
+    .replace(/\.$/, '');
   if (host !== domain) return null;
   return LOCAL_PART.exec(local)?.[1] ?? null;
 }

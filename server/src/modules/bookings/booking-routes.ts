@@ -50,7 +50,11 @@ function clientIdTaken(): HttpError {
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /UNIQUE constraint/i.test(e?.message ?? '');
+  return (
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === '23505' ||
+    /UNIQUE constraint/i.test(e?.message ?? '')
+  );
 }
 
 export async function bookingRoutes(app: ZodApp): Promise<void> {
@@ -76,7 +80,11 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
   );
 
   /** The row already made for a create request's client id: a repeat answers it, anything else 409. */
-  async function earlierCreate(tripId: number, body: CreateBookingBody, hash: string): Promise<BookingRow | null> {
+  async function earlierCreate(
+    tripId: number,
+    body: CreateBookingBody,
+    hash: string,
+  ): Promise<BookingRow | null> {
     if (!body.client_id) return null;
     const row = await db
       .selectFrom('bookings')
@@ -178,7 +186,8 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
       const { user, trip } = await bookingTrip(request, request.params.id, 'edit');
       const row = await loadBooking(db, trip.id, request.params.bookingId);
       const body = request.body;
-      if (body.version !== undefined && body.version !== row.version) throw new HttpError(409, CHANGED_MEANWHILE);
+      if (body.version !== undefined && body.version !== row.version)
+        throw new HttpError(409, CHANGED_MEANWHILE);
 
       const before = rowFields(row);
       const place = (given: BookingPlace | null | undefined, current: BookingPlace | null) =>
@@ -187,10 +196,13 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
       const to = place(body.to, before.to);
       // A new place brings its zone, unless the change names one.
       const startZone =
-        body.start_zone ?? (body.from !== undefined ? (zoneOfPlace(from) ?? before.start_zone) : before.start_zone);
+        body.start_zone ??
+        (body.from !== undefined ? (zoneOfPlace(from) ?? before.start_zone) : before.start_zone);
       const endZone =
         body.end_zone ??
-        (body.to !== undefined ? (zoneOfPlace(to) ?? (body.start_zone ? startZone : before.end_zone)) : before.end_zone);
+        (body.to !== undefined
+          ? (zoneOfPlace(to) ?? (body.start_zone ? startZone : before.end_zone))
+          : before.end_zone);
       const next: BookingFields = {
         kind: body.kind ?? before.kind,
         title: body.title ?? before.title,
@@ -222,7 +234,11 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
         .where('version', '=', row.version)
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) {
-        const still = await db.selectFrom('bookings').select('id').where('id', '=', row.id).executeTakeFirst();
+        const still = await db
+          .selectFrom('bookings')
+          .select('id')
+          .where('id', '=', row.id)
+          .executeTakeFirst();
         if (!still) throw notFound('Booking');
         throw new HttpError(409, CHANGED_MEANWHILE);
       }

@@ -63,7 +63,8 @@ export function townLocation(town: string | null, country: string | null): LatLn
   });
   // The town itself, else the best place named after it ("New York" is "New York City").
   const found =
-    scored.find((s) => s.entry.key === key) ?? scored.find((s, i) => i === 0 && s.entry.key.startsWith(`${key} `));
+    scored.find((s) => s.entry.key === key) ??
+    scored.find((s, i) => i === 0 && s.entry.key.startsWith(`${key} `));
   return found ? { lat: found.entry.lat, lng: found.entry.lng } : null;
 }
 

@@ -67,7 +67,10 @@ export async function tripZone(
     .orderBy('places.position')
     .limit(20)
     .execute();
-  return effectiveZone(trip.timezone, places.map((p) => placeCoordinates(p.place_data)));
+  return effectiveZone(
+    trip.timezone,
+    places.map((p) => placeCoordinates(p.place_data)),
+  );
 }
 
 /** A place as given, with what the airport data knows of its code filled in. */
@@ -96,9 +99,14 @@ export function zonesFor(
 }
 
 /** Whether the end comes before the start (compared as instants: zones differ). */
-export function endsBeforeStart(fields: Pick<BookingFields, 'starts_at' | 'start_zone' | 'ends_at' | 'end_zone'>) {
+export function endsBeforeStart(
+  fields: Pick<BookingFields, 'starts_at' | 'start_zone' | 'ends_at' | 'end_zone'>,
+) {
   if (!fields.ends_at) return false;
-  return instantOf(fields.ends_at, fields.end_zone).getTime() < instantOf(fields.starts_at, fields.start_zone).getTime();
+  return (
+    instantOf(fields.ends_at, fields.end_zone).getTime() <
+    instantOf(fields.starts_at, fields.start_zone).getTime()
+  );
 }
 
 /** The columns of the fields, with the instants derived from them. */
@@ -170,8 +178,7 @@ export function isSameBooking(a: BookingFields, b: BookingFields): boolean {
   const nb = numberKey(b.number);
   const pa = nameKey(a.provider);
   const pb = nameKey(b.provider);
-  const carrier =
-    (na !== null && na === nb) || (pa !== null && pa === pb) || (!na && !nb && !pa && !pb);
+  const carrier = (na !== null && na === nb) || (pa !== null && pa === pb) || (!na && !nb && !pa && !pb);
   if (ca || cb) return ca === cb && carrier;
   return carrier && nameKey(a.title) === nameKey(b.title) && a.starts_at === b.starts_at;
 }

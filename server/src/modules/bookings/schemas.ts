@@ -73,7 +73,12 @@ const placeBody = z
     },
     { error: 'A place must be an object with a name.' },
   )
-  .transform((p) => ({ name: p.name, address: p.address, location: p.location ?? null, iata: p.iata ?? null }))
+  .transform((p) => ({
+    name: p.name,
+    address: p.address,
+    location: p.location ?? null,
+    iata: p.iata ?? null,
+  }))
   .nullish();
 
 const costBody = z

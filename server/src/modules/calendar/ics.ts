@@ -286,11 +286,17 @@ function bookingTime(name: 'DTSTART' | 'DTEND', local: string, zone: string): st
 }
 
 function bookingEvent(b: CalendarBooking, host: string, stamp: string, tripUrl: string): string[] {
-  const lines = ['BEGIN:VEVENT', `UID:booking-${b.id}@${host}`, `DTSTAMP:${stamp}`, bookingTime('DTSTART', b.starts_at, b.start_zone)];
+  const lines = [
+    'BEGIN:VEVENT',
+    `UID:booking-${b.id}@${host}`,
+    `DTSTAMP:${stamp}`,
+    bookingTime('DTSTART', b.starts_at, b.start_zone),
+  ];
   if (b.ends_at) {
     // A date alone ends on the next day (DTEND is exclusive), as the trip's own event does.
     const end = b.ends_at.length <= 10 ? addDaysToDate(b.ends_at, 1) : b.ends_at;
-    if (b.starts_at.length <= 10 === b.ends_at.length <= 10) lines.push(bookingTime('DTEND', end, b.end_zone));
+    if (b.starts_at.length <= 10 === b.ends_at.length <= 10)
+      lines.push(bookingTime('DTEND', end, b.end_zone));
   }
   lines.push(`SUMMARY:${escapeText(b.title)}`);
   const where = [b.from, b.to].filter((p) => p !== null).map((p) => p!.name);

@@ -87,7 +87,11 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
       const at = now(request);
       const bookings = trip.access_role === 'public' ? [] : await memberBookings(trip.id);
-      const body = tripCalendar(await visibleTrip(trip, user, at), { now: at, tripUrl: tripUrl(trip), bookings });
+      const body = tripCalendar(await visibleTrip(trip, user, at), {
+        now: at,
+        tripUrl: tripUrl(trip),
+        bookings,
+      });
       return sendFile(reply, 'text/calendar; charset=utf-8', fileName(trip.title, 'ics'), body);
     },
   );

@@ -25,7 +25,8 @@ export function readBoardingPass(text: unknown): BoardingPassLeg | null {
   const day = field(44, 3);
   const seat = field(48, 4).replace(/^0+(?=\d)/, '');
   if (!/^[A-Z]{3}$/.test(from) || !/^[A-Z]{3}$/.test(to)) return null;
-  if (!/^[A-Z0-9]{2,3}$/.test(carrier) || !/^\d{1,4}[A-Z]?$/.test(flight) || !/^\d{3}$/.test(day)) return null;
+  if (!/^[A-Z0-9]{2,3}$/.test(carrier) || !/^\d{1,4}[A-Z]?$/.test(flight) || !/^\d{3}$/.test(day))
+    return null;
   const dayOfYear = Number(day);
   if (dayOfYear < 1 || dayOfYear > 366) return null;
   return {

@@ -66,7 +66,9 @@ export function emptyDraft(kind: BookingKind): Draft {
 export function cleanText(value: unknown, max: number): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) value = String(value);
   if (typeof value !== 'string') return null;
-  const text = plainText(value.slice(0, max * 4)).slice(0, max).trim();
+  const text = plainText(value.slice(0, max * 4))
+    .slice(0, max)
+    .trim();
   return text === '' ? null : text;
 }
 
@@ -92,7 +94,11 @@ function settledPlace(
 function namedZone(name: string, time: ReadTime | null): string | null {
   const zone = zoneAt(cityInName(name));
   if (!zone) return null;
-  if (time?.instant && time.offsetMinutes !== undefined && offsetAt(time.instant, zone) !== time.offsetMinutes) {
+  if (
+    time?.instant &&
+    time.offsetMinutes !== undefined &&
+    offsetAt(time.instant, zone) !== time.offsetMinutes
+  ) {
     return null;
   }
   return zone;

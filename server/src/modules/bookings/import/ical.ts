@@ -43,7 +43,13 @@ function readTime(
   const tzid = property.getParameter('tzid');
   const tzidText = typeof tzid === 'string' ? tzid : null;
   if (value.zone?.tzid === 'UTC' || (tzidText === null && value.toString().endsWith('Z'))) {
-    return { time: { local: null, instant: new Date(Date.UTC(value.year, value.month - 1, value.day, value.hour, value.minute)) }, zone: null };
+    return {
+      time: {
+        local: null,
+        instant: new Date(Date.UTC(value.year, value.month - 1, value.day, value.hour, value.minute)),
+      },
+      zone: null,
+    };
   }
   if (tzidText) {
     const iana = knownZone(tzidText);
@@ -98,7 +104,14 @@ export function icalDrafts(text: string): Draft[] {
           ? { lat: geo[0], lng: geo[1] }
           : null;
       if (location || point) {
-        draft.from = { name: location ?? title, address: null, location: point, iata: null, town: null, country: null };
+        draft.from = {
+          name: location ?? title,
+          address: null,
+          location: point,
+          iata: null,
+          town: null,
+          country: null,
+        };
       }
       draft.startZone = start?.zone ?? null;
       draft.endZone = end?.zone ?? start?.zone ?? null;

@@ -25,7 +25,8 @@ function openZip(buffer: Buffer): Promise<ZipFile> {
     yauzl.fromBuffer(
       buffer,
       { lazyEntries: true, validateEntrySizes: true, decodeStrings: true, strictFileNames: false },
-      (error, zip) => (error || !zip ? reject(new UnreadableFile('The file is not a readable pass.')) : resolve(zip)),
+      (error, zip) =>
+        error || !zip ? reject(new UnreadableFile('The file is not a readable pass.')) : resolve(zip),
     );
   });
 }
@@ -112,7 +113,8 @@ function location(value: unknown): DraftPlace['location'] {
 }
 
 function place(name: unknown, iata: unknown, at: unknown): DraftPlace | null {
-  const code = typeof iata === 'string' && /^[A-Za-z]{3}$/.test(iata.trim()) ? iata.trim().toUpperCase() : null;
+  const code =
+    typeof iata === 'string' && /^[A-Za-z]{3}$/.test(iata.trim()) ? iata.trim().toUpperCase() : null;
   const label = str(name);
   const point = location(at);
   if (!label && !code && !point) return null;
@@ -125,7 +127,9 @@ function seatOf(seats: unknown, kind: BookingKind): string | null {
   const id = str(seat.seatIdentifier, 20);
   if (id) return id;
   const parts = [
-    str(seat.seatSection, 20) ? `${kind === 'train' ? 'Coach' : 'Section'} ${str(seat.seatSection, 20)}` : null,
+    str(seat.seatSection, 20)
+      ? `${kind === 'train' ? 'Coach' : 'Section'} ${str(seat.seatSection, 20)}`
+      : null,
     str(seat.seatRow, 10) ? `Row ${str(seat.seatRow, 10)}` : null,
     str(seat.seatNumber, 10) ? `Seat ${str(seat.seatNumber, 10)}` : null,
   ].filter(Boolean);
@@ -140,10 +144,17 @@ function barcodeMessages(pass: Record<string, unknown>): string[] {
 
 /** The pass as a draft; `near` (a date of the trip) gives the year of a boarding pass's day. */
 export function passDraft(pass: Record<string, unknown>, near: string): Draft {
-  const style = ['boardingPass', 'eventTicket', 'storeCard', 'coupon', 'generic'].find((k) => isObject(pass[k]));
-  const transit = style === 'boardingPass' ? (pass.boardingPass as Record<string, unknown>).transitType : null;
+  const style = ['boardingPass', 'eventTicket', 'storeCard', 'coupon', 'generic'].find((k) =>
+    isObject(pass[k]),
+  );
+  const transit =
+    style === 'boardingPass' ? (pass.boardingPass as Record<string, unknown>).transitType : null;
   const kind: BookingKind =
-    style === 'eventTicket' ? 'event' : typeof transit === 'string' ? (TRANSIT_KINDS[transit] ?? 'other') : 'other';
+    style === 'eventTicket'
+      ? 'event'
+      : typeof transit === 'string'
+        ? (TRANSIT_KINDS[transit] ?? 'other')
+        : 'other';
   const draft = emptyDraft(kind);
   const s = isObject(pass.semantics) ? pass.semantics : {};
 
@@ -157,17 +168,24 @@ export function passDraft(pass: Record<string, unknown>, near: string): Draft {
     str(s.vehicleNumber, 20);
   draft.provider = str(s.transitProvider) ?? str(pass.organizationName);
   draft.from =
-    place(s.departureAirportName ?? s.departureStationName ?? s.departureLocationDescription, s.departureAirportCode, s.departureLocation) ??
-    place(s.venueName, null, s.venueLocation);
+    place(
+      s.departureAirportName ?? s.departureStationName ?? s.departureLocationDescription,
+      s.departureAirportCode,
+      s.departureLocation,
+    ) ?? place(s.venueName, null, s.venueLocation);
   draft.to = place(
     s.destinationAirportName ?? s.destinationStationName ?? s.destinationLocationDescription,
     s.destinationAirportCode,
     s.destinationLocation,
   );
   draft.start =
-    readWrittenTime(s.currentDepartureDate) ?? readWrittenTime(s.originalDepartureDate) ?? readWrittenTime(s.eventStartDate);
+    readWrittenTime(s.currentDepartureDate) ??
+    readWrittenTime(s.originalDepartureDate) ??
+    readWrittenTime(s.eventStartDate);
   draft.end =
-    readWrittenTime(s.currentArrivalDate) ?? readWrittenTime(s.originalArrivalDate) ?? readWrittenTime(s.eventEndDate);
+    readWrittenTime(s.currentArrivalDate) ??
+    readWrittenTime(s.originalArrivalDate) ??
+    readWrittenTime(s.eventEndDate);
   draft.seat = seatOf(s.seats, kind);
   draft.title = kind === 'event' ? str(s.eventName) : null;
   if (isObject(s.totalPrice)) {
@@ -177,7 +195,10 @@ export function passDraft(pass: Record<string, unknown>, near: string): Draft {
   }
 
   // The boarding-pass string, for what the tags left out.
-  const leg = barcodeMessages(pass).map(readBoardingPass).find((l) => l !== null) ?? null;
+  const leg =
+    barcodeMessages(pass)
+      .map(readBoardingPass)
+      .find((l) => l !== null) ?? null;
   if (leg) {
     if (kind === 'other') draft.kind = 'flight';
     draft.code ??= leg.pnr || null;

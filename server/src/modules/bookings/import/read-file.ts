@@ -47,12 +47,16 @@ export function formatOfType(contentType: string | undefined): FileFormat | null
   return TYPE_FORMATS[type] ?? null;
 }
 
-const MAIL_HEADER = /^(received|return-path|from|to|subject|date|message-id|mime-version|delivered-to|content-type|x-[\w-]+|dkim-signature|arc-[\w-]+|reply-to):[ \t]/im;
+const MAIL_HEADER =
+  /^(received|return-path|from|to|subject|date|message-id|mime-version|delivered-to|content-type|x-[\w-]+|dkim-signature|arc-[\w-]+|reply-to):[ \t]/im;
 
 /** The format of content whose type said nothing. */
 export function sniffFormat(bytes: Buffer): FileFormat {
   if (bytes.length >= 4 && bytes.readUInt32LE(0) === 0x04034b50) return 'pass';
-  const head = bytes.subarray(0, 4096).toString('utf8').replace(/^\uFEFF/, '');
+  const head = bytes
+    .subarray(0, 4096)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
   const start = head.trimStart();
   if (/^BEGIN:VCALENDAR/i.test(start)) return 'calendar';
   // Mail starts with header lines; the first must be one.
@@ -105,7 +109,9 @@ async function fromMail(bytes: Buffer, near: string, depth: number, notes: strin
     try {
       drafts.push(...(await readAs(format, attachment.content, type, near, depth + 1, notes)));
     } catch {
-      notes.push(`The attachment ${attachment.filename ? `"${attachment.filename.slice(0, 80)}" ` : ''}could not be read.`);
+      notes.push(
+        `The attachment ${attachment.filename ? `"${attachment.filename.slice(0, 80)}" ` : ''}could not be read.`,
+      );
     }
   }
   return drafts;
@@ -152,11 +158,16 @@ export async function readConfirmation(
     const drafts = await readAs(format, bytes, named === null ? undefined : contentType, near, 0, notes);
     if (drafts.length > 0) return { drafts, notes, reason: null };
     if (format === 'text' || (format === 'mail' && notes.length === 0)) {
-      return { drafts, notes, reason: format === 'text' && named === null && looksBinary(bytes) ? UNKNOWN_FORMAT : PLAIN_TEXT_MAIL };
+      return {
+        drafts,
+        notes,
+        reason: format === 'text' && named === null && looksBinary(bytes) ? UNKNOWN_FORMAT : PLAIN_TEXT_MAIL,
+      };
     }
     return { drafts, notes, reason: notes[0] ?? NO_RESERVATION };
   } catch (error) {
-    const reason = error instanceof UnreadableFile ? error.message : `The ${describe(format)} could not be read.`;
+    const reason =
+      error instanceof UnreadableFile ? error.message : `The ${describe(format)} could not be read.`;
     return { drafts: [], notes, reason };
   }
 }

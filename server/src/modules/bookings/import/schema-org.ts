@@ -85,7 +85,9 @@ function placeOf(value: unknown): DraftPlace | null {
   const p = obj(value);
   if (!p) {
     const label = text(value);
-    return label ? { name: label, address: null, location: null, iata: null, town: null, country: null } : null;
+    return label
+      ? { name: label, address: null, location: null, iata: null, town: null, country: null }
+      : null;
   }
   const address = addressOf(prop(p, 'address'));
   const geo = obj(prop(p, 'geo')) ?? p;
@@ -109,7 +111,12 @@ function costOf(reservation: Json): Draft['cost'] {
   const spec = obj(total);
   const price = spec ? (prop(spec, 'price') ?? prop(spec, 'value')) : first(total);
   const currency = (
-    text(spec ? (prop(spec, 'priceCurrency') ?? prop(reservation, 'priceCurrency')) : prop(reservation, 'priceCurrency'), 3) ?? ''
+    text(
+      spec
+        ? (prop(spec, 'priceCurrency') ?? prop(reservation, 'priceCurrency'))
+        : prop(reservation, 'priceCurrency'),
+      3,
+    ) ?? ''
   ).toUpperCase();
   if (!isCurrency(currency)) return null;
   const amount = minorUnits(first(price), currency);
@@ -153,7 +160,11 @@ function kindOf(item: Json): BookingKind | null {
   return null;
 }
 
-function trip(draft: Draft, leg: Json | null, keys: { from: string; to: string; provider: string[]; number: string }) {
+function trip(
+  draft: Draft,
+  leg: Json | null,
+  keys: { from: string; to: string; provider: string[]; number: string },
+) {
   draft.from = placeOf(prop(leg, keys.from));
   draft.to = placeOf(prop(leg, keys.to));
   draft.start = time(prop(leg, 'departureTime'));
@@ -226,7 +237,11 @@ function mapReservation(r: Json, kind: BookingKind, inherited: { code: string | 
       const company = name(prop(what, 'rentalCompany')) ?? name(prop(r, 'provider'));
       const car = [name(prop(what, 'brand')), text(prop(what, 'model'))].filter(Boolean).join(' ');
       draft.provider = company;
-      draft.title = company ? `Car rental, ${company}${car ? ` (${car})` : ''}` : car ? `Car rental (${car})` : null;
+      draft.title = company
+        ? `Car rental, ${company}${car ? ` (${car})` : ''}`
+        : car
+          ? `Car rental (${car})`
+          : null;
       draft.from = placeOf(prop(r, 'pickupLocation'));
       draft.to = placeOf(prop(r, 'dropoffLocation'));
       draft.start = time(prop(r, 'pickupTime'));
@@ -251,7 +266,8 @@ function mapReservation(r: Json, kind: BookingKind, inherited: { code: string | 
       draft.title = name(what) ?? name(r);
       draft.from = placeOf(prop(r, 'pickupLocation')) ?? placeOf(prop(what, 'location'));
       draft.provider = name(prop(r, 'provider')) ?? name(prop(what, 'provider'));
-      draft.start = time(prop(r, 'startTime')) ?? time(prop(r, 'pickupTime')) ?? time(prop(what, 'startDate'));
+      draft.start =
+        time(prop(r, 'startTime')) ?? time(prop(r, 'pickupTime')) ?? time(prop(what, 'startDate'));
       draft.end = time(prop(r, 'endTime')) ?? time(prop(what, 'endDate'));
   }
   return draft;

@@ -5,7 +5,14 @@ import type { Kysely } from 'kysely';
 import type { BookingRow, DB, TripRow } from '../../../db/schema.js';
 import { parseJson } from '../../../lib/util.js';
 import { bookingCount, bookingById, listBookings, lockTripBookings } from '../queries.js';
-import { changedFields, fieldColumns, isSameBooking, IMPORTED_FIELDS, rowFields, type BookingFields } from '../rules.js';
+import {
+  changedFields,
+  fieldColumns,
+  isSameBooking,
+  IMPORTED_FIELDS,
+  rowFields,
+  type BookingFields,
+} from '../rules.js';
 import { MAX_BOOKINGS_PER_TRIP, type BookingSource } from '../schemas.js';
 import { settle, type Draft } from './draft.js';
 
@@ -96,7 +103,9 @@ export async function storeImport(
           continue;
         }
         if (count >= MAX_BOOKINGS_PER_TRIP) {
-          skipped.push(`"${item.fields.title}" was not added: a trip can hold at most ${MAX_BOOKINGS_PER_TRIP} bookings.`);
+          skipped.push(
+            `"${item.fields.title}" was not added: a trip can hold at most ${MAX_BOOKINGS_PER_TRIP} bookings.`,
+          );
           continue;
         }
         const created = await trx
@@ -134,8 +143,12 @@ export async function storeImport(
           .set({
             ...fieldColumns(next),
             needs_review: 1,
-            review_flags: JSON.stringify(uniq([...(match.needs_review === 1 ? storedFlags : []), ...item.flags])),
-            changed_fields: JSON.stringify(IMPORTED_FIELDS.filter((f) => earlier.includes(f) || changes.includes(f))),
+            review_flags: JSON.stringify(
+              uniq([...(match.needs_review === 1 ? storedFlags : []), ...item.flags]),
+            ),
+            changed_fields: JSON.stringify(
+              IMPORTED_FIELDS.filter((f) => earlier.includes(f) || changes.includes(f)),
+            ),
             version: match.version + 1,
             updated_at: options.at,
           })
