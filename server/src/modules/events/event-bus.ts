@@ -190,7 +190,10 @@ export class InProcessEventBus implements EventBus {
  * The bus of a deployment: in-process for one server; through the database's LISTEN/NOTIFY on
  * PostgreSQL, where several processes may serve it.
  */
-export function createEventBus(db: Kysely<DB>, log?: (message: string, error?: unknown) => void): EventBus {
+export function createEventBus(
+  db: Kysely<DB>,
+  log?: (message: string, error?: unknown) => void,
+): EventBus {
   const pool = poolOf(db);
   return pool ? new PostgresEventBus(db, pool, log) : new InProcessEventBus(db);
 }
