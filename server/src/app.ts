@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import type { Kysely } from 'kysely';
 import type { Settings } from './config.js';
+import type { AppContext, RouteEntry } from './context.js';
 import { isPostgres } from './db/postgres.js';
-import type { DB } from './db/schema.js';
 import { requireAppKey } from './http/app-key.js';
 import { registerCompression } from './http/compression.js';
 import { DatabaseHitCounter } from './http/database-hit-counter.js';
@@ -14,24 +13,6 @@ import { requestLogEntry } from './http/request-log.js';
 import { checkAnswers, useRouteSchemas, type AnswerMismatch } from './http/route-schemas.js';
 import { serveApp } from './http/static-app.js';
 import { createServices } from './services.js';
-
-export interface AppContext {
-  settings: Settings;
-  db: Kysely<DB>;
-}
-
-export interface RouteEntry {
-  method: string;
-  url: string;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-    /** Every route registered, for checks that walk the whole API. */
-    routeList: RouteEntry[];
-  }
-}
 
 /**
  * The proxy trust Fastify is given: a hop count trusts that many proxies nearest this server

@@ -4,8 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 
 /**
  * Server settings, read from TAVORA_* environment variables with working defaults. Every outside
- * service (weather, wallet, push) is off unless configured; the embedded defaults keep the
- * product working without them.
+ * service (weather, wallet, push) is off unless configured, except the place search, which asks
+ * the public Photon service of OpenStreetMap data unless told otherwise; the embedded defaults
+ * keep the product working without them.
  */
 export interface Settings {
   port: number;
@@ -49,6 +50,9 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /** Most items one list may hold, and most lists one trip may have. */
+  maxListItems: number;
+  maxListsPerTrip: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -88,8 +92,13 @@ export interface Settings {
   googlePlacesApiKey: string;
   /** Base URL of the Google Places API (a local fake in tests). */
   googlePlacesUrl: string;
-  /** Base URL of a Photon server (OpenStreetMap search), used when no Google key is set. */
+  /**
+   * Base URL of a Photon server (OpenStreetMap search), used when no Google key is set: the
+   * public service unless set; empty ("off" in the environment) searches the built-in data only.
+   */
   photonUrl: string;
+  /** Most requests a second the deployment sends to Photon (0: no cap); 2 for the public service. */
+  photonMaxPerSecond: number;
   /** An outside place search slower than this (ms) is answered from the embedded search instead. */
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
@@ -104,6 +113,35 @@ export interface Settings {
   inboundDomain: string;
   inboundTlsCert: string;
   inboundTlsKey: string;
+  /** The daily reference exchange rates (the ECB's XML format); empty: no rates are fetched. */
+  fxUrl: string;
+  /** The same rates for the last 90 days, fetched once to fill the table; empty: none. */
+  fxHistoryUrl: string;
+  /** How long one rates fetch may take, in milliseconds. */
+  fxTimeoutMs: number;
+  /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
+  fxCheckMs: number;
+}
+
+/** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
+export const ECB_DAILY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-daily.xml';
+export const ECB_HISTORY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+
+/**
+ * TAVORA_FX_URL and TAVORA_FX_HISTORY_URL: "off" (or "none", "false") turns either off. Without a
+ * history setting, the ECB's daily file brings its 90-day file along, and any other source none.
+ */
+export function fxUrlSettings(env: NodeJS.ProcessEnv): { fxUrl: string; fxHistoryUrl: string } {
+  const read = (value: string | undefined, fallback: string) => {
+    const text = (value ?? '').trim();
+    if (text === '') return fallback;
+    return ['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase()) ? '' : text;
+  };
+  const fxUrl = read(env.TAVORA_FX_URL, ECB_DAILY_URL);
+  const fxHistoryUrl = fxUrl
+    ? read(env.TAVORA_FX_HISTORY_URL, fxUrl === ECB_DAILY_URL ? ECB_HISTORY_URL : '')
+    : '';
+  return { fxUrl, fxHistoryUrl };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -146,6 +184,17 @@ export function trustProxySetting(value: string | undefined): false | number | s
   return text;
 }
 
+/** The public Photon service of OpenStreetMap data (komoot's): the place provider by default. */
+export const PUBLIC_PHOTON_URL = 'https://photon.komoot.io';
+
+/** TAVORA_PHOTON_URL: unset means the public Photon service; "off" (or "none", "false") none. */
+function photonUrlSetting(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return PUBLIC_PHOTON_URL;
+  if (['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase())) return '';
+  return text.replace(/\/+$/, '');
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
@@ -174,6 +223,7 @@ export function loadSettings(
   const databaseUrl = overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim();
   const port = overrides.port ?? Number(env.PORT ?? 8787);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const fx = fxUrlSettings(env);
   return {
     port,
     host,
@@ -208,6 +258,8 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxListItems: overrides.maxListItems ?? intSetting(env.TAVORA_MAX_LIST_ITEMS, 500),
+    maxListsPerTrip: overrides.maxListsPerTrip ?? intSetting(env.TAVORA_MAX_LISTS_PER_TRIP, 50),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: overrides.sessionMaxDays ?? intSetting(env.TAVORA_SESSION_MAX_DAYS, 365),
     clock: overrides.clock ?? (() => new Date()),
@@ -236,7 +288,14 @@ export function loadSettings(
     googlePlacesUrl:
       overrides.googlePlacesUrl ??
       (env.TAVORA_GOOGLE_PLACES_URL ?? 'https://places.googleapis.com').trim().replace(/\/+$/, ''),
-    photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
+    photonUrl: overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL),
+    photonMaxPerSecond:
+      overrides.photonMaxPerSecond ??
+      num(
+        env.TAVORA_PHOTON_MAX_PER_SECOND,
+        (overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL)) === PUBLIC_PHOTON_URL ? 2 : 0,
+        0,
+      ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
     inboundSmtpPort: overrides.inboundSmtpPort ?? portSetting(env.TAVORA_INBOUND_SMTP_PORT),
@@ -245,6 +304,10 @@ export function loadSettings(
       overrides.inboundDomain ?? (env.TAVORA_INBOUND_DOMAIN ?? '').trim().toLowerCase().replace(/\.$/, ''),
     inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
     inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
+    fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
+    fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
+    fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),
   };
 }
 

@@ -1,7 +1,7 @@
 // The long-lived pieces of one app: outside providers, the audit worker, the move-alert scheduler
 // and invite links. Built with the app, started when it is ready, stopped when it closes.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './app.js';
+import type { AppContext } from './context.js';
 import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
@@ -12,6 +12,7 @@ import { CachedWeatherProvider, noWeather, type WeatherProvider } from './module
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 import { createEventBus } from './modules/events/event-bus.js';
 import { TripEvents } from './modules/events/trip-events.js';
+import { ListReminders } from './modules/lists/reminders.js';
 
 export interface AppServices {
   weather: WeatherProvider;
@@ -23,6 +24,8 @@ export interface AppServices {
   invites: Invites;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
+  /** Day-before reminders of list items that fall due. */
+  listReminders: ListReminders;
 }
 
 function originOf(url: string): string {
@@ -32,6 +35,9 @@ function originOf(url: string): string {
     return url;
   }
 }
+
+/** How often the list reminders look for items that fall due tomorrow. */
+const LIST_REMINDER_INTERVAL_MS = 60_000;
 
 const registry = new WeakMap<AppContext, AppServices>();
 
@@ -91,6 +97,7 @@ export function createServices(app: FastifyInstance): AppServices {
     }),
     invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
     events,
+    listReminders: new ListReminders({ db: ctx.db, clock, intervalMs: LIST_REMINDER_INTERVAL_MS, log }),
   };
   registry.set(ctx, services);
 
@@ -98,9 +105,11 @@ export function createServices(app: FastifyInstance): AppServices {
     services.events.start();
     await services.audits.start();
     if (settings.moveAlertsEnabled) services.moveAlerts.start();
+    services.listReminders.start();
   });
   app.addHook('onClose', async () => {
     await services.moveAlerts.stop();
+    await services.listReminders.stop();
     await services.audits.stop();
     await services.events.stop();
   });

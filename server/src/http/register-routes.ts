@@ -9,11 +9,13 @@ import { socialRoutes } from '../modules/discover/social-routes.js';
 import { healthRoutes } from '../modules/health/routes.js';
 import { inboxRoutes } from '../modules/inbox/routes.js';
 import { lookupRoutes } from '../modules/lookups/routes.js';
+import { moneyRoutes } from '../modules/money/routes.js';
 import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
 import { calendarRoutes } from '../modules/calendar/routes.js';
 import { eventRoutes } from '../modules/events/routes.js';
+import { tripListRoutes } from '../modules/lists/routes.js';
 import { walletRoutes } from '../modules/wallet/routes.js';
 import { weatherRoutes } from '../modules/weather/routes.js';
 import { openApiRoute } from './route-schemas.js';
@@ -37,5 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(calendarRoutes);
   await app.register(eventRoutes);
   await app.register(bookingsModule);
+  await app.register(tripListRoutes);
+  await app.register(moneyRoutes);
   await app.register(openApiRoute);
 }

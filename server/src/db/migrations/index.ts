@@ -8,6 +8,8 @@ import * as tripEvents from './006-trip-events.js';
 import * as moveAlertPushData from './007-move-alert-push-data.js';
 import * as serverSecretsRequestHits from './008-server-secrets-request-hits.js';
 import * as bookings from './009-bookings.js';
+import * as tripMoney from './010-trip-money.js';
+import * as tripLists from './011-trip-lists.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '007-move-alert-push-data': moveAlertPushData,
   '008-server-secrets-request-hits': serverSecretsRequestHits,
   '009-bookings': bookings,
+  '010-trip-money': tripMoney,
+  '011-trip-lists': tripLists,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

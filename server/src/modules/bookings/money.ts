@@ -1,44 +1,11 @@
-// Costs of bookings: integers of minor units with each currency's ISO 4217 exponent.
+// Costs of bookings: integers of minor units with each currency's ISO 4217 exponent (the
+// currencies and their exponents are the money module's).
+import { exponentOf, isCurrency } from '../money/currencies.js';
 
-// ISO 4217 minor units other than 2 (the platform's own digits follow cash use, e.g. HUF 0).
-const EXPONENTS: Record<string, number> = {
-  BIF: 0,
-  CLP: 0,
-  DJF: 0,
-  GNF: 0,
-  ISK: 0,
-  JPY: 0,
-  KMF: 0,
-  KRW: 0,
-  PYG: 0,
-  RWF: 0,
-  UGX: 0,
-  UYI: 0,
-  VND: 0,
-  VUV: 0,
-  XAF: 0,
-  XOF: 0,
-  XPF: 0,
-  BHD: 3,
-  IQD: 3,
-  JOD: 3,
-  KWD: 3,
-  LYD: 3,
-  OMR: 3,
-  TND: 3,
-  CLF: 4,
-  UYW: 4,
-};
-
-let known: Set<string> | null = null;
-
-export function isCurrency(code: string): boolean {
-  known ??= new Set(Intl.supportedValuesOf('currency'));
-  return /^[A-Z]{3}$/.test(code) && known.has(code);
-}
+export { isCurrency };
 
 export function currencyExponent(code: string): number {
-  return EXPONENTS[code] ?? 2;
+  return exponentOf(code);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The bookings module: its routes, and the inbound mail receiver that runs with the app when it
 // is configured.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 import type { ZodApp } from '../../http/route-schemas.js';
 import { appServices } from '../../services.js';
 import { addressRoutes } from './address-routes.js';

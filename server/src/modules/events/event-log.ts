@@ -2,7 +2,7 @@
 // numbered in the order it was recorded; a reconnecting stream catches up from here.
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, TripEventsTable } from '../../db/schema.js';
-import { EVENT_KINDS, type EventKind, type TripEvent } from './event-bus.js';
+import { EVENT_KINDS, type EventKind, type TripEvent } from './event-types.js';
 
 /** How long events are kept for streams that reconnect. */
 export const EVENT_RETENTION_MS = 24 * 60 * 60_000;

@@ -7,14 +7,9 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../../db/schema.js';
 import { sql } from 'kysely';
-import {
-  LocalStreams,
-  type EventBus,
-  type StreamMessage,
-  type Subscription,
-  type TripEvent,
-} from './event-bus.js';
+import type { EventBus, StreamMessage, Subscription, TripEvent } from './event-types.js';
 import { toEvent } from './event-log.js';
+import { LocalStreams } from './local-streams.js';
 
 export const EVENTS_CHANNEL = 'tavora_trip_events';
 /** NOTIFY carries at most 8000 bytes; a longer event goes as its id and is read from the log. */

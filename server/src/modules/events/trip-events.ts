@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../../db/schema.js';
 import { screenNameOf } from '../accounts/auth.js';
-import type { EventBus, EventKind, TripEvent } from './event-bus.js';
+import type { EventBus, EventKind, TripEvent } from './event-types.js';
 import { membersOf, pruneEvents, recordEvent } from './event-log.js';
 
 const PRUNE_EVERY_MS = 60 * 60_000;

@@ -5,6 +5,10 @@ import type { DB } from '../../db/schema.js';
 import { validationError } from '../../http/errors.js';
 import { LATEST_DATE } from '../../http/validation.js';
 
+export const MAX_TRIP_DAYS = 365;
+export const NOTES_MAX = 5000;
+export const NAME_MAX = 100;
+
 /**
  * A change that would put a day after the last date the server takes (its dates are written with
  * four-digit years, and the app reads nothing else) is refused.

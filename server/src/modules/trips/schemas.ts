@@ -1,6 +1,8 @@
-// The shapes of trips, days and stops as the API answers them.
+// The shapes of trips, days and stops as the API answers them, and the request fields that days
+// and stops both read.
 import { z } from 'zod';
 import { idParam } from '../../http/route-schemas.js';
+import { normalizeMode } from '../travel/routing.js';
 
 const instant = z.string().describe('ISO-8601 instant in UTC');
 const calendarDate = z.string().describe('YYYY-MM-DD');
@@ -104,3 +106,17 @@ export const tripListAnswer = z.array(tripAnswer);
 export const reorderAnswer = z.object({ message: z.string(), day: dayAnswer });
 
 export type TripAnswer = z.output<typeof tripAnswer>;
+
+// A mode is kept as the app sent it, upper-cased: the editor offers DRIVE and BICYCLE and reads
+// its own spelling back. Legs are computed from the normalized mode.
+export const travelModeField = (field: string) =>
+  z.string({ error: `The ${field.replace(/_/g, ' ')} field must be a string.` }).transform((v, ctx) => {
+    if (!normalizeMode(v)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `The ${field.replace(/_/g, ' ')} field must be one of WALKING, DRIVING, TRANSIT, BICYCLING.`,
+      });
+      return z.NEVER;
+    }
+    return v.trim().toUpperCase();
+  });

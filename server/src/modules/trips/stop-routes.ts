@@ -1,0 +1,296 @@
+// The stops of a day: adding one (filled in from the place provider), reordering the day,
+// changing and removing one. Every change recomputes the day's legs.
+import { sql, type Kysely } from 'kysely';
+import { z } from 'zod';
+import type { DB, PlaceRow } from '../../db/schema.js';
+import { notFound, validationError } from '../../http/errors.js';
+import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
+import { integer, jsonObject, optionalText, requiredText } from '../../http/validation.js';
+import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
+import { signedIn } from '../accounts/signed-in.js';
+import { resolvePlace } from '../places/search.js';
+import { recomputeLegs } from '../travel/legs.js';
+import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
+import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
+import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import { placeJson, serializeDay } from './trip-json.js';
+
+const visitTimeField = z
+  .string({ error: 'The visit time field must be a string.' })
+  .trim()
+  .transform((v) => (/^\d{2}:\d{2}:\d{2}$/.test(v) ? v.slice(0, 5) : v))
+  .refine(
+    (v) => v === '' || /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
+    'The visit time must be HH:MM on the 24-hour clock.',
+  )
+  .transform((v) => (v === '' ? null : v))
+  .nullish();
+
+// The members of place_data that the server checks; everything else is kept as sent.
+const placeDataField = jsonObject('place_data', 64 * 1024).pipe(
+  z.looseObject({
+    itineraryScheduling: z
+      .looseObject({
+        stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
+      })
+      .nullish(),
+    transportation: z
+      .looseObject({
+        selected_mode: travelModeField('selected_mode').nullish(),
+      })
+      .nullish(),
+  }),
+);
+
+const addPlaceBody = z.object({
+  place_id: optionalText('place_id', 255),
+  name: requiredText('name', NAME_MAX),
+  place_data: placeDataField.nullish(),
+  session_token: z.unknown().optional(),
+  visit_time: visitTimeField,
+  order: integer('order', 0, 100_000).nullish(),
+  notes: optionalText('notes', NOTES_MAX),
+  place_theme_id: optionalText('place_theme_id', 100),
+});
+
+const updatePlaceBody = z.object({
+  name: requiredText('name', NAME_MAX).optional(),
+  place_data: placeDataField.optional(),
+  visit_time: visitTimeField,
+  notes: optionalText('notes', NOTES_MAX).optional(),
+});
+
+const reorderBody = z.object({
+  ids: z
+    .array(integer('ids', 1, Number.MAX_SAFE_INTEGER), {
+      error: 'The ids field must be a list of place ids.',
+    })
+    .max(10_000),
+});
+
+/** Merges changes into place data one level deep for the two members that hold sub-objects. */
+function mergePlaceData(
+  current: Record<string, unknown>,
+  changes: Record<string, unknown>,
+): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...current };
+  for (const [key, value] of Object.entries(changes)) {
+    if (
+      (key === 'transportation' || key === 'itineraryScheduling') &&
+      isObject(value) &&
+      isObject(current[key])
+    ) {
+      next[key] = { ...(current[key] as Record<string, unknown>), ...value };
+    } else {
+      next[key] = value;
+    }
+  }
+  return next;
+}
+
+function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...data };
+  // Leg details are the server's; what the app sends back is recomputed.
+  if (isObject(out.transportation)) {
+    const { leg_info: _legInfo, ...rest } = out.transportation;
+    out.transportation = rest;
+  }
+  return out;
+}
+
+async function renumberPlaces(trx: Kysely<DB>, dayId: number): Promise<void> {
+  const places = await trx
+    .selectFrom('places')
+    .select(['id', 'position'])
+    .where('day_id', '=', dayId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  for (let i = 0; i < places.length; i++) {
+    if (places[i].position !== i + 1) {
+      await trx
+        .updateTable('places')
+        .set({ position: i + 1 })
+        .where('id', '=', places[i].id)
+        .execute();
+    }
+  }
+}
+
+export async function stopRoutes(app: ZodApp): Promise<void> {
+  const { db, settings } = app.ctx;
+
+  async function placeJsonById(placeId: number) {
+    const place = await db.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
+    // Removed by someone else right after this change.
+    if (!place) throw notFound('Place');
+    return placeJson(place);
+  }
+
+  app.post(
+    '/api/v1/itineraries/:id/days/:dayId/places',
+    {
+      preValidation: signedIn,
+      schema: { params: dayParams, body: addPlaceBody, response: answers({ 201: placeAnswer }) },
+    },
+    async (request, reply) => {
+      const { trip, day } = await editableDay(db, request, request.params);
+      const body = request.body;
+      // The search session is for the place provider, not a member of the stop.
+      const { session_token: dataSession, ...sent } = body.place_data ?? {};
+      let data = normalizedPlaceData(sent);
+      if (body.place_id && !isObject(data.location)) {
+        // Fill in what the place provider knows (coordinates, address) when the app did not send it.
+        const known = await resolvePlace(body.place_id, {
+          ctx: app.ctx,
+          sessionToken: body.session_token ?? dataSession,
+          name: body.name,
+        });
+        if (known) {
+          data = {
+            ...data,
+            location: known.location,
+            formattedAddress: data.formattedAddress ?? known.formattedAddress,
+            types: data.types ?? known.types,
+          };
+        }
+      }
+      const at = nowIso(request);
+      const placeId = await changeTrip(db, trip.id, at, async (trx) => {
+        // The day may have been deleted since it was looked up.
+        await currentDay(trx, day.id);
+        await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
+        const last = await trx
+          .selectFrom('places')
+          .select((eb) => eb.fn.max('position').as('max'))
+          .where('day_id', '=', day.id)
+          .executeTakeFirst();
+        // New stops join the end of the day; the app reorders them explicitly.
+        const position = Number(last?.max ?? 0) + 1;
+        const created = await trx
+          .insertInto('places')
+          .values({
+            trip_id: trip.id,
+            day_id: day.id,
+            place_id: body.place_id ?? '',
+            name: body.name,
+            place_theme_id: body.place_theme_id,
+            position,
+            notes: body.notes,
+            visit_time: body.visit_time ?? null,
+            place_data: JSON.stringify(data),
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recomputeLegs(trx, day.id);
+        return created.id;
+      });
+      await announce(app, request, trip.id, 'stops');
+      return reply.status(201).send(await placeJsonById(placeId));
+    },
+  );
+
+  app.put(
+    '/api/v1/itineraries/:id/days/:dayId/places/reorder',
+    {
+      preValidation: signedIn,
+      schema: { params: dayParams, body: reorderBody, response: answers({ 200: reorderAnswer }) },
+    },
+    async (request) => {
+      const { trip, day } = await editableDay(db, request, request.params);
+      const body = request.body;
+      if (body.ids.length > settings.maxStopsPerDay) {
+        throw validationError({ ids: [`A day can hold at most ${settings.maxStopsPerDay} stops.`] });
+      }
+      const at = nowIso(request);
+      await changeTrip(db, trip.id, at, async (trx) => {
+        const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
+        const have = new Set(current.map((p) => p.id));
+        const sent = new Set(body.ids);
+        if (
+          sent.size !== body.ids.length ||
+          sent.size !== have.size ||
+          body.ids.some((id) => !have.has(id))
+        ) {
+          throw validationError({ ids: ['The ids must list every place of this day exactly once.'] });
+        }
+        if (body.ids.length > 0) {
+          // One statement for the whole day: each id gets its place in the list.
+          const position = sql<number>`case ${sql.ref('id')} ${sql.join(
+            body.ids.map((id, i) => sql`when ${id} then ${sql.lit(i + 1)}`),
+            sql` `,
+          )} end`;
+          await trx
+            .updateTable('places')
+            .set({ position, updated_at: at })
+            .where('day_id', '=', day.id)
+            .where('id', 'in', body.ids)
+            .execute();
+        }
+        await recomputeLegs(trx, day.id);
+      });
+      await announce(app, request, trip.id, 'stops');
+      return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
+    },
+  );
+
+  app.put(
+    '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
+    {
+      preValidation: signedIn,
+      schema: { params: placeParams, body: updatePlaceBody, response: answers({ 200: placeAnswer }) },
+    },
+    async (request) => {
+      const { trip, day } = await editableDay(db, request, request.params);
+      const place = await loadPlace(db, day, request.params.placeId);
+      const body = request.body;
+      const at = nowIso(request);
+      await changeTrip(db, trip.id, at, async (trx) => {
+        const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
+          updated_at: string;
+        } = {
+          updated_at: at,
+        };
+        if (body.name !== undefined) changes.name = body.name;
+        if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
+        if (body.notes !== undefined) changes.notes = body.notes;
+        if (body.place_data !== undefined) {
+          // Merged into the stop as it is now: a change that landed meanwhile is kept.
+          const stored = await currentPlace(trx, place.id);
+          const current = parseJsonObject(stored.place_data) ?? {};
+          changes.place_data = JSON.stringify(mergePlaceData(current, normalizedPlaceData(body.place_data)));
+        }
+        const updated = await trx
+          .updateTable('places')
+          .set(changes)
+          .where('id', '=', place.id)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
+        await recomputeLegs(trx, day.id);
+      });
+      await announce(app, request, trip.id, 'stops');
+      return placeJsonById(place.id);
+    },
+  );
+
+  app.delete(
+    '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
+    { schema: { params: placeParams, response: answers({ 200: messageAnswer }) } },
+    async (request) => {
+      const { trip, day } = await editableDay(db, request, request.params);
+      const place = await loadPlace(db, day, request.params.placeId);
+      const at = nowIso(request);
+      await changeTrip(db, trip.id, at, async (trx) => {
+        const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
+        // Someone else removed it first.
+        if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
+        await renumberPlaces(trx, day.id);
+        await recomputeLegs(trx, day.id);
+      });
+      await announce(app, request, trip.id, 'stops');
+      return { message: 'Place removed.' };
+    },
+  );
+}
