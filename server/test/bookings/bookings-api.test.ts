@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startFastServer, type Json } from '../support/api.js';
 import type { TestServer } from '../support/test-server.js';
 import { openEventStream, type OpenStream } from '../support/event-stream.js';
-import { fixture, flightBody, importFile, setRole, sharedTrip } from './support.js';
+import { readdirSync } from 'node:fs';
+import { FIXTURES, fixture, flightBody, importFile, pass, setRole, sharedTrip } from './support.js';
 
 let server: TestServer;
 let api: ReturnType<typeof apiClient>;
@@ -418,7 +419,6 @@ describe('importing', () => {
 
   it('imports a Wallet pass sent as octet-stream, as browsers send it', async () => {
     const trip = await api.createTrip(token, { start_date: '2027-05-01', end_date: '2027-05-07' });
-    const { pass } = await import('./support.js');
     const res = await importFile(
       server,
       token,
@@ -448,5 +448,29 @@ describe('importing', () => {
     expect(
       (await importFile(server, member.token, trip.id, fixture('train.jsonld.html'), 'text/html')).status,
     ).toBe(403);
+  });
+
+  it('answers every cut or garbled fixture below 500', async () => {
+    const trip = await api.createTrip(token, { start_date: '2027-03-04', end_date: '2027-06-30' });
+    const files = readdirSync(FIXTURES).filter((f) => !f.endsWith('.json')).map((f) => fixture(f));
+    files.push(await pass('pass-semantics.json'), await pass('pass-bcbp.json'));
+    // A fixed sequence of cuts and flipped bytes: the same inputs on every run.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const statuses = new Set<number>();
+    for (const file of files) {
+      const variants = [
+        file.subarray(0, Math.floor(file.length * next())),
+        file.subarray(Math.floor(file.length * next())),
+        Buffer.from(file.map((b, i) => (i % 97 === Math.floor(next() * 97) ? b ^ 0x5a : b))),
+      ];
+      for (const body of variants) {
+        if (body.length === 0) continue;
+        const res = await importFile(server, token, trip.id, body, null);
+        statuses.add(res.status);
+        expect(res.status).toBeLessThan(500);
+      }
+    }
+    expect([...statuses].every((s) => [200, 201, 422].includes(s))).toBe(true);
   });
 });
