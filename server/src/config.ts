@@ -103,6 +103,16 @@ export interface Settings {
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
+  /**
+   * Inbound e-mail: the port of the SMTP receiver for booking confirmations (0 = off), the
+   * address it listens on, the domain of the import addresses, and an optional TLS certificate
+   * and key (file paths or PEM text) for STARTTLS. The receiver runs only with port and domain.
+   */
+  inboundSmtpPort: number | null;
+  inboundSmtpHost: string;
+  inboundDomain: string;
+  inboundTlsCert: string;
+  inboundTlsKey: string;
   /** The daily reference exchange rates (the ECB's XML format); empty: no rates are fetched. */
   fxUrl: string;
   /** The same rates for the last 90 days, fetched once to fill the table; empty: none. */
@@ -195,6 +205,14 @@ function num(value: string | undefined, fallback: number, min: number): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= min ? n : fallback;
 }
 
+/** A port number; empty or anything else gives null (off). "0" asks the system for a free port. */
+function portSetting(value: string | undefined): number | null {
+  const text = value?.trim() ?? '';
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= 65535 ? n : null;
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
@@ -280,6 +298,12 @@ export function loadSettings(
       ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    inboundSmtpPort: overrides.inboundSmtpPort ?? portSetting(env.TAVORA_INBOUND_SMTP_PORT),
+    inboundSmtpHost: overrides.inboundSmtpHost ?? (env.TAVORA_INBOUND_SMTP_HOST ?? '0.0.0.0').trim(),
+    inboundDomain:
+      overrides.inboundDomain ?? (env.TAVORA_INBOUND_DOMAIN ?? '').trim().toLowerCase().replace(/\.$/, ''),
+    inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
+    inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
     fxUrl: overrides.fxUrl ?? fx.fxUrl,
     fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
     fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),

@@ -99,6 +99,8 @@ export interface TripsTable {
   updated_at: string;
   /** Counts every change of what the trip's answer shows; kept by the database's triggers. */
   change_version: Defaulted<number>;
+  /** The latest audit result as people outside the trip see it: nothing that comes from bookings. */
+  public_insight_json: Defaulted<string | null>;
 }
 
 export interface DaysTable {
@@ -193,7 +195,10 @@ export interface TripInvitesTable {
 /** One row per stop alert sent; the unique key makes each alert go out once, across restarts. */
 export interface MoveAlertsTable {
   id: Generated<number>;
-  place_id: number;
+  /** The stop the alert is for; null for a booking's departure. */
+  place_id: number | null;
+  /** The flight or train whose departure the alert is for; null for a stop. */
+  booking_id: Defaulted<number | null>;
   day_id: number;
   trip_id: number;
   /** Date and visit time the alert was for: a rescheduled stop gets a new alert. */
@@ -245,8 +250,8 @@ export interface TripEventsTable {
   id: Generated<number>;
   trip_id: number;
   /**
-   * What changed: "trip", "days", "stops", "visibility", "collaborators", "audit", "lists",
-   * "money" or "deleted".
+   * What changed: "trip", "days", "stops", "visibility", "collaborators", "audit", "bookings",
+   * "lists", "money" or "deleted".
    */
   kind: string;
   /** Who made it (null for the server's own work, e.g. a finished audit). */
@@ -395,6 +400,62 @@ export interface FxFetchesTable {
   backfilled_at: string | null;
 }
 
+/**
+ * A booking of a trip: a flight, train, stay, table... Times are local date-times
+ * (`YYYY-MM-DD` or `YYYY-MM-DDTHH:mm`) in their own zones; the instants beside them are derived,
+ * for ordering and look-ups. Booking changes never touch the trip row (nor its change version).
+ */
+export interface BookingsTable {
+  id: Generated<number>;
+  trip_id: number;
+  /** flight, train, bus, ferry, car_rental, stay, restaurant, event or other. */
+  kind: string;
+  title: string;
+  provider: string | null;
+  /** The booking reference. */
+  code: string | null;
+  starts_at: string;
+  start_zone: string;
+  ends_at: string | null;
+  end_zone: string;
+  /** UTC instants of the start and the end (midnight in the zone for a date alone). */
+  starts_utc: string;
+  ends_utc: string | null;
+  /** JSON text of a place: name, address, location, iata. */
+  from_place: string | null;
+  to_place: string | null;
+  /** Flight or train number. */
+  number: string | null;
+  seat: string | null;
+  cost_amount_minor: number | null;
+  cost_currency: string | null;
+  /** What members wrote; an import never changes it. */
+  notes: string | null;
+  /** manual, email or file. */
+  source: string;
+  needs_review: Defaulted<number>;
+  /** JSON array of texts shown in review (e.g. the provider cancelled it). */
+  review_flags: Defaulted<string>;
+  /** JSON array of the names of the fields an import changed since the last review. */
+  changed_fields: Defaulted<string>;
+  /** A UUID the app chose (changes made offline), unique within the trip. */
+  client_id: string | null;
+  /** SHA-256 of the create request that carried `client_id`, to tell a repeat from another booking. */
+  client_hash: string | null;
+  version: Defaulted<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A member's import address of a trip (`trip-<key>@<domain>`): only the key's SHA-256 is kept. */
+export interface ImportAddressesTable {
+  trip_id: number;
+  user_id: number;
+  key_hash: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -415,6 +476,8 @@ export interface DB {
   trip_events: TripEventsTable;
   server_secrets: ServerSecretsTable;
   request_hits: RequestHitsTable;
+  bookings: BookingsTable;
+  import_addresses: ImportAddressesTable;
   trip_lists: TripListsTable;
   trip_list_items: TripListItemsTable;
   list_templates: ListTemplatesTable;
@@ -437,6 +500,8 @@ export type NewDay = Insertable<DaysTable>;
 export type NewPlace = Insertable<PlacesTable>;
 
 export type TripAuditRow = Selectable<TripAuditsTable>;
+export type BookingRow = Selectable<BookingsTable>;
+export type NewBooking = Insertable<BookingsTable>;
 export type TripInviteRow = Selectable<TripInvitesTable>;
 export type TripListRow = Selectable<TripListsTable>;
 export type TripListItemRow = Selectable<TripListItemsTable>;

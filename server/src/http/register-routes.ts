@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from '../modules/accounts/routes.js';
 import { auditRoutes } from '../modules/audit/routes.js';
+import { bookingsModule } from '../modules/bookings/routes.js';
 import { collaborationRoutes } from '../modules/collaboration/routes.js';
 import { featuredRoutes } from '../modules/discover/featured-routes.js';
 import { publishingRoutes } from '../modules/discover/publishing-routes.js';
@@ -37,6 +38,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(optimiseRoutes);
   await app.register(calendarRoutes);
   await app.register(eventRoutes);
+  await app.register(bookingsModule);
   await app.register(tripListRoutes);
   await app.register(moneyRoutes);
   await app.register(openApiRoute);

@@ -11,7 +11,9 @@ import { optionalUser, requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { newSecret, now, nowIso, sha256Hex } from '../../lib/util.js';
 import type { TripRow } from '../../db/schema.js';
-import { tripCalendar, type CalendarTrip } from './ics.js';
+import { tripCalendar, type CalendarBooking, type CalendarTrip } from './ics.js';
+import { listBookings } from '../bookings/queries.js';
+import { readPlace } from '../bookings/booking-json.js';
 import { tripGpx } from './gpx.js';
 
 const fileAnswer = z.string().describe('The file');
@@ -53,6 +55,24 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     return (await serializeItinerary(db, trip, viewer, { now: at })) as unknown as CalendarTrip;
   }
 
+  /** The trip's bookings, for the calendar files of its members only. */
+  async function memberBookings(tripId: number): Promise<CalendarBooking[]> {
+    return (await listBookings(db, tripId)).map((b) => ({
+      id: b.id,
+      title: b.title,
+      kind: b.kind,
+      code: b.code,
+      number: b.number,
+      seat: b.seat,
+      starts_at: b.starts_at,
+      start_zone: b.start_zone,
+      ends_at: b.ends_at,
+      end_zone: b.end_zone,
+      from: readPlace(b.from_place),
+      to: readPlace(b.to_place),
+    }));
+  }
+
   app.get(
     '/api/v1/itineraries/:id/calendar.ics',
     {
@@ -66,7 +86,12 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const user = await optionalUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
       const at = now(request);
-      const body = tripCalendar(await visibleTrip(trip, user, at), { now: at, tripUrl: tripUrl(trip) });
+      const bookings = trip.access_role === 'public' ? [] : await memberBookings(trip.id);
+      const body = tripCalendar(await visibleTrip(trip, user, at), {
+        now: at,
+        tripUrl: tripUrl(trip),
+        bookings,
+      });
       return sendFile(reply, 'text/calendar; charset=utf-8', fileName(trip.title, 'ics'), body);
     },
   );
@@ -208,6 +233,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
         now: at,
         tripUrl: tripUrl(trip),
         calendarName: trip.title,
+        bookings: await memberBookings(trip.id),
       });
       return reply
         .type('text/calendar; charset=utf-8')

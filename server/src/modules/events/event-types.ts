@@ -7,6 +7,7 @@ export const EVENT_KINDS = [
   'visibility',
   'collaborators',
   'audit',
+  'bookings',
   'lists',
   'money',
   'deleted',

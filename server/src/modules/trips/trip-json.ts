@@ -283,7 +283,11 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    const insight = parseJson(trip.insight_json, null);
+    // People outside the trip get the audit without what comes from its bookings.
+    const insight = parseJson(
+      isMember ? trip.insight_json : (trip.public_insight_json ?? trip.insight_json),
+      null,
+    );
     // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
     // outside it get 0, an id no account has.
     const hideOwner = !isMember && trip.author_visibility === 'anonymous';
