@@ -7,12 +7,14 @@ import { requireAppKey } from './http/app-key.js';
 import { registerCompression } from './http/compression.js';
 import { DatabaseHitCounter } from './http/database-hit-counter.js';
 import { handleErrors } from './http/errors.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { MemoryHitCounter, registerRateLimits } from './http/rate-limits.js';
 import { registerRoutes } from './http/register-routes.js';
 import { requestLogEntry } from './http/request-log.js';
 import { checkAnswers, useRouteSchemas, type AnswerMismatch } from './http/route-schemas.js';
 import { serveApp } from './http/static-app.js';
 import { createServices } from './services.js';
+import { optionalUser } from './modules/accounts/auth.js';
 
 /**
  * The proxy trust Fastify is given: a hop count trusts that many proxies nearest this server
@@ -74,6 +76,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
+  // Before compression: a kept answer is the plain one, and a replay is compressed like any answer.
+  registerIdempotency(app, { caller: optionalUser });
   await registerCompression(app);
   handleErrors(app);
   requireAppKey(app, ctx.settings.appKey);

@@ -101,6 +101,8 @@ export interface TripsTable {
   change_version: Defaulted<number>;
   /** The latest audit result as people outside the trip see it: nothing that comes from bookings. */
   public_insight_json: Defaulted<string | null>;
+  /** JSON text: field -> [change version, member] of its last write (see modules/trips/field-merge.ts). */
+  field_versions: Defaulted<string | null>;
 }
 
 export interface DaysTable {
@@ -113,6 +115,9 @@ export interface DaysTable {
   day_data: string | null;
   created_at: string;
   updated_at: string;
+  /** The UUID the app gave the day when it made it (offline); unique within the trip. */
+  client_id: Defaulted<string | null>;
+  field_versions: Defaulted<string | null>;
 }
 
 export interface PlacesTable {
@@ -130,6 +135,9 @@ export interface PlacesTable {
   place_data: Defaulted<string>;
   created_at: string;
   updated_at: string;
+  /** The UUID the app gave the stop when it made it (offline); unique within the trip. */
+  client_id: Defaulted<string | null>;
+  field_versions: Defaulted<string | null>;
 }
 
 export interface CollaboratorsTable {
@@ -456,6 +464,44 @@ export interface ImportAddressesTable {
   created_at: string;
 }
 
+/** The answer given to one caller's Idempotency-Key (see http/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, path and body: the same key with another request is refused. */
+  request_hash: string;
+  /** "pending" while the first request runs, then "done". */
+  state: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
+/** A day or stop removed from a trip: a later change of it is told who removed it. */
+export interface TripRemovalsTable {
+  id: Generated<number>;
+  trip_id: number;
+  /** "day" or "stop". */
+  kind: string;
+  object_id: number;
+  client_id: string | null;
+  name: string;
+  removed_by: number | null;
+  removed_by_name: string | null;
+  removed_at: string;
+}
+
+/** A member's write that another member's later write replaced, waiting to be shown to them. */
+export interface TripConflictNoticesTable {
+  id: Generated<number>;
+  trip_id: number;
+  user_id: number;
+  /** JSON text of the conflict as the app shows it (see modules/trips/field-merge.ts). */
+  data: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -486,6 +532,9 @@ export interface DB {
   settlements: SettlementsTable;
   fx_rates: FxRatesTable;
   fx_fetches: FxFetchesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  trip_removals: TripRemovalsTable;
+  trip_conflict_notices: TripConflictNoticesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { idParam } from '../../http/route-schemas.js';
 import { normalizeMode } from '../travel/routing.js';
+import { conflictAnswer } from './field-merge.js';
 
 const instant = z.string().describe('ISO-8601 instant in UTC');
 const calendarDate = z.string().describe('YYYY-MM-DD');
@@ -24,10 +25,19 @@ export const placeAnswer = z
     notes: z.string().nullable(),
     visit_time: z.string().nullable(),
     place_data: freeForm,
+    client_id: z.string().nullable().describe('The UUID the app made the stop under, if any'),
     created_at: instant,
     updated_at: instant,
   })
   .meta({ id: 'Place' });
+
+/** The fields of a change that met another member's later write (see field-merge.ts). */
+const conflicts = z
+  .array(conflictAnswer)
+  .optional()
+  .describe("Fields this change wrote that another member had written after the change's base version");
+
+export const placeChangeAnswer = placeAnswer.extend({ conflicts });
 
 export const dayAnswer = z
   .object({
@@ -37,9 +47,12 @@ export const dayAnswer = z
     date: calendarDate,
     notes: z.string().nullable(),
     day_data: freeForm.nullable(),
+    client_id: z.string().nullable().describe('The UUID the app made the day under, if any'),
     places: z.array(placeAnswer),
   })
   .meta({ id: 'Day' });
+
+export const dayChangeAnswer = dayAnswer.extend({ conflicts });
 
 const collaboratorAnswer = z.object({
   id: z.number().int(),
@@ -98,8 +111,16 @@ export const tripAnswer = z
     created_at: instant,
     updated_at: instant,
     days: z.array(dayAnswer).optional().describe('Left out of lists that do not carry the days'),
+    change_version: z
+      .number()
+      .int()
+      .describe(
+        'Counts every change of what this answer shows; changes made on it send it as X-Base-Version',
+      ),
   })
   .meta({ id: 'Trip' });
+
+export const tripChangeAnswer = tripAnswer.extend({ conflicts });
 
 export const tripListAnswer = z.array(tripAnswer);
 

@@ -11,7 +11,31 @@ import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
-import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
+import {
+  assertClientIdFree,
+  clientIdField,
+  clientIdOf,
+  objectRefField,
+  recordRemoval,
+  type ObjectRef,
+} from './client-refs.js';
+import {
+  baseVersionOf,
+  currentVersion,
+  mergeWrites,
+  readStamps,
+  reportConflicts,
+  type FieldWrite,
+} from './field-merge.js';
+import { mergeReorder } from './reorder-merge.js';
+import {
+  dayParams,
+  placeAnswer,
+  placeChangeAnswer,
+  placeParams,
+  reorderAnswer,
+  travelModeField,
+} from './schemas.js';
 import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
@@ -51,6 +75,8 @@ const addPlaceBody = z.object({
   order: integer('order', 0, 100_000).nullish(),
   notes: optionalText('notes', NOTES_MAX),
   place_theme_id: optionalText('place_theme_id', 100),
+  /** The UUID the app gave the stop (made offline): later changes may name the stop by it. */
+  client_id: clientIdField().nullish(),
 });
 
 const updatePlaceBody = z.object({
@@ -60,13 +86,46 @@ const updatePlaceBody = z.object({
   notes: optionalText('notes', NOTES_MAX).optional(),
 });
 
-const reorderBody = z.object({
-  ids: z
-    .array(integer('ids', 1, Number.MAX_SAFE_INTEGER), {
-      error: 'The ids field must be a list of place ids.',
+const refList = (field: string) =>
+  z
+    .array(objectRefField(field), {
+      error: `The ${field.replace(/_/g, ' ')} field must be a list of place ids.`,
     })
-    .max(10_000),
+    .max(10_000);
+
+const reorderBody = z.object({
+  /** The day's stops in their new order, by id or client id. */
+  ids: refList('ids'),
+  /**
+   * The order the member had before moving stops. With it the new order is merged into the day
+   * as it is now (stops added or removed meanwhile, other members' moves); without it the ids
+   * must list every stop of the day exactly once.
+   */
+  previous_ids: refList('previous_ids').optional(),
 });
+
+/** The fields of a stop a change writes, each as it is and as it will be. */
+function stopWrites(
+  place: PlaceRow,
+  changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes'>>,
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): FieldWrite[] {
+  const writes: FieldWrite[] = [];
+  for (const field of ['name', 'visit_time', 'notes'] as const) {
+    if (changes[field] !== undefined) writes.push({ field, before: place[field], after: changes[field] });
+  }
+  const stay = (d: Record<string, unknown>) =>
+    isObject(d.itineraryScheduling) ? d.itineraryScheduling.stayMinutes : undefined;
+  const mode = (d: Record<string, unknown>) =>
+    isObject(d.transportation) ? d.transportation.selected_mode : undefined;
+  writes.push(
+    { field: 'stay', before: stay(before) ?? null, after: stay(after) ?? null },
+    { field: 'mode', before: mode(before) ?? null, after: mode(after) ?? null },
+    { field: 'pinned', before: before.pinned ?? null, after: after.pinned ?? null },
+  );
+  return writes;
+}
 
 /** Merges changes into place data one level deep for the two members that hold sub-objects. */
 function mergePlaceData(
@@ -156,9 +215,25 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         }
       }
       const at = nowIso(request);
+      const clientId = body.client_id ?? null;
+      let repeated = false;
       const placeId = await changeTrip(db, trip.id, at, async (trx) => {
         // The day may have been deleted since it was looked up.
         await currentDay(trx, day.id);
+        if (clientId) {
+          // The same stop sent again (its first answer was lost): answered as it is.
+          const same = await trx
+            .selectFrom('places')
+            .select(['id', 'day_id', 'name'])
+            .where('trip_id', '=', trip.id)
+            .where('client_id', '=', clientId)
+            .executeTakeFirst();
+          if (same && same.day_id === day.id && same.name === body.name) {
+            repeated = true;
+            return same.id;
+          }
+          await assertClientIdFree(trx, trip.id, clientId);
+        }
         await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
         const last = await trx
           .selectFrom('places')
@@ -179,6 +254,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             notes: body.notes,
             visit_time: body.visit_time ?? null,
             place_data: JSON.stringify(data),
+            client_id: clientId,
             created_at: at,
             updated_at: at,
           })
@@ -187,7 +263,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         await recomputeLegs(trx, day.id);
         return created.id;
       });
-      await announce(app, request, trip.id, 'stops');
+      if (!repeated) await announce(app, request, trip.id, 'stops');
       return reply.status(201).send(await placeJsonById(placeId));
     },
   );
@@ -206,27 +282,43 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       }
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const current = await trx.selectFrom('places').select('id').where('day_id', '=', day.id).execute();
+        const current = await trx
+          .selectFrom('places')
+          .select(['id', 'client_id'])
+          .where('day_id', '=', day.id)
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+        const byClientId = new Map(current.filter((p) => p.client_id).map((p) => [p.client_id!, p.id]));
         const have = new Set(current.map((p) => p.id));
-        const sent = new Set(body.ids);
-        if (
-          sent.size !== body.ids.length ||
-          sent.size !== have.size ||
-          body.ids.some((id) => !have.has(id))
-        ) {
-          throw validationError({ ids: ['The ids must list every place of this day exactly once.'] });
+        // A ref that names no stop of the day now gives 0.
+        const idOf = (ref: ObjectRef) =>
+          typeof ref === 'number' ? (have.has(ref) ? ref : 0) : (byClientId.get(clientIdOf(ref) ?? '') ?? 0);
+        let order: number[];
+        if (body.previous_ids !== undefined) {
+          order = mergeReorder(
+            current.map((p) => p.id),
+            body.previous_ids.map(idOf).filter((id) => id > 0),
+            body.ids.map(idOf).filter((id) => id > 0),
+          );
+        } else {
+          order = body.ids.map(idOf);
+          const sent = new Set(order);
+          if (sent.has(0) || sent.size !== order.length || sent.size !== have.size) {
+            throw validationError({ ids: ['The ids must list every place of this day exactly once.'] });
+          }
         }
-        if (body.ids.length > 0) {
+        if (order.length > 0) {
           // One statement for the whole day: each id gets its place in the list.
           const position = sql<number>`case ${sql.ref('id')} ${sql.join(
-            body.ids.map((id, i) => sql`when ${id} then ${sql.lit(i + 1)}`),
+            order.map((id, i) => sql`when ${id} then ${sql.lit(i + 1)}`),
             sql` `,
           )} end`;
           await trx
             .updateTable('places')
             .set({ position, updated_at: at })
             .where('day_id', '=', day.id)
-            .where('id', 'in', body.ids)
+            .where('id', 'in', order)
             .execute();
         }
         await recomputeLegs(trx, day.id);
@@ -240,15 +332,25 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
     {
       preValidation: signedIn,
-      schema: { params: placeParams, body: updatePlaceBody, response: answers({ 200: placeAnswer }) },
+      schema: {
+        description:
+          'Changes only the fields sent. With X-Base-Version (the trip change_version the change was made on), ' +
+          'a field another member wrote after that version is still written (the later write is kept) and named in conflicts.',
+        params: placeParams,
+        body: updatePlaceBody,
+        response: answers({ 200: placeChangeAnswer }),
+      },
     },
     async (request) => {
-      const { trip, day } = await editableDay(db, request, request.params);
-      const place = await loadPlace(db, day, request.params.placeId);
+      const { trip, day, user } = await editableDay(db, request, request.params);
+      const place = await loadPlace(db, day, request.params.placeId, user.id);
       const body = request.body;
+      const base = baseVersionOf(request);
       const at = nowIso(request);
-      await changeTrip(db, trip.id, at, async (trx) => {
-        const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
+      const conflicts = await changeTrip(db, trip.id, at, async (trx) => {
+        const changes: Partial<
+          Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data' | 'field_versions'>
+        > & {
           updated_at: string;
         } = {
           updated_at: at,
@@ -256,12 +358,22 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         if (body.name !== undefined) changes.name = body.name;
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
-        if (body.place_data !== undefined) {
-          // Merged into the stop as it is now: a change that landed meanwhile is kept.
-          const stored = await currentPlace(trx, place.id);
-          const current = parseJsonObject(stored.place_data) ?? {};
-          changes.place_data = JSON.stringify(mergePlaceData(current, normalizedPlaceData(body.place_data)));
-        }
+        // Merged into the stop as it is now: a change that landed meanwhile is kept.
+        const stored = await currentPlace(trx, place.id);
+        const current = parseJsonObject(stored.place_data) ?? {};
+        const merged =
+          body.place_data !== undefined
+            ? mergePlaceData(current, normalizedPlaceData(body.place_data))
+            : current;
+        if (body.place_data !== undefined) changes.place_data = JSON.stringify(merged);
+        const outcome = mergeWrites({
+          stamps: readStamps(stored.field_versions),
+          writes: stopWrites(stored, changes, current, merged),
+          base,
+          userId: user.id,
+          version: await currentVersion(trx, trip.id),
+        });
+        changes.field_versions = JSON.stringify(outcome.stamps);
         const updated = await trx
           .updateTable('places')
           .set(changes)
@@ -269,9 +381,23 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
         await recomputeLegs(trx, day.id);
+        return reportConflicts(trx, {
+          tripId: trip.id,
+          subject: {
+            object: 'stop',
+            id: place.id,
+            clientId: place.client_id,
+            dayId: day.id,
+            name: changes.name ?? stored.name,
+          },
+          conflicts: outcome.conflicts,
+          writer: user,
+          at,
+        });
       });
       await announce(app, request, trip.id, 'stops');
-      return placeJsonById(place.id);
+      const answer = await placeJsonById(place.id);
+      return conflicts.length > 0 ? { ...answer, conflicts } : answer;
     },
   );
 
@@ -279,13 +405,22 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
     '/api/v1/itineraries/:id/days/:dayId/places/:placeId',
     { schema: { params: placeParams, response: answers({ 200: messageAnswer }) } },
     async (request) => {
-      const { trip, day } = await editableDay(db, request, request.params);
-      const place = await loadPlace(db, day, request.params.placeId);
+      const { trip, day, user } = await editableDay(db, request, request.params);
+      const place = await loadPlace(db, day, request.params.placeId, user.id);
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
         const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
         // Someone else removed it first.
         if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
+        await recordRemoval(trx, {
+          tripId: trip.id,
+          kind: 'stop',
+          id: place.id,
+          clientId: place.client_id,
+          name: place.name,
+          by: user,
+          at,
+        });
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
       });

@@ -9,31 +9,39 @@ import { addDays } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { requireUser } from '../accounts/auth.js';
 import type { EventKind } from '../events/event-types.js';
-import { loadTripForAccess, parseId } from './access.js';
+import { loadTripForAccess } from './access.js';
+import { findDayByRef, findPlaceByRef, removalOf, removedError } from './client-refs.js';
 import { assertLastDay, MAX_TRIP_DAYS } from './limits.js';
 
-/** The row a path id names; 404 naming `what` when the id is malformed or matches nothing. */
-async function loadById<T>(
-  what: string,
-  idParam: string,
-  find: (id: number) => Promise<T | undefined>,
-): Promise<T> {
-  const id = parseId(idParam);
-  const row = id == null ? undefined : await find(id);
-  if (!row) throw notFound(what);
-  return row;
+/**
+ * The day a path segment names (its id or its client id); 404 when it names nothing, also when
+ * it names a day that was removed (then saying who removed it, for a change made offline).
+ */
+export async function loadDay(
+  db: Kysely<DB>,
+  tripId: number,
+  dayRef: string,
+  callerId: number | null = null,
+): Promise<DayRow> {
+  const day = await findDayByRef(db, tripId, dayRef);
+  if (day) return day;
+  const removal = await removalOf(db, tripId, 'day', dayRef);
+  if (removal) throw removedError(removal, callerId ?? -1);
+  throw notFound('Day');
 }
 
-export function loadDay(db: Kysely<DB>, tripId: number, dayIdParam: string): Promise<DayRow> {
-  return loadById('Day', dayIdParam, (id) =>
-    db.selectFrom('days').selectAll().where('id', '=', id).where('trip_id', '=', tripId).executeTakeFirst(),
-  );
-}
-
-export function loadPlace(db: Kysely<DB>, day: DayRow, placeIdParam: string): Promise<PlaceRow> {
-  return loadById('Place', placeIdParam, (id) =>
-    db.selectFrom('places').selectAll().where('id', '=', id).where('day_id', '=', day.id).executeTakeFirst(),
-  );
+/** The stop of a day a path segment names; 404 as for days. */
+export async function loadPlace(
+  db: Kysely<DB>,
+  day: DayRow,
+  placeRef: string,
+  callerId: number | null = null,
+): Promise<PlaceRow> {
+  const place = await findPlaceByRef(db, day.id, placeRef);
+  if (place) return place;
+  const removal = await removalOf(db, day.trip_id, 'stop', placeRef);
+  if (removal) throw removedError(removal, callerId ?? -1);
+  throw notFound('Place');
 }
 
 /** A day as it is now, read inside a change; 404 when it was deleted meanwhile. */
@@ -126,8 +134,8 @@ export async function editableDay(
 ) {
   const user = await requireUser(request);
   const trip = await loadTripForAccess(db, params.id, user, 'edit');
-  const day = await loadDay(db, trip.id, params.dayId);
-  return { trip, day };
+  const day = await loadDay(db, trip.id, params.dayId, user.id);
+  return { trip, day, user };
 }
 
 /** After a change has committed: the trip's members hear of it on their open streams. */

@@ -119,6 +119,7 @@ export function placeJson(place: PlaceRow, redacted = false) {
     notes: redacted ? null : place.notes,
     visit_time: place.visit_time,
     place_data: redacted ? redactPlaceData(data) : data,
+    client_id: redacted ? null : place.client_id,
     created_at: place.created_at,
     updated_at: place.updated_at,
   };
@@ -132,6 +133,7 @@ export function dayJson(day: DayRow, places: PlaceRow[], redacted = false) {
     date: day.date,
     notes: redacted ? null : day.notes,
     day_data: redacted ? redactDayData(parseJsonObject(day.day_data)) : parseJsonObject(day.day_data),
+    client_id: redacted ? null : day.client_id,
     places: places.map((p) => placeJson(p, redacted)),
   };
 }
@@ -344,6 +346,7 @@ export async function serializeItineraries(
       ...lifecycleOf(trip, now),
       created_at: trip.created_at,
       updated_at: trip.updated_at,
+      change_version: Number(trip.change_version),
     };
     if (withDays) {
       json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));

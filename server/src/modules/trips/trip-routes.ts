@@ -13,7 +13,15 @@ import { resolveCountry } from '../lookups/countries.js';
 import { resolvePlace } from '../places/search.js';
 import { loadTripForAccess } from './access.js';
 import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
-import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
+import {
+  baseVersionOf,
+  currentVersion,
+  mergeWrites,
+  readStamps,
+  reportConflicts,
+  type FieldWrite,
+} from './field-merge.js';
+import { tripAnswer, tripChangeAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
 import { announce, changeTrip, renumberDays } from './trip-changes.js';
 import { serializeItinerary } from './trip-json.js';
@@ -79,6 +87,17 @@ const updateBody = z.object({
   destination_image: optionalText('destination_image', 2048).optional(),
   timezone: timezoneField,
 });
+
+/** The trip fields a change may meet another member's write in (the dates go as one, "dates"). */
+const TRACKED_TRIP_FIELDS = [
+  'title',
+  'description',
+  'country',
+  'starting_point',
+  'background_theme_id',
+  'destination_image',
+  'timezone',
+] as const;
 
 function tooLong(): HttpError {
   return validationError({ end_date: [`A trip can be at most ${MAX_TRIP_DAYS} days long.`] });
@@ -234,11 +253,18 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     '/api/v1/itineraries/:id',
     {
       preValidation: signedIn,
-      schema: { params: tripParams, body: updateBody, response: answers({ 200: tripAnswer }) },
+      schema: {
+        description:
+          'Changes only the members sent; with X-Base-Version, fields another member wrote after it are named in conflicts.',
+        params: tripParams,
+        body: updateBody,
+        response: answers({ 200: tripChangeAnswer }),
+      },
     },
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+      const base = baseVersionOf(request);
       const body = request.body;
       const startDate = body.start_date ?? trip.start_date;
       if (body.end_date && body.end_date < startDate) {
@@ -264,8 +290,29 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
       if (body.timezone) changes.timezone = body.timezone;
 
-      await changeTrip(db, trip.id, at, async (trx) => {
-        if (startDate !== trip.start_date) {
+      const conflicts = await changeTrip(db, trip.id, at, async (trx) => {
+        // The fields as they are now, read inside the change.
+        const stored = await trx
+          .selectFrom('trips')
+          .selectAll()
+          .where('id', '=', trip.id)
+          .executeTakeFirstOrThrow();
+        const writes: FieldWrite[] = [];
+        for (const field of TRACKED_TRIP_FIELDS) {
+          if (changes[field] !== undefined)
+            writes.push({ field, before: stored[field], after: changes[field] });
+        }
+        if (startDate !== stored.start_date)
+          writes.push({ field: 'dates', before: stored.start_date, after: startDate });
+        const outcome = mergeWrites({
+          stamps: readStamps(stored.field_versions),
+          writes,
+          base,
+          userId: user.id,
+          version: await currentVersion(trx, trip.id),
+        });
+        changes.field_versions = JSON.stringify(outcome.stamps);
+        if (startDate !== stored.start_date) {
           // Rescheduling moves every day by the same number of days; the trip keeps its length.
           changes.start_date = startDate;
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
@@ -273,9 +320,23 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
         } else {
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
         }
+        return reportConflicts(trx, {
+          tripId: trip.id,
+          subject: {
+            object: 'trip',
+            id: trip.id,
+            clientId: null,
+            dayId: null,
+            name: String(changes.title ?? stored.title),
+          },
+          conflicts: outcome.conflicts,
+          writer: user,
+          at,
+        });
       });
       await announce(app, request, trip.id, 'trip');
-      return tripJson(request, trip.id);
+      const answer = await tripJson(request, trip.id);
+      return conflicts.length > 0 ? { ...answer, conflicts } : answer;
     },
   );
 
