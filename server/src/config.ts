@@ -27,6 +27,11 @@ export interface Settings {
   firebaseConfig: string;
   /** Map tile URL template handed to the app. */
   tileUrl: string;
+  /**
+   * Whether the app may store a whole trip area's tiles for offline use. Off unless set, and
+   * never for the public OpenStreetMap tile servers, whose usage policy forbids bulk downloads.
+   */
+  tilePrefetch: boolean;
   logLevel: string;
   /** SMTP server for outgoing mail; empty host writes each message to the outbox folder instead. */
   smtpHost: string;
@@ -213,6 +218,16 @@ function portSetting(value: string | undefined): number | null {
   return n <= 65535 ? n : null;
 }
 
+/** The public OpenStreetMap tile servers: no bulk downloads (their tile usage policy). */
+export function isPublicOsmTiles(tileUrl: string): boolean {
+  try {
+    const host = new URL(tileUrl.replace(/\{[a-z]\}/gi, 'a')).hostname.toLowerCase();
+    return host === 'tile.openstreetmap.org' || host.endsWith('.tile.openstreetmap.org');
+  } catch {
+    return false;
+  }
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
@@ -242,6 +257,9 @@ export function loadSettings(
     googleClientId: overrides.googleClientId ?? env.TAVORA_GOOGLE_CLIENT_ID ?? '',
     firebaseConfig: overrides.firebaseConfig ?? env.TAVORA_FIREBASE_CONFIG ?? '',
     tileUrl: overrides.tileUrl ?? env.TAVORA_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tilePrefetch:
+      (overrides.tilePrefetch ?? bool(env.TAVORA_TILE_PREFETCH, false)) &&
+      !isPublicOsmTiles(overrides.tileUrl ?? env.TAVORA_TILE_URL ?? 'https://tile.openstreetmap.org/'),
     logLevel: overrides.logLevel ?? env.TAVORA_LOG_LEVEL ?? 'info',
     smtpHost: overrides.smtpHost ?? env.TAVORA_SMTP_HOST ?? '',
     smtpPort: overrides.smtpPort ?? intSetting(env.TAVORA_SMTP_PORT, 587),

@@ -7,6 +7,7 @@ const appConfigAnswer = z.object({
   googleClientId: z.string(),
   firebase: z.unknown().describe('Firebase web settings, or null when push and analytics are off'),
   tileUrl: z.string(),
+  tilePrefetch: z.boolean().describe("Whether the app may keep a trip area's tiles for offline use"),
 });
 
 export async function healthRoutes(app: ZodApp): Promise<void> {
@@ -32,6 +33,7 @@ export async function healthRoutes(app: ZodApp): Promise<void> {
         googleClientId: s.googleClientId,
         firebase,
         tileUrl: s.tileUrl,
+        tilePrefetch: s.tilePrefetch,
       };
     },
   );
