@@ -74,7 +74,9 @@ function ShownWhenDrawn({ children }: { children: ReactNode }) {
 function Guarded({ signedIn, children }: { signedIn: boolean; children: ReactNode }) {
   const [session] = useSession();
   const location = useLocation();
-  if (signedIn && session !== 'signedIn') return <Navigate to="/" replace />;
+  // A signed-in address (a trip link) opened signed out: the welcome screen keeps it for after sign-in.
+  if (signedIn && session !== 'signedIn')
+    return <Navigate to="/" replace state={{ data: { signInFor: location.pathname + location.search } }} />;
   if (!signedIn && session === 'signedIn' && isSignedOutPath(location.pathname))
     return <Navigate to="/" replace />;
   return <>{children}</>;

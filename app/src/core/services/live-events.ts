@@ -3,6 +3,7 @@
 // server-sent events, reconnected with a growing, jittered delay and Last-Event-ID so nothing
 // is missed. Screens listen for changes of their trip; after a gap the stream could not bridge
 // (the server said "reset", or the first connection after an outage) they reload what they show.
+import { reportSessionEnded } from '@/core/offline/connection-watch';
 import { getAppSettings } from '@/config';
 import { apiUrl, standardHeaders } from '@/core/utils/api-helpers';
 import { StorageService, type KeyValueStore } from './storage-service';
@@ -227,6 +228,8 @@ export class LiveEvents {
         void res.body?.cancel();
         if (res.status === 401) {
           this.stop();
+          // The session has ended: the app asks to sign in again (the stream opens again then).
+          reportSessionEnded();
           return;
         }
         throw new Error(`event stream answered ${res.status}`);

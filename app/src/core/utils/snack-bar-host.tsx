@@ -84,7 +84,20 @@ export function SnackBarHost({ durationMs = SNACK_BAR_DURATION_MS }: { durationM
             {shown.icon}
           </span>
         ) : null}
-        <span>{shown.message}</span>
+        <span className={shown.action ? styles.message : undefined}>{shown.message}</span>
+        {shown.action ? (
+          <button
+            type="button"
+            className={styles.action}
+            onClick={() => {
+              dismissSnackBar(shown.id);
+              shown.action?.onPress();
+            }}
+            data-testid="snack-bar-action"
+          >
+            {shown.action.label}
+          </button>
+        ) : null}
       </div>
     ) : null;
 

@@ -21,6 +21,8 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** A small leading icon. */
   icon?: ReactNode;
+  /** A button at the end ("Undo"); pressing it runs `onPress` and takes the snack bar off. */
+  action?: { label: string; onPress(): void };
 }
 
 export interface SnackBarMessage extends SnackBarOptions {

@@ -1,5 +1,6 @@
-import { useCallback, useState } from 'react';
-import { useNavigation } from '@/core/navigation/navigation';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigation, useRouteState } from '@/core/navigation/navigation';
+import { continueAfterSignIn } from '@/core/navigation/after-sign-in';
 import { showErrorSnackBar } from '@/core/utils/ui-helpers';
 import { AuthService } from './data/auth-service';
 import { useMounted } from '@/core/hooks/use-mounted';
@@ -56,6 +57,12 @@ export function useOnboardingScreen({ authService }: OnboardingScreenOptions = {
   const [service] = useState(() => authService ?? new AuthService());
   const [currentPage, setCurrentPage] = useState(0);
   const [isLoading, setLoading] = useState(false);
+
+  // Sent here from a trip link opened signed out: signing in goes back to it.
+  const signInFor = useRouteState<{ signInFor?: unknown }>()?.signInFor;
+  useEffect(() => {
+    if (typeof signInFor === 'string') continueAfterSignIn(signInFor);
+  }, [signInFor]);
 
   const goToPage = useCallback((index: number) => {
     setCurrentPage(Math.max(0, Math.min(ONBOARDING_PAGES.length - 1, index)));

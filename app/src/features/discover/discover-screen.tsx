@@ -74,7 +74,11 @@ export function DiscoverScreen({ services }: { services?: DiscoverServices } = {
       <EmptyState
         icon={<SearchX size={40} />}
         title="No itineraries found"
-        message="Try adjusting your search query or filters."
+        message={
+          s.isOffline
+            ? 'You are offline. Discover needs a connection.'
+            : 'Try adjusting your search query or filters.'
+        }
         testId="discover-empty"
       />
     );

@@ -7,6 +7,7 @@ import type { Navigation } from '@/core/navigation/navigation';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { errorText } from '@/core/utils/api-helpers';
+import { isOffline as connectionLost } from '@/core/offline/connection-watch';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import {
   ItineraryService,
@@ -45,6 +46,8 @@ export interface DiscoverState {
   itineraries: readonly Itinerary[];
   isLoading: boolean;
   error: string | null;
+  /** The feed is empty because the backend could not be reached. */
+  isOffline: boolean;
   selectedDuration: DurationFilter;
   sortBy: SortOrder;
   hasMore: boolean;
@@ -69,6 +72,8 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
   const [itineraries, setItineraries] = useState<readonly Itinerary[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The feed came back empty because the backend could not be reached.
+  const [isOffline, setIsOffline] = useState(false);
   const [selectedDuration, setSelectedDuration] = useState<DurationFilter>('');
   const [sortBy, setSortBy] = useState<SortOrder>('popular');
   const [page, setPage] = useState({ page: 1, lastPage: 1 });
@@ -101,6 +106,7 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
       if (!mounted.current || !latest.current.isLatest(token)) return;
       more.current = { query: q, page: result.page, lastPage: result.lastPage, token, running: false };
       setItineraries(result.itineraries);
+      setIsOffline(result.itineraries.length === 0 && connectionLost());
       setPage({ page: result.page, lastPage: result.lastPage });
       setIsLoadingMore(false);
       setIsLoading(false);
@@ -237,6 +243,7 @@ export function useDiscover(navigation: Navigation, services?: DiscoverServices)
     itineraries,
     isLoading,
     error,
+    isOffline,
     selectedDuration,
     sortBy,
     hasMore: hasMorePages(page.page, page.lastPage),

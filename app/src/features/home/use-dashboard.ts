@@ -5,6 +5,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import {
   Itinerary,
   ItineraryReadService,
+  READ_CUTOFF_MS,
   loadItineraryService,
   type DayWeather,
   type ItineraryService,
@@ -38,7 +39,11 @@ import {
 export interface DashboardServices {
   itineraries: Pick<
     ItineraryService,
-    'getItineraries' | 'getFeaturedItineraries' | 'fetchItineraryWeather' | 'deleteItinerary'
+    | 'getItineraries'
+    | 'getStoredItineraries'
+    | 'getFeaturedItineraries'
+    | 'fetchItineraryWeather'
+    | 'deleteItinerary'
   >;
   notifications: Pick<NotificationService, 'getNotifications'>;
   auth: Pick<AuthService, 'logout' | 'syncDeviceToken'>;
@@ -59,6 +64,7 @@ export function createDashboardServices(): DashboardServices {
   return {
     itineraries: {
       getItineraries: () => reads.getItineraries(),
+      getStoredItineraries: () => reads.getStoredItineraries(),
       getFeaturedItineraries: (query) => reads.getFeaturedItineraries(query),
       fetchItineraryWeather: (id) => reads.fetchItineraryWeather(id),
       deleteItinerary: async (id) => (await changes()).deleteItinerary(id),
@@ -212,6 +218,15 @@ export function useDashboard({
   const loadDashboardData = useCallback(async () => {
     if (!mounted.current) return;
     setIsLoading(true);
+    // A slow network: the stored trips are drawn after 2.5 s; the answer replaces them.
+    let done = false;
+    const slow = setTimeout(() => {
+      void services.itineraries.getStoredItineraries().then((stored) => {
+        if (done || !mounted.current || stored.length === 0) return;
+        setItineraries(stored);
+        setIsLoading(false);
+      });
+    }, READ_CUTOFF_MS);
     try {
       const [trips, featured, screenName] = await Promise.all([
         services.itineraries.getItineraries(),
@@ -234,6 +249,9 @@ export function useDashboard({
         setIsLoading(false);
         showErrorSnackBar('Failed to refresh dashboard data.');
       }
+    } finally {
+      done = true;
+      clearTimeout(slow);
     }
   }, [services, hydrateWeatherAsync, readUnreadCount]);
 

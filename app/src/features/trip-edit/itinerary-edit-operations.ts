@@ -3,20 +3,27 @@
 // publishing and the audit rerun. They load with the first of them, or as soon as the search,
 // a stop's controls, the menu or the tray are reached for, so the editor opens with only what its
 // first view needs; `useItineraryEdit` hands each of them its state.
+//
+// The trip's own changes (title, dates, days, stops) go through the change queue: each is drawn
+// at once, stored on the device and sent when the network allows, so none of them fails for want
+// of a network (the queue tells the user when the server refuses one). Plan again, visibility,
+// publishing and the audit need the server's answer and go to it directly.
 
 import { errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import type { EditorTripClient } from './use-itinerary-edit';
-import type {
-  Itinerary,
-  ItineraryAuditState,
-  ItineraryDay,
-  ItineraryPlace,
+import {
+  loadTripChanges,
+  type Itinerary,
+  type ItineraryAuditState,
+  type ItineraryDay,
+  type ItineraryPlace,
+  type StopFields,
+  type TripChange,
 } from '@/features/trips';
 import {
   auditRerunMessage,
   clampDayIndex,
-  dayIndexAfterDuplicate,
   mergeAuditState,
   type ChangeTracker,
 } from './itinerary-edit-logic';
@@ -45,6 +52,8 @@ export interface EditorOperationHost {
   setItinerary(next: Itinerary): void;
   /** A change shown before the backend answers (a refresh already on its way may not undo it). */
   showOptimistic(update: (trip: Itinerary) => Itinerary): void;
+  /** From now on the trip is read again whenever the queue sends or drops one of its changes. */
+  watchQueue(): void;
   selectDay(index: number): void;
   setActiveDayIndex(update: (index: number) => number): void;
   setSelectedPlaceIndex(index: number): void;
@@ -55,13 +64,48 @@ export interface EditorOperationHost {
   setPendingScrollPlaceId(placeId: number): void;
 }
 
+type TripChangesModule = Awaited<ReturnType<typeof loadTripChanges>>;
+
+/**
+ * A change of the trip through the queue: drawn at once, then stored on the device to be sent.
+ * False (the change taken off the screen again, and said) only when it could not be stored.
+ */
+export async function queueChange(
+  host: EditorOperationHost,
+  make: (m: TripChangesModule, trip: Itinerary) => TripChange | null,
+  failure: string,
+  logLine: string,
+): Promise<boolean> {
+  let m: TripChangesModule;
+  try {
+    m = await loadTripChanges();
+  } catch (error) {
+    host.failWith(failure, logLine)(error);
+    return false;
+  }
+  const trip = host.trip();
+  if (!trip || !host.mounted.current) return false;
+  const change = make(m, trip);
+  if (!change) return false;
+  host.showOptimistic((t) => m.applyTripChange(t, change, m.SHOWN));
+  try {
+    await m.tripChanges().submit(trip.id, change, failure);
+    host.watchQueue();
+    return true;
+  } catch (error) {
+    if (host.mounted.current) host.failWith(failure, logLine)(error);
+    await host.refresh();
+    return false;
+  }
+}
+
 // Stops -----------------------------------------------------------------------------------
 
 /** Adds a picked place to the end of a day (the hook runs adds one after the other). */
 export async function addPlace(
   host: EditorOperationHost,
   dayId: number,
-  key: string,
+  _key: string,
   place: PickedPlace,
 ): Promise<void> {
   const trip = host.trip();
@@ -70,26 +114,29 @@ export async function addPlace(
   const visitTime = nextStopVisitTime(day.places);
   const payload = newStopPayload(place);
   logger.log(`Adding place "${payload.name}" with visitTime: "${visitTime}" to active day ${day.dayNumber}`);
-  await host.runChange(
-    key,
-    async () => {
-      const created = await host.service.addPlace(
-        day.id,
-        trip.id,
-        payload.name,
-        payload.placeData,
-        payload.placeId,
+  let localId: number | null = null;
+  const queued = await queueChange(
+    host,
+    (m) => {
+      const clientId = m.newClientId();
+      localId = m.localIdOf(clientId);
+      return {
+        op: 'add-stop',
+        day: m.refOf(day.id),
+        clientId,
+        name: payload.name,
+        placeId: payload.placeId,
+        placeData: payload.placeData,
         visitTime,
-        {
-          order: nextStopOrder(day.places),
-          sessionToken: payload.sessionToken,
-        },
-      );
-      await host.refresh();
-      if (host.mounted.current) host.setPendingScrollPlaceId(created.id);
+        notes: null,
+        order: nextStopOrder(day.places),
+        sessionToken: payload.sessionToken,
+      };
     },
-    host.failWith('Unable to add stop: ', 'Error adding stop: '),
+    'Unable to add stop: ',
+    'Error adding stop: ',
   );
+  if (queued && localId !== null && host.mounted.current) host.setPendingScrollPlaceId(localId);
 }
 
 export async function removePlaceFromActiveDay(host: EditorOperationHost, placeId: number): Promise<void> {
@@ -103,46 +150,36 @@ export async function removePlaceFromActiveDay(host: EditorOperationHost, placeI
     'Remove Stop?',
   );
   if (!confirmed || !host.mounted.current) return;
-  await host.runChange(
-    `remove:${placeId}`,
-    async () => {
-      await host.service.removePlace(day.id, trip.id, placeId);
-      await host.refresh();
-    },
-    host.failWith('Unable to remove stop: ', 'Error deleting stop: '),
+  await queueChange(
+    host,
+    (m) => ({ op: 'remove-stop', day: m.refOf(day.id), stop: m.refOf(placeId) }),
+    'Unable to remove stop: ',
+    'Error deleting stop: ',
   );
 }
 
-/** A change of one stop of the active day, then the trip read again; false when it failed. */
-function changeStop(
+/** A change of one stop's fields (on the day it is on); false when it could not be stored. */
+export function changeStop(
   host: EditorOperationHost,
-  key: string,
-  change: (dayId: number, tripId: number) => Promise<unknown>,
+  place: ItineraryPlace,
+  fields: StopFields,
   prefix: string,
   logLine: string,
 ): Promise<boolean> {
-  const day = host.activeDay();
-  const trip = host.trip();
-  if (!day || !trip) return Promise.resolve(false);
-  return host.runChange(
-    key,
-    async () => {
-      await change(day.id, trip.id);
-      await host.refresh();
+  return queueChange(
+    host,
+    (m, trip) => {
+      const day = trip.days.find((d) => d.places.some((p) => p.id === place.id)) ?? host.activeDay();
+      return day ? { op: 'stop', day: m.refOf(day.id), stop: m.refOf(place.id), fields } : null;
     },
-    host.failWith(prefix, logLine),
+    prefix,
+    logLine,
   );
 }
 
-/** Notes of a stop; false (the dialog stays open with the text) when the save failed. */
+/** Notes of a stop; false (the dialog stays open with the text) when the change was not stored. */
 export function saveNotes(host: EditorOperationHost, place: ItineraryPlace, notes: string): Promise<boolean> {
-  return changeStop(
-    host,
-    `notes:${place.id}`,
-    (dayId, tripId) => host.service.updatePlaceSchedule(dayId, tripId, place.id, { notes: notes.trim() }),
-    'Unable to save notes: ',
-    'Error notes: ',
-  );
+  return changeStop(host, place, { notes: notes.trim() }, 'Unable to save notes: ', 'Error notes: ');
 }
 
 export function saveSchedule(
@@ -151,13 +188,7 @@ export function saveSchedule(
   visitTime: string,
   stayMinutes: number,
 ): Promise<boolean> {
-  return changeStop(
-    host,
-    `time:${place.id}`,
-    (dayId, tripId) => host.service.updatePlaceSchedule(dayId, tripId, place.id, { visitTime, stayMinutes }),
-    'Unable to save the time: ',
-    'Error: ',
-  );
+  return changeStop(host, place, { visit_time: visitTime, stay: stayMinutes }, 'Unable to save the time: ', 'Error: ');
 }
 
 export function saveTransportMode(
@@ -167,27 +198,67 @@ export function saveTransportMode(
 ): Promise<boolean> {
   return changeStop(
     host,
-    `mode:${place.id}`,
-    (dayId, tripId) => host.service.updatePlaceTransportationMode(dayId, tripId, place.id, mode),
+    place,
+    { mode },
     'Unable to change the transport mode: ',
     'Error updating place transportation mode: ',
+  );
+}
+
+/** Pins a stop where it is (the route optimiser leaves it there), or lets it go. */
+export function setStopPinned(host: EditorOperationHost, place: ItineraryPlace, pinned: boolean): Promise<boolean> {
+  return changeStop(host, place, { pinned }, 'Unable to pin the stop: ', 'Error pinning stop: ');
+}
+
+/** A stop's new name (the rename control of the stop card calls this). */
+export function renameStop(host: EditorOperationHost, place: ItineraryPlace, name: string): Promise<boolean> {
+  const trimmed = name.trim();
+  if (!trimmed || trimmed === place.name) return Promise.resolve(true);
+  return changeStop(host, place, { name: trimmed }, 'Unable to rename the stop: ', 'Error renaming stop: ');
+}
+
+/** The active day's stops in a new order (the list shows it at once). */
+export async function reorderStops(
+  host: EditorOperationHost,
+  dayId: number,
+  before: readonly ItineraryPlace[],
+  after: readonly ItineraryPlace[],
+): Promise<void> {
+  await queueChange(
+    host,
+    (m) => ({
+      op: 'reorder',
+      day: m.refOf(dayId),
+      ids: after.map((p) => m.refOf(p.id)),
+      previous: before.map((p) => m.refOf(p.id)),
+    }),
+    'Unable to save the new stop order: ',
+    'Error reordering stops: ',
+  );
+}
+
+// Trip ------------------------------------------------------------------------------------
+
+/** A new title (and the country code the editor holds): stored on the device to be sent. */
+export function saveTitle(host: EditorOperationHost, title: string, countryCode: string | null): Promise<boolean> {
+  return queueChange(
+    host,
+    () => ({ op: 'trip', fields: { title, country_code: countryCode } }),
+    'Unable to save the title: ',
+    'Error auto-saving itinerary metadata: ',
   );
 }
 
 // Days ------------------------------------------------------------------------------------
 
 export async function addMoreDays(host: EditorOperationHost): Promise<void> {
-  const trip = host.trip();
-  if (!trip) return;
-  await host.runChange(
-    'add-day',
-    async () => {
-      await host.service.addDay(trip.id);
-      await host.refresh();
-      if (host.mounted.current) host.selectDay(Math.max(0, (host.trip()?.days.length ?? 1) - 1));
-    },
-    host.failWith('Unable to add day: ', 'Error adding day: '),
+  const queued = await queueChange(
+    host,
+    (m) => ({ op: 'add-day', clientId: m.newClientId() }),
+    'Unable to add day: ',
+    'Error adding day: ',
   );
+  if (queued && host.mounted.current) host.selectDay(Math.max(0, (host.trip()?.days.length ?? 1) - 1));
 }
 
 export async function deleteActiveDay(host: EditorOperationHost): Promise<void> {
@@ -200,72 +271,77 @@ export async function deleteActiveDay(host: EditorOperationHost): Promise<void> 
     `Delete Day ${day.dayNumber}?`,
   );
   if (!confirmed || !host.mounted.current) return;
-  await host.runChange(
-    'delete-day',
-    async () => {
-      await host.service.deleteDay(day.id, trip.id);
-      await host.refresh();
-      if (host.mounted.current) {
-        host.setActiveDayIndex((index) => clampDayIndex(index, host.trip()?.days.length ?? 0));
-        host.setSelectedPlaceIndex(0);
-      }
-    },
-    host.failWith('Unable to delete day: ', 'Error deleting day: '),
+  const queued = await queueChange(
+    host,
+    (m) => ({ op: 'delete-day', day: m.refOf(day.id) }),
+    'Unable to delete day: ',
+    'Error deleting day: ',
   );
+  if (queued && host.mounted.current) {
+    host.setActiveDayIndex((index) => clampDayIndex(index, host.trip()?.days.length ?? 0));
+    host.setSelectedPlaceIndex(0);
+  }
 }
 
 export async function duplicateActiveDay(host: EditorOperationHost): Promise<void> {
   const day = host.activeDay();
   const trip = host.trip();
   if (!day || !trip) return;
-  await host.runChange(
-    'duplicate-day',
-    async () => {
-      await host.service.duplicateDay(day.id, trip.id);
-      await host.refresh();
-      if (host.mounted.current) {
-        host.setActiveDayIndex((index) =>
-          dayIndexAfterDuplicate(host.trip()?.days ?? [], day.dayNumber, index),
-        );
-        host.setSelectedPlaceIndex(0);
-      }
-    },
-    host.failWith('Unable to duplicate day: ', 'Error duplicating day: '),
+  const at = trip.days.findIndex((d) => d.id === day.id);
+  const queued = await queueChange(
+    host,
+    (m) => ({
+      op: 'duplicate-day',
+      day: m.refOf(day.id),
+      clientId: m.newClientId(),
+      stops: day.places.map((p) => ({ source: m.refOf(p.id), clientId: m.newClientId() })),
+    }),
+    'Unable to duplicate day: ',
+    'Error duplicating day: ',
   );
+  // The copy comes right after its source.
+  if (queued && host.mounted.current) {
+    host.setActiveDayIndex(() => at + 1);
+    host.setSelectedPlaceIndex(0);
+  }
 }
 
 export async function updateActiveDayTravelMode(host: EditorOperationHost, mode: string): Promise<void> {
   const day = host.activeDay();
-  const trip = host.trip();
-  if (!day || !trip) return;
-  await host.runChange(
-    'day-mode',
-    async () => {
-      try {
-        await host.service.updateDayTravelMode(day.id, trip.id, mode);
-        // Every leg of the day takes the new mode, one request after the other.
-        for (const place of day.places) {
-          await host.service.updatePlaceTransportationMode(day.id, trip.id, place.id, mode);
-        }
-      } finally {
-        // What is stored is shown, also when only part of the change went through.
-        await host.refresh();
-      }
-    },
-    host.failWith('Unable to change the day’s travel mode: ', 'Error updating day travel mode: '),
+  if (!day) return;
+  const queued = await queueChange(
+    host,
+    (m) => ({ op: 'day', day: m.refOf(day.id), fields: { travel_mode: mode } }),
+    'Unable to change the day’s travel mode: ',
+    'Error updating day travel mode: ',
   );
+  if (!queued) return;
+  // Every leg of the day takes the new mode, one change after the other.
+  for (const place of day.places) {
+    if (!host.mounted.current) return;
+    await changeStop(
+      host,
+      place,
+      { mode },
+      'Unable to change the day’s travel mode: ',
+      'Error updating day travel mode: ',
+    );
+  }
 }
 
-/** The reschedule sheet's save: new dates stored, then the trip loaded again. */
+/** The reschedule sheet's save: the new dates stored on the device, the days moved with them. */
 export async function rescheduleDates(
   host: EditorOperationHost,
   startDate: Itinerary['startDate'],
   endDate: Itinerary['endDate'],
 ): Promise<void> {
-  const trip = host.trip();
-  if (!trip) return;
-  await host.service.updateItinerary(trip.copyWith({ startDate, endDate }));
-  await host.refresh();
+  const queued = await queueChange(
+    host,
+    () => ({ op: 'trip', fields: { start_date: startDate.toDateKey(), end_date: endDate.toDateKey() } }),
+    'Unable to reschedule: ',
+    'Error rescheduling: ',
+  );
+  if (!queued) throw new Error('The new dates could not be saved on this device.');
 }
 
 export async function planAgain(host: EditorOperationHost): Promise<void> {

@@ -400,7 +400,12 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         ) : null}
 
         <main className={styles.main} onPointerDown={preloadStopDialogs} onFocus={preloadStopDialogs}>
-          <StopPinProvider tripId={trip.id} enabled={trip.canModifyPlaces} refresh={state.refreshItinerary}>
+          <StopPinProvider
+            tripId={trip.id}
+            enabled={trip.canModifyPlaces}
+            refresh={state.refreshItinerary}
+            save={state.setStopPinned}
+          >
             {day ? <DayArea state={state} trip={trip} day={day} /> : null}
           </StopPinProvider>
         </main>

@@ -1,6 +1,8 @@
-// The trip editor's state and operations. Every change goes to the backend and is followed by
-// a fresh load of the whole trip; only the reorder, visibility and unpublish show their result
-// before the backend answers (and roll it back when it refuses).
+// The trip editor's state and operations. The trip's own changes (title, dates, days, stops) are
+// drawn at once and go through the change queue: stored on the device, sent when the network
+// allows, the trip read again once they are sent; every copy read shows the changes still
+// waiting. Plan again, visibility, publishing and the audit need the server's answer; only
+// visibility and unpublish show their result before it (and roll it back when it refuses).
 //
 // Guards that keep the screen honest:
 // - only the latest refresh and side-car load fill the screen (request tokens);
@@ -15,11 +17,13 @@ import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { isNetworkErrorText, isNetworkFailure } from '@/core/utils/network-failure';
 import { showErrorSnackBar, showSnackBar } from '@/core/utils/ui-helpers';
+import { afterFirstView } from '@/core/utils/first-view';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { logger } from '@/platform/logger';
 import {
   ItineraryAuditState,
+  loadTripChanges,
   withLaterChanges,
   type DayWeather,
   type Itinerary,
@@ -72,8 +76,6 @@ export interface UseItineraryEditOptions {
   storage?: KeyValueStore;
 }
 
-const TITLE_SAVE_FAILED = 'Unable to save the title: ';
-
 /** A change's failure: its diagnostic line, and its own words in red. */
 const failWith = (prefix: string, logLine: string) => (error: unknown) => {
   logger.log(logLine + errorText(error));
@@ -121,7 +123,14 @@ const OPERATION_NAMES = [
   'saveNotes',
   'saveSchedule',
   'saveTransportMode',
+  'setStopPinned',
+  'renameStop',
+  'reorderStops',
+  'saveTitle',
 ] as const;
+
+/** Operations whose caller waits for a yes or no: when their code cannot load, no. */
+const ANSWERING: ReadonlySet<string> = new Set(['saveNotes', 'saveSchedule', 'saveTransportMode', 'setStopPinned', 'renameStop', 'saveTitle']);
 
 type OperationName = (typeof OPERATION_NAMES)[number];
 type Later<F> = F extends (host: EditorOperationHost, ...args: infer A) => Promise<infer R>
@@ -152,7 +161,7 @@ function laterOperations(host: () => EditorOperationHost): LaterOperations {
         // The dialogs that await these say so themselves; the others say it here.
         if (name === 'publish' || name === 'rescheduleDates') throw error;
         // A dialog's save that could not start keeps the dialog open with its text.
-        if (name === 'saveNotes' || name === 'saveSchedule' || name === 'saveTransportMode') {
+        if (ANSWERING.has(name)) {
           showErrorSnackBar(CODE_UNAVAILABLE_TEXT);
           return false;
         }
@@ -280,8 +289,16 @@ export function useItineraryEdit({
 
   const loadItinerary = useCallback(async () => {
     const token = ++refreshSeq.current;
+    // A slow network: the stored copy is drawn meanwhile, and replaced when the answer comes.
+    const early = (stored: Itinerary) => {
+      if (!mounted.current || token !== refreshSeq.current || tripRef.current) return;
+      applyLoadedTrip(stored);
+      setTitleText(stored.title);
+      setCountryCode(stored.countryCode ?? 'IT');
+      setIsLoading(false);
+    };
     try {
-      const trip = await service.getItineraryById(itineraryId);
+      const trip = await service.getTripForScreen(itineraryId, early);
       logger.log('Loaded itinerary: ' + trip.title + ', country: ' + String(trip.countryCode));
       if (!mounted.current || token !== refreshSeq.current) return;
       applyLoadedTrip(trip);
@@ -306,19 +323,29 @@ export function useItineraryEdit({
     }
   }, [service, itineraryId, mounted, applyLoadedTrip, setTitleText, loadSidecarState]);
 
+  // A shared trip: this member's writes that another member's later write replaced are told.
+  const showConflictNotices = useCallback((trip: Itinerary) => {
+    if (trip.collaborators.length === 0 && !trip.isShared) return;
+    void loadTripChanges().then(
+      (m) => m.tripChanges().showNotices(trip.id),
+      () => undefined,
+    );
+  }, []);
+
   const refreshItinerary = useCallback(async () => {
     const current = tripRef.current;
     if (!current) return;
     const token = ++refreshSeq.current;
     try {
-      const trip = await service.getItineraryById(current.id);
+      const trip = await service.getTripForScreen(current.id);
       if (!mounted.current || token !== refreshSeq.current) return;
       applyLoadedTrip(trip);
       void loadSidecarState(trip);
+      showConflictNotices(trip);
     } catch (error) {
       logger.log('Error refreshing: ' + errorText(error));
     }
-  }, [service, mounted, applyLoadedTrip, loadSidecarState]);
+  }, [service, mounted, applyLoadedTrip, loadSidecarState, showConflictNotices]);
 
   // Another member's change arrives on the live stream: one load per burst. A title being typed
   // (different from the one stored) stays as typed; otherwise the field follows the stored title.
@@ -329,13 +356,14 @@ export function useItineraryEdit({
       const before = tripRef.current;
       if (!before || !mounted.current) return;
       const token = ++refreshSeq.current;
-      service.getItineraryById(before.id).then(
+      service.getTripForScreen(before.id).then(
         (trip) => {
           if (!mounted.current || token !== refreshSeq.current) return;
           const typing = titleToSave(titleTextRef.current, tripRef.current?.title ?? before.title) !== null;
           applyLoadedTrip(trip);
           if (!typing) setTitleText(trip.title);
           void loadSidecarState(trip);
+          showConflictNotices(trip);
         },
         (error: unknown) => logger.log('Error refreshing after a live change: ' + errorText(error)),
       );
@@ -344,6 +372,45 @@ export function useItineraryEdit({
     },
     (change) => !change.byYou,
   );
+
+  // The queue sends (or the server refuses) one of this trip's changes, or another part of the
+  // app queued one (an Undo): the trip is read again, once per burst.
+  const queueWatch = useRef<(() => void) | null>(null);
+  const watchQueue = useCallback(() => {
+    if (queueWatch.current) return;
+    queueWatch.current = () => undefined;
+    void loadTripChanges().then(
+      (m) => {
+        if (!mounted.current) return;
+        const scope = m.tripScope(itineraryId);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const off = m.tripChanges().queue.subscribe((event) => {
+          if (!('change' in event) || event.change.scope !== scope) return;
+          // A read already on its way may have missed it: only the one started below counts.
+          refreshSeq.current += 1;
+          clearTimeout(timer);
+          timer = setTimeout(() => void refreshItinerary(), 250);
+        });
+        queueWatch.current = () => {
+          clearTimeout(timer);
+          off();
+        };
+      },
+      () => {
+        queueWatch.current = null;
+      },
+    );
+  }, [itineraryId, mounted, refreshItinerary]);
+  useEffect(() => {
+    // Changes of this trip made earlier may go out while it is open.
+    afterFirstView(() => {
+      if (mounted.current) watchQueue();
+    });
+    return () => {
+      queueWatch.current?.();
+      queueWatch.current = null;
+    };
+  }, [watchQueue, mounted]);
 
   /** A change shown before the backend answers: a refresh already on its way may not undo it. */
   const showOptimistic = useCallback(
@@ -441,30 +508,20 @@ export function useItineraryEdit({
       const before = [...day.places];
       const after = reorderPlacesWithinDay(day.places, oldIndex, newIndex);
       const dayId = day.id;
-      // The new order is shown at once, under the same busy mark as the call.
+      // The new order is shown at once; it is stored on the device to be sent.
       if (!tracker.begin('reorder')) return;
       showOptimistic((t) => withDayPlaces(t, dayId, after));
       bump();
       try {
-        await service.reorderPlaces(
-          dayId,
-          trip.id,
-          after.map((p) => p.id),
-        );
-        await refreshItinerary();
-      } catch (error) {
-        logger.log('Error reordering stops: ' + errorText(error));
-        if (mounted.current) {
-          // Back to the order of the day that was reordered, whichever day is shown by now.
-          showOptimistic((t) => withDayPlaces(t, dayId, before));
-          showSnackBar({ message: 'Unable to save the new stop order.', variant: 'error' });
-        }
+        await later.reorderStops(dayId, before, after);
       } finally {
         tracker.end('reorder');
         if (mounted.current) bump();
       }
     },
-    [tracker, showOptimistic, bump, service, refreshItinerary, mounted],
+    // `later` is made once, below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tracker, showOptimistic, bump, mounted],
   );
 
   // Days ------------------------------------------------------------------------------------
@@ -499,6 +556,7 @@ export function useItineraryEdit({
     refresh: refreshItinerary,
     setItinerary,
     showOptimistic,
+    watchQueue,
     selectDay,
     setActiveDayIndex,
     setSelectedPlaceIndex,
@@ -509,6 +567,8 @@ export function useItineraryEdit({
   };
   const [later] = useState(() => laterOperations(() => host.current!));
   const {
+    setStopPinned,
+    renameStop,
     addMoreDays,
     deleteActiveDay,
     duplicateActiveDay,
@@ -605,23 +665,17 @@ export function useItineraryEdit({
       if (!trip) return true;
       const title = titleToSave(titleTextRef.current, trip.title);
       if (title === null) return true;
-      try {
-        await service.updateItinerary(trip.copyWith({ title, countryCode }));
-        logger.log('Auto-saved itinerary title successfully.');
-        // Only the title changes, on whatever trip is shown by now.
-        if (mounted.current) setItinerary((current) => (current ? current.copyWith({ title }) : current));
-        else if (tripRef.current) tripRef.current = tripRef.current.copyWith({ title });
-        return true;
-      } catch (error) {
-        logger.log('Error auto-saving itinerary metadata: ' + errorText(error));
-        if (mounted.current) showErrorSnackBar(TITLE_SAVE_FAILED + errorText(error));
-        return false;
-      }
+      // Stored on the device to be sent; the title shows at once.
+      const saved = await later.saveTitle(title, countryCode);
+      if (saved) logger.log('Auto-saved itinerary title successfully.');
+      return saved;
     };
     const next = titleChain.current.then(run, run);
     titleChain.current = next;
     return next;
-  }, [service, countryCode, mounted, setItinerary]);
+    // `later` is made once, below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [countryCode]);
 
   const startTitleEditing = useCallback(() => setIsEditingTitle(true), []);
 
@@ -717,6 +771,8 @@ export function useItineraryEdit({
     addPlaceToActiveDay,
     removePlaceFromActiveDay,
     reorderPlaces,
+    setStopPinned,
+    renameStop,
     saveNotes,
     saveSchedule,
     saveTransportMode,

@@ -41,6 +41,7 @@ export interface ItineraryDetailServices {
   itineraries: Pick<
     ItineraryService,
     | 'getItineraryById'
+    | 'getTripForScreen'
     | 'fetchItineraryWeather'
     | 'getCollaborationAccess'
     | 'getGoogleWalletPassUrl'
@@ -165,8 +166,15 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
     const token = ++refreshToken.current;
     const latest = () => mounted.current && token === refreshToken.current;
     setIsRefreshing(true);
+    // A slow network: the stored copy is drawn meanwhile, and replaced when the answer comes.
+    const early = (stored: Itinerary) => {
+      if (!latest() || hadTrip.current) return;
+      hadTrip.current = true;
+      setTrip(stored);
+      setActiveDayIndex(stored.smartActiveDayIndex);
+    };
     try {
-      const fresh = await services.itineraries.getItineraryById(tripId);
+      const fresh = await services.itineraries.getTripForScreen(tripId, early);
       if (latest()) {
         setTrip(fresh);
         setIsOffline(false);

@@ -10,7 +10,7 @@ import { lazyComponent } from '@/core/ui/lazy-component';
 // featured feed, weather) are `ItineraryReadService`: a screen that only reads at first imports
 // that and loads the whole client (`loadItineraryService`) when it first changes something.
 export { ItineraryService, BUILT_IN_COUNTRIES, BUILT_IN_PLACE_TYPES } from './data/itinerary-service';
-export { ItineraryReadService } from './data/itinerary-reads';
+export { ItineraryReadService, READ_CUTOFF_MS } from './data/itinerary-reads';
 export type { ItineraryServiceOptions, FeaturedQuery, FeaturedPage } from './data/itinerary-reads';
 /** The whole trip client's class, loaded on first use. */
 export const loadItineraryService = () => import('./data/itinerary-service').then((m) => m.ItineraryService);
@@ -26,6 +26,17 @@ export type {
 // audit and its collaboration access), with the named changes of the whole client, which loads
 // with the first of them.
 export { withLaterChanges, type TripClient } from './data/itinerary-trip-reads';
+// A trip's changes through the change queue (stored on the device, sent when the network
+// allows, drawn on every copy of the trip meanwhile): loaded with the first change a screen makes.
+export const loadTripChanges = () => import('./data/queued-changes/trip-changes');
+export type TripChangesModule = typeof import('./data/queued-changes/trip-changes');
+export type {
+  TripChange,
+  Ref,
+  StopFields,
+  DayFields,
+  TripFields,
+} from './data/queued-changes/trip-change-model';
 // Date helpers of the trip screens and the trip client (the new-trip screen's quick dates).
 export { UtilsService } from './data/utils-service';
 export * from './data/models/itinerary-models';

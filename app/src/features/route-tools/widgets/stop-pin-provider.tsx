@@ -12,6 +12,11 @@ export interface StopPinProviderProps {
   /** Off on a trip whose stops cannot change: the cards then only mark pinned stops. */
   enabled: boolean;
   refresh(): Promise<void>;
+  /**
+   * Saves a pin in the screen's own way (the editor draws it at once and queues it, so it also
+   * holds offline); without it the pin is saved here and the trip read again.
+   */
+  save?(place: ItineraryPlace, pinned: boolean): Promise<unknown>;
   children: ReactNode;
   service?: RouteToolsService;
 }
@@ -20,6 +25,7 @@ export function StopPinProvider({
   tripId,
   enabled,
   refresh,
+  save,
   children,
   service: given,
 }: StopPinProviderProps) {
@@ -42,6 +48,10 @@ export function StopPinProvider({
       toggle(place: ItineraryPlace) {
         if (busyId !== null) return;
         const pinned = !isPinnedPlace(place);
+        if (save) {
+          void save(place, pinned);
+          return;
+        }
         setBusyId(place.id);
         service()
           .then((s) => s.setPinned(tripId, place.itineraryDayId, place.id, pinned))
@@ -52,7 +62,7 @@ export function StopPinProvider({
           .finally(() => setBusyId(null));
       },
     }),
-    [busyId, service, tripId, refresh],
+    [busyId, service, tripId, refresh, save],
   );
   if (!enabled) return <>{children}</>;
   return <StopPinContext.Provider value={value}>{children}</StopPinContext.Provider>;

@@ -48,6 +48,12 @@ export interface FeaturedPage {
   lastPage: number;
 }
 
+/**
+ * How long a screen waits for the network before it draws the stored copy: on a slow connection
+ * an unanswered read counts as failed for drawing; the answer replaces the copy when it comes.
+ */
+export const READ_CUTOFF_MS = 2500;
+
 /** The stored key of the version tag of the body cached under `cacheKey`. */
 export function versionTagKey(cacheKey: string): string {
   return `${cacheKey}_etag`;
@@ -202,12 +208,15 @@ export class ItineraryReadService {
     } catch (error) {
       logger.log('API Error getItineraries, checking local cache: ' + errorText(error));
     }
+    return this.getStoredItineraries();
+  }
+
+  /** The stored trip list (a slow or failed read draws it); empty when none is stored. */
+  async getStoredItineraries(): Promise<Itinerary[]> {
+    const key = StorageKeys.cachedUserItineraries;
     try {
       const cached = await this.storage.read(key);
-      if (cached) {
-        const trips = parseItineraryList(cached);
-        if (trips.length > 0) return trips;
-      }
+      if (cached) return parseItineraryList(cached);
     } catch (error) {
       logger.log('Failed to read ' + key + ': ' + String(error));
     }

@@ -3,11 +3,12 @@
 // these alone; the rest of the trip client (`ItineraryService`, which extends this class) loads
 // with the first change a screen makes (`withLaterChanges`).
 
-import { apiUrl, errorText, isJsonObject, type HeaderSet } from '@/core/utils/api-helpers';
+import { apiUrl, cachedItineraryKey, errorText, isJsonObject, type HeaderSet } from '@/core/utils/api-helpers';
+import { hasPendingChanges } from '@/core/offline/pending-check';
 import { wrapNetworkErrors } from '@/core/utils/api-changes';
 import { logger } from '@/platform/logger';
-import { ItineraryAuditState, ItineraryCollaborationAccess } from './models/itinerary-models';
-import { ItineraryReadService, fail, type ItineraryServiceOptions } from './itinerary-reads';
+import { Itinerary, ItineraryAuditState, ItineraryCollaborationAccess } from './models/itinerary-models';
+import { ItineraryReadService, READ_CUTOFF_MS, fail, type ItineraryServiceOptions } from './itinerary-reads';
 import type { ItineraryService } from './itinerary-service';
 
 /** The decoded body, or null when it is not JSON. */
@@ -20,6 +21,44 @@ export function decodeOrNull(text: string): unknown {
 }
 
 export class ItineraryTripReads extends ItineraryReadService {
+  /**
+   * A trip for a screen: from the network first, else the stored copy (as `getItineraryById`),
+   * with the changes still waiting on this device drawn on it. While the network has not answered
+   * after READ_CUTOFF_MS, `early` is given the stored copy (when there is one) to draw meanwhile.
+   */
+  async getTripForScreen(id: number, early?: (trip: Itinerary) => void): Promise<Itinerary> {
+    let answered = false;
+    const timer = early
+      ? setTimeout(() => {
+          this.getStoredItinerary(id).then(
+            (stored) => {
+              if (stored && !answered) early(stored);
+            },
+            () => undefined,
+          );
+        }, READ_CUTOFF_MS)
+      : null;
+    try {
+      return await this.withPendingChanges(await this.getItineraryById(id));
+    } finally {
+      answered = true;
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  /** The trip's stored copy with the changes still waiting, or null when none is stored. */
+  async getStoredItinerary(id: number): Promise<Itinerary | null> {
+    const text = await this.storage.read(cachedItineraryKey(id));
+    return text ? this.withPendingChanges(Itinerary.fromJson(JSON.parse(text))) : null;
+  }
+
+  /** A copy of the trip with the changes still waiting on this device drawn on it. */
+  async withPendingChanges(trip: Itinerary): Promise<Itinerary> {
+    if (!(await hasPendingChanges(this.storage, `trip:${trip.id}`))) return trip;
+    const { tripChanges } = await import('./queued-changes/trip-changes');
+    return tripChanges().withPending(trip);
+  }
+
   async getCollaborationAccess(id: number): Promise<ItineraryCollaborationAccess> {
     return wrapNetworkErrors(async () => {
       const response = await this.request(`/itineraries/${id}/collaboration`);
