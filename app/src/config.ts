@@ -25,6 +25,8 @@ export interface AppSettings {
   firebase: FirebaseSettings | null;
   /** Map tile URL template. */
   tileUrl: string;
+  /** The tile server allows keeping a whole trip's area for offline use. */
+  tilePrefetch?: boolean;
 }
 
 const REMEMBERED = 'tavora_app_config';
@@ -60,6 +62,7 @@ function apply(raw: unknown): void {
         ? (fb as FirebaseSettings)
         : null,
     tileUrl: str(r.tileUrl, settings.tileUrl),
+    tilePrefetch: r.tilePrefetch === true,
   };
 }
 

@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The app's service worker: precaches the app shell and fonts, answers app routes with the
-// shell when offline, and carries push-message handling.
+// shell when offline, keeps the map tiles the traveller has seen, and carries push-message
+// handling.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installPushHandlers } from './sw-push';
+import { installTileCache } from './sw-tiles';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -12,6 +14,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: str
 self.addEventListener('fetch', (event) => {
   if (new URL(event.request.url).pathname.startsWith('/api/')) event.stopImmediatePropagation();
 });
+
+installTileCache(self);
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

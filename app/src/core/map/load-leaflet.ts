@@ -19,10 +19,14 @@ export function loadLeaflet(): Promise<LeafletModule> {
   return loading;
 }
 
-/** The tile layer of every map: the configured URL template and the usual attribution. */
+/**
+ * The tile layer of every map: the configured URL template and the usual attribution. Tiles are
+ * asked for with CORS, so the service worker can read and keep them for offline use.
+ */
 export function tileLayer(L: LeafletModule): Leaflet.TileLayer {
   return L.tileLayer(getAppSettings().tileUrl, {
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap contributors',
+    crossOrigin: 'anonymous',
   });
 }

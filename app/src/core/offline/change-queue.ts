@@ -512,7 +512,8 @@ export class ChangeQueue {
   start(): void {
     if (this.#started || typeof window === 'undefined') return;
     this.#started = true;
-    window.addEventListener('online', () => void this.flush());
+    // Back online: what waited for the network goes at once, not after its delay.
+    window.addEventListener('online', () => void this.retryNow());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.flush();
     });
@@ -532,7 +533,17 @@ export class ChangeQueue {
       this.#paused = false;
       this.#emit({ type: 'resumed' });
     }
-    void this.refreshCount();
+    return this.retryNow();
+  }
+
+  /** Sends every waiting change now, however long each was to wait (the network is back). */
+  async retryNow(): Promise<void> {
+    const account = await this.#account();
+    if (account !== null) {
+      await this.#update(account, (queue) => {
+        for (const c of queue.changes) c.notBefore = 0;
+      });
+    }
     return this.flush();
   }
 

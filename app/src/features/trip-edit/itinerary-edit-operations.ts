@@ -66,37 +66,44 @@ export interface EditorOperationHost {
 
 type TripChangesModule = Awaited<ReturnType<typeof loadTripChanges>>;
 
+let queued = 0;
+
 /**
  * A change of the trip through the queue: drawn at once, then stored on the device to be sent.
- * False (the change taken off the screen again, and said) only when it could not be stored.
+ * False (the change taken off the screen again, and said) only when it could not be stored. A
+ * change given a `key` that is still being stored is not made twice (a double tap).
  */
 export async function queueChange(
   host: EditorOperationHost,
   make: (m: TripChangesModule, trip: Itinerary) => TripChange | null,
   failure: string,
   logLine: string,
+  key = `change:${++queued}`,
 ): Promise<boolean> {
-  let m: TripChangesModule;
-  try {
-    m = await loadTripChanges();
-  } catch (error) {
-    host.failWith(failure, logLine)(error);
-    return false;
-  }
-  const trip = host.trip();
-  if (!trip || !host.mounted.current) return false;
-  const change = make(m, trip);
-  if (!change) return false;
-  host.showOptimistic((t) => m.applyTripChange(t, change, m.SHOWN));
-  try {
-    await m.tripChanges().submit(trip.id, change, failure);
-    host.watchQueue();
-    return true;
-  } catch (error) {
-    if (host.mounted.current) host.failWith(failure, logLine)(error);
-    await host.refresh();
-    return false;
-  }
+  if (host.tracker.isRunning(key)) return false;
+  let stored = false;
+  await host.runChange(
+    key,
+    async () => {
+      const m = await loadTripChanges();
+      const trip = host.trip();
+      if (!trip || !host.mounted.current) return;
+      const change = make(m, trip);
+      if (!change) return;
+      host.showOptimistic((t) => m.applyTripChange(t, change, m.SHOWN));
+      try {
+        await m.tripChanges().submit(trip.id, change, failure);
+      } catch (error) {
+        // Not stored: the change goes off the screen again.
+        await host.refresh();
+        throw error;
+      }
+      host.watchQueue();
+      stored = true;
+    },
+    host.failWith(failure, logLine),
+  );
+  return stored;
 }
 
 // Stops -----------------------------------------------------------------------------------
@@ -155,6 +162,7 @@ export async function removePlaceFromActiveDay(host: EditorOperationHost, placeI
     (m) => ({ op: 'remove-stop', day: m.refOf(day.id), stop: m.refOf(placeId) }),
     'Unable to remove stop: ',
     'Error deleting stop: ',
+    `remove:${placeId}`,
   );
 }
 
@@ -257,6 +265,7 @@ export async function addMoreDays(host: EditorOperationHost): Promise<void> {
     (m) => ({ op: 'add-day', clientId: m.newClientId() }),
     'Unable to add day: ',
     'Error adding day: ',
+    'add-day',
   );
   if (queued && host.mounted.current) host.selectDay(Math.max(0, (host.trip()?.days.length ?? 1) - 1));
 }
@@ -276,6 +285,7 @@ export async function deleteActiveDay(host: EditorOperationHost): Promise<void> 
     (m) => ({ op: 'delete-day', day: m.refOf(day.id) }),
     'Unable to delete day: ',
     'Error deleting day: ',
+    'delete-day',
   );
   if (queued && host.mounted.current) {
     host.setActiveDayIndex((index) => clampDayIndex(index, host.trip()?.days.length ?? 0));
@@ -298,6 +308,7 @@ export async function duplicateActiveDay(host: EditorOperationHost): Promise<voi
     }),
     'Unable to duplicate day: ',
     'Error duplicating day: ',
+    'duplicate-day',
   );
   // The copy comes right after its source.
   if (queued && host.mounted.current) {

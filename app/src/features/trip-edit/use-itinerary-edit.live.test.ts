@@ -13,25 +13,45 @@ import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { StorageService } from '@/core/services/storage-service';
 import { ItineraryService } from '@/features/trips';
+import { changeQueue } from '@/core/offline/change-queue';
+import { showQueueMessages } from '@/core/offline/queue-messages';
 import { auditTrayLabel } from './itinerary-edit-logic';
 import { useItineraryEdit } from './use-itinerary-edit';
+import { UNREACHABLE, changesTaken, clearQueue, drainQueue, queueTalksTo } from '../../../test/support/change-queue';
 
 let server: TestServer;
 
+let stopMessages: () => void = () => {};
+
 beforeAll(async () => {
   server = await startTestServer({ argon2MemoryKib: 64, argon2TimeCost: 1 });
+  // The queue's refusals reach the user as the app's offline parts show them.
+  stopMessages = showQueueMessages(changeQueue());
 });
 
 afterAll(async () => {
+  stopMessages();
   await server.close();
 });
 
-beforeEach(() => clearSnackBars());
+beforeEach(() => {
+  clearSnackBars();
+  queueTalksTo(server);
+});
 
 afterEach(async () => {
+  await clearQueue();
   const store = new StorageService();
   for (const key of [StorageKeys.authToken, StorageKeys.currentUserId]) await store.delete(key);
 });
+
+/** The member joins the owner's trip through its invite link and is made an editor. */
+async function shareAsEditor(tripId: number, owner: LiveUser, member: LiveUser): Promise<void> {
+  const invite = await call<{ invite_url: string }>('POST', `/api/v1/itineraries/${tripId}/invite`, owner.token);
+  const token = invite.body.invite_url.split('/invite/')[1];
+  expect((await call('POST', `/api/v1/invites/${token}/accept`, member.token)).status).toBe(200);
+  expect((await call('PATCH', `/api/v1/itineraries/${tripId}/collaborators/${member.id}`, owner.token, { role: 'editor' })).status).toBe(200);
+}
 
 function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
   return apiCall<T>(server, method, path, token, body);
@@ -107,25 +127,19 @@ function renderEditor(tripId: number, service: ItineraryService) {
   return hook;
 }
 
-async function ready(hook: ReturnType<typeof renderEditor>) {
+async function ready(hook: ReturnType<typeof renderEditor>, role = 'owner') {
   await waitFor(() => expect(hook.result.current.itinerary).not.toBeNull());
   // The side-car answers (access, audit) have landed.
-  await waitFor(() => expect(hook.result.current.collaborationAccess?.accessRole).toBe('owner'));
+  await waitFor(() => expect(hook.result.current.collaborationAccess?.accessRole).toBe(role));
 }
 
 const messages = () => pendingSnackBars().map((m) => `${m.variant}: ${m.message}`);
 
 describe('title saves', () => {
-  it('blur then Back sends one PUT, and the editor closes after it', async () => {
+  it('blur then Back stores the title once, closes the editor, and the server gets it once', async () => {
     const me = await signUp('Tia Title');
     const trip = await createTrip(me.token);
     const service = await clientFor(me);
-    let puts = 0;
-    const update = service.updateItinerary.bind(service);
-    service.updateItinerary = (t) => {
-      puts += 1;
-      return update(t);
-    };
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
@@ -136,47 +150,34 @@ describe('title saves', () => {
     await act(async () => {
       await Promise.all([hook.result.current.finishTitleEditing(), hook.result.current.leave()]);
     });
-    expect(puts).toBe(1);
-    expect((await stored(me.token, trip.id)).title).toBe('Roman Holiday');
     expect(path).toBe('/');
+    await drainQueue();
+    expect((await stored(me.token, trip.id)).title).toBe('Roman Holiday');
+    expect(await changesTaken(server, me.id)).toBe(1);
   });
 
-  it('runs saves one after the other, so the last typed title is the one stored', async () => {
+  it('keeps saves in the order they were made, so the last typed title is the one stored', async () => {
     const me = await signUp('Otto Order');
     const trip = await createTrip(me.token);
     const service = await clientFor(me);
-    const first = gate();
-    const sent: string[] = [];
-    const update = service.updateItinerary.bind(service);
-    service.updateItinerary = async (t) => {
-      sent.push(t.title);
-      if (t.title === 'First') await first.wait;
-      return update(t);
-    };
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
-    act(() => hook.result.current.setTitleText('First'));
-    let one!: Promise<boolean>;
-    act(() => {
-      one = hook.result.current.autoSaveMetadata();
-    });
-    await waitFor(() => expect(sent).toEqual(['First']));
-    act(() => hook.result.current.setTitleText('Second'));
-    let two!: Promise<boolean>;
-    act(() => {
-      two = hook.result.current.autoSaveMetadata();
-    });
-    // The second waits for the first instead of overtaking it.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sent).toEqual(['First']);
-    first.open();
-    await act(async () => {
-      await Promise.all([one, two]);
-    });
-    expect(sent).toEqual(['First', 'Second']);
-    expect((await stored(me.token, trip.id)).title).toBe('Second');
+    // Offline: both wait on the device, in the order they were made.
+    queueTalksTo(UNREACHABLE);
+    for (const title of ['First', 'Second']) {
+      act(() => hook.result.current.setTitleText(title));
+      await act(async () => {
+        expect(await hook.result.current.autoSaveMetadata()).toBe(true);
+      });
+    }
     expect(hook.result.current.itinerary?.title).toBe('Second');
+    const waiting = await changeQueue().pending(`trip:${trip.id}`);
+    expect(waiting.map((c) => (c.request.body as { title: string }).title)).toEqual(['First', 'Second']);
+    queueTalksTo(server);
+    await act(() => drainQueue());
+    expect((await stored(me.token, trip.id)).title).toBe('Second');
+    await waitFor(() => expect(hook.result.current.itinerary?.title).toBe('Second'));
   });
 
   it('a save changes only the title of the trip shown by then (a refresh meanwhile is kept)', async () => {
@@ -209,13 +210,14 @@ describe('title saves', () => {
     expect(hook.result.current.itinerary?.days).toHaveLength(3);
   });
 
-  it('a failed save keeps the typed text and the editor open, with a red message', async () => {
+  it('a save that cannot be stored on the device keeps the typed text and the editor open, with a red message', async () => {
     const me = await signUp('Fay Fail');
     const trip = await createTrip(me.token);
     const service = await clientFor(me);
-    service.updateItinerary = () => Promise.reject(new TypeError('Failed to fetch'));
     const hook = renderEditor(trip.id, service);
     await ready(hook);
+    // No account to keep the change for.
+    await new StorageService().delete(StorageKeys.currentUserId);
 
     act(() => hook.result.current.setTitleText('Unsaved'));
     await act(async () => {
@@ -223,8 +225,8 @@ describe('title saves', () => {
     });
     expect(path).toBe(`/trips/${trip.id}/edit`);
     expect(hook.result.current.titleText).toBe('Unsaved');
-    expect(hook.result.current.itinerary?.title).toBe('Rome in May');
-    expect(messages()).toEqual(['error: Unable to save the title: TypeError: Failed to fetch']);
+    await waitFor(() => expect(hook.result.current.itinerary?.title).toBe('Rome in May'));
+    expect(messages()).toEqual(['error: Unable to save the title: Error: Sign in to save changes.']);
   });
 
   it('a cleared title shows the stored one again and sends nothing', async () => {
@@ -259,16 +261,18 @@ describe('answers that come late', () => {
     const read = service.getItineraryById.bind(service);
     const slow = gate();
     let reads = 0;
+    let held = -1;
     service.getItineraryById = async (id) => {
-      reads += 1;
-      // The refresh after the first stop's removal is held; the one after the next add is not.
+      const n = ++reads;
       const result = await read(id);
-      if (reads === 2) await slow.wait;
+      if (n === held) await slow.wait;
       return result;
     };
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
+    // The read after the stop's removal is held; the one after the next add is not.
+    held = reads + 1;
     const stopId = hook.result.current.activeDay!.places[0].id;
     let removing!: Promise<void>;
     act(() => {
@@ -276,96 +280,80 @@ describe('answers that come late', () => {
     });
     await waitFor(() => expect(hook.result.current.confirmRequest).not.toBeNull());
     act(() => hook.result.current.confirmRequest!.resolve(true));
-    await waitFor(() => expect(reads).toBe(2));
+    await act(async () => {
+      await removing;
+    });
+    await waitFor(() => expect(reads).toBe(held));
     await act(async () => {
       await hook.result.current.addPlaceToActiveDay({ displayName: 'Pantheon', formattedAddress: 'Rome', placeId: '', location: null, types: [] });
     });
     expect(hook.result.current.activeDay?.places.map((p) => p.name)).toEqual(['Pantheon']);
+    await waitFor(() => expect(reads).toBeGreaterThan(held));
+    await act(() => drainQueue());
     slow.open();
     await act(async () => {
-      await removing;
+      await new Promise((r) => setTimeout(r, 50));
     });
     // The held answer (the day without stops) came last and was dropped.
     expect(hook.result.current.activeDay?.places.map((p) => p.name)).toEqual(['Pantheon']);
+    expect((await stored(me.token, trip.id)).days[0].places.map((p) => p.name)).toEqual(['Pantheon']);
   });
 });
 
 describe('changes', () => {
-  it('a failed reorder goes back on the day that was reordered, not the day shown by then', async () => {
-    const me = await signUp('Rex Roll');
-    const trip = await createTrip(me.token, ['Colosseum', 'Pantheon', 'Trevi Fountain']);
-    const service = await clientFor(me);
-    const held = gate();
-    service.reorderPlaces = async () => {
-      await held.wait;
-      throw new TypeError('Failed to fetch');
-    };
+  it('a reorder the server refuses goes back, on the day that was reordered, and says why', async () => {
+    const owner = await signUp('Rex Roll');
+    const member = await signUp('Mo Member');
+    const trip = await createTrip(owner.token, ['Colosseum', 'Pantheon', 'Trevi Fountain']);
+    await shareAsEditor(trip.id, owner, member);
+    const service = await clientFor(member);
     const hook = renderEditor(trip.id, service);
-    await ready(hook);
+    await ready(hook, 'editor');
 
+    queueTalksTo(UNREACHABLE);
     let reorder!: Promise<void>;
     act(() => {
       reorder = hook.result.current.reorderPlaces(0, 2);
     });
     // Shown at once.
     expect(hook.result.current.activeDay?.places.map((p) => p.name)).toEqual(['Pantheon', 'Trevi Fountain', 'Colosseum']);
-    expect(hook.result.current.isSaving).toBe(true);
-    act(() => hook.result.current.selectDay(1));
-    held.open();
     await act(async () => {
       await reorder;
     });
+    act(() => hook.result.current.selectDay(1));
+    // Meanwhile the owner makes the member a viewer: the server refuses the change.
+    expect((await call('PATCH', `/api/v1/itineraries/${trip.id}/collaborators/${member.id}`, owner.token, { role: 'viewer' })).status).toBe(200);
+    queueTalksTo(server);
+    await act(() => drainQueue());
+    await waitFor(() =>
+      expect(hook.result.current.itinerary?.days[0].places.map((p) => p.name)).toEqual(['Colosseum', 'Pantheon', 'Trevi Fountain']),
+    );
     expect(hook.result.current.activeDayIndex).toBe(1);
-    expect(hook.result.current.itinerary?.days[0].places.map((p) => p.name)).toEqual(['Colosseum', 'Pantheon', 'Trevi Fountain']);
-    expect(hook.result.current.itinerary?.days[1].places).toEqual([]);
-    expect(messages()).toEqual(['error: Unable to save the new stop order.']);
+    expect(messages()).toEqual(['error: Unable to save the new stop order: You do not have permission to edit this itinerary.']);
     expect(hook.result.current.isSaving).toBe(false);
   });
 
-  it('stays busy until the last running change ends, and starts a change only once on a double click', async () => {
+  it('a double click adds one day, shown at once and made the active one', async () => {
     const me = await signUp('Bo Busy');
     const trip = await createTrip(me.token, ['Colosseum']);
     const service = await clientFor(me);
-    const dayHeld = gate();
-    const notesHeld = gate();
-    const addDay = service.addDay.bind(service);
-    let addDays = 0;
-    service.addDay = async (id) => {
-      addDays += 1;
-      await dayHeld.wait;
-      return addDay(id);
-    };
-    const schedule = service.updatePlaceSchedule.bind(service);
-    service.updatePlaceSchedule = async (...args) => {
-      await notesHeld.wait;
-      return schedule(...args);
-    };
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
-    const place = hook.result.current.activeDay!.places[0];
     let first!: Promise<void>;
     let second!: Promise<void>;
-    let notes!: Promise<boolean>;
     act(() => {
       first = hook.result.current.addMoreDays();
       second = hook.result.current.addMoreDays();
-      notes = hook.result.current.saveNotes(place, 'Bring water');
     });
-    // Both held by the backend: the ring is on.
-    await waitFor(() => expect(hook.result.current.isSaving).toBe(true));
-    dayHeld.open();
     await act(async () => {
       await Promise.all([first, second]);
     });
-    // The notes are still on their way: the ring stays.
-    expect(hook.result.current.isSaving).toBe(true);
-    notesHeld.open();
-    await act(async () => {
-      expect(await notes).toBe(true);
-    });
     expect(hook.result.current.isSaving).toBe(false);
-    expect(addDays).toBe(1);
+    // Shown at once, and it is the one shown.
+    expect(hook.result.current.itinerary?.days).toHaveLength(3);
+    expect(hook.result.current.activeDayIndex).toBe(2);
+    await act(() => drainQueue());
     expect((await stored(me.token, trip.id)).days).toHaveLength(3);
   });
 
@@ -381,15 +369,10 @@ describe('changes', () => {
     });
     expect(late.status).toBe(201);
     const service = await clientFor(me);
-    const sent: Array<{ order?: number; visitTime: string | null }> = [];
-    const add = service.addPlace.bind(service);
-    service.addPlace = (dayId, id, name, placeData, placeId, visitTime, options) => {
-      sent.push({ order: options?.order, visitTime });
-      return add(dayId, id, name, placeData, placeId, visitTime, options);
-    };
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
+    queueTalksTo(UNREACHABLE);
     await act(async () => {
       await hook.result.current.addPlaceToActiveDay({
         displayName: 'Location in Italy',
@@ -400,29 +383,54 @@ describe('changes', () => {
         sessionToken: 'session-1',
       });
     });
-    expect(sent).toEqual([{ order: 2, visitTime: '23:59' }]);
+    const [waiting] = await changeQueue().pending(`trip:${trip.id}`);
+    expect(waiting.request.body).toMatchObject({ order: 2, visit_time: '23:59', session_token: 'session-1' });
+    // Drawn at once, and brought into view.
+    const shown = hook.result.current.activeDay!.places.find((p) => p.name === 'Location in Italy')!;
+    expect(shown.visitTime).toBe('23:59');
+    expect(hook.result.current.pendingScrollPlaceId).toBe(shown.id);
+    queueTalksTo(server);
+    await act(() => drainQueue());
     const places = (await stored(me.token, trip.id)).days[0].places;
     const pick = places.find((p) => p.name === 'Location in Italy')!;
     expect(pick.visit_time).toBe('23:59');
     expect(pick.place_data.location).toMatchObject({ lat: 41.9, lng: 12.5 });
     expect(pick.place_data.types).toEqual(['point_of_interest', 'establishment']);
-    expect(hook.result.current.pendingScrollPlaceId).toBe(pick.id);
+    await waitFor(() => expect(hook.result.current.activeDay!.places.map((p) => p.id)).toContain(pick.id));
   });
 
-  it('a failed stop change says so in its own words and the notes dialog keeps its text', async () => {
-    const me = await signUp('Nia Notes');
-    const trip = await createTrip(me.token, ['Colosseum']);
-    const service = await clientFor(me);
-    service.updatePlaceSchedule = () => Promise.reject(new TypeError('Failed to fetch'));
+  it('a stop change the server refuses says so in its own words; one not stored keeps the notes dialog open', async () => {
+    const owner = await signUp('Anna Owner');
+    const member = await signUp('Nia Notes');
+    const trip = await createTrip(owner.token, ['Colosseum']);
+    await shareAsEditor(trip.id, owner, member);
+    const service = await clientFor(member);
     const hook = renderEditor(trip.id, service);
-    await ready(hook);
+    await ready(hook, 'editor');
     const place = hook.result.current.activeDay!.places[0];
-    let ok = true;
+
+    // Offline, the notes are kept; meanwhile the owner removes the stop.
+    queueTalksTo(UNREACHABLE);
+    let ok = false;
     await act(async () => {
       ok = await hook.result.current.saveNotes(place, 'Bring water');
     });
+    expect(ok).toBe(true);
+    expect(hook.result.current.activeDay!.places[0].notes).toBe('Bring water');
+    expect((await call('DELETE', `/api/v1/itineraries/${trip.id}/days/${trip.days[0].id}/places/${place.id}`, owner.token)).status).toBe(200);
+    queueTalksTo(server);
+    await act(() => drainQueue());
+    expect(messages()).toEqual(['error: Unable to save notes: Anna removed Colosseum while you were offline; your change to it was not kept.']);
+    await waitFor(() => expect(hook.result.current.activeDay?.places).toEqual([]));
+
+    // A change that cannot even be stored on the device keeps the dialog open (false).
+    clearSnackBars();
+    await new StorageService().delete(StorageKeys.currentUserId);
+    await act(async () => {
+      ok = await hook.result.current.saveNotes(place, 'Again');
+    });
     expect(ok).toBe(false);
-    expect(messages()).toEqual(['error: Unable to save notes: TypeError: Failed to fetch']);
+    expect(messages()).toEqual(['error: Unable to save notes: Error: Sign in to save changes.']);
   });
 });
 

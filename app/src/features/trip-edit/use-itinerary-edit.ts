@@ -24,6 +24,7 @@ import { logger } from '@/platform/logger';
 import {
   ItineraryAuditState,
   loadTripChanges,
+  readTripForScreen,
   withLaterChanges,
   type DayWeather,
   type Itinerary,
@@ -298,7 +299,7 @@ export function useItineraryEdit({
       setIsLoading(false);
     };
     try {
-      const trip = await service.getTripForScreen(itineraryId, early);
+      const trip = await readTripForScreen(service, itineraryId, early);
       logger.log('Loaded itinerary: ' + trip.title + ', country: ' + String(trip.countryCode));
       if (!mounted.current || token !== refreshSeq.current) return;
       applyLoadedTrip(trip);
@@ -337,7 +338,7 @@ export function useItineraryEdit({
     if (!current) return;
     const token = ++refreshSeq.current;
     try {
-      const trip = await service.getTripForScreen(current.id);
+      const trip = await readTripForScreen(service, current.id);
       if (!mounted.current || token !== refreshSeq.current) return;
       applyLoadedTrip(trip);
       void loadSidecarState(trip);
@@ -356,7 +357,7 @@ export function useItineraryEdit({
       const before = tripRef.current;
       if (!before || !mounted.current) return;
       const token = ++refreshSeq.current;
-      service.getTripForScreen(before.id).then(
+      readTripForScreen(service, before.id).then(
         (trip) => {
           if (!mounted.current || token !== refreshSeq.current) return;
           const typing = titleToSave(titleTextRef.current, tripRef.current?.title ?? before.title) !== null;

@@ -16,6 +16,7 @@ import { getBaseUrl } from '@/config';
 import { logger } from '@/platform/logger';
 import {
   Itinerary,
+  readTripForScreen,
   withLaterChanges,
   type DayWeather,
   type ItineraryCollaborationAccess,
@@ -41,7 +42,6 @@ export interface ItineraryDetailServices {
   itineraries: Pick<
     ItineraryService,
     | 'getItineraryById'
-    | 'getTripForScreen'
     | 'fetchItineraryWeather'
     | 'getCollaborationAccess'
     | 'getGoogleWalletPassUrl'
@@ -54,7 +54,8 @@ export interface ItineraryDetailServices {
     | 'updateCollaboratorRole'
     | 'removeCollaborator'
     | 'revokeInviteLink'
-  >;
+  > &
+    Partial<Pick<ItineraryService, 'getStoredItinerary' | 'withPendingChanges'>>;
   storage: KeyValueStore;
 }
 
@@ -174,7 +175,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
       setActiveDayIndex(stored.smartActiveDayIndex);
     };
     try {
-      const fresh = await services.itineraries.getTripForScreen(tripId, early);
+      const fresh = await readTripForScreen(services.itineraries, tripId, early);
       if (latest()) {
         setTrip(fresh);
         setIsOffline(false);

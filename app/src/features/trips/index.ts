@@ -25,7 +25,7 @@ export type {
 // The client the viewer and the editor open with: the trip screens' reads beside the trip (its
 // audit and its collaboration access), with the named changes of the whole client, which loads
 // with the first of them.
-export { withLaterChanges, type TripClient } from './data/itinerary-trip-reads';
+export { withLaterChanges, readTripForScreen, type TripClient, type ScreenTripReads } from './data/itinerary-trip-reads';
 // A trip's changes through the change queue (stored on the device, sent when the network
 // allows, drawn on every copy of the trip meanwhile): loaded with the first change a screen makes.
 export const loadTripChanges = () => import('./data/queued-changes/trip-changes');

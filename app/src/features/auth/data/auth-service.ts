@@ -248,6 +248,10 @@ export class AuthService {
       if (!isJsonObject(body)) return;
       const id = textOf(body.id);
       if (id !== null) {
+        // After a session that ended (no sign-out), another account may sign in on this device:
+        // the previous account's stored trips go (its waiting changes stay with that account).
+        const previous = await this.#storage.read(StorageKeys.currentUserId).catch(() => null);
+        if (previous && previous !== id) await this.#clearTripCaches();
         await this.#storage.write(StorageKeys.currentUserId, id);
         void AnalyticsService.instance.setUserIdentifier(id);
         void CrashlyticsService.instance.setUserIdentifier(id);

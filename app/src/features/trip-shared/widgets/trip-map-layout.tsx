@@ -83,6 +83,8 @@ export function TripMapLayout({
   const layerRef = useRef<Leaflet.LayerGroup | null>(null);
   const carousel = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
+  // Some tiles of the view could not be fetched (offline, not kept): the stops and the line stay.
+  const [tilesMissing, setTilesMissing] = useState(false);
   const [icons, setIcons] = useState<ReadonlyMap<string, string>>(new Map());
   const scrollingTo = useRef<number | null>(null);
 
@@ -112,7 +114,17 @@ export function TripMapLayout({
       leafletRef.current = L;
       const first = located[0];
       const map = L.map(mapNode.current, { zoomControl: false, attributionControl: true }).setView([first.lat, first.lng], 13);
-      tileLayer(L).addTo(map);
+      let failed = 0;
+      tileLayer(L)
+        .on('loading', () => {
+          failed = 0;
+        })
+        .on('tileerror', () => {
+          failed += 1;
+          setTilesMissing(true);
+        })
+        .on('load', () => setTilesMissing(failed > 0))
+        .addTo(map);
       layerRef.current = L.layerGroup().addTo(map);
       mapRef.current = map;
       setReady(true);
@@ -307,6 +319,11 @@ export function TripMapLayout({
     <div className={styles.layout} data-testid="trip-map-layout">
       <div className={styles.mapArea}>
         <div ref={mapNode} className={styles.map} role="region" aria-label="Map of the day's stops" data-testid="trip-map" />
+        {tilesMissing ? (
+          <p className={styles.noTiles} role="status" data-testid="map-no-tiles">
+            Map tiles are not available offline.
+          </p>
+        ) : null}
         {showOverlays ? (
           <>
             {showTopBar ? topBar : null}

@@ -8,6 +8,7 @@ import type { Itinerary } from '@/features/trips';
 import { isPublicTemplate, summaryOf, type ShareLinks } from '../itinerary-detail-logic';
 import { TripExportCard } from '@/features/route-tools';
 import { GoogleWalletCard, ShareTripSection } from './trip-action-cards';
+import { KeepMapOfflineCard } from './keep-map-offline';
 import styles from './trip-details.module.css';
 
 export function SummarySection({
@@ -92,6 +93,7 @@ export const TripDetails = memo(function TripDetails({
     <>
       <TripSections {...sections} />
       <TripExportCard tripRef={exportRef} dayId={dayId} dayNumber={dayNumber} />
+      <KeepMapOfflineCard trip={sections.trip} />
     </>
   );
 });

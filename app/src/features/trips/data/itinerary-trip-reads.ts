@@ -20,17 +20,25 @@ export function decodeOrNull(text: string): unknown {
   }
 }
 
-export class ItineraryTripReads extends ItineraryReadService {
-  /**
-   * A trip for a screen: from the network first, else the stored copy (as `getItineraryById`),
-   * with the changes still waiting on this device drawn on it. While the network has not answered
-   * after READ_CUTOFF_MS, `early` is given the stored copy (when there is one) to draw meanwhile.
-   */
-  async getTripForScreen(id: number, early?: (trip: Itinerary) => void): Promise<Itinerary> {
-    let answered = false;
-    const timer = early
+/** The reads a trip screen draws a trip from (tests hand in clients with some of them only). */
+export type ScreenTripReads = Pick<ItineraryTripReads, 'getItineraryById'> &
+  Partial<Pick<ItineraryTripReads, 'getStoredItinerary' | 'withPendingChanges'>>;
+
+/**
+ * A trip for a screen: from the network first, else the stored copy (`getItineraryById`), with
+ * the changes still waiting on this device drawn on it. While the network has not answered after
+ * READ_CUTOFF_MS, `early` is given the stored copy (when there is one) to draw meanwhile.
+ */
+export async function readTripForScreen(
+  reads: ScreenTripReads,
+  id: number,
+  early?: (trip: Itinerary) => void,
+): Promise<Itinerary> {
+  let answered = false;
+  const timer =
+    early && reads.getStoredItinerary
       ? setTimeout(() => {
-          this.getStoredItinerary(id).then(
+          reads.getStoredItinerary!(id).then(
             (stored) => {
               if (stored && !answered) early(stored);
             },
@@ -38,14 +46,16 @@ export class ItineraryTripReads extends ItineraryReadService {
           );
         }, READ_CUTOFF_MS)
       : null;
-    try {
-      return await this.withPendingChanges(await this.getItineraryById(id));
-    } finally {
-      answered = true;
-      if (timer !== null) clearTimeout(timer);
-    }
+  try {
+    const trip = await reads.getItineraryById(id);
+    return reads.withPendingChanges ? await reads.withPendingChanges(trip) : trip;
+  } finally {
+    answered = true;
+    if (timer !== null) clearTimeout(timer);
   }
+}
 
+export class ItineraryTripReads extends ItineraryReadService {
   /** The trip's stored copy with the changes still waiting, or null when none is stored. */
   async getStoredItinerary(id: number): Promise<Itinerary | null> {
     const text = await this.storage.read(cachedItineraryKey(id));
