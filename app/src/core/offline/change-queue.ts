@@ -54,6 +54,8 @@ export const QUEUE_FORMAT = 1;
 /** The longest a change waits (the server keeps answered Idempotency-Keys as long). */
 export const MAX_WAIT_MS = 30 * 24 * 60 * 60_000;
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/** The most ids of made objects kept (the oldest go first). */
+const MAX_KEPT_IDS = 2000;
 export const BASE_VERSION_HEADER = 'X-Base-Version';
 export { queueStoreKey };
 
@@ -266,6 +268,7 @@ export class ChangeQueue {
   #timer: ReturnType<typeof setTimeout> | null = null;
   #count = 0;
   #started = false;
+  #disposed = false;
   #seq = 0;
 
   constructor(options: ChangeQueueOptions = {}) {
@@ -407,10 +410,20 @@ export class ChangeQueue {
   }
 
   async #store(account: number, queue: LoadedQueue): Promise<void> {
-    // The ids of a scope are kept while changes of it wait: drawing those needs them.
-    const scopes = new Set(queue.changes.map((c) => c.scope));
-    const ids = Object.fromEntries(Object.entries(queue.ids).filter(([scope]) => scopes.has(scope)));
-    if (queue.changes.length === 0) await this.#storage.delete(queueStoreKey(account));
+    // Ids are kept after their changes went: a copy drawn since (offline, not read again) may
+    // still name what they made by client id. The oldest go beyond MAX_KEPT_IDS.
+    let extra = Object.values(queue.ids).reduce((n, map) => n + Object.keys(map).length, 0) - MAX_KEPT_IDS;
+    for (const map of Object.values(queue.ids)) {
+      for (const clientId of Object.keys(map)) {
+        if (extra-- <= 0) break;
+        delete map[clientId];
+      }
+    }
+    const ids = Object.fromEntries(
+      Object.entries(queue.ids).filter(([, map]) => Object.keys(map).length > 0),
+    );
+    if (queue.changes.length === 0 && Object.keys(ids).length === 0)
+      await this.#storage.delete(queueStoreKey(account));
     else {
       const stored: StoredQueue = { format: QUEUE_FORMAT, changes: queue.changes, ids };
       await this.#storage.write(queueStoreKey(account), JSON.stringify(stored));
@@ -474,7 +487,7 @@ export class ChangeQueue {
     return this.#read(account, (queue) => ({ ...queue.ids[scope] }));
   }
 
-  /** Keeps the ids the server gave objects made under client ids (while changes of the scope wait). */
+  /** Keeps the ids the server gave objects made under client ids. */
   async rememberIds(scope: string, ids: Record<string, number>): Promise<void> {
     const account = await this.#account();
     if (account === null || Object.keys(ids).length === 0) return;
@@ -491,6 +504,7 @@ export class ChangeQueue {
       const n = queue.changes.length;
       for (const c of queue.changes) this.#settle(c.key, 'dropped');
       queue.changes = [];
+      queue.ids = {};
       return n;
     });
   }
@@ -517,7 +531,8 @@ export class ChangeQueue {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.flush();
     });
-    void this.refreshCount().then(() => this.flush());
+    // At start-up what waits goes at once, whatever delay it had before.
+    void this.retryNow();
   }
 
   /** Sending stops until `resume` (an answer said the session has ended). */
@@ -547,8 +562,16 @@ export class ChangeQueue {
     return this.flush();
   }
 
+  /** Sends nothing more from this object (the page goes away; tests end one page's queue). */
+  dispose(): void {
+    this.#disposed = true;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
   /** Sends what can be sent now; resolves when nothing more can go for the moment. */
   flush(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
     if (this.#running) {
       this.#again = true;
       return this.#running;
@@ -576,6 +599,7 @@ export class ChangeQueue {
   }
 
   #wakeAt(at: number): void {
+    if (this.#disposed) return;
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = setTimeout(
       () => {

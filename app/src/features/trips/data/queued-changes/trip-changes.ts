@@ -24,8 +24,9 @@ import { withOptionalDeviceId } from '@/core/utils/api-changes';
 import { showSnackBar } from '@/core/utils/ui-helpers';
 import { getAppKey, getBaseUrl } from '@/config';
 import { logger } from '@/platform/logger';
-import type { Itinerary } from '../models/itinerary';
+import { Itinerary } from '../models/itinerary';
 import {
+  applyTripChange,
   applyTripChanges,
   isTripChange,
   localIdOf,
@@ -135,6 +136,52 @@ export class TripChanges {
       change,
     });
   }
+
+  /**
+   * Writes a change the server took into the trip's stored copy, so that the copy drawn offline
+   * (after a reload) has it although the trip was not read again since.
+   */
+  async keepInStoredCopy(tripId: number, change: TripChange, ids: Record<string, number>): Promise<void> {
+    const key = cachedItineraryKey(tripId);
+    try {
+      const text = await this.#storage.read(key);
+      if (!text) return;
+      const json = JSON.parse(text) as JsonObject;
+      const known = { ...(await this.queue.knownIds(tripScope(tripId))), ...ids };
+      const trip = applyTripChange(Itinerary.fromJson(json), change, { ids: known });
+      // The version stays the one the server sent: this device has not seen what came after it.
+      const kept = { ...trip.toJson(), change_version: json.change_version };
+      // The stored version tag no longer describes the body.
+      await this.#storage.write(`${key}_etag`, '');
+      await this.#storage.write(key, JSON.stringify(kept));
+    } catch (error) {
+      logger.log('Failed to keep a change in the stored trip: ' + errorText(error));
+    }
+  }
+
+  /** What the queue does with the answers to this client's trip changes. */
+  readonly kind: ChangeKind = {
+    sent: async (queued, answer, queue) => {
+      if (!isTripChange(queued.change)) return;
+      const body = bodyOf(answer);
+      const ids = madeIds(queued.change, body);
+      await queue.rememberIds(queued.scope, ids);
+      const tripId = Number(queued.scope.slice('trip:'.length));
+      await this.keepInStoredCopy(tripId, queued.change, ids);
+      const conflicts = body?.conflicts;
+      if (Array.isArray(conflicts)) {
+        for (const conflict of conflicts) if (isJsonObject(conflict)) showConflict(this, tripId, conflict);
+      }
+    },
+    dropped: async (queued, status) => {
+      // Removing what is gone already (another member removed it): it is gone, as asked, and
+      // gone from the stored copy too.
+      const change = queued.change;
+      if (status !== 404 || !isTripChange(change) || (change.op !== 'remove-stop' && change.op !== 'delete-day')) return false;
+      await this.keepInStoredCopy(Number(queued.scope.slice('trip:'.length)), change, {});
+      return true;
+    },
+  };
 
   /** The trip's changes still waiting, in order. */
   async pending(tripId: number): Promise<TripChange[]> {
@@ -268,21 +315,8 @@ export function madeIds(change: TripChange, body: JsonObject | null): Record<str
   return ids;
 }
 
-/** What the queue does with the answers to trip changes. */
+/** What the queue does with the answers to trip changes (the page's trip changes). */
 export const tripChangeKind: ChangeKind = {
-  async sent(queued, answer, queue) {
-    if (!isTripChange(queued.change)) return;
-    const body = bodyOf(answer);
-    await queue.rememberIds(queued.scope, madeIds(queued.change, body));
-    const tripId = Number(queued.scope.slice('trip:'.length));
-    const conflicts = body?.conflicts;
-    if (Array.isArray(conflicts)) {
-      for (const conflict of conflicts) if (isJsonObject(conflict)) showConflict(tripChanges(), tripId, conflict);
-    }
-  },
-  dropped(queued, status) {
-    // Removing what is gone already (another member removed it): it is gone, as asked.
-    const change = queued.change;
-    return status === 404 && isTripChange(change) && (change.op === 'remove-stop' || change.op === 'delete-day');
-  },
+  sent: (queued, answer, queue) => tripChanges().kind.sent!(queued, answer, queue),
+  dropped: (queued, status, message) => tripChanges().kind.dropped!(queued, status, message),
 };
