@@ -200,7 +200,7 @@ test('adds two stops from the search, sets a time, a stay, notes and a leg, and 
   expect(await stopNames(page)).toHaveLength(2);
 });
 
-test('removes a stop after Cancel then Remove, reorders by keyboard and by pointer, and rolls back an offline reorder', async ({ page, api, context }) => {
+test('removes a stop after Cancel then Remove, reorders by keyboard and by pointer, and keeps an offline reorder for when the network is back', async ({ page, api, context }) => {
   const { session, trip } = await setUp(page, api);
   await addStopsDirectly(api, session, trip, ['Colosseum', 'Pantheon', 'Trevi Fountain', 'Spanish Steps']);
   await openEditor(page, trip.id);
@@ -235,14 +235,22 @@ test('removes a stop after Cancel then Remove, reorders by keyboard and by point
   await page.reload();
   await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
 
-  // Offline: the new order shows at once, then goes back with a message. The drag code that
-  // loads after the list is drawn must be here before the network goes.
+  // Offline: the new order shows at once and stays, without a message; it is stored once the
+  // network is back. The drag code that loads after the list is drawn must be here before the
+  // network goes.
   await expect(page.locator('[data-drag-ready="true"]')).toHaveCount(1);
   await context.setOffline(true);
   await moveByKeyboard(page, 'Trevi Fountain', 1, 2, 3);
-  await expect(page.getByText('Unable to save the new stop order.')).toBeVisible();
-  await expect.poll(() => stopNames(page)).toEqual(['Trevi Fountain', 'Pantheon', 'Colosseum']);
+  await expect.poll(() => stopNames(page)).toEqual(['Pantheon', 'Trevi Fountain', 'Colosseum']);
+  await expect(page.getByTestId('offline-bar')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   await context.setOffline(false);
+  await expect.poll(async () => (await stored(api, session, trip.id)).days[0].places.map((p) => p.name)).toEqual([
+    'Pantheon',
+    'Trevi Fountain',
+    'Colosseum',
+  ]);
+  await expect(page.getByTestId('offline-bar')).toBeHidden();
 });
 
 test('in a long day, stops far down the list reorder by keyboard and by pointer', async ({ page, api }) => {
@@ -326,7 +334,7 @@ test('adds, duplicates and deletes days and gives a day one travel mode', async 
   expect(after.days[0].places.map((p) => (p.place_data.transportation as { selected_mode?: string } | undefined)?.selected_mode)).toEqual(['DRIVE', 'DRIVE']);
 });
 
-test('renames the trip and leaves with the browser’s Back; an offline rename keeps the editor open', async ({ page, api, context }) => {
+test('renames the trip and leaves with the browser’s Back; an offline rename is kept and stored once back online', async ({ page, api, context }) => {
   const { session, trip } = await setUp(page, api);
   await expect(page.getByText('Rome in May')).toBeVisible();
   await page.getByTestId('itinerary-card').getByRole('button', { name: 'Edit' }).click();
@@ -345,11 +353,12 @@ test('renames the trip and leaves with the browser’s Back; an offline rename k
   await page.getByRole('textbox', { name: 'Trip title' }).fill('Offline title');
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText(/Unable to save the title/)).toBeVisible();
-  await expect(page.getByTestId('itinerary-edit-screen')).toBeVisible();
-  await expect(page.getByTestId('editor-title')).toHaveText('Offline title');
-  await context.setOffline(false);
+  // Kept on the device: the editor closes as after any save, and no error is shown.
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await expect(page.getByText(/Unable to save the title/)).toHaveCount(0);
   expect((await stored(api, session, trip.id)).title).toBe('Roman Holiday');
+  await context.setOffline(false);
+  await expect.poll(async () => (await stored(api, session, trip.id)).title).toBe('Offline title');
 });
 
 test('View opens the trip viewer, and the editor shows the trip again on return', async ({ page, api }) => {

@@ -130,10 +130,13 @@ export function stopBody(fields: StopFields): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Drawing changes on a stored copy
 
-/** The local id a day or stop made offline is drawn under: negative, from its client id. */
+/** The local id a day or stop made offline is drawn under: negative, from all of its client id. */
 export function localIdOf(clientId: string): number {
-  const n = Number.parseInt(clientId.replace(/-/g, '').slice(0, 12), 16);
-  return -((Number.isFinite(n) ? n : 0) + 1);
+  // The UUID's hex digits folded into 12 (48 bits: a safe integer).
+  const folded = new Array<number>(12).fill(0);
+  const digits = clientId.replace(/[^0-9a-f]/gi, '');
+  for (let i = 0; i < digits.length; i++) folded[i % 12] = (folded[i % 12] * 7 + Number.parseInt(digits[i], 16)) % 16;
+  return -(Number.parseInt(folded.map((d) => d.toString(16)).join(''), 16) + 1);
 }
 
 /** Where a copy's refs lead: client ids the server has answered with ids. */
