@@ -14,8 +14,12 @@ describe('map tiles kept for offline use', () => {
   });
 
   it('keeps a tile under one address whichever subdomain served it', () => {
-    expect(tileCacheKey('https://c.tile.example.org/1/2/3.png')).toBe(tileCacheKey('https://a.tile.example.org/1/2/3.png'));
-    expect(tileUrl('https://{s}.tile.example.org/{z}/{x}/{y}.png', { z: 1, x: 2, y: 3 })).toBe('https://a.tile.example.org/1/2/3.png');
+    expect(tileCacheKey('https://c.tile.example.org/1/2/3.png')).toBe(
+      tileCacheKey('https://a.tile.example.org/1/2/3.png'),
+    );
+    expect(tileUrl('https://{s}.tile.example.org/{z}/{x}/{y}.png', { z: 1, x: 2, y: 3 })).toBe(
+      'https://a.tile.example.org/1/2/3.png',
+    );
   });
 
   it('finds the tile of a point as the map does', async () => {
@@ -39,7 +43,9 @@ describe('map tiles kept for offline use', () => {
     expect(city.complete).toBe(true);
     expect(new Set(city.tiles.map((t) => t.z))).toEqual(new Set([10, 11, 12, 13, 14, 15, 16]));
     expect(city.tiles.length).toBeLessThan(600);
-    const wide = tripTiles([...rome, { lat: 45.4642, lng: 9.19 }, { lat: 40.8518, lng: 14.2681 }], { maxTiles: 300 });
+    const wide = tripTiles([...rome, { lat: 45.4642, lng: 9.19 }, { lat: 40.8518, lng: 14.2681 }], {
+      maxTiles: 300,
+    });
     expect(wide.complete).toBe(false);
     expect(wide.tiles.length).toBeLessThanOrEqual(300);
     expect(tripTiles([]).tiles).toEqual([]);
