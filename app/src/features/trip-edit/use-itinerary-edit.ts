@@ -17,7 +17,8 @@ import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { isNetworkErrorText, isNetworkFailure } from '@/core/utils/network-failure';
 import { showErrorSnackBar, showSnackBar } from '@/core/utils/ui-helpers';
-import { afterFirstView } from '@/core/utils/first-view';
+import { whenIdle } from '@/core/utils/first-view';
+import { hasPendingChanges } from '@/core/offline/pending-check';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
 import { logger } from '@/platform/logger';
@@ -403,15 +404,16 @@ export function useItineraryEdit({
     );
   }, [itineraryId, mounted, refreshItinerary]);
   useEffect(() => {
-    // Changes of this trip made earlier may go out while it is open.
-    afterFirstView(() => {
-      if (mounted.current) watchQueue();
+    // Changes of this trip made earlier may go out while it is open (the queue's code loads only
+    // then, or with the first change made here).
+    void hasPendingChanges(storage, `trip:${itineraryId}`).then((waiting) => {
+      if (waiting && mounted.current) whenIdle(watchQueue);
     });
     return () => {
       queueWatch.current?.();
       queueWatch.current = null;
     };
-  }, [watchQueue, mounted]);
+  }, [watchQueue, mounted, storage, itineraryId]);
 
   /** A change shown before the backend answers: a refresh already on its way may not undo it. */
   const showOptimistic = useCallback(
