@@ -12,6 +12,7 @@ import { CachedWeatherProvider, noWeather, type WeatherProvider } from './module
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 import { createEventBus } from './modules/events/event-bus.js';
 import { TripEvents } from './modules/events/trip-events.js';
+import { sessionCacheOf } from './modules/accounts/auth.js';
 
 export interface AppServices {
   weather: WeatherProvider;
@@ -69,6 +70,7 @@ export function createServices(app: FastifyInstance): AppServices {
       : null;
 
   const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
+  events.bus.onSessionsChanged((userId) => sessionCacheOf(ctx.db).forget(userId));
   const services: AppServices = {
     weather,
     weatherConfigured,

@@ -1,7 +1,9 @@
 // The stored side of live events: each committed change of a trip is a row of `trip_events`,
 // numbered in the order it was recorded; a reconnecting stream catches up from here.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB, TripEventsTable } from '../../db/schema.js';
+import { hot, inIds } from '../../db/statements.js';
 import { EVENT_KINDS, type EventKind, type TripEvent } from './event-types.js';
 
 /** How long events are kept for streams that reconnect. */
@@ -31,27 +33,68 @@ export function toEvent(row: Selectable<TripEventsTable>): TripEvent {
   };
 }
 
-/** Stores one event, stamped with the trip's change version as it is now. */
-export async function recordEvent(db: Kysely<DB>, change: NewTripEvent): Promise<TripEvent> {
-  const trip = await db
-    .selectFrom('trips')
-    .select('change_version')
-    .where('id', '=', change.tripId)
-    .executeTakeFirst();
-  const row = await db
-    .insertInto('trip_events')
-    .values({
-      trip_id: change.tripId,
-      kind: change.kind,
-      actor_id: change.actorId,
-      actor_name: change.actorName,
-      stamp: Number(trip?.change_version ?? 0),
-      audience: change.audience ? JSON.stringify(change.audience) : null,
-      created_at: change.at,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return toEvent(row);
+/** NOTIFY carries at most 8000 bytes; a longer event goes as its id and is read from the log. */
+export const NOTIFY_PAYLOAD_LIMIT = 7000;
+
+/**
+ * Stores one event, stamped with the trip's change version as it is now, in one statement. With
+ * `notify` (a PostgreSQL channel) the same statement reads the trip's members and sends the event
+ * with them on that channel, which delivers it when the transaction commits: the processes that
+ * hear it need not read the members again.
+ */
+export async function recordEvent(
+  db: Kysely<DB>,
+  change: NewTripEvent,
+  notify?: string,
+): Promise<{ event: TripEvent; notified: boolean }> {
+  const audience = change.audience ? JSON.stringify(change.audience) : null;
+  if (notify && isPostgres(db)) {
+    const { rows } = await hot(
+      sql<Selectable<TripEventsTable>>`
+        with e as (
+          insert into trip_events (trip_id, kind, actor_id, actor_name, stamp, audience, created_at)
+          values (${change.tripId}, ${change.kind}, ${change.actorId}, ${change.actorName},
+                  coalesce((select change_version from trips where id = ${change.tripId}), 0),
+                  ${audience}, ${change.at})
+          returning *
+        ), m as (
+          select coalesce(json_agg(u.user_id), '[]'::json) as members from (
+            select user_id from trips where id = ${change.tripId}
+            union
+            select user_id from collaborators where trip_id = ${change.tripId} and status = 'accepted'
+          ) u
+        ), p as (
+          select e.*, json_build_object(
+            'id', e.id, 'tripId', e.trip_id, 'kind', e.kind, 'by', e.actor_name,
+            'actorId', e.actor_id, 'stamp', e.stamp, 'at', e.created_at,
+            'audience', e.audience::json, 'members', m.members)::text as payload
+          from e, m
+        )
+        select p.id, p.trip_id, p.kind, p.actor_id, p.actor_name, p.stamp, p.audience, p.created_at,
+               pg_notify(${notify}, case when octet_length(p.payload) <= ${NOTIFY_PAYLOAD_LIMIT}
+                 then p.payload else json_build_object('id', p.id)::text end)
+        from p`,
+    ).execute(db);
+    return { event: toEvent(rows[0]), notified: true };
+  }
+  const row = await hot(
+    db
+      .insertInto('trip_events')
+      .values((eb) => ({
+        trip_id: change.tripId,
+        kind: change.kind,
+        actor_id: change.actorId,
+        actor_name: change.actorName,
+        stamp: eb.fn.coalesce(
+          eb.selectFrom('trips').select('change_version').where('id', '=', change.tripId),
+          eb.lit(0),
+        ),
+        audience,
+        created_at: change.at,
+      }))
+      .returningAll(),
+  ).executeTakeFirstOrThrow();
+  return { event: toEvent(row), notified: false };
 }
 
 /** The owner and accepted collaborators of a trip (none when it is gone). */
@@ -73,7 +116,9 @@ export async function membersOf(db: Kysely<DB>, tripId: number): Promise<number[
 
 /**
  * The stored events after an id that the user may see now: those of trips they are a member of,
- * and those of deleted trips that name them. Oldest first, at most `limit`.
+ * and those of deleted trips that name them. Oldest first, at most `limit`. Read by index: the
+ * events of each of the user's trips (`trip_events_trip`) and those naming an audience
+ * (`trip_events_audience`), never the whole log.
  */
 export async function eventsAfter(
   db: Kysely<DB>,
@@ -81,34 +126,49 @@ export async function eventsAfter(
   afterId: number,
   limit: number,
 ): Promise<TripEvent[]> {
-  const rows = await db
-    .selectFrom('trip_events')
-    .selectAll()
-    .where('id', '>', afterId)
-    .where((eb) =>
-      eb.or([
-        eb('audience', 'is not', null),
-        eb(
-          'trip_id',
-          'in',
-          eb
-            .selectFrom('trips')
-            .select('id')
-            .where('user_id', '=', userId)
-            .union(
-              eb
-                .selectFrom('collaborators')
-                .select('trip_id as id')
-                .where('user_id', '=', userId)
-                .where('status', '=', 'accepted'),
-            ),
-        ),
-      ]),
-    )
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toEvent).filter((event) => event.audience === null || event.audience.includes(userId));
+  const pg = isPostgres(db);
+  const memberOf = await hot(
+    db
+      .selectFrom('trips')
+      .select('id')
+      .where('user_id', '=', userId)
+      .union(
+        db
+          .selectFrom('collaborators')
+          .select('trip_id as id')
+          .where('user_id', '=', userId)
+          .where('status', '=', 'accepted'),
+      ),
+  ).execute();
+  const tripIds = memberOf.map((r) => Number(r.id));
+  const [ofTrips, named] = await Promise.all([
+    tripIds.length === 0
+      ? Promise.resolve([])
+      : hot(
+          db
+            .selectFrom('trip_events')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', tripIds))
+            .where('id', '>', afterId)
+            .where('audience', 'is', null)
+            .orderBy('id')
+            .limit(limit),
+        ).execute(),
+    hot(
+      db
+        .selectFrom('trip_events')
+        .selectAll()
+        .where('audience', 'is not', null)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit),
+    ).execute(),
+  ]);
+  return [...ofTrips, ...named]
+    .map(toEvent)
+    .filter((event) => event.audience === null || event.audience.includes(userId))
+    .sort((a, b) => a.id - b.id)
+    .slice(0, limit);
 }
 
 export async function oldestEventId(db: Kysely<DB>): Promise<number | null> {

@@ -32,7 +32,8 @@ export class LocalStreams {
   /** Delivers one event to the streams of the trip's members as they are now. */
   async deliver(event: TripEvent): Promise<void> {
     if (this.count === 0) return;
-    const audience = event.audience ?? (await membersOf(this.db, event.tripId));
+    // One membership read per event in each process, and none when the event came with them.
+    const audience = event.audience ?? event.members ?? (await membersOf(this.db, event.tripId));
     for (const userId of audience) {
       const streams = this.byUser.get(userId);
       if (!streams) continue;

@@ -25,6 +25,7 @@ export class PostgresEventBus implements EventBus {
   private chain: Promise<void> = Promise.resolve();
   /** The newest event id heard, to catch up from after a lost connection. */
   private lastHeard = 0;
+  private readonly sessionHandlers: ((userId: number | null) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -52,6 +53,25 @@ export class PostgresEventBus implements EventBus {
     // Listening before the stream reads its catch-up, so nothing committed meanwhile falls between.
     await this.listen();
     return this.streams.open(userId, lastEventId, listener);
+  }
+
+  /** Sign-in changes travel on the same channel as the events: `{"sessions": userId}`. */
+  async sessionsChanged(userId: number): Promise<void> {
+    for (const handler of this.sessionHandlers) handler(userId);
+    await sql`select pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify({ sessions: userId })})`.execute(this.db);
+  }
+
+  onSessionsChanged(handler: (userId: number | null) => void): void {
+    this.sessionHandlers.push(handler);
+  }
+
+  /** Listens from the start: sign-in changes matter to a process that holds no stream too. */
+  start(): void {
+    const attempt = () => {
+      if (this.closed || this.client) return;
+      this.listen().catch(() => setTimeout(attempt, RECONNECT_MS).unref());
+    };
+    attempt();
   }
 
   async close(): Promise<void> {
@@ -83,6 +103,8 @@ export class PostgresEventBus implements EventBus {
       void client.end().catch(() => undefined);
       if (this.closed) return;
       this.log?.('the live-event connection to the database was lost; opening it again', error);
+      // Sign-in changes may be missed meanwhile: whatever is kept of sign-ins is read again.
+      for (const handler of this.sessionHandlers) handler(null);
       const retry = () => {
         if (this.closed || this.client) return;
         this.listen()
@@ -121,7 +143,11 @@ export class PostgresEventBus implements EventBus {
   }
 
   private async heard(payload: string): Promise<void> {
-    const parsed = JSON.parse(payload) as TripEvent | { id: number };
+    const parsed = JSON.parse(payload) as TripEvent | { id: number } | { sessions: number };
+    if ('sessions' in parsed) {
+      for (const handler of this.sessionHandlers) handler(parsed.sessions);
+      return;
+    }
     const event = 'tripId' in parsed ? parsed : await this.read(parsed.id);
     if (!event) return;
     this.lastHeard = Math.max(this.lastHeard, event.id);

@@ -3,9 +3,11 @@
 // the app reloads what it shows whenever its stream reconnects, so a lost event heals there.
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
 import { screenNameOf } from '../accounts/auth.js';
 import type { EventBus, EventKind, TripEvent } from './event-types.js';
 import { membersOf, pruneEvents, recordEvent } from './event-log.js';
+import { EVENTS_CHANNEL } from './postgres-event-bus.js';
 
 const PRUNE_EVERY_MS = 60 * 60_000;
 
@@ -17,6 +19,12 @@ export interface TripEventsOptions {
 }
 
 type Actor = Pick<UserRow, 'id' | 'name' | 'screen_name'> | null;
+
+/** An event stored inside a change's transaction, to be published once that has committed. */
+export interface RecordedEvent {
+  event: TripEvent;
+  notified: boolean;
+}
 
 export class TripEvents {
   private pruner: NodeJS.Timeout | null = null;
@@ -32,6 +40,45 @@ export class TripEvents {
     await this.announce(tripId, kind, actor);
   }
 
+  /**
+   * Stores the event of a change as the last statement of its transaction, so that the event and
+   * the change commit together and the event carries the version the change left; `published`
+   * sends it once the transaction has committed (on PostgreSQL the commit itself sends it).
+   */
+  async record(
+    trx: Kysely<DB>,
+    tripId: number,
+    kind: Exclude<EventKind, 'deleted'>,
+    actor: Actor,
+  ): Promise<RecordedEvent> {
+    return recordEvent(trx, this.newEvent(tripId, kind, actor), this.channel());
+  }
+
+  /** Sends an event recorded in a transaction that has now committed. */
+  async published(recorded: RecordedEvent): Promise<void> {
+    if (recorded.notified) return;
+    try {
+      await this.options.bus.publish(recorded.event);
+    } catch (error) {
+      this.options.log?.('a trip event could not be published', error);
+    }
+  }
+
+  private channel(): string | undefined {
+    return isPostgres(this.options.db) ? EVENTS_CHANNEL : undefined;
+  }
+
+  private newEvent(tripId: number, kind: EventKind, actor: Actor, audience?: number[]) {
+    return {
+      tripId,
+      kind,
+      actorId: actor?.id ?? null,
+      actorName: actor ? screenNameOf(actor) : null,
+      audience,
+      at: this.options.clock().toISOString(),
+    };
+  }
+
   /** The members of a trip about to be deleted, to be told once it is gone. */
   members(tripId: number): Promise<number[]> {
     return membersOf(this.options.db, tripId);
@@ -43,29 +90,22 @@ export class TripEvents {
   }
 
   private async announce(tripId: number, kind: EventKind, actor: Actor, audience?: number[]) {
-    const { db, bus, clock, log } = this.options;
-    let event: TripEvent;
+    let recorded: RecordedEvent;
     try {
-      event = await recordEvent(db, {
-        tripId,
-        kind,
-        actorId: actor?.id ?? null,
-        actorName: actor ? screenNameOf(actor) : null,
-        audience,
-        at: clock().toISOString(),
-      });
+      recorded = await recordEvent(
+        this.options.db,
+        this.newEvent(tripId, kind, actor, audience),
+        this.channel(),
+      );
     } catch (error) {
-      log?.('a trip event could not be stored', error);
+      this.options.log?.('a trip event could not be stored', error);
       return;
     }
-    try {
-      await bus.publish(event);
-    } catch (error) {
-      log?.('a trip event could not be published', error);
-    }
+    await this.published(recorded);
   }
 
   start(): void {
+    this.options.bus.start();
     const prune = () =>
       pruneEvents(this.options.db, this.options.clock()).catch((error) =>
         this.options.log?.('old trip events could not be pruned', error),

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
+import { hot } from '../../db/statements.js';
 import { estimateRouting, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
@@ -12,33 +14,21 @@ export function setRoutingProvider(provider: RoutingProvider): void {
 }
 
 /**
- * Recomputes, for every place of a day, the travel leg to the next place
- * (`place_data.transportation.leg_info`), using the place's chosen mode or else the day's.
- * The last place, and places where either end has no coordinates, get no leg.
+ * The stops' data with each travel leg to the next stop (`place_data.transportation.leg_info`)
+ * worked out again, using the stop's chosen mode or else the day's: one text per stop, in the
+ * order given (the day's order). The last stop, and stops where either end has no coordinates,
+ * get no leg.
  */
-export async function recomputeLegs(
-  db: Kysely<DB>,
-  dayId: number,
+export async function withLegs(
+  dayData: string | null,
+  placeData: readonly (string | null)[],
   provider: RoutingProvider = defaultProvider,
-): Promise<void> {
-  const day = await db
-    .selectFrom('days')
-    .select(['id', 'day_data'])
-    .where('id', '=', dayId)
-    .executeTakeFirst();
-  if (!day) return;
-  const dayData = parseJsonObject(day.day_data) ?? {};
-  const dayMode = normalizeMode(dayData.travelMode ?? dayData.travel_mode) ?? 'WALKING';
-  const places = await db
-    .selectFrom('places')
-    .select(['id', 'place_data'])
-    .where('day_id', '=', dayId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const datas = places.map((p) => parseJsonObject(p.place_data) ?? {});
-
-  for (let i = 0; i < places.length; i++) {
+): Promise<string[]> {
+  const day = parseJsonObject(dayData) ?? {};
+  const dayMode = normalizeMode(day.travelMode ?? day.travel_mode) ?? 'WALKING';
+  const datas = placeData.map((text) => parseJsonObject(text) ?? {});
+  const texts: string[] = [];
+  for (let i = 0; i < datas.length; i++) {
     const data = datas[i];
     const transportation = isObject(data.transportation) ? { ...data.transportation } : {};
     const from = placeCoordinates(data);
@@ -51,9 +41,61 @@ export async function recomputeLegs(
     const next: Record<string, unknown> = { ...data };
     if (Object.keys(transportation).length > 0) next.transportation = transportation;
     else delete next.transportation;
-    const text = JSON.stringify(next);
-    if (text !== places[i].place_data) {
-      await db.updateTable('places').set({ place_data: text }).where('id', '=', places[i].id).execute();
-    }
+    texts.push(JSON.stringify(next));
   }
+  return texts;
+}
+
+/** Writes new data texts of several stops in one statement. */
+export async function writePlaceData(
+  db: Kysely<DB>,
+  changes: readonly { id: number; text: string }[],
+): Promise<void> {
+  if (changes.length === 0) return;
+  if (isPostgres(db)) {
+    await hot(
+      sql`update places set place_data = v.data
+          from (select unnest(${changes.map((c) => c.id)}::integer[]) as id,
+                       unnest(${changes.map((c) => c.text)}::text[]) as data) as v
+          where places.id = v.id`,
+    ).execute(db);
+    return;
+  }
+  const byId = Object.fromEntries(changes.map((c) => [String(c.id), c.text]));
+  await sql`update places set place_data = j.value
+            from json_each(${JSON.stringify(byId)}) as j
+            where places.id = cast(j.key as integer)`.execute(db);
+}
+
+/**
+ * Recomputes the legs of every stop of a day (see `withLegs`) and writes the ones that changed,
+ * in one statement.
+ */
+export async function recomputeLegs(
+  db: Kysely<DB>,
+  dayId: number,
+  provider: RoutingProvider = defaultProvider,
+): Promise<void> {
+  const day = await db
+    .selectFrom('days')
+    .select(['id', 'day_data'])
+    .where('id', '=', dayId)
+    .executeTakeFirst();
+  if (!day) return;
+  const places = await db
+    .selectFrom('places')
+    .select(['id', 'place_data'])
+    .where('day_id', '=', dayId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const texts = await withLegs(
+    day.day_data,
+    places.map((p) => p.place_data),
+    provider,
+  );
+  await writePlaceData(
+    db,
+    places.flatMap((p, i) => (texts[i] === p.place_data ? [] : [{ id: p.id, text: texts[i] }])),
+  );
 }

@@ -1,13 +1,19 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { TripRow, UserRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
+import { hot } from '../../db/statements.js';
 
 /** How the caller relates to a trip: a member role, or "public" for a visible trip they are not a member of. */
 export type TripRole = 'owner' | 'editor' | 'viewer' | 'public';
 export type AccessNeed = 'view' | 'edit' | 'own';
 
-export type AccessibleTrip = TripRow & { access_role: TripRole };
+export type AccessibleTrip = TripRow & {
+  access_role: TripRole;
+  /** The caller's accepted role and star, read with the row (absent for an anonymous caller). */
+  reader_role?: string | null;
+  reader_starred?: number | boolean | null;
+};
 
 /** A trip anyone may read: public or link-only visibility, or published to Discover. */
 export function isOpenTrip(trip: Pick<TripRow, 'visibility' | 'is_featured'>): boolean {
@@ -53,6 +59,30 @@ export async function roleOnTrip(
   return null;
 }
 
+/** The reader's accepted role and star on each listed trip, read with the list itself. */
+export function readerColumns(eb: ExpressionBuilder<DB, 'trips'>, readerId: number) {
+  return [
+    eb
+      .selectFrom('collaborators')
+      .select('collaborators.role')
+      .whereRef('collaborators.trip_id', '=', 'trips.id')
+      .where('collaborators.user_id', '=', readerId)
+      .where('collaborators.status', '=', 'accepted')
+      .orderBy('collaborators.id')
+      .limit(1)
+      .as('reader_role'),
+    eb
+      .exists(
+        eb
+          .selectFrom('stars')
+          .select('stars.id')
+          .whereRef('stars.trip_id', '=', 'trips.id')
+          .where('stars.user_id', '=', readerId),
+      )
+      .as('reader_starred'),
+  ];
+}
+
 export function parseId(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
@@ -81,12 +111,14 @@ export async function loadTripForAccess(
   const id = parseId(tripRef);
   const slug = id == null && typeof tripRef === 'string' && isSlugLike(tripRef) ? tripRef : null;
   if (id == null && slug == null) throw notFound('Itinerary');
-  const trip =
-    id != null
-      ? await db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirst()
-      : await db.selectFrom('trips').selectAll().where('slug', '=', slug).executeTakeFirst();
+  // The caller's membership and star come with the row: one statement.
+  const query = db.selectFrom('trips').selectAll();
+  const withReader = user ? query.select((eb) => readerColumns(eb, user.id)) : query;
+  const trip = await hot(
+    id != null ? withReader.where('id', '=', id) : withReader.where('slug', '=', slug),
+  ).executeTakeFirst();
   if (!trip) throw notFound('Itinerary');
-  const role = await roleOnTrip(db, trip, user, slug != null);
+  const role = user ? roleFromRow(trip, user, slug != null) : await roleOnTrip(db, trip, user, slug != null);
   if (!role) throw notFound('Itinerary');
   if (need === 'edit' && role !== 'owner' && role !== 'editor') {
     throw forbidden('You do not have permission to edit this itinerary.');
@@ -95,4 +127,17 @@ export async function loadTripForAccess(
     throw forbidden('Only the owner of this itinerary can do this.');
   }
   return { ...trip, access_role: role };
+}
+
+/** The caller's role from a row read with `readerColumns`. */
+function roleFromRow(
+  trip: TripRow & { reader_role?: string | null },
+  user: Pick<UserRow, 'id'>,
+  bySlug: boolean,
+): TripRole | null {
+  if (trip.user_id === user.id) return 'owner';
+  if (trip.reader_role != null) return trip.reader_role === 'editor' ? 'editor' : 'viewer';
+  if (isListedTrip(trip)) return 'public';
+  if (bySlug && trip.visibility === 'link_only' && hasShareKey(trip.slug)) return 'public';
+  return null;
 }

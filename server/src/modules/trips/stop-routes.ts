@@ -9,10 +9,12 @@ import { integer, jsonObject, optionalText, requiredText } from '../../http/vali
 import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
-import { recomputeLegs } from '../travel/legs.js';
-import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
+import { recomputeLegs, withLegs, writePlaceData } from '../travel/legs.js';
+import { NAME_MAX, NOTES_MAX, tooManyStops } from './limits.js';
+import { parseId } from './access.js';
+import { hot } from '../../db/statements.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
-import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import { announce, changeTrip, currentPlace, editableDay, editTrip, loadPlace } from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -134,12 +136,13 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       schema: { params: dayParams, body: addPlaceBody, response: answers({ 201: placeAnswer }) },
     },
     async (request, reply) => {
-      const { trip, day } = await editableDay(db, request, request.params);
       const body = request.body;
       // The search session is for the place provider, not a member of the stop.
       const { session_token: dataSession, ...sent } = body.place_data ?? {};
       let data = normalizedPlaceData(sent);
       if (body.place_id && !isObject(data.location)) {
+        // Only an editor of the trip has the place provider asked.
+        await editableDay(db, request, request.params);
         // Fill in what the place provider knows (coordinates, address) when the app did not send it.
         const known = await resolvePlace(body.place_id, {
           ctx: app.ctx,
@@ -155,40 +158,63 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           };
         }
       }
+      const dayId = parseId(request.params.dayId);
       const at = nowIso(request);
-      const placeId = await changeTrip(db, trip.id, at, async (trx) => {
-        // The day may have been deleted since it was looked up.
-        await currentDay(trx, day.id);
-        await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
-        const last = await trx
-          .selectFrom('places')
-          .select((eb) => eb.fn.max('position').as('max'))
-          .where('day_id', '=', day.id)
-          .executeTakeFirst();
-        // New stops join the end of the day; the app reorders them explicitly.
-        const position = Number(last?.max ?? 0) + 1;
-        const created = await trx
-          .insertInto('places')
-          .values({
-            trip_id: trip.id,
-            day_id: day.id,
-            place_id: body.place_id ?? '',
-            name: body.name,
-            place_theme_id: body.place_theme_id,
-            position,
-            notes: body.notes,
-            visit_time: body.visit_time ?? null,
-            place_data: JSON.stringify(data),
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recomputeLegs(trx, day.id);
-        return created.id;
+      const { result: place } = await editTrip(app, request, request.params.id, 'stops', async (trx, trip) => {
+        // The day with its stops in their order, read under the trip's lock: the new stop joins
+        // the end (the app reorders explicitly), and the legs are worked out from what is read.
+        const rows =
+          dayId == null
+            ? []
+            : await hot(
+                trx
+                  .selectFrom('days')
+                  .leftJoin('places', 'places.day_id', 'days.id')
+                  .select([
+                    'days.day_data',
+                    'places.id as place_id',
+                    'places.position',
+                    'places.place_data',
+                  ])
+                  .where('days.id', '=', dayId)
+                  .where('days.trip_id', '=', trip.id)
+                  .orderBy('places.position')
+                  .orderBy('places.id'),
+              ).execute();
+        if (rows.length === 0) throw notFound('Day');
+        const stops = rows.filter((r) => r.place_id != null);
+        if (stops.length >= settings.maxStopsPerDay) throw tooManyStops(settings.maxStopsPerDay);
+        const position = stops.reduce((max, s) => Math.max(max, Number(s.position)), 0) + 1;
+        const texts = await withLegs(rows[0].day_data, [
+          ...stops.map((s) => s.place_data),
+          JSON.stringify(data),
+        ]);
+        const created = await hot(
+          trx
+            .insertInto('places')
+            .values({
+              trip_id: trip.id,
+              day_id: dayId!,
+              place_id: body.place_id ?? '',
+              name: body.name,
+              place_theme_id: body.place_theme_id,
+              position,
+              notes: body.notes,
+              visit_time: body.visit_time ?? null,
+              place_data: texts[texts.length - 1],
+              created_at: at,
+              updated_at: at,
+            })
+            .returningAll(),
+        ).executeTakeFirstOrThrow();
+        // The stop before it now has a leg to it: every changed stop in one statement.
+        await writePlaceData(
+          trx,
+          stops.flatMap((s, i) => (texts[i] === s.place_data ? [] : [{ id: s.place_id!, text: texts[i] }])),
+        );
+        return created;
       });
-      await announce(app, request, trip.id, 'stops');
-      return reply.status(201).send(await placeJsonById(placeId));
+      return reply.status(201).send(placeJson(place));
     },
   );
 

@@ -5,11 +5,12 @@
 // (the trip list, one trip, a Discover page) is compressed once per version and tagged, so a
 // client that holds it gets 304.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { EncodedBody } from '../../http/compression.js';
 import { todayIn } from '../../lib/util.js';
-import { itineraryDecoratorCount, serializeItineraries } from './trip-json.js';
+import { itineraryDecoratorCount, ownRowMembers, serializeItineraries } from './trip-json.js';
+export { readerColumns } from './access.js';
 
 export type Relation = 'owner' | 'editor' | 'viewer' | 'outsider';
 
@@ -96,30 +97,6 @@ export type TripStamp = Pick<TripRow, 'id' | 'user_id' | 'timezone' | 'change_ve
   reader_starred?: number | boolean | null;
 };
 
-/** The reader's accepted role and star on each listed trip, read with the list itself. */
-export function readerColumns(eb: ExpressionBuilder<DB, 'trips'>, readerId: number) {
-  return [
-    eb
-      .selectFrom('collaborators')
-      .select('collaborators.role')
-      .whereRef('collaborators.trip_id', '=', 'trips.id')
-      .where('collaborators.user_id', '=', readerId)
-      .where('collaborators.status', '=', 'accepted')
-      .orderBy('collaborators.id')
-      .limit(1)
-      .as('reader_role'),
-    eb
-      .exists(
-        eb
-          .selectFrom('stars')
-          .select('stars.id')
-          .whereRef('stars.trip_id', '=', 'trips.id')
-          .where('stars.user_id', '=', readerId),
-      )
-      .as('reader_starred'),
-  ];
-}
-
 /** The relation read with the list, when it was. */
 function listedRelation(trip: TripStamp, reader: Pick<UserRow, 'id'>): ReaderRelation | null {
   if (!('reader_role' in trip) || !('reader_starred' in trip)) return null;
@@ -152,6 +129,8 @@ export class TripAnswers {
   private readonly boot = randomBytes(6).toString('base64url');
   private readonly trips = new Map<number, TripEntry>();
   private readonly answers = new Map<string, EncodedBody>();
+  /** Lists being built, by reader and versions: a second request for the same waits for the first. */
+  private readonly building = new Map<string, Promise<EncodedBody>>();
   /** Counts of JSON forms made and reused, for tests and benchmarks. */
   readonly stats = { built: 0, reused: 0 };
 
@@ -270,10 +249,42 @@ export class TripAnswers {
     return made;
   }
 
-  /** The JSON of a list of trips, as `JSON.stringify` writes the array of them. */
-  async list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
-    const prepared = await this.prepare(trips, reader, now);
-    return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+  /**
+   * The JSON of a list of trips, as `JSON.stringify` writes the array of them. One build at a time
+   * per reader and set of versions: requests that ask meanwhile wait for it and share its answer.
+   */
+  list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
+    const key = `${scope}|${todayIn('UTC', now)}|${trips.map((t) => `${t.id}:${t.change_version}`).join(',')}`;
+    const running = this.building.get(key);
+    if (running) return running;
+    const build = (async () => {
+      const prepared = await this.prepare(trips, reader, now);
+      return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+    })().finally(() => this.building.delete(key));
+    this.building.set(key, build);
+    return build;
+  }
+
+  /**
+   * After a change of nothing but a trip's own row, made under the row's lock: the member forms
+   * prepared for the version just before the change become those of the new row, with the row's
+   * own members written anew (`ownRowMembers`), so the answer needs no read of days, stops or
+   * members. `before` is the version the change started from.
+   */
+  adopt(before: number, row: TripRow, now: Date): void {
+    const entry = this.trips.get(row.id);
+    if (!entry || entry.version !== before || row.change_version <= before) return;
+    const texts = new Map<string, string>();
+    const today = todayIn(row.timezone || 'UTC', now);
+    for (const [form, text] of entry.texts) {
+      const [relation, , date] = form.split('.');
+      if (relation === 'outsider' || date !== today) continue;
+      const json = JSON.parse(text) as Record<string, unknown>;
+      // Who may read the trip and how its author is named follow the row: prepared anew.
+      if (json.author_visibility !== row.author_visibility) continue;
+      texts.set(form, JSON.stringify({ ...json, ...ownRowMembers(row, now) }));
+    }
+    touch(this.trips, row.id, { version: row.change_version, texts }, this.limits.trips);
   }
 
   /** The JSON of one trip. */

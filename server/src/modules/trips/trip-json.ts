@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
+import { hot, inIds } from '../../db/statements.js';
 import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
@@ -192,7 +194,42 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /**
- * The itinerary JSON of several trips for one viewer, with four queries whatever the count.
+ * The members of a trip's answer that come from its own row alone, the same for every reader
+ * (the lifecycle flags from its dates on `now`). A change of nothing but the row changes only these.
+ */
+export function ownRowMembers(trip: TripRow, now: Date) {
+  const insight = parseJson(trip.insight_json, null);
+  return {
+    id: trip.id,
+    title: trip.title,
+    slug: trip.slug,
+    country: trip.country,
+    country_code: trip.country_code,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
+    starting_point: parseJson(trip.starting_point, null),
+    destination_image: trip.destination_image,
+    destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
+    description: trip.description,
+    ai_summary: trip.ai_summary,
+    visibility: trip.visibility,
+    background_theme_id: trip.background_theme_id,
+    plan_tier: trip.plan_tier,
+    is_featured: trip.is_featured === 1,
+    author_visibility: trip.author_visibility,
+    stars_count: trip.stars_count,
+    clones_count: trip.clones_count,
+    cloned_from_id: trip.cloned_from_id,
+    insight: isObject(insight) ? (insight as Record<string, unknown>) : null,
+    timezone: trip.timezone,
+    ...lifecycleOf(trip, now),
+    created_at: trip.created_at,
+    updated_at: trip.updated_at,
+  };
+}
+
+/**
+ * The itinerary JSON of several trips for one viewer, with five queries whatever the count.
  * People who are not members (owner or collaborator) get the public form: no day or place notes,
  * only the shown members of day and stop data, no e-mails, no collaborators, and the author named
  * as the owner chose (an anonymous one without their account id).
@@ -209,50 +246,56 @@ export async function serializeItineraries(
   const ids = trips.map((t) => t.id);
   const ownerIds = [...new Set(trips.map((t) => t.user_id))];
 
+  const pg = isPostgres(db);
   const [days, places, members, owners, starred] = await Promise.all([
-    db
-      .selectFrom('days')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_number')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('places')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('collaborators')
-      .innerJoin('users', 'users.id', 'collaborators.user_id')
-      .select([
-        'collaborators.id',
-        'collaborators.trip_id',
-        'collaborators.user_id',
-        'collaborators.role',
-        'collaborators.status',
-        'users.name',
-        'users.email',
-        'users.avatar_url',
-      ])
-      .where('collaborators.trip_id', 'in', ids)
-      .orderBy('collaborators.id')
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'name', 'screen_name', 'email'])
-      .where('id', 'in', ownerIds)
-      .execute(),
+    hot(
+      db
+        .selectFrom('days')
+        .selectAll()
+        .where(inIds(pg, 'trip_id', ids))
+        .orderBy('day_number')
+        .orderBy('id'),
+    ).execute(),
+    hot(
+      db
+        .selectFrom('places')
+        .selectAll()
+        .where(inIds(pg, 'trip_id', ids))
+        .orderBy('day_id')
+        .orderBy('position')
+        .orderBy('id'),
+    ).execute(),
+    hot(
+      db
+        .selectFrom('collaborators')
+        .innerJoin('users', 'users.id', 'collaborators.user_id')
+        .select([
+          'collaborators.id',
+          'collaborators.trip_id',
+          'collaborators.user_id',
+          'collaborators.role',
+          'collaborators.status',
+          'users.name',
+          'users.email',
+          'users.avatar_url',
+        ])
+        .where(inIds(pg, 'collaborators.trip_id', ids))
+        .orderBy('collaborators.id'),
+    ).execute(),
+    hot(
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'screen_name', 'email'])
+        .where(inIds(pg, 'id', ownerIds)),
+    ).execute(),
     viewer
-      ? db
-          .selectFrom('stars')
-          .select('trip_id')
-          .where('user_id', '=', viewer.id)
-          .where('trip_id', 'in', ids)
-          .execute()
+      ? hot(
+          db
+            .selectFrom('stars')
+            .select('trip_id')
+            .where('user_id', '=', viewer.id)
+            .where(inIds(pg, 'trip_id', ids)),
+        ).execute()
       : Promise.resolve([] as { trip_id: number }[]),
   ]);
 
@@ -283,35 +326,14 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    const insight = parseJson(trip.insight_json, null);
     // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
     // outside it get 0, an id no account has.
     const hideOwner = !isMember && trip.author_visibility === 'anonymous';
     const json: ItineraryJson = {
-      id: trip.id,
+      ...ownRowMembers(trip, now),
       user_id: hideOwner ? 0 : trip.user_id,
-      title: trip.title,
-      slug: trip.slug,
-      country: trip.country,
-      country_code: trip.country_code,
-      start_date: trip.start_date,
-      end_date: trip.end_date,
-      starting_point: parseJson(trip.starting_point, null),
-      destination_image: trip.destination_image,
-      destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
-      description: trip.description,
-      ai_summary: trip.ai_summary,
-      visibility: trip.visibility,
-      background_theme_id: trip.background_theme_id,
-      plan_tier: trip.plan_tier,
-      is_featured: trip.is_featured === 1,
-      author_visibility: trip.author_visibility,
       author_name: authorName,
-      stars_count: trip.stars_count,
-      clones_count: trip.clones_count,
       is_starred: starredIds.has(trip.id),
-      cloned_from_id: trip.cloned_from_id,
-      insight: isObject(insight) ? insight : null,
       days_count: tripDays.length,
       stops_count: (placesByTrip.get(trip.id) ?? []).length,
       owner_name: ownerName,
@@ -321,7 +343,6 @@ export async function serializeItineraries(
           : hideOwner
             ? { name: ownerName }
             : { id: trip.user_id, name: ownerName },
-      timezone: trip.timezone,
       // Who else a trip is shared with is the members' business only.
       collaborators: isMember
         ? tripMembers.map((m) => ({
@@ -337,9 +358,6 @@ export async function serializeItineraries(
         : [],
       is_shared: !isOwner && viewerMember != null,
       access_role: role,
-      ...lifecycleOf(trip, now),
-      created_at: trip.created_at,
-      updated_at: trip.updated_at,
     };
     if (withDays) {
       json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));

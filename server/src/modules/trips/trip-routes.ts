@@ -14,8 +14,11 @@ import { resolvePlace } from '../places/search.js';
 import { loadTripForAccess } from './access.js';
 import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
-import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
-import { announce, changeTrip, renumberDays } from './trip-changes.js';
+import { tripAnswersFor } from './trip-answers.js';
+import { tripListQuery } from './trip-list.js';
+import { announce, editTrip, renumberDays } from './trip-changes.js';
+import { hot } from '../../db/statements.js';
+import { sql } from 'kysely';
 import { serializeItinerary } from './trip-json.js';
 
 const TITLE_MAX = 200;
@@ -101,27 +104,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       // Only what the prepared answers are keyed on: the rest is read for the trips that changed.
-      const trips = await db
-        .selectFrom('trips')
-        .select(STAMP_COLUMNS)
-        .select((eb) => readerColumns(eb, user.id))
-        .where((eb) =>
-          eb.or([
-            eb('user_id', '=', user.id),
-            eb(
-              'id',
-              'in',
-              eb
-                .selectFrom('collaborators')
-                .select('trip_id')
-                .where('user_id', '=', user.id)
-                .where('status', '=', 'accepted'),
-            ),
-          ]),
-        )
-        .orderBy('start_date')
-        .orderBy('id')
-        .execute();
+      const trips = await tripListQuery(db, user.id).execute();
       // Prepared per trip version and compressed once; 304 for the list the client holds.
       return sendVersion(
         request,
@@ -236,46 +219,53 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       preValidation: signedIn,
       schema: { params: tripParams, body: updateBody, response: answers({ 200: tripAnswer }) },
     },
-    async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+    async (request, reply) => {
       const body = request.body;
-      const startDate = body.start_date ?? trip.start_date;
-      if (body.end_date && body.end_date < startDate) {
-        throw validationError({
-          end_date: ['The end date must be a date after or equal to the start date.'],
-        });
-      }
       const at = nowIso(request);
-      const changes: Record<string, unknown> = { updated_at: at };
-      if (body.title !== undefined) changes.title = body.title;
-      if (body.country !== undefined) {
-        const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
-        changes.country = resolved.country;
-        changes.country_code = resolved.countryCode;
-      } else if (body.country_code !== undefined) {
-        changes.country_code = body.country_code;
-      }
-      if (body.starting_point !== undefined) {
-        changes.starting_point = storedStartingPoint(body.starting_point);
-      }
-      if (body.description !== undefined) changes.description = body.description;
-      if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-      if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
-      if (body.timezone) changes.timezone = body.timezone;
+      const { trip, result: changed } = await editTrip(app, request, request.params.id, 'trip', async (trx, trip) => {
+        const startDate = body.start_date ?? trip.start_date;
+        if (body.end_date && body.end_date < startDate) {
+          throw validationError({
+            end_date: ['The end date must be a date after or equal to the start date.'],
+          });
+        }
+        // Counted here, so the row answered is the trip's version as this change leaves it.
+        const changes: Record<string, unknown> = { updated_at: at, change_version: sql`change_version + 1` };
+        if (body.title !== undefined) changes.title = body.title;
+        if (body.country !== undefined) {
+          const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
+          changes.country = resolved.country;
+          changes.country_code = resolved.countryCode;
+        } else if (body.country_code !== undefined) {
+          changes.country_code = body.country_code;
+        }
+        if (body.starting_point !== undefined) {
+          changes.starting_point = storedStartingPoint(body.starting_point);
+        }
+        if (body.description !== undefined) changes.description = body.description;
+        if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
+        if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
+        if (body.timezone) changes.timezone = body.timezone;
 
-      await changeTrip(db, trip.id, at, async (trx) => {
         if (startDate !== trip.start_date) {
           // Rescheduling moves every day by the same number of days; the trip keeps its length.
           changes.start_date = startDate;
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
           await renumberDays(trx, trip.id, at);
-        } else {
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+          return null;
         }
+        return hot(
+          trx.updateTable('trips').set(changes).where('id', '=', trip.id).returningAll(),
+        ).executeTakeFirstOrThrow();
       });
-      await announce(app, request, trip.id, 'trip');
-      return tripJson(request, trip.id);
+      const user = await requireUser(request);
+      if (!changed) return tripJson(request, trip.id);
+      // Only the row changed: the answer is the one prepared for the version before, with the
+      // row's members written anew.
+      const now = settings.clock();
+      tripAnswers.adopt(trip.change_version - 1, changed, now);
+      const row = { ...changed, reader_role: trip.reader_role ?? null, reader_starred: trip.reader_starred ?? null };
+      return sendVersion(request, reply, await tripAnswers.one(row, user, now), { tagged: false });
     },
   );
 
