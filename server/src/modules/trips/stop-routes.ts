@@ -160,60 +160,66 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       }
       const dayId = parseId(request.params.dayId);
       const at = nowIso(request);
-      const { result: place } = await editTrip(app, request, request.params.id, 'stops', async (trx, trip) => {
-        // The day with its stops in their order, read under the trip's lock: the new stop joins
-        // the end (the app reorders explicitly), and the legs are worked out from what is read.
-        const rows =
-          dayId == null
-            ? []
-            : await hot(
-                trx
-                  .selectFrom('days')
-                  .leftJoin('places', 'places.day_id', 'days.id')
-                  .select([
-                    'days.day_data',
-                    'places.id as place_id',
-                    'places.position',
-                    'places.place_data',
-                  ])
-                  .where('days.id', '=', dayId)
-                  .where('days.trip_id', '=', trip.id)
-                  .orderBy('places.position')
-                  .orderBy('places.id'),
-              ).execute();
-        if (rows.length === 0) throw notFound('Day');
-        const stops = rows.filter((r) => r.place_id != null);
-        if (stops.length >= settings.maxStopsPerDay) throw tooManyStops(settings.maxStopsPerDay);
-        const position = stops.reduce((max, s) => Math.max(max, Number(s.position)), 0) + 1;
-        const texts = await withLegs(rows[0].day_data, [
-          ...stops.map((s) => s.place_data),
-          JSON.stringify(data),
-        ]);
-        const created = await hot(
-          trx
-            .insertInto('places')
-            .values({
-              trip_id: trip.id,
-              day_id: dayId!,
-              place_id: body.place_id ?? '',
-              name: body.name,
-              place_theme_id: body.place_theme_id,
-              position,
-              notes: body.notes,
-              visit_time: body.visit_time ?? null,
-              place_data: texts[texts.length - 1],
-              created_at: at,
-              updated_at: at,
-            })
-            .returningAll(),
-        ).executeTakeFirstOrThrow();
-        // The stop before it now has a leg to it: every changed stop in one statement.
-        await writePlaceData(
-          trx,
-          stops.flatMap((s, i) => (texts[i] === s.place_data ? [] : [{ id: s.place_id!, text: texts[i] }])),
-        );
-        return created;
-      });
+      const { result: place } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'stops',
+        async (trx, trip) => {
+          // The day with its stops in their order, read under the trip's lock: the new stop joins
+          // the end (the app reorders explicitly), and the legs are worked out from what is read.
+          const rows =
+            dayId == null
+              ? []
+              : await hot(
+                  trx
+                    .selectFrom('days')
+                    .leftJoin('places', 'places.day_id', 'days.id')
+                    .select([
+                      'days.day_data',
+                      'places.id as place_id',
+                      'places.position',
+                      'places.place_data',
+                    ])
+                    .where('days.id', '=', dayId)
+                    .where('days.trip_id', '=', trip.id)
+                    .orderBy('places.position')
+                    .orderBy('places.id'),
+                ).execute();
+          if (rows.length === 0) throw notFound('Day');
+          const stops = rows.filter((r) => r.place_id != null);
+          if (stops.length >= settings.maxStopsPerDay) throw tooManyStops(settings.maxStopsPerDay);
+          const position = stops.reduce((max, s) => Math.max(max, Number(s.position)), 0) + 1;
+          const texts = await withLegs(rows[0].day_data, [
+            ...stops.map((s) => s.place_data),
+            JSON.stringify(data),
+          ]);
+          const created = await hot(
+            trx
+              .insertInto('places')
+              .values({
+                trip_id: trip.id,
+                day_id: dayId!,
+                place_id: body.place_id ?? '',
+                name: body.name,
+                place_theme_id: body.place_theme_id,
+                position,
+                notes: body.notes,
+                visit_time: body.visit_time ?? null,
+                place_data: texts[texts.length - 1],
+                created_at: at,
+                updated_at: at,
+              })
+              .returningAll(),
+          ).executeTakeFirstOrThrow();
+          // The stop before it now has a leg to it: every changed stop in one statement.
+          await writePlaceData(
+            trx,
+            stops.flatMap((s, i) => (texts[i] === s.place_data ? [] : [{ id: s.place_id!, text: texts[i] }])),
+          );
+          return created;
+        },
+      );
       return reply.status(201).send(placeJson(place));
     },
   );

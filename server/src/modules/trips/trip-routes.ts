@@ -222,49 +222,62 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       const at = nowIso(request);
-      const { trip, result: changed } = await editTrip(app, request, request.params.id, 'trip', async (trx, trip) => {
-        const startDate = body.start_date ?? trip.start_date;
-        if (body.end_date && body.end_date < startDate) {
-          throw validationError({
-            end_date: ['The end date must be a date after or equal to the start date.'],
-          });
-        }
-        // Counted here, so the row answered is the trip's version as this change leaves it.
-        const changes: Record<string, unknown> = { updated_at: at, change_version: sql`change_version + 1` };
-        if (body.title !== undefined) changes.title = body.title;
-        if (body.country !== undefined) {
-          const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
-          changes.country = resolved.country;
-          changes.country_code = resolved.countryCode;
-        } else if (body.country_code !== undefined) {
-          changes.country_code = body.country_code;
-        }
-        if (body.starting_point !== undefined) {
-          changes.starting_point = storedStartingPoint(body.starting_point);
-        }
-        if (body.description !== undefined) changes.description = body.description;
-        if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-        if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
-        if (body.timezone) changes.timezone = body.timezone;
+      const { trip, result: changed } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'trip',
+        async (trx, trip) => {
+          const startDate = body.start_date ?? trip.start_date;
+          if (body.end_date && body.end_date < startDate) {
+            throw validationError({
+              end_date: ['The end date must be a date after or equal to the start date.'],
+            });
+          }
+          // Counted here, so the row answered is the trip's version as this change leaves it.
+          const changes: Record<string, unknown> = {
+            updated_at: at,
+            change_version: sql`change_version + 1`,
+          };
+          if (body.title !== undefined) changes.title = body.title;
+          if (body.country !== undefined) {
+            const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
+            changes.country = resolved.country;
+            changes.country_code = resolved.countryCode;
+          } else if (body.country_code !== undefined) {
+            changes.country_code = body.country_code;
+          }
+          if (body.starting_point !== undefined) {
+            changes.starting_point = storedStartingPoint(body.starting_point);
+          }
+          if (body.description !== undefined) changes.description = body.description;
+          if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
+          if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
+          if (body.timezone) changes.timezone = body.timezone;
 
-        if (startDate !== trip.start_date) {
-          // Rescheduling moves every day by the same number of days; the trip keeps its length.
-          changes.start_date = startDate;
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
-          await renumberDays(trx, trip.id, at);
-          return null;
-        }
-        return hot(
-          trx.updateTable('trips').set(changes).where('id', '=', trip.id).returningAll(),
-        ).executeTakeFirstOrThrow();
-      });
+          if (startDate !== trip.start_date) {
+            // Rescheduling moves every day by the same number of days; the trip keeps its length.
+            changes.start_date = startDate;
+            await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+            await renumberDays(trx, trip.id, at);
+            return null;
+          }
+          return hot(
+            trx.updateTable('trips').set(changes).where('id', '=', trip.id).returningAll(),
+          ).executeTakeFirstOrThrow();
+        },
+      );
       const user = await requireUser(request);
       if (!changed) return tripJson(request, trip.id);
       // Only the row changed: the answer is the one prepared for the version before, with the
       // row's members written anew.
       const now = settings.clock();
       tripAnswers.adopt(trip.change_version - 1, changed, now);
-      const row = { ...changed, reader_role: trip.reader_role ?? null, reader_starred: trip.reader_starred ?? null };
+      const row = {
+        ...changed,
+        reader_role: trip.reader_role ?? null,
+        reader_starred: trip.reader_starred ?? null,
+      };
       return sendVersion(request, reply, await tripAnswers.one(row, user, now), { tagged: false });
     },
   );
