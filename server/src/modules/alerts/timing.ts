@@ -1,13 +1,7 @@
 // When to tell a traveller to leave for their next stop: its visit time, minus the leg from the
 // stop before it, minus a few minutes to get going.
 import { zonedInstant } from '../../lib/time.js';
-import {
-  dayTravelMode,
-  formatDuration,
-  legMinutesBetween,
-  parseClock,
-  selectedMode,
-} from '../travel/stops.js';
+import { dayTravelMode, formatDuration, legMinutesBetween, parseClock, selectedMode } from '../travel/stops.js';
 
 export interface AlertStop {
   id: number;
