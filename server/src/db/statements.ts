@@ -106,16 +106,24 @@ function statementName(text: string): string {
  */
 export function kyselyOverPool(pool: pg.Pool, options: { prepared: boolean }): Kysely<DB> {
   const names = new Map<string, string>();
-  if (options.prepared) {
-    pool.on('connect', (client: pg.PoolClient) => {
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-      (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
-        const [text, values] = args;
-        const name = typeof text === 'string' && args.length === 2 ? names.get(text) : undefined;
+  pool.on('connect', (client: pg.PoolClient) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    // The driver writes each message of a query (bind, describe, execute, sync) on its own; held
+    // back while the query is submitted, they leave in one write.
+    const stream = (client as unknown as { connection?: { stream?: NodeJS.WritableStream } }).connection
+      ?.stream as { cork?: () => void; uncork?: () => void } | undefined;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name =
+        options.prepared && typeof text === 'string' && args.length === 2 ? names.get(text) : undefined;
+      stream?.cork?.();
+      try {
         return name ? query({ name, text, values }) : query(...args);
-      };
-    });
-  }
+      } finally {
+        stream?.uncork?.();
+      }
+    };
+  });
   const learn = (compiled: CompiledQuery) => {
     if (options.prepared && hotNodes.has(compiled.query) && !names.has(compiled.sql)) {
       names.set(compiled.sql, statementName(compiled.sql));
@@ -137,33 +145,20 @@ class LearningPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
     const driver = super.createDriver();
     const learn = this.learn;
-    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+    const learning = new WeakSet<DatabaseConnection>();
     const acquire = driver.acquireConnection.bind(driver);
     driver.acquireConnection = async () => {
       const connection = await acquire();
-      let proxy = wrapped.get(connection);
-      if (!proxy) {
-        // Kysely puts its own logging around `executeQuery`: kept on the proxy, over this one.
-        const overrides = new Map<PropertyKey, unknown>();
-        const execute = (compiled: CompiledQuery) => {
+      if (!learning.has(connection)) {
+        // Kysely puts its own logging around this the same way.
+        const execute = connection.executeQuery.bind(connection);
+        connection.executeQuery = (compiled) => {
           learn(compiled);
-          return connection.executeQuery(compiled);
+          return execute(compiled);
         };
-        proxy = new Proxy(connection, {
-          get(target, property) {
-            if (overrides.has(property)) return overrides.get(property);
-            if (property === 'executeQuery') return execute;
-            const value = Reflect.get(target, property, target) as unknown;
-            return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-          },
-          set(_target, property, value) {
-            overrides.set(property, value);
-            return true;
-          },
-        });
-        wrapped.set(connection, proxy);
+        learning.add(connection);
       }
-      return proxy;
+      return connection;
     };
     return driver;
   }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { TripRow, UserRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
@@ -108,17 +108,56 @@ export async function loadTripForAccess(
   user: Pick<UserRow, 'id'> | null,
   need: AccessNeed,
 ): Promise<AccessibleTrip> {
+  return checkedTrip(db, tripRef, user, need, (q) => q.selectAll());
+}
+
+/** What a prepared answer of a trip is keyed on, and what access to it depends on. */
+const STAMP_AND_ACCESS = [
+  'id',
+  'user_id',
+  'timezone',
+  'change_version',
+  'visibility',
+  'is_featured',
+  'slug',
+] as const;
+
+export type AccessibleStamp = Pick<TripRow, (typeof STAMP_AND_ACCESS)[number]> & {
+  access_role: TripRole;
+  reader_role?: string | null;
+  reader_starred?: number | boolean | null;
+};
+
+/** As `loadTripForAccess`, reading only what a prepared answer needs (the rest is read when one is made). */
+export function loadTripStampForAccess(
+  db: Kysely<DB>,
+  tripRef: number | string,
+  user: Pick<UserRow, 'id'> | null,
+  need: AccessNeed,
+): Promise<AccessibleStamp> {
+  return checkedTrip(db, tripRef, user, need, (q) => q.select(STAMP_AND_ACCESS));
+}
+
+async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibility' | 'is_featured' | 'slug'>>(
+  db: Kysely<DB>,
+  tripRef: number | string,
+  user: Pick<UserRow, 'id'> | null,
+  need: AccessNeed,
+  columns: (query: SelectQueryBuilder<DB, 'trips', object>) => SelectQueryBuilder<DB, 'trips', R>,
+): Promise<R & { access_role: TripRole; reader_role?: string | null; reader_starred?: number | boolean | null }> {
   const id = parseId(tripRef);
   const slug = id == null && typeof tripRef === 'string' && isSlugLike(tripRef) ? tripRef : null;
   if (id == null && slug == null) throw notFound('Itinerary');
   // The caller's membership and star come with the row: one statement.
-  const query = db.selectFrom('trips').selectAll();
+  const query = columns(db.selectFrom('trips'));
   const withReader = user ? query.select((eb) => readerColumns(eb, user.id)) : query;
-  const trip = await hot(
+  const trip = (await hot(
     id != null ? withReader.where('id', '=', id) : withReader.where('slug', '=', slug),
-  ).executeTakeFirst();
+  ).executeTakeFirst()) as (R & { reader_role?: string | null; reader_starred?: number | boolean | null }) | undefined;
   if (!trip) throw notFound('Itinerary');
-  const role = user ? roleFromRow(trip, user, slug != null) : await roleOnTrip(db, trip, user, slug != null);
+  const role = user
+    ? roleFromRow(trip, user, slug != null)
+    : await roleOnTrip(db, trip as unknown as TripRow, user, slug != null);
   if (!role) throw notFound('Itinerary');
   if (need === 'edit' && role !== 'owner' && role !== 'editor') {
     throw forbidden('You do not have permission to edit this itinerary.');
@@ -131,7 +170,7 @@ export async function loadTripForAccess(
 
 /** The caller's role from a row read with `readerColumns`. */
 function roleFromRow(
-  trip: TripRow & { reader_role?: string | null },
+  trip: Pick<TripRow, 'user_id' | 'visibility' | 'is_featured' | 'slug'> & { reader_role?: string | null },
   user: Pick<UserRow, 'id'>,
   bySlug: boolean,
 ): TripRole | null {

@@ -2,7 +2,7 @@
 // one transaction that marks the trip changed, the day numbering it keeps, and the announcement to
 // the trip's members once it has committed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DayRow, DB, PlaceRow, UserRow } from '../../db/schema.js';
 import { hot } from '../../db/statements.js';
 import { HttpError, notFound } from '../../http/errors.js';
@@ -141,6 +141,23 @@ export async function announce(
   await appServices(app).events.changed(tripId, kind, await requireUser(request));
 }
 
+/** The condition on a trips row that the user may change it: its owner or an accepted editor. */
+export function mayEdit(userId: number) {
+  return (eb: ExpressionBuilder<DB, 'trips'>) =>
+    eb.or([
+      eb('trips.user_id', '=', userId),
+      eb.exists(
+        eb
+          .selectFrom('collaborators')
+          .select('collaborators.id')
+          .whereRef('collaborators.trip_id', '=', 'trips.id')
+          .where('collaborators.user_id', '=', userId)
+          .where('collaborators.status', '=', 'accepted')
+          .where('collaborators.role', '=', 'editor'),
+      ),
+    ]);
+}
+
 /**
  * Inside a change: marks the trip changed, if the caller may edit it, and answers its row with
  * the caller's role and star. The one statement is the access check and takes the row lock that
@@ -163,22 +180,7 @@ export async function touchEditableTrip(
       .returning((eb) => readerColumns(eb, user.id));
   const id = parseId(tripRef);
   if (id != null) {
-    const row = await hot(
-      touch(id).where((eb) =>
-        eb.or([
-          eb('user_id', '=', user.id),
-          eb.exists(
-            eb
-              .selectFrom('collaborators')
-              .select('collaborators.id')
-              .whereRef('collaborators.trip_id', '=', 'trips.id')
-              .where('collaborators.user_id', '=', user.id)
-              .where('collaborators.status', '=', 'accepted')
-              .where('collaborators.role', '=', 'editor'),
-          ),
-        ]),
-      ),
-    ).executeTakeFirst();
+    const row = await hot(touch(id).where(mayEdit(user.id))).executeTakeFirst();
     if (row) return { ...row, access_role: row.user_id === user.id ? 'owner' : 'editor' };
   }
   const trip = await loadTripForAccess(trx, tripRef, user, 'edit');
