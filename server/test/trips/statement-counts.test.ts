@@ -16,12 +16,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|start transaction|savepoint|release)\b/i;
+/**
+ * The notice that carries a process's live events to the others on PostgreSQL: one for all the
+ * events of a moment, sent after the changes have committed, so no request's own statement.
+ */
+const EVENT_NOTICE = /^select pg_notify\(\$1, p\) from unnest/;
 
 /** The request's answer and the statements it ran. */
 async function counted(method: string, path: string, token: string, body?: unknown) {
   const statements: string[] = [];
   const stop = watchStatements(server.db, (s) => {
-    if (!TRANSACTION_CONTROL.test(s.sql)) statements.push(s.sql);
+    if (!TRANSACTION_CONTROL.test(s.sql) && !EVENT_NOTICE.test(s.sql)) statements.push(s.sql);
   });
   try {
     const answer = await api.call(method, path, { token, body });

@@ -33,49 +33,38 @@ export function toEvent(row: Selectable<TripEventsTable>): TripEvent {
   };
 }
 
-/** NOTIFY carries at most 8000 bytes; a longer event goes as its id and is read from the log. */
-export const NOTIFY_PAYLOAD_LIMIT = 7000;
-
 /**
  * Stores one event, stamped with the trip's change version as it is now, in one statement. With
- * `notify` (a PostgreSQL channel) the same statement reads the trip's members and sends the event
- * with them on that channel, which delivers it when the transaction commits: the processes that
- * hear it need not read the members again.
+ * `withMembers` (PostgreSQL) the same statement reads the trip's members, which travel with the
+ * event to the other processes so that they need not read them again.
  */
 export async function recordEvent(
   db: Kysely<DB>,
   change: NewTripEvent,
-  notify?: string,
-): Promise<{ event: TripEvent; notified: boolean }> {
+  withMembers = false,
+): Promise<TripEvent> {
   const audience = change.audience ? JSON.stringify(change.audience) : null;
-  if (notify && isPostgres(db)) {
+  if (withMembers && isPostgres(db)) {
     const { rows } = await hot(
-      sql<Selectable<TripEventsTable>>`
+      sql<Selectable<TripEventsTable> & { members: number[] }>`
         with e as (
           insert into trip_events (trip_id, kind, actor_id, actor_name, stamp, audience, created_at)
           values (${change.tripId}, ${change.kind}, ${change.actorId}, ${change.actorName},
                   coalesce((select change_version from trips where id = ${change.tripId}), 0),
                   ${audience}, ${change.at})
           returning *
-        ), m as (
-          select coalesce(json_agg(u.user_id), '[]'::json) as members from (
+        )
+        select e.*, (
+          select coalesce(json_agg(u.user_id), '[]'::json) from (
             select user_id from trips where id = ${change.tripId}
             union
             select user_id from collaborators where trip_id = ${change.tripId} and status = 'accepted'
           ) u
-        ), p as (
-          select e.*, json_build_object(
-            'id', e.id, 'tripId', e.trip_id, 'kind', e.kind, 'by', e.actor_name,
-            'actorId', e.actor_id, 'stamp', e.stamp, 'at', e.created_at,
-            'audience', e.audience::json, 'members', m.members)::text as payload
-          from e, m
-        )
-        select p.id, p.trip_id, p.kind, p.actor_id, p.actor_name, p.stamp, p.audience, p.created_at,
-               pg_notify(${notify}, case when octet_length(p.payload) <= ${NOTIFY_PAYLOAD_LIMIT}
-                 then p.payload else json_build_object('id', p.id)::text end)
-        from p`,
+        ) as members
+        from e`,
     ).execute(db);
-    return { event: toEvent(rows[0]), notified: true };
+    const { members, ...row } = rows[0];
+    return { ...toEvent(row), members: members.map(Number) };
   }
   const row = await hot(
     db
@@ -94,7 +83,7 @@ export async function recordEvent(
       }))
       .returningAll(),
   ).executeTakeFirstOrThrow();
-  return { event: toEvent(row), notified: false };
+  return toEvent(row);
 }
 
 /** The owner and accepted collaborators of a trip (none when it is gone). */

@@ -7,7 +7,6 @@ import { isPostgres } from '../../db/postgres.js';
 import { screenNameOf } from '../accounts/auth.js';
 import type { EventBus, EventKind, TripEvent } from './event-types.js';
 import { membersOf, pruneEvents, recordEvent } from './event-log.js';
-import { EVENTS_CHANNEL } from './postgres-event-bus.js';
 
 const PRUNE_EVERY_MS = 60 * 60_000;
 
@@ -23,7 +22,6 @@ type Actor = Pick<UserRow, 'id' | 'name' | 'screen_name'> | null;
 /** An event stored inside a change's transaction, to be published once that has committed. */
 export interface RecordedEvent {
   event: TripEvent;
-  notified: boolean;
 }
 
 export class TripEvents {
@@ -43,7 +41,8 @@ export class TripEvents {
   /**
    * Stores the event of a change as the last statement of its transaction, so that the event and
    * the change commit together and the event carries the version the change left; `published`
-   * sends it once the transaction has committed (on PostgreSQL the commit itself sends it).
+   * sends it once the transaction has committed. (A NOTIFY inside the transaction would hold
+   * PostgreSQL's one notification lock through the commit's flush, one writer at a time.)
    */
   async record(
     trx: Kysely<DB>,
@@ -51,12 +50,11 @@ export class TripEvents {
     kind: Exclude<EventKind, 'deleted'>,
     actor: Actor,
   ): Promise<RecordedEvent> {
-    return recordEvent(trx, this.newEvent(tripId, kind, actor), this.channel());
+    return { event: await recordEvent(trx, this.newEvent(tripId, kind, actor), this.acrossProcesses()) };
   }
 
   /** Sends an event recorded in a transaction that has now committed. */
   async published(recorded: RecordedEvent): Promise<void> {
-    if (recorded.notified) return;
     try {
       await this.options.bus.publish(recorded.event);
     } catch (error) {
@@ -64,8 +62,9 @@ export class TripEvents {
     }
   }
 
-  private channel(): string | undefined {
-    return isPostgres(this.options.db) ? EVENTS_CHANNEL : undefined;
+  /** Whether the events go to other processes, which are handed the members with them. */
+  private acrossProcesses(): boolean {
+    return isPostgres(this.options.db);
   }
 
   private newEvent(tripId: number, kind: EventKind, actor: Actor, audience?: number[]) {
@@ -92,11 +91,13 @@ export class TripEvents {
   private async announce(tripId: number, kind: EventKind, actor: Actor, audience?: number[]) {
     let recorded: RecordedEvent;
     try {
-      recorded = await recordEvent(
-        this.options.db,
-        this.newEvent(tripId, kind, actor, audience),
-        this.channel(),
-      );
+      recorded = {
+        event: await recordEvent(
+          this.options.db,
+          this.newEvent(tripId, kind, actor, audience),
+          this.acrossProcesses(),
+        ),
+      };
     } catch (error) {
       this.options.log?.('a trip event could not be stored', error);
       return;

@@ -144,7 +144,9 @@ async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibilit
   user: Pick<UserRow, 'id'> | null,
   need: AccessNeed,
   columns: (query: SelectQueryBuilder<DB, 'trips', object>) => SelectQueryBuilder<DB, 'trips', R>,
-): Promise<R & { access_role: TripRole; reader_role?: string | null; reader_starred?: number | boolean | null }> {
+): Promise<
+  R & { access_role: TripRole; reader_role?: string | null; reader_starred?: number | boolean | null }
+> {
   const id = parseId(tripRef);
   const slug = id == null && typeof tripRef === 'string' && isSlugLike(tripRef) ? tripRef : null;
   if (id == null && slug == null) throw notFound('Itinerary');
@@ -153,7 +155,8 @@ async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibilit
   const withReader = user ? query.select((eb) => readerColumns(eb, user.id)) : query;
   const trip = (await hot(
     id != null ? withReader.where('id', '=', id) : withReader.where('slug', '=', slug),
-  ).executeTakeFirst()) as (R & { reader_role?: string | null; reader_starred?: number | boolean | null }) | undefined;
+  ).executeTakeFirst()) as
+    (R & { reader_role?: string | null; reader_starred?: number | boolean | null }) | undefined;
   if (!trip) throw notFound('Itinerary');
   const role = user
     ? roleFromRow(trip, user, slug != null)
