@@ -1,5 +1,6 @@
 // PostgreSQL beside SQLite, measured in one run on this machine: requests per second for the trip
-// list, one trip, an added stop and a rename with 50 keep-alive connections, on one SQLite
+// list, one trip, an added stop and a rename with 50 keep-alive connections, each signed in as an
+// account of its own (20 trips of 3 days and 12 stops to list, a 20-day trip to write), on one SQLite
 // process, one PostgreSQL process and four PostgreSQL processes on one database (connections
 // spread over them as a load balancer would). Then the list of a 10-trip account with 2,000 and
 // with 200,000 trips in the database, and 20 simultaneous first reads of a 1,000-trip list.
@@ -10,6 +11,7 @@
 // Starts its own throw-away PostgreSQL cluster (with-cluster.sh) with fsync on.
 import Database from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -138,48 +140,163 @@ const stopBody = (name: string, i: number) => ({
   },
 });
 
-/** What each database holds for the route measurements. */
+/** What each database holds for the route measurements: one account per connection. */
 interface Seeded {
-  list: { token: string; tripIds: number[] };
-  write: { token: string; trips: { id: number; dayIds: number[] }[] };
+  accounts: { token: string; tripIds: number[]; write: { id: number; dayIds: number[] } }[];
   ten: { token: string; id: number };
 }
 
-async function seed(base: string): Promise<Seeded> {
-  const lister = await signUp(base, 'Lena Lister');
-  const tripIds: number[] = [];
-  for (let t = 0; t < 20; t++) {
-    const trip = await call(base, 'POST', '/api/v1/itineraries', lister.token, {
-      title: `Listed ${t}`,
+const LIST_TRIPS = 20;
+const WRITE_DAYS = 20;
+
+/** Rows written straight into a database, answering the columns asked for. */
+interface Writer {
+  insert(
+    table: string,
+    rows: Record<string, unknown>[],
+    returning: string[],
+  ): Promise<Record<string, unknown>[]>;
+}
+
+function pgWriter(client: pg.Client): Writer {
+  return {
+    async insert(table, rows, returning) {
+      const out: Record<string, unknown>[] = [];
+      const cols = Object.keys(rows[0]);
+      const types = cols.map((c) => `${c} ${typeof rows[0][c] === 'number' ? 'integer' : 'text'}`);
+      for (let i = 0; i < rows.length; i += 5000) {
+        const { rows: made } = await client.query(
+          `insert into ${table} (${cols.join(', ')}) select ${cols.join(', ')} from json_to_recordset($1) as x(${types.join(', ')})
+           returning ${returning.join(', ')}`,
+          [JSON.stringify(rows.slice(i, i + 5000))],
+        );
+        out.push(...made);
+      }
+      return out;
+    },
+  };
+}
+
+function sqliteWriter(db: Database.Database): Writer {
+  return {
+    async insert(table, rows, returning) {
+      const cols = Object.keys(rows[0]);
+      const statement = db.prepare(
+        `insert into ${table} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')}) returning ${returning.join(', ')}`,
+      );
+      return db.transaction(() =>
+        rows.map((r) => statement.get(...cols.map((c) => r[c])) as Record<string, unknown>),
+      )();
+    },
+  };
+}
+
+const placeData = (i: number) =>
+  JSON.stringify({
+    location: { latitude: 41.89 + (i % 7) * 0.003, longitude: 12.49 + (i % 5) * 0.003 },
+    formattedAddress: `Stop ${i}, Rome`,
+  });
+
+/**
+ * One account per connection, written straight into the database: 20 trips of 3 days with 4
+ * stops a day to list and read, and a trip of 20 days to add stops to and rename.
+ */
+async function seedAccounts(writer: Writer, tag: string): Promise<Seeded['accounts']> {
+  const at = new Date().toISOString();
+  const users = await writer.insert(
+    'users',
+    Array.from({ length: CONNECTIONS }, (_, u) => ({
+      name: `Bench ${u}`,
+      email: `bench-${tag}-${u}-${process.pid}@example.com`,
+      created_at: at,
+      updated_at: at,
+    })),
+    ['id', 'email'],
+  );
+  const userIds = users.map((u) => Number(u.id));
+  const tokens = userIds.map(() => randomBytes(32).toString('base64url'));
+  await writer.insert(
+    'access_tokens',
+    userIds.map((id, u) => ({
+      user_id: id,
+      token_hash: createHash('sha256').update(tokens[u]).digest('hex'),
+      created_at: at,
+      last_used_at: at,
+    })),
+    ['id'],
+  );
+  const tripRows = userIds.flatMap((id, u) => [
+    ...Array.from({ length: LIST_TRIPS }, (_, t) => ({
+      user_id: id,
+      title: `L ${u} ${t}`,
       country: 'Italy',
+      country_code: 'IT',
       start_date: '2030-05-01',
       end_date: '2030-05-03',
+      timezone: 'UTC',
       description: 'A trip of the list benchmark.',
-    });
-    tripIds.push(trip.id);
-    for (const day of trip.days as { id: number }[]) {
-      for (let s = 0; s < 4; s++) {
-        await call(
-          base,
-          'POST',
-          `/api/v1/itineraries/${trip.id}/days/${day.id}/places`,
-          lister.token,
-          stopBody(`Stop ${s}`, s),
-        );
-      }
-    }
-  }
-  const writer = await signUp(base, 'Walt Writer');
-  const trips: { id: number; dayIds: number[] }[] = [];
-  for (let t = 0; t < CONNECTIONS; t++) {
-    const trip = await call(base, 'POST', '/api/v1/itineraries', writer.token, {
-      title: `Written ${t}`,
+      created_at: at,
+      updated_at: at,
+    })),
+    {
+      user_id: id,
+      title: `W ${u}`,
       country: 'Italy',
+      country_code: 'IT',
       start_date: '2030-06-01',
       end_date: '2030-06-20',
-    });
-    trips.push({ id: trip.id, dayIds: (trip.days as { id: number }[]).map((d) => d.id) });
-  }
+      timezone: 'UTC',
+      description: 'A trip of the write benchmark.',
+      created_at: at,
+      updated_at: at,
+    },
+  ]);
+  const trips = await writer.insert('trips', tripRows, ['id', 'title']);
+  const tripId = new Map(trips.map((t) => [String(t.title), Number(t.id)]));
+  const dayRows = trips.flatMap((t) => {
+    const write = String(t.title).startsWith('W ');
+    return Array.from({ length: write ? WRITE_DAYS : 3 }, (_, d) => ({
+      trip_id: Number(t.id),
+      day_number: d + 1,
+      date: `2030-${write ? '06' : '05'}-${String(d + 1).padStart(2, '0')}`,
+      created_at: at,
+      updated_at: at,
+    }));
+  });
+  const days = await writer.insert('days', dayRows, ['id', 'trip_id', 'day_number']);
+  const writeTrips = new Set(userIds.map((_, u) => tripId.get(`W ${u}`)));
+  const placeRows = days
+    .filter((d) => !writeTrips.has(Number(d.trip_id)))
+    .flatMap((d) =>
+      Array.from({ length: 4 }, (_, p) => ({
+        trip_id: Number(d.trip_id),
+        day_id: Number(d.id),
+        place_id: `bench:${p}`,
+        name: `Stop ${p}`,
+        position: p + 1,
+        place_data: placeData(p),
+        created_at: at,
+        updated_at: at,
+      })),
+    );
+  await writer.insert('places', placeRows, ['id']);
+  return userIds.map((_, u) => {
+    const write = tripId.get(`W ${u}`)!;
+    return {
+      token: tokens[u],
+      tripIds: Array.from({ length: LIST_TRIPS }, (_, t) => tripId.get(`L ${u} ${t}`)!),
+      write: {
+        id: write,
+        dayIds: days
+          .filter((d) => Number(d.trip_id) === write)
+          .sort((a, b) => Number(a.day_number) - Number(b.day_number))
+          .map((d) => Number(d.id)),
+      },
+    };
+  });
+}
+
+async function seedTen(base: string): Promise<Seeded['ten']> {
   const ten = await signUp(base, 'Tess Ten');
   for (let t = 0; t < 10; t++) {
     const trip = await call(base, 'POST', '/api/v1/itineraries', ten.token, {
@@ -198,53 +315,45 @@ async function seed(base: string): Promise<Seeded> {
       );
     }
   }
-  return { list: { token: lister.token, tripIds }, write: { token: writer.token, trips }, ten };
+  return ten;
 }
 
 type Route = 'trip list' | 'one trip' | 'add a stop' | 'rename';
 const ROUTES: Route[] = ['trip list', 'one trip', 'add a stop', 'rename'];
 
-function plansFor(route: Route, seeded: Seeded): { plans: Step[][]; token: string } {
-  switch (route) {
-    case 'trip list':
-      return { token: seeded.list.token, plans: [[{ method: 'GET', path: '/api/v1/itineraries' }]] };
-    case 'one trip':
-      return {
-        token: seeded.list.token,
-        plans: seeded.list.tripIds.map((id) => [{ method: 'GET', path: `/api/v1/itineraries/${id}` }]),
-      };
-    case 'add a stop':
-      // Each connection adds to its own trip, day after day, so no two wait on one trip's lock.
-      return {
-        token: seeded.write.token,
-        plans: seeded.write.trips.map((trip) =>
-          trip.dayIds.map((dayId, i) => ({
-            method: 'POST',
-            path: `/api/v1/itineraries/${trip.id}/days/${dayId}/places`,
-            body: JSON.stringify(stopBody(`Added ${i}`, i)),
-          })),
-        ),
-      };
-    case 'rename':
-      return {
-        token: seeded.write.token,
-        plans: seeded.write.trips.map((trip) =>
-          Array.from({ length: 8 }, (_, i) => ({
-            method: 'PUT',
-            path: `/api/v1/itineraries/${trip.id}`,
-            body: JSON.stringify({ title: `Renamed ${trip.id}.${i}` }),
-          })),
-        ),
-      };
-  }
+/** Each connection as its own account: its list, its trips, its own trip to write to. */
+function plansFor(route: Route, seeded: Seeded): Step[][] {
+  return seeded.accounts.map((account) => {
+    const headers = { Authorization: `Bearer ${account.token}` };
+    switch (route) {
+      case 'trip list':
+        return [{ method: 'GET', path: '/api/v1/itineraries', headers }];
+      case 'one trip':
+        return account.tripIds.map((id) => ({ method: 'GET', path: `/api/v1/itineraries/${id}`, headers }));
+      case 'add a stop':
+        return account.write.dayIds.map((dayId, i) => ({
+          method: 'POST',
+          path: `/api/v1/itineraries/${account.write.id}/days/${dayId}/places`,
+          body: JSON.stringify(stopBody(`Added ${i}`, i)),
+          headers,
+        }));
+      case 'rename':
+        return Array.from({ length: 8 }, (_, i) => ({
+          method: 'PUT',
+          path: `/api/v1/itineraries/${account.write.id}`,
+          body: JSON.stringify({ title: `Renamed ${account.write.id}.${i}` }),
+          headers,
+        }));
+    }
+  });
 }
 
-async function measure(urls: string[], plans: Step[][], token: string, ms = MEASURE_MS) {
+async function measure(urls: string[], plans: Step[][], token?: string, ms = MEASURE_MS) {
   const result = await load({
     urls,
     connections: CONNECTIONS,
     plans,
-    headers: { ...jsonHeaders, Authorization: `Bearer ${token}` },
+    headers: { ...jsonHeaders, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     warmupMs: WARMUP_MS,
     durationMs: ms,
     threads: 6,
@@ -281,14 +390,20 @@ try {
   for (let i = 0; i < 3; i++) procs.push(await start({ url: databaseUrl }));
   const pg4 = procs.slice(1).map((p) => p.url);
 
-  console.log('Seeding both databases through the API...');
-  const seededSqlite = await seed(sqlite1.url);
-  const seededPg = await seed(pgFirst.url);
-
   const pgClient = new pg.Client({ connectionString: databaseUrl });
   await pgClient.connect();
   const sqliteDb = new Database(sqliteFile);
   sqliteDb.pragma('busy_timeout = 10000');
+
+  console.log(`Seeding both databases: ${CONNECTIONS} accounts, one per connection...`);
+  const seededSqlite: Seeded = {
+    accounts: await seedAccounts(sqliteWriter(sqliteDb), 's'),
+    ten: await seedTen(sqlite1.url),
+  };
+  const seededPg: Seeded = {
+    accounts: await seedAccounts(pgWriter(pgClient), 'p'),
+    ten: await seedTen(pgFirst.url),
+  };
 
   /** Other accounts' trips, so that the database holds `total` trips in all. */
   async function fillTo(total: number) {
@@ -319,6 +434,8 @@ try {
       );
       await pgClient.query('analyze');
     }
+    // What the filling wrote reaches the disk before anything is measured again.
+    await pgClient.query('checkpoint');
     const sqliteCount = Number(
       (sqliteDb.prepare('select count(*) as n from trips').get() as { n: number }).n,
     );
@@ -344,6 +461,7 @@ try {
         .run(total - sqliteCount, first, at, at);
       sqliteDb.exec('analyze');
     }
+    sqliteDb.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   /** The added stops go between rounds, so every round writes to days of the same size. */
@@ -367,9 +485,9 @@ try {
     for (const route of ROUTES) {
       const s = plansFor(route, seededSqlite);
       const p = plansFor(route, seededPg);
-      rps[route].sqlite.push(await measure([sqlite1.url], s.plans, s.token));
-      rps[route].pg1.push(await measure([pgFirst.url], p.plans, p.token));
-      rps[route].pg4.push(await measure(pg4, p.plans, p.token));
+      rps[route].sqlite.push(await measure([sqlite1.url], s));
+      rps[route].pg1.push(await measure([pgFirst.url], p));
+      rps[route].pg4.push(await measure(pg4, p));
       if (route === 'add a stop') await clearAddedStops();
     }
     console.log(`  round ${round + 1} of ${ROUNDS} done`);

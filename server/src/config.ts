@@ -89,6 +89,8 @@ export interface Settings {
   sessionCacheMs: number;
   /** PostgreSQL: hot queries as named statements (off behind PgBouncer in transaction mode). */
   pgPrepared: boolean;
+  /** PostgreSQL: the most connections one process holds open at once. */
+  pgMaxConnections: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
   inviteSecret: string;
   /** Google Places API (New) key; when set, place search asks Google. Never sent to the app or logged. */
@@ -224,6 +226,7 @@ export function loadSettings(
     eventsMaxPerAddress: overrides.eventsMaxPerAddress ?? intSetting(env.TAVORA_EVENTS_MAX_PER_ADDRESS, 200),
     sessionCacheMs: overrides.sessionCacheMs ?? Math.min(num(env.TAVORA_SESSION_CACHE_MS, 3000, 0), 5000),
     pgPrepared: overrides.pgPrepared ?? bool(env.TAVORA_PG_PREPARED, true),
+    pgMaxConnections: overrides.pgMaxConnections ?? intSetting(env.TAVORA_PG_MAX_CONNECTIONS, 10),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
     googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),
     googlePlacesUrl:

@@ -15,7 +15,11 @@ function send(target, agent, step) {
         method: step.method,
         path: step.path,
         agent,
-        headers: step.body ? { ...headers, 'Content-Length': Buffer.byteLength(step.body) } : headers,
+        headers: {
+          ...headers,
+          ...step.headers,
+          ...(step.body ? { 'Content-Length': Buffer.byteLength(step.body) } : {}),
+        },
       },
       (res) => {
         res.on('data', () => {});

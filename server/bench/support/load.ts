@@ -7,6 +7,8 @@ export interface Step {
   method: string;
   path: string;
   body?: string;
+  /** Sent with this request on top of the common ones (a connection's own sign-in). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadOptions {

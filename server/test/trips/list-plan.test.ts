@@ -4,7 +4,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../../src/db/postgres.js';
-import { tripListQuery } from '../../src/modules/trips/trip-list.js';
+import { listTrips, tripListQuery, tripListsQuery } from '../../src/modules/trips/trip-list.js';
 import { apiClient, startFastServer } from '../support/api.js';
 import type { TestServer } from '../support/test-server.js';
 
@@ -119,4 +119,34 @@ describe('the trip list query', () => {
       ).toEqual([]);
     }
   });
+
+  it.skipIf(process.env.TAVORA_TEST_DATABASE !== 'postgres')(
+    'reads several readers’ lists in one statement through the same indexes',
+    async () => {
+      const db = server.db;
+      const others = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', 'like', 'filler%')
+        .limit(5)
+        .execute();
+      const readers = [reader.id, ...others.map((o) => o.id)];
+      const query = tripListsQuery(readers).compile(db);
+      const { rows: plan } = await db.executeQuery<{ 'QUERY PLAN': unknown }>(
+        CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+      );
+      const scans = scansOf(plan[0]['QUERY PLAN']);
+      const text = JSON.stringify(plan[0]['QUERY PLAN']);
+      expect(
+        scans.filter((s) => s.startsWith('Seq Scan') && s.endsWith(' trips')),
+        text,
+      ).toEqual([]);
+      // Each reader's list is the one the single query gives.
+      const [alone, together] = await Promise.all([
+        tripListQuery(db, reader.id).execute(),
+        listTrips(db, reader.id),
+      ]);
+      expect(together).toEqual(alone.map((t) => ({ ...t, reader_starred: Boolean(t.reader_starred) })));
+    },
+  );
 });

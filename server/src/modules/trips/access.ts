@@ -1,4 +1,6 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { Batched } from '../../db/batch.js';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
 import type { TripRow, UserRow } from '../../db/schema.js';
 import { forbidden, notFound } from '../../http/errors.js';
@@ -135,7 +137,41 @@ export function loadTripStampForAccess(
   user: Pick<UserRow, 'id'> | null,
   need: AccessNeed,
 ): Promise<AccessibleStamp> {
-  return checkedTrip(db, tripRef, user, need, (q) => q.select(STAMP_AND_ACCESS));
+  const id = parseId(tripRef);
+  // On PostgreSQL the reads of one turn of the event loop go together (see `stampOf`).
+  const find = user && id != null && isPostgres(db) ? () => stampOf(db, id, user.id) : undefined;
+  return checkedTrip(db, tripRef, user, need, (q) => q.select(STAMP_AND_ACCESS), find);
+}
+
+type ReadStamp = Pick<TripRow, (typeof STAMP_AND_ACCESS)[number]> & {
+  reader_role: string | null;
+  reader_starred: boolean | null;
+};
+
+const stampBatches = new WeakMap<Kysely<DB>, Batched<{ tripId: number; readerId: number }, ReadStamp>>();
+
+/** Several readers' stamps of several trips in one statement, each with that reader's role and star. */
+function stampOf(db: Kysely<DB>, tripId: number, readerId: number): Promise<ReadStamp | undefined> {
+  let batch = stampBatches.get(db);
+  if (!batch) {
+    batch = new Batched(
+      async (keys) => {
+        const { rows } = await hot(sql<ReadStamp & { reader_id: number }>`
+          select r.reader_id, t.id, t.user_id, t.timezone, t.change_version, t.visibility, t.is_featured, t.slug,
+                 (select c.role from collaborators c
+                   where c.trip_id = t.id and c.user_id = r.reader_id and c.status = 'accepted'
+                   order by c.id limit 1) as reader_role,
+                 exists (select 1 from stars s where s.trip_id = t.id and s.user_id = r.reader_id) as reader_starred
+          from unnest(${keys.map((k) => k.tripId)}::integer[], ${keys.map((k) => k.readerId)}::integer[])
+               as r(trip_id, reader_id)
+          join trips t on t.id = r.trip_id`).execute(db);
+        return new Map(rows.map(({ reader_id, ...row }) => [`${row.id}:${reader_id}`, row]));
+      },
+      (key) => `${key.tripId}:${key.readerId}`,
+    );
+    stampBatches.set(db, batch);
+  }
+  return batch.load({ tripId, readerId });
 }
 
 async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibility' | 'is_featured' | 'slug'>>(
@@ -144,6 +180,7 @@ async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibilit
   user: Pick<UserRow, 'id'> | null,
   need: AccessNeed,
   columns: (query: SelectQueryBuilder<DB, 'trips', object>) => SelectQueryBuilder<DB, 'trips', R>,
+  find?: () => Promise<R | undefined>,
 ): Promise<
   R & { access_role: TripRole; reader_role?: string | null; reader_starred?: number | boolean | null }
 > {
@@ -153,9 +190,11 @@ async function checkedTrip<R extends Pick<TripRow, 'id' | 'user_id' | 'visibilit
   // The caller's membership and star come with the row: one statement.
   const query = columns(db.selectFrom('trips'));
   const withReader = user ? query.select((eb) => readerColumns(eb, user.id)) : query;
-  const trip = (await hot(
-    id != null ? withReader.where('id', '=', id) : withReader.where('slug', '=', slug),
-  ).executeTakeFirst()) as
+  const trip = (await (find
+    ? find()
+    : hot(
+        id != null ? withReader.where('id', '=', id) : withReader.where('slug', '=', slug),
+      ).executeTakeFirst())) as
     (R & { reader_role?: string | null; reader_starred?: number | boolean | null }) | undefined;
   if (!trip) throw notFound('Itinerary');
   const role = user

@@ -16,7 +16,7 @@ import { loadTripForAccess, loadTripStampForAccess, parseId, readerColumns } fro
 import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { tripAnswersFor } from './trip-answers.js';
-import { tripListQuery } from './trip-list.js';
+import { listTrips } from './trip-list.js';
 import { announce, editTrip, mayEdit, renumberDays } from './trip-changes.js';
 import { hot } from '../../db/statements.js';
 import { sql } from 'kysely';
@@ -105,7 +105,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       // Only what the prepared answers are keyed on: the rest is read for the trips that changed.
-      const trips = await tripListQuery(db, user.id).execute();
+      const trips = await listTrips(db, user.id);
       // Prepared per trip version and compressed once; 304 for the list the client holds.
       return sendVersion(
         request,
