@@ -51,7 +51,7 @@ if (!admin) {
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WARMUP_MS = 1000;
 const MEASURE_MS = Number(process.env.MEASURE_MS ?? 4000);
-const CONNECTIONS = 50;
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const APP_KEY = 'BenchAppKey12345678';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -319,7 +319,9 @@ async function seedTen(base: string): Promise<Seeded['ten']> {
 }
 
 type Route = 'trip list' | 'one trip' | 'add a stop' | 'rename';
-const ROUTES: Route[] = ['trip list', 'one trip', 'add a stop', 'rename'];
+const ROUTES = (['trip list', 'one trip', 'add a stop', 'rename'] as Route[]).filter(
+  (r) => !process.env.ROUTES || process.env.ROUTES.split(',').includes(r),
+);
 
 /** Each connection as its own account: its list, its trips, its own trip to write to. */
 function plansFor(route: Route, seeded: Seeded): Step[][] {
