@@ -378,10 +378,14 @@ const dbName = `scale_${process.pid}`;
 const adminClient = new pg.Client({ connectionString: admin });
 await adminClient.connect();
 await adminClient.query(`create database ${dbName}`);
+// A second pair of databases holds 200,000 trips, for the lists that must not notice the size.
+await adminClient.query(`create database ${dbName}_big`);
 await adminClient.end();
 const databaseUrl = admin.replace(/\/[^/]*$/, `/${dbName}`);
+const bigDatabaseUrl = admin.replace(/\/[^/]*$/, `/${dbName}_big`);
 const sqliteDir = mkdtempSync(join(tmpdir(), 'tavora-scale-sqlite-'));
 const sqliteFile = join(sqliteDir, 'tavora.sqlite');
+const bigSqliteFile = join(sqliteDir, 'big.sqlite');
 
 const procs: Proc[] = [];
 try {
@@ -391,11 +395,18 @@ try {
   procs.push(pgFirst);
   for (let i = 0; i < 3; i++) procs.push(await start({ url: databaseUrl }));
   const pg4 = procs.slice(1).map((p) => p.url);
+  const sqliteBig = await start({ file: bigSqliteFile });
+  const pgBig = await start({ url: bigDatabaseUrl });
+  procs.push(sqliteBig, pgBig);
 
   const pgClient = new pg.Client({ connectionString: databaseUrl });
   await pgClient.connect();
   const sqliteDb = new Database(sqliteFile);
   sqliteDb.pragma('busy_timeout = 10000');
+  const bigPgClient = new pg.Client({ connectionString: bigDatabaseUrl });
+  await bigPgClient.connect();
+  const bigSqliteDb = new Database(bigSqliteFile);
+  bigSqliteDb.pragma('busy_timeout = 10000');
 
   console.log(`Seeding both databases: ${CONNECTIONS} accounts, one per connection...`);
   const seededSqlite: Seeded = {
@@ -408,7 +419,7 @@ try {
   };
 
   /** Other accounts' trips, so that the database holds `total` trips in all. */
-  async function fillTo(total: number) {
+  async function fillTo(pgClient: pg.Client, sqliteDb: Database.Database, total: number) {
     const at = new Date().toISOString();
     const pgCount = Number((await pgClient.query('select count(*) as n from trips')).rows[0].n);
     if (pgCount < total) {
@@ -472,7 +483,7 @@ try {
     sqliteDb.prepare(`delete from places where name like 'Added %'`).run();
   }
 
-  await fillTo(2000);
+  await fillTo(pgClient, sqliteDb, 2000);
 
   console.log(
     `\nRequests per second, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s: median (lowest–highest)`,
@@ -507,19 +518,19 @@ try {
     );
   }
 
-  // The list of a 10-trip account, with 2,000 and with 200,000 trips in the database.
+  // The list of a 10-trip account, with 2,000 and with 200,000 trips in the database: one pair
+  // of databases each, measured in turn so that both see the machine alike.
+  const tenBig = { sqlite: await seedTen(sqliteBig.url), pg: await seedTen(pgBig.url) };
+  await fillTo(bigPgClient, bigSqliteDb, 200_000);
   const tenPlans = [[{ method: 'GET', path: '/api/v1/itineraries' }]];
-  const tenRps = async (): Promise<{ sqlite: number[]; pg: number[] }> => {
-    const out = { sqlite: [] as number[], pg: [] as number[] };
-    for (let i = 0; i < ROUNDS; i++) {
-      out.sqlite.push(await measure([sqlite1.url], tenPlans, seededSqlite.ten.token, 3000));
-      out.pg.push(await measure([pgFirst.url], tenPlans, seededPg.ten.token, 3000));
-    }
-    return out;
-  };
-  const small = await tenRps();
-  await fillTo(200_000);
-  const large = await tenRps();
+  const small = { sqlite: [] as number[], pg: [] as number[] };
+  const large = { sqlite: [] as number[], pg: [] as number[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    small.sqlite.push(await measure([sqlite1.url], tenPlans, seededSqlite.ten.token, 3000));
+    large.sqlite.push(await measure([sqliteBig.url], tenPlans, tenBig.sqlite.token, 3000));
+    small.pg.push(await measure([pgFirst.url], tenPlans, seededPg.ten.token, 3000));
+    large.pg.push(await measure([pgBig.url], tenPlans, tenBig.pg.token, 3000));
+  }
   console.log('\nThe list of a 10-trip account, requests per second (target: within ±20 % at both sizes)');
   console.log('| Database | 2,000 trips | 200,000 trips | 200,000 ÷ 2,000 |');
   console.log('|---|---|---|---|');
@@ -531,7 +542,7 @@ try {
   );
 
   // 20 simultaneous first reads of a 1,000-trip list (3 days, 2 stops each), each on new
-  // connections, on an account whose list no process has built yet.
+  // connections, on an account whose list no process has built yet, among the 200,000 trips.
   async function thousandTrips(base: string, name: string, insert: (userId: number) => Promise<void>) {
     const user = await signUp(base, name);
     await insert(user.id);
@@ -539,7 +550,7 @@ try {
   }
   const at = new Date().toISOString();
   const pgThousand = (userId: number) =>
-    pgClient
+    bigPgClient
       .query(
         `with t as (
            insert into trips (user_id, title, country, start_date, end_date, timezone, created_at, updated_at)
@@ -558,15 +569,15 @@ try {
       )
       .then(() => undefined);
   const sqliteThousand = async (userId: number) => {
-    sqliteDb.transaction(() => {
-      const trip = sqliteDb.prepare(
+    bigSqliteDb.transaction(() => {
+      const trip = bigSqliteDb.prepare(
         `insert into trips (user_id, title, country, start_date, end_date, timezone, created_at, updated_at)
          values (?, ?, 'Italy', '2030-05-01', '2030-05-03', 'UTC', ?, ?) returning id`,
       );
-      const day = sqliteDb.prepare(
+      const day = bigSqliteDb.prepare(
         `insert into days (trip_id, day_number, date, created_at, updated_at) values (?, ?, ?, ?, ?) returning id`,
       );
-      const place = sqliteDb.prepare(
+      const place = bigSqliteDb.prepare(
         `insert into places (trip_id, day_id, place_id, name, position, place_data, created_at, updated_at)
          values (?, ?, 'bench:cold', ?, ?, '{"location":{"latitude":41.9,"longitude":12.5},"formattedAddress":"Rome"}', ?, ?)`,
       );
@@ -611,18 +622,18 @@ try {
   const cold = { sqlite: [] as number[], pg: [] as number[] };
   for (let i = 0; i < ROUNDS; i++) {
     cold.sqlite.push(
-      await coldReads(sqlite1.url, await thousandTrips(sqlite1.url, `Cora Cold ${i}`, sqliteThousand)),
+      await coldReads(sqliteBig.url, await thousandTrips(sqliteBig.url, `Cora Cold ${i}`, sqliteThousand)),
     );
-    cold.pg.push(
-      await coldReads(pgFirst.url, await thousandTrips(pgFirst.url, `Cora Cold ${i}`, pgThousand)),
-    );
+    cold.pg.push(await coldReads(pgBig.url, await thousandTrips(pgBig.url, `Cora Cold ${i}`, pgThousand)));
   }
   console.log('\n20 simultaneous first reads of a 1,000-trip list, ms until all answered (target < 1500 ms)');
   console.log(`| SQLite 1 | ${spread(cold.sqlite)} |`);
   console.log(`| PostgreSQL 1 | ${spread(cold.pg)} |`);
 
   await pgClient.end();
+  await bigPgClient.end();
   sqliteDb.close();
+  bigSqliteDb.close();
 } finally {
   for (const p of procs) p.child.kill('SIGTERM');
   await sleep(800);

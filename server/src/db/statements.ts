@@ -94,9 +94,15 @@ export function hot<Q extends { withPlugin(plugin: KyselyPlugin): Q }>(query: Q)
   return query.withPlugin(HOT);
 }
 
-/** The statement name of a text: a hash of it, so one text always has one name. */
-function statementName(text: string): string {
-  return `t${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+/** The statement name of a text: a hash of it, so one text always has one name (per `round`). */
+function statementName(text: string, round: number): string {
+  return `t${createHash('sha1').update(text).digest('hex').slice(0, 24)}${round > 0 ? `_${round}` : ''}`;
+}
+
+/** PostgreSQL refusing a prepared plan whose tables changed shape (a migration by another process). */
+function isStalePlan(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  return e?.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
 }
 
 /**
@@ -106,6 +112,8 @@ function statementName(text: string): string {
  */
 export function kyselyOverPool(pool: pg.Pool, options: { prepared: boolean }): Kysely<DB> {
   const names = new Map<string, string>();
+  // Names of a new round are prepared afresh on every connection.
+  let round = 0;
   pool.on('connect', (client: pg.PoolClient) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     // The driver writes each message of a query (bind, describe, execute, sync) on its own; held
@@ -118,7 +126,15 @@ export function kyselyOverPool(pool: pg.Pool, options: { prepared: boolean }): K
         options.prepared && typeof text === 'string' && args.length === 2 ? names.get(text) : undefined;
       stream?.cork?.();
       try {
-        return name ? query({ name, text, values }) : query(...args);
+        if (!name) return query(...args);
+        return (query({ name, text, values }) as Promise<unknown>).catch((error: unknown) => {
+          // After another process migrated the tables: the next statements are prepared anew.
+          if (isStalePlan(error)) {
+            round += 1;
+            names.clear();
+          }
+          throw error;
+        });
       } finally {
         stream?.uncork?.();
       }
@@ -126,7 +142,7 @@ export function kyselyOverPool(pool: pg.Pool, options: { prepared: boolean }): K
   });
   const learn = (compiled: CompiledQuery) => {
     if (options.prepared && hotNodes.has(compiled.query) && !names.has(compiled.sql)) {
-      names.set(compiled.sql, statementName(compiled.sql));
+      names.set(compiled.sql, statementName(compiled.sql, round));
     }
   };
   const dialect = new LearningPostgresDialect({ pool }, learn);

@@ -56,6 +56,19 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
     expect(statements[0].statement).toContain('= any($1)');
   });
 
+  it('prepares statements anew once another process has changed a table they read', async () => {
+    const db = open(true);
+    const all = () => hot(db.selectFrom('stars').selectAll().where(inIds(true, 'trip_id', [1]))).execute();
+    expect(await all()).toEqual([]);
+    // Another process's migration adds a column.
+    const other = open(false);
+    await sql`alter table stars add column note text`.execute(other);
+    // The statement in flight is refused once; the ones after it are prepared again.
+    await all().catch(() => undefined);
+    expect(await all()).toEqual([]);
+    expect((await prepared(db)).length).toBeGreaterThanOrEqual(1);
+  });
+
   it('prepares nothing with the setting off', async () => {
     const db = open(false);
     await hot(
