@@ -121,6 +121,9 @@ export interface Settings {
   fxTimeoutMs: number;
   /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
   fxCheckMs: number;
+  /** The operator's terms and privacy texts (Markdown or HTML files), read at start-up; empty for the defaults. */
+  termsFile: string;
+  privacyFile: string;
 }
 
 /** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
@@ -305,6 +308,8 @@ export function loadSettings(
     inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
     inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
     fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    termsFile: overrides.termsFile ?? (env.TAVORA_TERMS_FILE ?? '').trim(),
+    privacyFile: overrides.privacyFile ?? (env.TAVORA_PRIVACY_FILE ?? '').trim(),
     fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
     fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
     fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),

@@ -10,6 +10,7 @@ import { healthRoutes } from '../modules/health/routes.js';
 import { inboxRoutes } from '../modules/inbox/routes.js';
 import { lookupRoutes } from '../modules/lookups/routes.js';
 import { moneyRoutes } from '../modules/money/routes.js';
+import { pageRoutes } from '../modules/pages/routes.js';
 import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
@@ -41,5 +42,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bookingsModule);
   await app.register(tripListRoutes);
   await app.register(moneyRoutes);
+  await app.register(pageRoutes);
   await app.register(openApiRoute);
 }
