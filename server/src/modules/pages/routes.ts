@@ -1,12 +1,16 @@
 // The terms and privacy pages at the addresses the app's links open.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { defaultPrivacyPage, defaultTermsPage, pageFromFile, renderLegalPage } from './legal-pages.js';
 
 // Plain pages: nothing runs in them, and they are never framed.
 const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
+const pageAnswer = z.string().describe('The page (HTML)');
+
+export async function pageRoutes(app: ZodApp): Promise<void> {
   const settings = app.ctx.settings;
   // Read once: a file that cannot be read stops the start with its name, instead of a page
   // that says the operator has published nothing.
@@ -26,6 +30,24 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html);
-  app.get('/terms-and-conditions', { schema: { hide: true } }, async (_request, reply) => send(reply, terms));
-  app.get('/privacy-policy', { schema: { hide: true } }, async (_request, reply) => send(reply, privacy));
+  app.get(
+    '/terms-and-conditions',
+    {
+      schema: {
+        summary: "The operator's terms, or the default page",
+        response: answers({ 200: pageAnswer }),
+      },
+    },
+    async (_request, reply) => send(reply, terms),
+  );
+  app.get(
+    '/privacy-policy',
+    {
+      schema: {
+        summary: "The operator's privacy policy, or the default page",
+        response: answers({ 200: pageAnswer }),
+      },
+    },
+    async (_request, reply) => send(reply, privacy),
+  );
 }
