@@ -49,6 +49,14 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /**
+   * Most bytes of stored text and JSON one trip's parts (days, stops, bookings, expenses, list
+   * items) may hold, and all the trips one account owns together.
+   */
+  maxTripBytes: number;
+  maxAccountBytes: number;
+  /** Most bytes one JSON answer may have; a larger one is refused with 422 instead of being built. */
+  maxAnswerBytes: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -190,6 +198,9 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxTripBytes: overrides.maxTripBytes ?? intSetting(env.TAVORA_MAX_TRIP_BYTES, 5 * 1024 * 1024),
+    maxAccountBytes: overrides.maxAccountBytes ?? intSetting(env.TAVORA_MAX_ACCOUNT_BYTES, 100 * 1024 * 1024),
+    maxAnswerBytes: overrides.maxAnswerBytes ?? intSetting(env.TAVORA_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: overrides.sessionMaxDays ?? intSetting(env.TAVORA_SESSION_MAX_DAYS, 365),
     clock: overrides.clock ?? (() => new Date()),

@@ -23,6 +23,8 @@ export interface UsersTable {
   avatar_url: string | null;
   created_at: string;
   updated_at: string;
+  /** Bytes of text and JSON the account's trips hold together (see `trips.stored_bytes`). */
+  stored_bytes: Defaulted<number>;
 }
 
 export interface AccessTokensTable {
@@ -99,6 +101,11 @@ export interface TripsTable {
   updated_at: string;
   /** Counts every change of what the trip's answer shows; kept by the database's triggers. */
   change_version: Defaulted<number>;
+  /**
+   * Bytes of text and JSON the trip's parts hold (days, stops, bookings, expenses, list items),
+   * kept by `chargeStorage`; the database carries every change over to the owner's account.
+   */
+  stored_bytes: Defaulted<number>;
 }
 
 export interface DaysTable {

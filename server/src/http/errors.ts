@@ -52,6 +52,10 @@ export function handleErrors(app: FastifyInstance): void {
             : all[0];
       return reply.status(422).send({ message, errors });
     }
+    // A JSON text longer than the engine can hold: the answer is refused, never a crash.
+    if (error instanceof RangeError && /Invalid string length/.test(error.message)) {
+      return reply.status(422).send({ message: 'This answer is too large to send.', errors: {} });
+    }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       const message =

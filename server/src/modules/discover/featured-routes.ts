@@ -76,7 +76,9 @@ export async function featuredIdsContaining(db: Kysely<DB>, text: string): Promi
 }
 
 const feedAnswer = z.object({
-  data: z.array(tripAnswer),
+  data: z
+    .array(tripAnswer)
+    .describe('Summaries: without days, the insight as its score only, no starting point'),
   meta: z.object({
     current_page: z.number().int(),
     last_page: z.number().int(),
@@ -91,7 +93,7 @@ const keyParams = z.object({
 
 export async function featuredRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
-  const tripAnswers = tripAnswersFor(db);
+  const tripAnswers = tripAnswersFor(db, app.ctx.settings);
 
   app.get(
     '/api/v1/featured',
@@ -153,8 +155,9 @@ export async function featuredRoutes(app: ZodApp): Promise<void> {
         .execute();
 
       const meta = JSON.stringify({ current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total });
-      // The page as JSON.stringify writes { data, meta }: prepared trips, compressed once, 304 when held.
-      const prepared = await tripAnswers.prepare(rows, viewer, now(request));
+      // The page as JSON.stringify writes { data, meta }: prepared trips, compressed once, 304 when
+      // held. The cards need no days: each trip is a summary (the detail below carries its stops).
+      const prepared = await tripAnswers.prepare(rows, viewer, now(request), { withDays: false });
       const scope = `featured:${viewer?.id ?? 0}:${JSON.stringify([q.page, search, q.duration, sort])}`;
       const page = tripAnswers.answer(
         scope,

@@ -159,6 +159,8 @@ export interface ItineraryDecoratorContext {
   viewer: Pick<UserRow, 'id'> | null;
   /** Owner or collaborator: sees notes, e-mails and booking details. */
   isMember: boolean;
+  /** A summary (a Discover card): no days, and nothing a card does not show. */
+  summary: boolean;
 }
 
 /** Lets another area add or change members of every itinerary served. */
@@ -176,8 +178,27 @@ export const itineraryDecoratorCount = (): number => decorators.length;
 export interface SerializeOptions {
   /** The instant lifecycle flags are computed for (the server clock). */
   now?: Date;
-  /** Include the days with their places (default true). */
+  /**
+   * Include the days with their places (default true). Without them the trip is a summary: its
+   * days and stops counted, the insight reduced to its score, no starting point.
+   */
   withDays?: boolean;
+}
+
+/** How many rows of a table each trip has, by trip id. */
+async function countsByTrip(db: Kysely<DB>, table: 'days' | 'places', ids: number[]) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['trip_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('trip_id', 'in', ids)
+    .groupBy('trip_id')
+    .execute();
+  return new Map(rows.map((r) => [r.trip_id, Number(r.n)]));
+}
+
+/** What a summary keeps of an audit's result: the score its card shows. */
+function insightSummary(insight: Record<string, unknown>): Record<string, unknown> {
+  return typeof insight.overall_score === 'number' ? { overall_score: insight.overall_score } : {};
 }
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
@@ -209,22 +230,27 @@ export async function serializeItineraries(
   const ids = trips.map((t) => t.id);
   const ownerIds = [...new Set(trips.map((t) => t.user_id))];
 
-  const [days, places, members, owners, starred] = await Promise.all([
-    db
-      .selectFrom('days')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_number')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('places')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
+  // A summary counts the days and stops instead of reading them.
+  const [days, places, members, owners, starred, dayCounts, stopCounts] = await Promise.all([
+    withDays
+      ? db
+          .selectFrom('days')
+          .selectAll()
+          .where('trip_id', 'in', ids)
+          .orderBy('day_number')
+          .orderBy('id')
+          .execute()
+      : Promise.resolve([] as DayRow[]),
+    withDays
+      ? db
+          .selectFrom('places')
+          .selectAll()
+          .where('trip_id', 'in', ids)
+          .orderBy('day_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : Promise.resolve([] as PlaceRow[]),
     db
       .selectFrom('collaborators')
       .innerJoin('users', 'users.id', 'collaborators.user_id')
@@ -254,6 +280,8 @@ export async function serializeItineraries(
           .where('trip_id', 'in', ids)
           .execute()
       : Promise.resolve([] as { trip_id: number }[]),
+    withDays ? null : countsByTrip(db, 'days', ids),
+    withDays ? null : countsByTrip(db, 'places', ids),
   ]);
 
   const daysByTrip = groupBy(days, (d) => d.trip_id);
@@ -283,7 +311,12 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    const insight = parseJson(trip.insight_json, null);
+    const parsedInsight = parseJson(trip.insight_json, null);
+    const insight = isObject(parsedInsight)
+      ? withDays
+        ? parsedInsight
+        : insightSummary(parsedInsight)
+      : null;
     // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
     // outside it get 0, an id no account has.
     const hideOwner = !isMember && trip.author_visibility === 'anonymous';
@@ -296,7 +329,7 @@ export async function serializeItineraries(
       country_code: trip.country_code,
       start_date: trip.start_date,
       end_date: trip.end_date,
-      starting_point: parseJson(trip.starting_point, null),
+      starting_point: withDays ? parseJson(trip.starting_point, null) : null,
       destination_image: trip.destination_image,
       destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
       description: trip.description,
@@ -311,9 +344,9 @@ export async function serializeItineraries(
       clones_count: trip.clones_count,
       is_starred: starredIds.has(trip.id),
       cloned_from_id: trip.cloned_from_id,
-      insight: isObject(insight) ? insight : null,
-      days_count: tripDays.length,
-      stops_count: (placesByTrip.get(trip.id) ?? []).length,
+      insight,
+      days_count: dayCounts ? (dayCounts.get(trip.id) ?? 0) : tripDays.length,
+      stops_count: stopCounts ? (stopCounts.get(trip.id) ?? 0) : (placesByTrip.get(trip.id) ?? []).length,
       owner_name: ownerName,
       user:
         isMember && owner
@@ -344,7 +377,7 @@ export async function serializeItineraries(
     if (withDays) {
       json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));
     }
-    for (const decorate of decorators) decorate(json, { trip, viewer, isMember });
+    for (const decorate of decorators) decorate(json, { trip, viewer, isMember, summary: !withDays });
     return json;
   });
 }

@@ -12,7 +12,8 @@ import { signedIn } from '../accounts/signed-in.js';
 import { resolveCountry } from '../lookups/countries.js';
 import { resolvePlace } from '../places/search.js';
 import { loadTripForAccess } from './access.js';
-import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
+import { assertTripRoom, checkShownTexts, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
+import { chargeStorage, placeBytes } from './storage-budget.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
 import { announce, changeTrip, renumberDays } from './trip-changes.js';
@@ -28,7 +29,7 @@ const timezoneField = z
   .nullish();
 
 const startingPointField = z
-  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024)], {
+  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024).superRefine(checkShownTexts)], {
     error: 'The starting point field must be a string or an object.',
   })
   .nullish();
@@ -87,7 +88,7 @@ function tooLong(): HttpError {
 export async function tripRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
-  const tripAnswers = tripAnswersFor(db);
+  const tripAnswers = tripAnswersFor(db, app.ctx.settings);
 
   async function tripJson(request: FastifyRequest, tripId: number) {
     const user = await requireUser(request);
@@ -204,24 +205,23 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .returning('id')
           .execute();
         if (place) {
-          await trx
-            .insertInto('places')
-            .values({
-              trip_id: trip.id,
-              day_id: days[0].id,
-              place_id: place.placeId,
-              name: place.displayName.slice(0, NAME_MAX),
-              position: 1,
-              place_data: JSON.stringify({
-                formattedAddress: place.formattedAddress,
-                location: place.location,
-                types: place.types,
-                itineraryScheduling: { stayMinutes: 60 },
-              }),
-              created_at: at,
-              updated_at: at,
-            })
-            .execute();
+          const stop = {
+            trip_id: trip.id,
+            day_id: days[0].id,
+            place_id: place.placeId,
+            name: place.displayName.slice(0, NAME_MAX),
+            position: 1,
+            place_data: JSON.stringify({
+              formattedAddress: place.formattedAddress,
+              location: place.location,
+              types: place.types,
+              itineraryScheduling: { stayMinutes: 60 },
+            }),
+            created_at: at,
+            updated_at: at,
+          };
+          await trx.insertInto('places').values(stop).execute();
+          await chargeStorage(trx, settings, trip.id, placeBytes(stop));
         }
         return trip.id;
       });
