@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
+import { isDatabaseUnavailable } from '../db/postgres.js';
+
+export const DATABASE_RESTARTING = 'The database is restarting. Try again in a moment.';
 
 /** An error with an HTTP status and the JSON body `{ message, errors }` it leaves as. */
 export class HttpError extends Error {
@@ -69,6 +72,10 @@ export function handleErrors(app: FastifyInstance): void {
             ? `${all[0]} (and ${more} more error${more === 1 ? '' : 's'})`
             : all[0];
       return reply.status(422).send({ message, errors });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is out of reach');
+      return reply.status(503).header('Retry-After', '2').send({ message: DATABASE_RESTARTING, errors: {} });
     }
     const conflict = foreignKeyConflict(error);
     if (conflict) return reply.status(conflict.statusCode).send({ message: conflict.message, errors: {} });
