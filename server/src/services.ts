@@ -6,6 +6,7 @@ import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
 import { Invites, resolveInviteSecret } from './modules/collaboration/invites.js';
+import { KnownDevices } from './modules/accounts/known-devices.js';
 import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
@@ -21,6 +22,8 @@ export interface AppServices {
   audits: AuditWorker;
   moveAlerts: MoveAlertScheduler;
   invites: Invites;
+  /** Signs and checks the tokens of devices that signed in to an account. */
+  knownDevices: KnownDevices;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
 }
@@ -69,6 +72,7 @@ export function createServices(app: FastifyInstance): AppServices {
       : null;
 
   const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
+  const secret = resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir);
   const services: AppServices = {
     weather,
     weatherConfigured,
@@ -89,7 +93,8 @@ export function createServices(app: FastifyInstance): AppServices {
       push,
       log,
     }),
-    invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
+    invites: new Invites(ctx.db, secret),
+    knownDevices: new KnownDevices(secret),
     events,
   };
   registry.set(ctx, services);

@@ -61,8 +61,21 @@ export interface PasswordResetsTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   email: string;
+  /** The caller's address (an IPv6 one as its /64 network). */
   ip: string;
+  /** The known device the attempt came from (see known-devices.ts), else null. */
+  device: string | null;
   created_at: string;
+}
+
+/** One-time sign-in links mailed for a guarded account; only the token's SHA-256 is kept. */
+export interface SignInLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface TripsTable {
@@ -269,6 +282,7 @@ export interface DB {
   devices: DevicesTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  sign_in_links: SignInLinksTable;
   trips: TripsTable;
   days: DaysTable;
   places: PlacesTable;

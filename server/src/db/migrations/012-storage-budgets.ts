@@ -1,6 +1,31 @@
 import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
 /**
+ * Known devices and sign-in links: `login_failures.device` names the known device a failed
+ * attempt came from (each such device has a failure budget of its own), and `sign_in_links` keeps
+ * the one-time links mailed to the owner of an account that is being guessed (only their SHA-256).
+ */
+async function signInLinks(db: Kysely<unknown>): Promise<void> {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  await db.schema.alterTable('login_failures').addColumn('device', 'varchar(64)').execute();
+  await db.schema
+    .createIndex('login_failures_device')
+    .on('login_failures')
+    .columns(['device', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('sign_in_links')
+    .addColumn('id', sqlite ? 'integer' : 'serial', (c) => (sqlite ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('used_at', 'varchar(32)')
+    .execute();
+  await db.schema.createIndex('sign_in_links_user').on('sign_in_links').columns(['user_id', 'created_at']).execute();
+}
+
+/**
  * Storage budgets: `trips.stored_bytes` counts the bytes of the text and JSON a trip's parts hold
  * (its days and stops here; later parts add theirs), and `users.stored_bytes` those of every trip
  * the account owns. The server adds each write's bytes to the trip; the database carries every
@@ -8,6 +33,11 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
  * the account's sum cannot drift from its trips'. Both are filled from the data already stored.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await storageBudgets(db);
+  await signInLinks(db);
+}
+
+async function storageBudgets(db: Kysely<unknown>): Promise<void> {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   for (const table of ['trips', 'users']) {
     await db.schema
@@ -71,6 +101,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  await db.schema.dropTable('sign_in_links').ifExists().execute();
+  await db.schema.dropIndex('login_failures_device').ifExists().execute();
+  await db.schema.alterTable('login_failures').dropColumn('device').execute();
   for (const name of ['trips_bytes_insert', 'trips_bytes_update', 'trips_bytes_delete']) {
     await sql
       .raw(sqlite ? `DROP TRIGGER IF EXISTS ${name}` : `DROP TRIGGER IF EXISTS ${name} ON trips`)
