@@ -253,7 +253,9 @@ for (let t = 0; t < PAGE_SIZE; t++) {
     .values({
       user_id: authors[t % authors.length],
       title: `Grand tour ${t + 1}`,
+      title_fold: `grand tour ${t + 1}`,
       country: 'Italy',
+      country_fold: 'italy',
       country_code: 'IT',
       start_date: '2030-01-01',
       end_date: '2030-12-31',
@@ -297,6 +299,7 @@ for (let t = 0; t < PAGE_SIZE; t++) {
         data.formattedAddress = 'a'.repeat(Math.max(0, room));
         return {
           ...base,
+          name_fold: base.name,
           trip_id: heavy.id,
           day_id: day.id,
           position: s + 1,
@@ -366,6 +369,26 @@ for (let i = 0; i < 20; i++) {
   changedTimes.push(performance.now() - t0);
 }
 changedTimes.sort((a, b) => a - b);
+// The search, through the trigram indexes: a stop name (365 x 20 stops hold "365.1"), a title.
+const searchTimes = (text: string) => {
+  const times: number[] = [];
+  return (async () => {
+    for (let i = 0; i < 40; i++) {
+      const t0 = performance.now();
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/v1/featured?search=${encodeURIComponent(text)}&page=${(i % 2) + 1}`,
+        headers: appKey,
+        remoteAddress: `10.3.${i}.1`,
+      });
+      if (res.statusCode !== 200) throw new Error(`the search answered ${res.statusCode}`);
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b);
+  })();
+};
+const byStop = await searchTimes('365.1');
+const byTitle = await searchTimes('tour 1');
 const detailStart = performance.now();
 const detail = await app.inject({
   method: 'GET',
@@ -397,6 +420,22 @@ console.table([
     'max ms': '',
     target: '',
     note: `seeded in ${seedSeconds.toFixed(1)} s; trips hold ${(heaviestBytes / 1024 / 1024).toFixed(2)} MB each`,
+  },
+  {
+    case: 'Discover search by a stop name among 1.46 M stops',
+    'median ms': fmt(byStop[20]),
+    'p95 ms': fmt(byStop[38]),
+    'max ms': fmt(byStop[39]),
+    target: '',
+    note: '40 requests, "365.1", two pages',
+  },
+  {
+    case: 'Discover search by a title',
+    'median ms': fmt(byTitle[20]),
+    'p95 ms': fmt(byTitle[38]),
+    'max ms': fmt(byTitle[39]),
+    target: '',
+    note: '40 requests, "tour 1"',
   },
   {
     case: 'one heaviest trip in full (the Discover detail)',

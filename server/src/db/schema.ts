@@ -119,6 +119,9 @@ export interface TripsTable {
    * kept by `chargeStorage`; the database carries every change over to the owner's account.
    */
   stored_bytes: Defaulted<number>;
+  /** The title and country folded for the Discover search (see search-folds.ts). */
+  title_fold: Defaulted<string | null>;
+  country_fold: Defaulted<string | null>;
 }
 
 export interface DaysTable {
@@ -148,6 +151,8 @@ export interface PlacesTable {
   place_data: Defaulted<string>;
   created_at: string;
   updated_at: string;
+  /** The name folded for the Discover search (see search-folds.ts). */
+  name_fold: Defaulted<string | null>;
 }
 
 export interface CollaboratorsTable {

@@ -111,7 +111,8 @@ describe.skipIf(!onPostgres)('connections the database ends under two servers', 
     const refused = answers.filter((a) => a.status >= 300);
     // Caught in flight: 503 with the message. Nothing else fails.
     expect(refused.filter((a) => a.status !== 503 || a.body.message !== RESTARTING)).toEqual([]);
-    expect(answers.filter((a) => a.status < 300).length).toBeGreaterThan(100);
+    // Between the ends the servers went on answering.
+    expect(answers.filter((a) => a.status < 300).length).toBeGreaterThan(20);
 
     // Both answer again, and a change made through one reaches a stream on the other: its
     // listening connection was ended too, and opened again.

@@ -1,4 +1,5 @@
 import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { searchFold } from '../../modules/trips/search-folds.js';
 
 /**
  * Known devices and sign-in links: `login_failures.device` names the known device a failed
@@ -15,14 +16,20 @@ async function signInLinks(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('sign_in_links')
-    .addColumn('id', sqlite ? 'integer' : 'serial', (c) => (sqlite ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn('id', sqlite ? 'integer' : 'serial', (c) =>
+      sqlite ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    )
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('used_at', 'varchar(32)')
     .execute();
-  await db.schema.createIndex('sign_in_links_user').on('sign_in_links').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('sign_in_links_user')
+    .on('sign_in_links')
+    .columns(['user_id', 'created_at'])
+    .execute();
 }
 
 /**
@@ -35,6 +42,119 @@ async function signInLinks(db: Kysely<unknown>): Promise<void> {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await storageBudgets(db);
   await signInLinks(db);
+  await searchFolds(db);
+}
+
+/**
+ * Folded copies for the Discover search: `trips.title_fold`, `trips.country_fold` and
+ * `places.name_fold` hold the texts in NFC and lower case (the server writes them with the texts),
+ * searched through trigram indexes: pg_trgm GIN indexes on PostgreSQL (left out, and the search
+ * scans, where the extension cannot be made), FTS5 trigram tables over the copies on SQLite,
+ * kept by triggers.
+ */
+async function searchFolds(db: Kysely<unknown>): Promise<void> {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  await db.schema.alterTable('places').addColumn('name_fold', 'text').execute();
+  await db.schema.alterTable('trips').addColumn('title_fold', 'text').execute();
+  await db.schema.alterTable('trips').addColumn('country_fold', 'text').execute();
+
+  // The copies of what is stored already, folded as the server folds (the databases' own
+  // lower() does not fold every letter everywhere, and neither makes NFC on SQLite).
+  const fold = db as unknown as Kysely<{
+    places: { id: number; name: string; name_fold: string | null };
+    trips: {
+      id: number;
+      title: string;
+      country: string;
+      title_fold: string | null;
+      country_fold: string | null;
+    };
+  }>;
+  for (let after = 0; ;) {
+    const rows = await fold
+      .selectFrom('places')
+      .select(['id', 'name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(2000)
+      .execute();
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      await fold
+        .updateTable('places')
+        .set({ name_fold: searchFold(row.name) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    after = rows[rows.length - 1].id;
+  }
+  for (let after = 0; ;) {
+    const rows = await fold
+      .selectFrom('trips')
+      .select(['id', 'title', 'country'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(2000)
+      .execute();
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      await fold
+        .updateTable('trips')
+        .set({ title_fold: searchFold(row.title), country_fold: searchFold(row.country) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    after = rows[rows.length - 1].id;
+  }
+
+  if (!sqlite) {
+    // pg_trgm ships with PostgreSQL and a database's owner may add it (it is a trusted
+    // extension); where it cannot be added, the search works without the indexes.
+    await sql.raw('SAVEPOINT add_pg_trgm').execute(db);
+    try {
+      await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm').execute(db);
+      await sql.raw('RELEASE SAVEPOINT add_pg_trgm').execute(db);
+    } catch {
+      await sql.raw('ROLLBACK TO SAVEPOINT add_pg_trgm').execute(db);
+      return;
+    }
+    await sql
+      .raw('CREATE INDEX places_name_fold_trgm ON places USING gin (name_fold gin_trgm_ops)')
+      .execute(db);
+    await sql
+      .raw(
+        'CREATE INDEX trips_folds_trgm ON trips USING gin (title_fold gin_trgm_ops, country_fold gin_trgm_ops)',
+      )
+      .execute(db);
+    return;
+  }
+  const statements = [
+    `CREATE VIRTUAL TABLE places_name_search USING fts5(name_fold, content='places', content_rowid='id', tokenize='trigram')`,
+    `CREATE VIRTUAL TABLE trips_search USING fts5(title_fold, country_fold, content='trips', content_rowid='id', tokenize='trigram')`,
+    `INSERT INTO places_name_search(places_name_search) VALUES ('rebuild')`,
+    `INSERT INTO trips_search(trips_search) VALUES ('rebuild')`,
+    `CREATE TRIGGER places_name_search_insert AFTER INSERT ON places
+       BEGIN INSERT INTO places_name_search(rowid, name_fold) VALUES (NEW.id, NEW.name_fold); END`,
+    `CREATE TRIGGER places_name_search_delete AFTER DELETE ON places
+       BEGIN INSERT INTO places_name_search(places_name_search, rowid, name_fold) VALUES ('delete', OLD.id, OLD.name_fold); END`,
+    `CREATE TRIGGER places_name_search_update AFTER UPDATE OF name_fold ON places
+       BEGIN
+         INSERT INTO places_name_search(places_name_search, rowid, name_fold) VALUES ('delete', OLD.id, OLD.name_fold);
+         INSERT INTO places_name_search(rowid, name_fold) VALUES (NEW.id, NEW.name_fold);
+       END`,
+    `CREATE TRIGGER trips_search_insert AFTER INSERT ON trips
+       BEGIN INSERT INTO trips_search(rowid, title_fold, country_fold) VALUES (NEW.id, NEW.title_fold, NEW.country_fold); END`,
+    `CREATE TRIGGER trips_search_delete AFTER DELETE ON trips
+       BEGIN INSERT INTO trips_search(trips_search, rowid, title_fold, country_fold)
+         VALUES ('delete', OLD.id, OLD.title_fold, OLD.country_fold); END`,
+    `CREATE TRIGGER trips_search_update AFTER UPDATE OF title_fold, country_fold ON trips
+       BEGIN
+         INSERT INTO trips_search(trips_search, rowid, title_fold, country_fold)
+           VALUES ('delete', OLD.id, OLD.title_fold, OLD.country_fold);
+         INSERT INTO trips_search(rowid, title_fold, country_fold) VALUES (NEW.id, NEW.title_fold, NEW.country_fold);
+       END`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
 async function storageBudgets(db: Kysely<unknown>): Promise<void> {
@@ -101,6 +221,19 @@ async function storageBudgets(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  if (sqlite) {
+    for (const t of ['places_name_search', 'trips_search']) {
+      for (const op of ['insert', 'delete', 'update'])
+        await sql.raw(`DROP TRIGGER IF EXISTS ${t}_${op}`).execute(db);
+      await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
+    }
+  } else {
+    await sql.raw('DROP INDEX IF EXISTS places_name_fold_trgm').execute(db);
+    await sql.raw('DROP INDEX IF EXISTS trips_folds_trgm').execute(db);
+  }
+  await db.schema.alterTable('places').dropColumn('name_fold').execute();
+  await db.schema.alterTable('trips').dropColumn('title_fold').execute();
+  await db.schema.alterTable('trips').dropColumn('country_fold').execute();
   await db.schema.dropTable('sign_in_links').ifExists().execute();
   await db.schema.dropIndex('login_failures_device').ifExists().execute();
   await db.schema.alterTable('login_failures').dropColumn('device').execute();

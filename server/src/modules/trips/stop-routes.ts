@@ -12,6 +12,7 @@ import { resolvePlace } from '../places/search.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { assertStopRoom, checkShownTexts, NAME_MAX, NOTES_MAX } from './limits.js';
 import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
+import { searchFold } from './search-folds.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
 import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
@@ -175,6 +176,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           day_id: day.id,
           place_id: body.place_id ?? '',
           name: body.name,
+          name_fold: searchFold(body.name),
           place_theme_id: body.place_theme_id,
           position,
           notes: body.notes,
@@ -253,12 +255,17 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
+        const changes: Partial<
+          Pick<PlaceRow, 'name' | 'name_fold' | 'visit_time' | 'notes' | 'place_data'>
+        > & {
           updated_at: string;
         } = {
           updated_at: at,
         };
-        if (body.name !== undefined) changes.name = body.name;
+        if (body.name !== undefined) {
+          changes.name = body.name;
+          changes.name_fold = searchFold(body.name);
+        }
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
         // The stop as it is now: place data is merged into it (a change that landed meanwhile is

@@ -5,6 +5,7 @@ import { notFound } from '../../http/errors.js';
 import { redactDayData, redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
 import { chargeStorage, dayBytes, placeBytes, type StorageLimits } from './storage-budget.js';
+import { searchFold, tripFolds } from './search-folds.js';
 
 export interface CopyTripOptions {
   /** The storage budgets the copy is counted against (in the target's account). */
@@ -46,6 +47,7 @@ export async function copyTrip(
     .values({
       user_id: targetUserId,
       title: options.title ?? source.title,
+      ...tripFolds({ title: options.title ?? source.title, country: source.country }),
       slug: null,
       country: source.country,
       country_code: source.country_code,
@@ -132,6 +134,7 @@ export async function copyPlaces(
     day_id: into.dayId,
     place_id: p.place_id,
     name: p.name,
+    name_fold: searchFold(p.name),
     place_theme_id: p.place_theme_id,
     position: p.position,
     notes: redact ? null : p.notes,

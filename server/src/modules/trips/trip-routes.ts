@@ -14,6 +14,7 @@ import { resolvePlace } from '../places/search.js';
 import { loadTripForAccess } from './access.js';
 import { assertTripRoom, checkShownTexts, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
 import { chargeStorage, placeBytes } from './storage-budget.js';
+import { searchFold, tripFolds } from './search-folds.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
 import { announce, changeTrip, renumberDays } from './trip-changes.js';
@@ -175,6 +176,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .values({
             user_id: user.id,
             title: title.slice(0, TITLE_MAX),
+            ...tripFolds({ title: title.slice(0, TITLE_MAX), country }),
             country,
             country_code: countryCode,
             start_date: startDate,
@@ -210,6 +212,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
             day_id: days[0].id,
             place_id: place.placeId,
             name: place.displayName.slice(0, NAME_MAX),
+            name_fold: searchFold(place.displayName.slice(0, NAME_MAX)),
             position: 1,
             place_data: JSON.stringify({
               formattedAddress: place.formattedAddress,
@@ -248,11 +251,15 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       }
       const at = nowIso(request);
       const changes: Record<string, unknown> = { updated_at: at };
-      if (body.title !== undefined) changes.title = body.title;
+      if (body.title !== undefined) {
+        changes.title = body.title;
+        changes.title_fold = searchFold(body.title);
+      }
       if (body.country !== undefined) {
         const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
         changes.country = resolved.country;
         changes.country_code = resolved.countryCode;
+        changes.country_fold = searchFold(resolved.country);
       } else if (body.country_code !== undefined) {
         changes.country_code = body.country_code;
       }
