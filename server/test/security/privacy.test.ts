@@ -11,7 +11,7 @@ import { COLOSSEUM, discoverApi } from '../support/discover.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { redactDayData, redactPlaceData } from '../../src/modules/trips/trip-json.js';
+import { redactDayData, redactPlaceData, redactStartingPoint } from '../../src/modules/trips/trip-json.js';
 
 let server: TestServer;
 let api: ReturnType<typeof discoverApi>;
@@ -252,6 +252,43 @@ describe('trip JSON for people outside the trip', () => {
     expect(inside.body.days[0].places[0].place_data.pnr).toBe('X7Y8Z9');
   });
 
+  it('keeps only the starting point members the app shows outsiders, in answers, copies and files', async () => {
+    const start = {
+      displayName: { text: 'Home' },
+      formattedAddress: 'Via Appia 12, Roma',
+      location: { lat: 41.85, lng: 12.52, accessNote: 'ring twice' },
+      doorCode: '7788',
+      booking: { pnr: 'SP-PNR-1' },
+    };
+    const set = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+      token: owner.token,
+      body: { starting_point: start },
+    });
+    expect(set.status).toBe(200);
+    const outside = await api.call('GET', `/api/v1/featured/${trip.id}`);
+    const clone = await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: stranger.token });
+    const ics = await api.call('GET', `/api/v1/itineraries/${trip.id}/calendar.ics`);
+    for (const [label, seen] of [
+      ['answer', outside.body.starting_point],
+      ['copy', clone.body.itinerary.starting_point],
+      [
+        'copy read by its owner',
+        (await api.call('GET', `/api/v1/itineraries/${clone.body.itinerary.id}`, { token: stranger.token }))
+          .body.starting_point,
+      ],
+    ] as const) {
+      expect(seen, label).toEqual({
+        displayName: { text: 'Home' },
+        formattedAddress: 'Via Appia 12, Roma',
+        location: { lat: 41.85, lng: 12.52 },
+      });
+    }
+    for (const secret of ['ring twice', '7788', 'SP-PNR-1']) expect(String(ics.body)).not.toContain(secret);
+    // Members see everything.
+    const inside = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token });
+    expect(inside.body.starting_point).toEqual(start);
+  });
+
   it('shows an anonymous author with user id 0 and no member ids', async () => {
     const published = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
       token: owner.token,
@@ -335,5 +372,17 @@ describe('redaction rules', () => {
   it('day data keeps only the travel mode', () => {
     expect(redactDayData({ travelMode: 'DRIVING', privateNote: 'x' })).toEqual({ travelMode: 'DRIVING' });
     expect(redactDayData(null)).toBeNull();
+  });
+
+  it.each([
+    ['a plain text', 'Roma Termini', 'Roma Termini'],
+    ['nothing', null, null],
+    [
+      'the short form the app writes back',
+      { text: 'Termini', latitude: 41.9, longitude: 12.5, displayName: 'Termini', pin: '1' },
+      { text: 'Termini', latitude: 41.9, longitude: 12.5, displayName: 'Termini' },
+    ],
+  ])('a starting point keeps only what the app shows: %s', (_label, input, expected) => {
+    expect(redactStartingPoint(input)).toEqual(expected);
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PlaceRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { redactDayData, redactPlaceData } from './trip-json.js';
+import { publicStartingPoint, redactDayData, redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
 import { chargeStorage, dayBytes, placeBytes, type StorageLimits } from './storage-budget.js';
 import { searchFold, tripFolds } from './search-folds.js';
@@ -53,7 +53,7 @@ export async function copyTrip(
       country_code: source.country_code,
       start_date: addDays(source.start_date, shift),
       end_date: addDays(source.end_date, shift),
-      starting_point: source.starting_point,
+      starting_point: options.redact ? publicStartingPoint(source.starting_point) : source.starting_point,
       destination_image: source.destination_image,
       destination_image_attribution: source.destination_image_attribution,
       description: source.description,

@@ -73,6 +73,19 @@ const PUBLIC_PLACE_DATA: Shape = {
 
 const PUBLIC_DAY_DATA: Shape = { travelMode: 'value', travel_mode: 'value' };
 
+/** A starting point as the app reads it: its name or address and where it is. */
+const PUBLIC_STARTING_POINT: Shape = {
+  displayName: 'value',
+  formattedAddress: 'value',
+  address: 'value',
+  text: 'value',
+  placeId: 'value',
+  types: 'value',
+  location: COORDINATES,
+  latitude: 'value',
+  longitude: 'value',
+};
+
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
 /** The value kept under a shape, or undefined when nothing of it may be shown. */
@@ -98,6 +111,21 @@ function keepShape(value: unknown, shape: Shape): unknown {
 /** A stop's data as people outside the trip see it (and as a stranger's copy keeps it). */
 export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   return (keepShape(data, PUBLIC_PLACE_DATA) as Record<string, unknown> | undefined) ?? {};
+}
+
+/**
+ * A starting point as people outside the trip see it (and as a stranger's copy keeps it): a plain
+ * text as it is, an object with only the members the app shows.
+ */
+export function redactStartingPoint(value: unknown): unknown {
+  if (!isObject(value)) return value;
+  return keepShape(value, PUBLIC_STARTING_POINT) ?? {};
+}
+
+/** The stored starting point (JSON text) with only what outsiders see. */
+export function publicStartingPoint(stored: string | null): string | null {
+  if (stored == null) return null;
+  return JSON.stringify(redactStartingPoint(parseJson(stored, null)));
 }
 
 /** A day's data as people outside the trip see it; null stays null. */
@@ -329,7 +357,11 @@ export async function serializeItineraries(
       country_code: trip.country_code,
       start_date: trip.start_date,
       end_date: trip.end_date,
-      starting_point: withDays ? parseJson(trip.starting_point, null) : null,
+      starting_point: !withDays
+        ? null
+        : isMember
+          ? parseJson(trip.starting_point, null)
+          : redactStartingPoint(parseJson(trip.starting_point, null)),
       destination_image: trip.destination_image,
       destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
       description: trip.description,
