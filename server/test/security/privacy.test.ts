@@ -345,6 +345,79 @@ describe('invite links', () => {
   });
 });
 
+describe('a member who leaves or is removed', () => {
+  /** The friend rejoins through a fresh invite link. */
+  async function rejoin(tripId: number) {
+    const invite = await api.call('POST', `/api/v1/itineraries/${tripId}/invite`, { token: owner.token });
+    const token = String(invite.body.invite_url).split('/invite/')[1];
+    expect((await api.call('POST', `/api/v1/invites/${token}/accept`, { token: friend.token })).status).toBe(
+      200,
+    );
+  }
+
+  it('re-keys a link-only trip whose owner removes someone, and tells the owner the old link stopped working', async () => {
+    const trip = await sharedTrip('Rekeyed Rome');
+    const oldSlug = (await setVisibility(trip.id, 'link_only')).body.data.slug as string;
+    // The friend keeps the address while a member.
+    expect((await api.call('GET', `/api/v1/featured/${oldSlug}`, { token: friend.token })).status).toBe(200);
+    const removed = await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+      token: owner.token,
+    });
+    expect(removed.status).toBe(200);
+    expect(removed.body.message).toBe(
+      "Collaborator removed. The trip's old share link stopped working; share the new one.",
+    );
+    const newSlug = String(removed.body.public_url).split('/discover/')[1];
+    expect(newSlug).toMatch(/^rekeyed-rome-[0-9a-f]{32}$/);
+    expect(newSlug).not.toBe(oldSlug);
+    for (const token of [friend.token, stranger.token, null]) {
+      expect((await api.call('GET', `/api/v1/featured/${oldSlug}`, { token })).status).toBe(404);
+    }
+    expect((await api.call('GET', `/api/v1/featured/${newSlug}`)).status).toBe(200);
+    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, {
+      token: owner.token,
+    });
+    expect(access.body.data.public_url).toBe(removed.body.public_url);
+    const inbox = await api.call('GET', '/api/v1/notifications', { token: owner.token });
+    const told = inbox.body.data.find((n: Json) => n.type === 'share_link_changed');
+    expect(told.data).toMatchObject({ title: 'Share link changed', itinerary_id: trip.id });
+    expect(told.data.message).toContain('Fiona Friend');
+    expect(told.read_at).toBeNull();
+
+    // A public trip keeps its address (anyone may open it anyway), and leaving re-keys nothing.
+    const open = await sharedTrip('Open Rome');
+    const openSlug = (await setVisibility(open.id, 'public')).body.data.slug;
+    const left = await api.call('DELETE', `/api/v1/itineraries/${open.id}/collaborators/${friend.id}`, {
+      token: friend.token,
+    });
+    expect([left.body.message, left.body.public_url]).toEqual(['You left the trip.', undefined]);
+    expect((await api.call('GET', `/api/v1/featured/${openSlug}`)).status).toBe(200);
+  });
+
+  it('ends their calendar address for good: rejoining does not bring it back', async () => {
+    for (const by of ['themselves', 'the owner'] as const) {
+      const trip = await sharedTrip(`Calendar Rome ${by}`);
+      const made = await api.call('POST', `/api/v1/itineraries/${trip.id}/calendar-subscription`, {
+        token: friend.token,
+      });
+      expect(made.status).toBe(201);
+      const feed = new URL(made.body.url).pathname;
+      expect((await api.call('GET', feed, { appKey: null })).status).toBe(200);
+      const remover = by === 'themselves' ? friend : owner;
+      await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+        token: remover.token,
+      });
+      expect((await api.call('GET', feed, { appKey: null })).status, by).toBe(404);
+      await rejoin(trip.id);
+      expect((await api.call('GET', feed, { appKey: null })).status, by).toBe(404);
+      const state = await api.call('GET', `/api/v1/itineraries/${trip.id}/calendar-subscription`, {
+        token: friend.token,
+      });
+      expect(state.body.active, by).toBe(false);
+    }
+  });
+});
+
 describe('redaction rules', () => {
   it.each([
     ['unknown members at the top', { pnr: 'X', memo: 'y', formattedAddress: 'A' }, { formattedAddress: 'A' }],
