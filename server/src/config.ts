@@ -102,6 +102,11 @@ export interface Settings {
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
+  /**
+   * Trip pictures may be fetched from private networks and this machine (off: only from public
+   * hosts, so a picture address cannot reach into the server's own network).
+   */
+  imageProxyPrivateNetworks: boolean;
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -232,6 +237,8 @@ export function loadSettings(
     photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    imageProxyPrivateNetworks:
+      overrides.imageProxyPrivateNetworks ?? bool(env.TAVORA_IMAGE_PROXY_PRIVATE_NETWORKS, false),
   };
 }
 

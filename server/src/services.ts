@@ -7,6 +7,7 @@ import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
 import { Invites, resolveInviteSecret } from './modules/collaboration/invites.js';
 import { KnownDevices } from './modules/accounts/known-devices.js';
+import { ImageLinks, useImageLinks } from './modules/images/image-links.js';
 import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
@@ -24,6 +25,8 @@ export interface AppServices {
   invites: Invites;
   /** Signs and checks the tokens of devices that signed in to an account. */
   knownDevices: KnownDevices;
+  /** Signs the paths under which pictures of other hosts are served from here. */
+  imageLinks: ImageLinks;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
 }
@@ -95,9 +98,11 @@ export function createServices(app: FastifyInstance): AppServices {
     }),
     invites: new Invites(ctx.db, secret),
     knownDevices: new KnownDevices(secret),
+    imageLinks: new ImageLinks(secret, ctx.settings),
     events,
   };
   registry.set(ctx, services);
+  useImageLinks(ctx.db, services.imageLinks);
 
   app.addHook('onReady', async () => {
     services.events.start();

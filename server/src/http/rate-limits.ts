@@ -104,6 +104,8 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
     windowMs: 60_000,
     by: 'user-or-address',
   },
+  // A page of cards asks for a few dozen pictures; most come from memory.
+  'place-image': { urls: ['/place-image/remote/:image'], max: 600, windowMs: 60_000, by: 'address' },
   register: { urls: ['/register', '/api/v1/register'], max: 20, windowMs: 60 * 60_000, by: 'address' },
   'forgot-password': {
     urls: ['/forgot-password', '/api/v1/forgot-password'],

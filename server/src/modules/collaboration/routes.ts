@@ -9,7 +9,7 @@ import { signedIn } from '../accounts/signed-in.js';
 import { tripAnswer, tripParams } from '../trips/schemas.js';
 import { loadTripForAccess, parseId, type AccessibleTrip } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
-import { authorNameOf, serializeItinerary } from '../trips/trip-json.js';
+import { authorNameOf, AVATAR_WIDTH, serializeItinerary } from '../trips/trip-json.js';
 import { appServices } from '../../services.js';
 import { isMemberRole, publicTripUrl } from '../discover/common.js';
 import { now } from '../../lib/util.js';
@@ -38,6 +38,8 @@ export function inviteUrl(request: FastifyRequest, token: string): string {
 async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user: UserRow | null) {
   const { db } = request.server.ctx;
   const member = isMemberRole(trip.access_role);
+  // Members' pictures come from other hosts (Google): answered as addresses of this server.
+  const picture = (url: string | null) => appServices(request.server).imageLinks.url(url, AVATAR_WIDTH);
   const owner = await db
     .selectFrom('users')
     .select(['id', 'name', 'screen_name', 'email', 'avatar_url'])
@@ -52,7 +54,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
       role: 'owner',
       status: 'accepted',
       is_owner: true,
-      avatar_url: member ? owner.avatar_url : null,
+      avatar_url: member ? picture(owner.avatar_url) : null,
     },
   ];
   // People outside the trip see only its author, never who else it is shared with.
@@ -80,7 +82,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
         role: r.role,
         status: r.status,
         is_owner: false,
-        avatar_url: r.avatar_url,
+        avatar_url: picture(r.avatar_url),
       });
   }
   const caps = capabilities(trip.access_role);

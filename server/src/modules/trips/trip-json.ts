@@ -5,7 +5,11 @@ import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
 import type { TripAnswer } from './schemas.js';
 import { screenNameOf } from '../accounts/auth.js';
+import { imageLinksFor } from '../images/image-links.js';
 import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';
+
+/** The width member pictures are fetched at. */
+export const AVATAR_WIDTH = 96;
 
 export type LifecycleState = 'upcoming' | 'in_progress' | 'grace_period' | 'completed';
 
@@ -312,6 +316,8 @@ export async function serializeItineraries(
     withDays ? null : countsByTrip(db, 'places', ids),
   ]);
 
+  // Pictures of other hosts are answered as paths of this server (see image-links.ts).
+  const images = imageLinksFor(db);
   const daysByTrip = groupBy(days, (d) => d.trip_id);
   const placesByDay = groupBy(places, (p) => p.day_id);
   const placesByTrip = groupBy(places, (p) => p.trip_id);
@@ -362,7 +368,7 @@ export async function serializeItineraries(
         : isMember
           ? parseJson(trip.starting_point, null)
           : redactStartingPoint(parseJson(trip.starting_point, null)),
-      destination_image: trip.destination_image,
+      destination_image: images ? images.path(trip.destination_image) : trip.destination_image,
       destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
       description: trip.description,
       ai_summary: trip.ai_summary,
@@ -397,7 +403,7 @@ export async function serializeItineraries(
             role: m.role,
             status: m.status,
             is_owner: false,
-            avatar_url: m.avatar_url,
+            avatar_url: images ? images.url(m.avatar_url, AVATAR_WIDTH) : m.avatar_url,
           }))
         : [],
       is_shared: !isOwner && viewerMember != null,

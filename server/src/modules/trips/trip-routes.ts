@@ -61,7 +61,8 @@ const createBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX),
   background_theme_id: optionalText('background_theme_id', 100),
-  destination_image: optionalText('destination_image', 2048),
+  // The app writes back the picture path it was answered (see image-links.ts): longer than the address.
+  destination_image: optionalText('destination_image', 4096),
   place_id: optionalText('place_id', 255),
   timezone: timezoneField,
   // The place search session the place was picked in (checked where it is used).
@@ -78,9 +79,25 @@ const updateBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX).optional(),
   background_theme_id: optionalText('background_theme_id', 100).optional(),
-  destination_image: optionalText('destination_image', 2048).optional(),
+  destination_image: optionalText('destination_image', 4096).optional(),
   timezone: timezoneField,
 });
+
+const IMAGE_MAX = 2048;
+
+/** A trip picture as stored: a path this server answered becomes its address again. */
+function storedImage(app: ZodApp, value: string | null): string | null {
+  const stored = appServices(app).imageLinks.stored(value);
+  if (stored === undefined) {
+    throw validationError({ destination_image: ['The destination image field must be an image address.'] });
+  }
+  if (stored !== null && stored.length > IMAGE_MAX) {
+    throw validationError({
+      destination_image: [`The destination image field must not be greater than ${IMAGE_MAX} characters.`],
+    });
+  }
+  return stored;
+}
 
 function tooLong(): HttpError {
   return validationError({ end_date: [`A trip can be at most ${MAX_TRIP_DAYS} days long.`] });
@@ -182,7 +199,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
             start_date: startDate,
             end_date: endDate,
             starting_point: storedStartingPoint(body.starting_point),
-            destination_image: body.destination_image,
+            destination_image: storedImage(app, body.destination_image),
             description: body.description,
             background_theme_id: body.background_theme_id,
             timezone: body.timezone || 'UTC',
@@ -268,7 +285,8 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       }
       if (body.description !== undefined) changes.description = body.description;
       if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-      if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
+      if (body.destination_image !== undefined)
+        changes.destination_image = storedImage(app, body.destination_image);
       if (body.timezone) changes.timezone = body.timezone;
 
       await changeTrip(db, trip.id, at, async (trx) => {
