@@ -7,7 +7,7 @@ import * as calendarFeeds from './005-calendar-feeds.js';
 import * as tripEvents from './006-trip-events.js';
 import * as moveAlertPushData from './007-move-alert-push-data.js';
 import * as serverSecretsRequestHits from './008-server-secrets-request-hits.js';
-import * as storageBudgets from './012-storage-budgets.js';
+import * as storageBudgetsSignInLinksSearchFolds from './012-storage-budgets-sign-in-links-search-folds.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -20,7 +20,7 @@ export const migrations: Record<string, Migration> = {
   '006-trip-events': tripEvents,
   '007-move-alert-push-data': moveAlertPushData,
   '008-server-secrets-request-hits': serverSecretsRequestHits,
-  '012-storage-budgets': storageBudgets,
+  '012-storage-budgets-sign-in-links-search-folds': storageBudgetsSignInLinksSearchFolds,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */
