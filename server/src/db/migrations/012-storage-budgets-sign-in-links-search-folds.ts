@@ -1,5 +1,14 @@
 import { sql, SqliteAdapter, type Kysely } from 'kysely';
-import { searchFold } from '../../modules/trips/search-folds.js';
+
+/** As the server folds texts for the search (search-folds.ts), written out so this stays as shipped. */
+const searchFold = (text: string) => text.normalize('NFC').toLowerCase();
+
+/** Storage budgets, known devices and sign-in links, and folded copies for the Discover search. */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await storageBudgets(db);
+  await signInLinks(db);
+  await searchFolds(db);
+}
 
 /**
  * Known devices and sign-in links: `login_failures.device` names the known device a failed
@@ -30,19 +39,6 @@ async function signInLinks(db: Kysely<unknown>): Promise<void> {
     .on('sign_in_links')
     .columns(['user_id', 'created_at'])
     .execute();
-}
-
-/**
- * Storage budgets: `trips.stored_bytes` counts the bytes of the text and JSON a trip's parts hold
- * (its days and stops here; later parts add theirs), and `users.stored_bytes` those of every trip
- * the account owns. The server adds each write's bytes to the trip; the database carries every
- * change of a trip's count over to its owner (a new trip, a changed count, a deleted trip), so
- * the account's sum cannot drift from its trips'. Both are filled from the data already stored.
- */
-export async function up(db: Kysely<unknown>): Promise<void> {
-  await storageBudgets(db);
-  await signInLinks(db);
-  await searchFolds(db);
 }
 
 /**
@@ -157,6 +153,13 @@ async function searchFolds(db: Kysely<unknown>): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
+/**
+ * Storage budgets: `trips.stored_bytes` counts the bytes of the text and JSON a trip's parts hold
+ * (its days and stops here; later parts add theirs), and `users.stored_bytes` those of every trip
+ * the account owns. The server adds each write's bytes to the trip; the database carries every
+ * change of a trip's count over to its owner (a new trip, a changed count, a deleted trip), so
+ * the account's sum cannot drift from its trips'. Both are filled from the data already stored.
+ */
 async function storageBudgets(db: Kysely<unknown>): Promise<void> {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   for (const table of ['trips', 'users']) {
