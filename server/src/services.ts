@@ -14,6 +14,7 @@ import { CachedWeatherProvider, noWeather, type WeatherProvider } from './module
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 import { createEventBus } from './modules/events/event-bus.js';
 import { TripEvents } from './modules/events/trip-events.js';
+import { ListReminders } from './modules/lists/reminders.js';
 
 export interface AppServices {
   weather: WeatherProvider;
@@ -29,6 +30,8 @@ export interface AppServices {
   imageLinks: ImageLinks;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
+  /** Day-before reminders of list items that fall due. */
+  listReminders: ListReminders;
 }
 
 function originOf(url: string): string {
@@ -38,6 +41,9 @@ function originOf(url: string): string {
     return url;
   }
 }
+
+/** How often the list reminders look for items that fall due tomorrow. */
+const LIST_REMINDER_INTERVAL_MS = 60_000;
 
 const registry = new WeakMap<AppContext, AppServices>();
 
@@ -100,6 +106,7 @@ export function createServices(app: FastifyInstance): AppServices {
     knownDevices: new KnownDevices(secret),
     imageLinks: new ImageLinks(secret, ctx.settings),
     events,
+    listReminders: new ListReminders({ db: ctx.db, clock, intervalMs: LIST_REMINDER_INTERVAL_MS, log }),
   };
   registry.set(ctx, services);
   useImageLinks(ctx.db, services.imageLinks);
@@ -108,9 +115,11 @@ export function createServices(app: FastifyInstance): AppServices {
     services.events.start();
     await services.audits.start();
     if (settings.moveAlertsEnabled) services.moveAlerts.start();
+    services.listReminders.start();
   });
   app.addHook('onClose', async () => {
     await services.moveAlerts.stop();
+    await services.listReminders.stop();
     await services.audits.stop();
     await services.events.stop();
   });

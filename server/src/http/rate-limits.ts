@@ -84,6 +84,8 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
       '/api/v1/itinerary/places/autocomplete',
       '/api/v1/create/places/autocomplete',
       '/api/v1/itinerary/destination-suggestions',
+      '/api/v1/itinerary/places/reverse',
+      '/api/v1/itinerary/places/details',
     ],
     max: 60,
     windowMs: 3000,

@@ -12,7 +12,7 @@ import { NavigationProvider, useNavigation, type Session } from '@/core/navigati
 import { takeContinuePath } from '@/core/navigation/after-sign-in';
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { MemoryStore } from '../../../test/fakes/memory-store';
-import { ItineraryService } from '@/features/itineraries';
+import { ItineraryService } from '@/features/trips';
 import { DiscoverDetailScreen } from './discover-detail-screen';
 import type { DiscoverDetailServices } from './use-discover-detail';
 

@@ -25,7 +25,7 @@ import { ScreenHeader } from '@/core/ui/screen-header';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { useNavigation, useRouteState, useSession } from '@/core/navigation/navigation';
 import { useLocation, useParams } from '@/core/navigation/router';
-import type { ItineraryDay } from '@/features/itineraries';
+import type { ItineraryDay } from '@/features/trips';
 import {
   PRIVACY_NOTE,
   authorLineOf,

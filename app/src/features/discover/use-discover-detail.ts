@@ -12,7 +12,7 @@ import { StorageService, type KeyValueStore } from '@/core/services/storage-serv
 import { errorText } from '@/core/utils/api-helpers';
 import { isNetworkFailure } from '@/core/utils/network-failure';
 import { showSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
-import { Itinerary, ItineraryService } from '@/features/itineraries';
+import { Itinerary, ItineraryService } from '@/features/trips';
 import { copyText } from '@/platform/clipboard';
 import { canLaunchUrl, launchUrl } from '@/platform/url-launcher';
 import {

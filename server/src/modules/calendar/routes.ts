@@ -12,7 +12,9 @@ import { optionalUser, requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { newSecret, now, nowIso, sha256Hex } from '../../lib/util.js';
 import type { TripRow } from '../../db/schema.js';
-import { tripCalendar, type CalendarTrip } from './ics.js';
+import { tripCalendar, type CalendarBooking, type CalendarTrip } from './ics.js';
+import { listBookings } from '../bookings/queries.js';
+import { readPlace } from '../bookings/booking-json.js';
 import { tripGpx } from './gpx.js';
 
 const fileAnswer = z.string().describe('The file');
@@ -58,6 +60,24 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
     return (await serializeItinerary(db, trip, viewer, { now: at })) as unknown as CalendarTrip;
   }
 
+  /** The trip's bookings, for the calendar files of its members only. */
+  async function memberBookings(tripId: number): Promise<CalendarBooking[]> {
+    return (await listBookings(db, tripId)).map((b) => ({
+      id: b.id,
+      title: b.title,
+      kind: b.kind,
+      code: b.code,
+      number: b.number,
+      seat: b.seat,
+      starts_at: b.starts_at,
+      start_zone: b.start_zone,
+      ends_at: b.ends_at,
+      end_zone: b.end_zone,
+      from: readPlace(b.from_place),
+      to: readPlace(b.to_place),
+    }));
+  }
+
   app.get(
     '/api/v1/itineraries/:id/calendar.ics',
     {
@@ -71,9 +91,11 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const user = await optionalUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
       const at = now(request);
+      const bookings = trip.access_role === 'public' ? [] : await memberBookings(trip.id);
       const body = tripCalendar(await visibleTrip(trip, user, at), {
         now: at,
         tripUrl: tripUrl(request, trip),
+        bookings,
       });
       return sendFile(reply, 'text/calendar; charset=utf-8', fileName(trip.title, 'ics'), body);
     },
@@ -216,6 +238,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
         now: at,
         tripUrl: memberUrl(trip),
         calendarName: trip.title,
+        bookings: await memberBookings(trip.id),
       });
       return reply
         .type('text/calendar; charset=utf-8')

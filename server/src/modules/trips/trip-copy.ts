@@ -29,7 +29,12 @@ function publicDayData(stored: string | null): string | null {
 
 /**
  * Copies a trip with its days and places into the target user's account, as a new private,
- * unpublished trip without stars, clones or audit result. Run it inside a transaction.
+ * unpublished trip without stars, clones or audit result. Its bookings stay with it: they hold
+ * references, seats and costs of the people who booked, so a copy has none, whoever makes it. Its
+ * lists (packing, to-dos) are its
+ * members' own and stay behind: a list is carried over only by starting one from it. Its money
+ * (budget, home currency, expenses, settlements) belongs to the people on the trip and never
+ * comes along either: a copy starts with none. Run it inside a transaction.
  * Returns the new trip's id.
  */
 export async function copyTrip(

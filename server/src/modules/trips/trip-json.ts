@@ -345,7 +345,12 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    const parsedInsight = parseJson(trip.insight_json, null);
+    // People outside the trip get the audit without what comes from its bookings; a summary
+    // only its score.
+    const parsedInsight = parseJson(
+      isMember ? trip.insight_json : (trip.public_insight_json ?? trip.insight_json),
+      null,
+    );
     const insight = isObject(parsedInsight)
       ? withDays
         ? parsedInsight
