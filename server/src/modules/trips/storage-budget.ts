@@ -46,7 +46,7 @@ export function placeBytes(place: Partial<Pick<PlaceRow, (typeof PLACE_COUNTED_C
  */
 export function storedBytesOf(
   db: Kysely<DB>,
-  table: 'days' | 'places',
+  table: keyof DB,
   columns: readonly string[],
   where: RawBuilder<unknown>,
 ): RawBuilder<number> {
