@@ -2,7 +2,7 @@
 // list does it on every keystroke: the first pass over fresh records (the per-record search
 // text is built then) and later passes over the same records.
 import { performance } from 'node:perf_hooks';
-import { Itinerary } from '../src/features/itineraries/data/models/itinerary-models';
+import { Itinerary } from '../src/features/trips/data/models/itinerary-models';
 import { countTrips, filterAndSortItineraries, primeSearchText } from '../src/features/home/dashboard-logic';
 
 const COUNTRIES = ['Italy', 'France', 'Japan', 'Portugal', 'Spain', 'Greece', 'Mexico', 'Norway'];

@@ -1,7 +1,7 @@
 // Parse throughput of the trip list: JSON.parse alone against JSON.parse + Itinerary.fromJson
 // for every trip, on a 10,000-trip list (3 days of 4 places each). Prints a table; the ratio
 // is what matters (target: at most 2.0).
-import { Itinerary } from '../src/features/itineraries/data/models/itinerary-models';
+import { Itinerary } from '../src/features/trips/data/models/itinerary-models';
 
 const TRIPS = 10_000;
 const DAYS = 3;

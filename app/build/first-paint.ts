@@ -16,7 +16,7 @@ export const PRELOADED_FONT = /space-grotesk-basic-latin-wght-normal-[^/]+\.woff
  * that takes over the trip read the start-up script sends.
  */
 export const VIEWER_MODULES = [
-  /[\\/]src[\\/]features[\\/]itineraries[\\/]itinerary-detail-screen\.tsx$/,
+  /[\\/]src[\\/]features[\\/]trip-view[\\/]itinerary-detail-screen\.tsx$/,
   /[\\/]src[\\/]core[\\/]services[\\/]early-trip-read\.ts$/,
 ];
 

@@ -36,8 +36,8 @@ const FIRST_VIEWS: Record<'login' | 'dashboard', readonly string[]> = {
   dashboard: [
     src('features/home/dashboard-screen.tsx'),
     src('features/home/widgets/dashboard-lists.tsx'),
-    src('features/itineraries/widgets/itinerary-card.tsx'),
-    src('features/itineraries/widgets/featured-itinerary-card.tsx'),
+    src('features/trips/widgets/itinerary-card.tsx'),
+    src('features/trips/widgets/featured-itinerary-card.tsx'),
   ],
 };
 

@@ -41,15 +41,15 @@ const ResetPasswordScreen = screen(
 );
 const MainScreen = screen(() => import('./features/home/dashboard-screen'), 'MainScreen');
 const ItineraryDetailScreen = screen(
-  () => import('./features/itineraries/itinerary-detail-screen'),
+  () => import('./features/trip-view/itinerary-detail-screen'),
   'ItineraryDetailScreen',
 );
 const ItineraryEditScreen = screen(
-  () => import('./features/itineraries/itinerary-edit-screen'),
+  () => import('./features/trip-edit/itinerary-edit-screen'),
   'ItineraryEditScreen',
 );
 const CreateItineraryScreen = screen(
-  () => import('./features/itineraries/create-itinerary-screen'),
+  () => import('./features/trip-create/create-itinerary-screen'),
   'CreateItineraryScreen',
 );
 const DiscoverScreen = screen(() => import('./features/discover/discover-screen'), 'DiscoverScreen');

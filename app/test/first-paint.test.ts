@@ -91,11 +91,11 @@ describe("the trip viewer's files", () => {
       'assets/viewer-V1.js',
       ['assets/index-AbC123.js', 'assets/icon-I1.js', 'assets/banners-B1.js'],
       ['assets/viewer-V1.css'],
-      '/app/src/features/itineraries/itinerary-detail-screen.tsx',
+      '/app/src/features/trip-view/itinerary-detail-screen.tsx',
     ),
     chunk('assets/icon-I1.js', ['assets/runtime-R1.js']),
     chunk('assets/banners-B1.js', ['assets/icon-I1.js'], ['assets/banners-B1.css']),
-    chunk('assets/map-M1.js', ['assets/icon-I1.js'], [], '/app/src/features/itineraries/widgets/trip-map-layout.tsx'),
+    chunk('assets/map-M1.js', ['assets/icon-I1.js'], [], '/app/src/features/trip-shared/widgets/trip-map-layout.tsx'),
     chunk('assets/early-E1.js', [], [], '/app/src/core/services/early-trip-read.ts'),
   ];
   const LISTED = new Set(['assets/index-AbC123.js', 'assets/runtime-R1.js', 'assets/index-Css1.css']);

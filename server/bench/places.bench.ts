@@ -1,7 +1,9 @@
 // The embedded place search (the world's cities and airports): index build, type-ahead queries
-// (the widest one-letter query worldwide under 2 ms p95), and autocomplete through HTTP.
-// Prints a table; asserts nothing.
+// (the widest one-letter query worldwide under 2 ms p95), and autocomplete through HTTP: from the
+// built-in data and from the cache under 5 ms p95 in the server, from a provider (a loopback
+// Photon stand-in) the provider's own time plus under 5 ms. Prints tables; asserts nothing.
 import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
 import { worldAirports } from '../src/modules/places/airports.js';
 import { embeddedPlaces } from '../src/modules/places/embedded-places.js';
 import { foldName, worldGazetteer } from '../src/modules/places/gazetteer.js';
@@ -139,9 +141,75 @@ for (const [label, payloads] of [
     'median ms': fmt(times[100]),
     'p95 ms': fmt(times[190]),
     'max ms': fmt(times[199]),
-    target: '< 20 ms',
+    target: '< 5 ms p95',
     note: '200 requests',
   });
 }
 console.table(httpRows);
 await bench.close();
+
+// Through HTTP with a provider: a loopback Photon stand-in (its documented answer format) on
+// this machine, so the provider's own time is near zero and what is left is the server's.
+const { startTestServer } = await import('../test/support/test-server.js');
+const { photonHandler, startFake } = await import('../test/support/fakes.js');
+const photon = await startFake(photonHandler);
+const providerRows: Record<string, string | number>[] = [];
+const percentile = (list: number[], p: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+};
+const RUNS_HTTP = 400;
+let address = 0;
+const inject = (app: FastifyInstance, payload: Record<string, unknown>) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/v1/itinerary/places/autocomplete',
+    payload,
+    remoteAddress: `10.1.${(address >> 8) & 255}.${address++ & 255}`,
+  });
+
+for (const [label, cacheMs] of [
+  ['from the cache (the same search again)', 5 * 60_000],
+  ['from the provider (cache off, every search asked)', 0],
+] as const) {
+  const server = await startTestServer(
+    { photonUrl: photon.url, placesCacheMs: cacheMs, argon2MemoryKib: 64, argon2TimeCost: 1 },
+    { checkAnswers: false },
+  );
+  const payload = { query: 'caffè greco', country: 'IT', origin: { latitude: 41.9, longitude: 12.5 } };
+  await inject(server.app, payload);
+  const serverMs: number[] = [];
+  const providerMs: number[] = [];
+  const overheadMs: number[] = [];
+  for (let i = 0; i < RUNS_HTTP; i++) {
+    // The provider's own time for the same request, asked directly, right before the server.
+    let direct = 0;
+    if (cacheMs === 0) {
+      const t0 = performance.now();
+      const r = await fetch(`${photon.url}/api?q=caff%C3%A8+greco&limit=30&lang=en&lat=41.9&lon=12.5`);
+      await r.text();
+      direct = performance.now() - t0;
+      providerMs.push(direct);
+    }
+    const t1 = performance.now();
+    const res = await inject(server.app, payload);
+    const took = performance.now() - t1;
+    if (res.statusCode !== 200 || res.json().noticeKind) throw new Error(`autocomplete answered ${res.body}`);
+    serverMs.push(took);
+    overheadMs.push(took - direct);
+  }
+  await server.close();
+  providerRows.push({
+    case: `autocomplete through HTTP (in-process), ${label}`,
+    'median ms': fmt(percentile(serverMs, 0.5)),
+    'p95 ms': fmt(percentile(serverMs, 0.95)),
+    'max ms': fmt(Math.max(...serverMs)),
+    target: cacheMs ? '< 5 ms p95' : 'provider + < 5 ms',
+    note: cacheMs
+      ? `${RUNS_HTTP} requests`
+      : `provider alone p50 ${fmt(percentile(providerMs, 0.5))} / p95 ${fmt(percentile(providerMs, 0.95))} ms; ` +
+        `server minus provider p50 ${fmt(percentile(overheadMs, 0.5))} / p95 ${fmt(percentile(overheadMs, 0.95))} ms`,
+  });
+}
+await photon.close();
+console.table(providerRows);

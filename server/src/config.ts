@@ -4,8 +4,9 @@ import { dirname, join, resolve } from 'node:path';
 
 /**
  * Server settings, read from TAVORA_* environment variables with working defaults. Every outside
- * service (weather, wallet, push) is off unless configured; the embedded defaults keep the
- * product working without them.
+ * service (weather, wallet, push) is off unless configured, except the place search, which asks
+ * the public Photon service of OpenStreetMap data unless told otherwise; the embedded defaults
+ * keep the product working without them.
  */
 export interface Settings {
   port: number;
@@ -49,6 +50,17 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /**
+   * Most bytes of stored text and JSON one trip's parts (days, stops, bookings, expenses, list
+   * items) may hold, and all the trips one account owns together.
+   */
+  maxTripBytes: number;
+  maxAccountBytes: number;
+  /** Most bytes one JSON answer may have; a larger one is refused with 422 instead of being built. */
+  maxAnswerBytes: number;
+  /** Most items one list may hold, and most lists one trip may have. */
+  maxListItems: number;
+  maxListsPerTrip: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -97,12 +109,64 @@ export interface Settings {
   googlePlacesApiKey: string;
   /** Base URL of the Google Places API (a local fake in tests). */
   googlePlacesUrl: string;
-  /** Base URL of a Photon server (OpenStreetMap search), used when no Google key is set. */
+  /**
+   * Base URL of a Photon server (OpenStreetMap search), used when no Google key is set: the
+   * public service unless set; empty ("off" in the environment) searches the built-in data only.
+   */
   photonUrl: string;
+  /** Most requests a second the deployment sends to Photon (0: no cap); 2 for the public service. */
+  photonMaxPerSecond: number;
   /** An outside place search slower than this (ms) is answered from the embedded search instead. */
   placesTimeoutMs: number;
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
+  /**
+   * Trip pictures may be fetched from private networks and this machine (off: only from public
+   * hosts, so a picture address cannot reach into the server's own network).
+   */
+  imageProxyPrivateNetworks: boolean;
+  /**
+   * Inbound e-mail: the port of the SMTP receiver for booking confirmations (0 = off), the
+   * address it listens on, the domain of the import addresses, and an optional TLS certificate
+   * and key (file paths or PEM text) for STARTTLS. The receiver runs only with port and domain.
+   */
+  inboundSmtpPort: number | null;
+  inboundSmtpHost: string;
+  inboundDomain: string;
+  inboundTlsCert: string;
+  inboundTlsKey: string;
+  /** The daily reference exchange rates (the ECB's XML format); empty: no rates are fetched. */
+  fxUrl: string;
+  /** The same rates for the last 90 days, fetched once to fill the table; empty: none. */
+  fxHistoryUrl: string;
+  /** How long one rates fetch may take, in milliseconds. */
+  fxTimeoutMs: number;
+  /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
+  fxCheckMs: number;
+  /** The operator's terms and privacy texts (Markdown or HTML files), read at start-up; empty for the defaults. */
+  termsFile: string;
+  privacyFile: string;
+}
+
+/** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
+export const ECB_DAILY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-daily.xml';
+export const ECB_HISTORY_URL = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+
+/**
+ * TAVORA_FX_URL and TAVORA_FX_HISTORY_URL: "off" (or "none", "false") turns either off. Without a
+ * history setting, the ECB's daily file brings its 90-day file along, and any other source none.
+ */
+export function fxUrlSettings(env: NodeJS.ProcessEnv): { fxUrl: string; fxHistoryUrl: string } {
+  const read = (value: string | undefined, fallback: string) => {
+    const text = (value ?? '').trim();
+    if (text === '') return fallback;
+    return ['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase()) ? '' : text;
+  };
+  const fxUrl = read(env.TAVORA_FX_URL, ECB_DAILY_URL);
+  const fxHistoryUrl = fxUrl
+    ? read(env.TAVORA_FX_HISTORY_URL, fxUrl === ECB_DAILY_URL ? ECB_HISTORY_URL : '')
+    : '';
+  return { fxUrl, fxHistoryUrl };
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -145,6 +209,17 @@ export function trustProxySetting(value: string | undefined): false | number | s
   return text;
 }
 
+/** The public Photon service of OpenStreetMap data (komoot's): the place provider by default. */
+export const PUBLIC_PHOTON_URL = 'https://photon.komoot.io';
+
+/** TAVORA_PHOTON_URL: unset means the public Photon service; "off" (or "none", "false") none. */
+function photonUrlSetting(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return PUBLIC_PHOTON_URL;
+  if (['off', 'none', 'false', '0', 'no'].includes(text.toLowerCase())) return '';
+  return text.replace(/\/+$/, '');
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
@@ -153,6 +228,14 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 function num(value: string | undefined, fallback: number, min: number): number {
   const n = Number(value);
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= min ? n : fallback;
+}
+
+/** A port number; empty or anything else gives null (off). "0" asks the system for a free port. */
+function portSetting(value: string | undefined): number | null {
+  const text = value?.trim() ?? '';
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= 65535 ? n : null;
 }
 
 export function loadSettings(
@@ -165,6 +248,7 @@ export function loadSettings(
   const databaseUrl = overrides.databaseUrl ?? (env.TAVORA_DATABASE_URL ?? '').trim();
   const port = overrides.port ?? Number(env.PORT ?? 8787);
   const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const fx = fxUrlSettings(env);
   return {
     port,
     host,
@@ -199,6 +283,11 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxTripBytes: overrides.maxTripBytes ?? intSetting(env.TAVORA_MAX_TRIP_BYTES, 5 * 1024 * 1024),
+    maxAccountBytes: overrides.maxAccountBytes ?? intSetting(env.TAVORA_MAX_ACCOUNT_BYTES, 100 * 1024 * 1024),
+    maxAnswerBytes: overrides.maxAnswerBytes ?? intSetting(env.TAVORA_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
+    maxListItems: overrides.maxListItems ?? intSetting(env.TAVORA_MAX_LIST_ITEMS, 500),
+    maxListsPerTrip: overrides.maxListsPerTrip ?? intSetting(env.TAVORA_MAX_LISTS_PER_TRIP, 50),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
     sessionMaxDays: overrides.sessionMaxDays ?? intSetting(env.TAVORA_SESSION_MAX_DAYS, 365),
     clock: overrides.clock ?? (() => new Date()),
@@ -232,9 +321,30 @@ export function loadSettings(
     googlePlacesUrl:
       overrides.googlePlacesUrl ??
       (env.TAVORA_GOOGLE_PLACES_URL ?? 'https://places.googleapis.com').trim().replace(/\/+$/, ''),
-    photonUrl: overrides.photonUrl ?? (env.TAVORA_PHOTON_URL ?? '').trim().replace(/\/+$/, ''),
+    photonUrl: overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL),
+    photonMaxPerSecond:
+      overrides.photonMaxPerSecond ??
+      num(
+        env.TAVORA_PHOTON_MAX_PER_SECOND,
+        (overrides.photonUrl ?? photonUrlSetting(env.TAVORA_PHOTON_URL)) === PUBLIC_PHOTON_URL ? 2 : 0,
+        0,
+      ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    imageProxyPrivateNetworks:
+      overrides.imageProxyPrivateNetworks ?? bool(env.TAVORA_IMAGE_PROXY_PRIVATE_NETWORKS, false),
+    inboundSmtpPort: overrides.inboundSmtpPort ?? portSetting(env.TAVORA_INBOUND_SMTP_PORT),
+    inboundSmtpHost: overrides.inboundSmtpHost ?? (env.TAVORA_INBOUND_SMTP_HOST ?? '0.0.0.0').trim(),
+    inboundDomain:
+      overrides.inboundDomain ?? (env.TAVORA_INBOUND_DOMAIN ?? '').trim().toLowerCase().replace(/\.$/, ''),
+    inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
+    inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
+    fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    termsFile: overrides.termsFile ?? (env.TAVORA_TERMS_FILE ?? '').trim(),
+    privacyFile: overrides.privacyFile ?? (env.TAVORA_PRIVACY_FILE ?? '').trim(),
+    fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
+    fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
+    fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),
   };
 }
 

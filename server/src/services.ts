@@ -6,6 +6,8 @@ import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
 import { Invites, resolveInviteSecret } from './modules/collaboration/invites.js';
+import { KnownDevices } from './modules/accounts/known-devices.js';
+import { ImageLinks, useImageLinks } from './modules/images/image-links.js';
 import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
@@ -13,6 +15,7 @@ import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 import { createEventBus } from './modules/events/event-bus.js';
 import { TripEvents } from './modules/events/trip-events.js';
 import { sessionCacheOf } from './modules/accounts/auth.js';
+import { ListReminders } from './modules/lists/reminders.js';
 
 export interface AppServices {
   weather: WeatherProvider;
@@ -22,8 +25,14 @@ export interface AppServices {
   audits: AuditWorker;
   moveAlerts: MoveAlertScheduler;
   invites: Invites;
+  /** Signs and checks the tokens of devices that signed in to an account. */
+  knownDevices: KnownDevices;
+  /** Signs the paths under which pictures of other hosts are served from here. */
+  imageLinks: ImageLinks;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
+  /** Day-before reminders of list items that fall due. */
+  listReminders: ListReminders;
 }
 
 function originOf(url: string): string {
@@ -33,6 +42,9 @@ function originOf(url: string): string {
     return url;
   }
 }
+
+/** How often the list reminders look for items that fall due tomorrow. */
+const LIST_REMINDER_INTERVAL_MS = 60_000;
 
 const registry = new WeakMap<AppContext, AppServices>();
 
@@ -71,6 +83,7 @@ export function createServices(app: FastifyInstance): AppServices {
 
   const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
   events.bus.onSessionsChanged((userId) => sessionCacheOf(ctx.db).forget(userId));
+  const secret = resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir);
   const services: AppServices = {
     weather,
     weatherConfigured,
@@ -91,18 +104,24 @@ export function createServices(app: FastifyInstance): AppServices {
       push,
       log,
     }),
-    invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
+    invites: new Invites(ctx.db, secret),
+    knownDevices: new KnownDevices(secret),
+    imageLinks: new ImageLinks(secret, ctx.settings),
     events,
+    listReminders: new ListReminders({ db: ctx.db, clock, intervalMs: LIST_REMINDER_INTERVAL_MS, log }),
   };
   registry.set(ctx, services);
+  useImageLinks(ctx.db, services.imageLinks);
 
   app.addHook('onReady', async () => {
     services.events.start();
     await services.audits.start();
     if (settings.moveAlertsEnabled) services.moveAlerts.start();
+    services.listReminders.start();
   });
   app.addHook('onClose', async () => {
     await services.moveAlerts.stop();
+    await services.listReminders.stop();
     await services.audits.stop();
     await services.events.stop();
   });

@@ -34,18 +34,18 @@ function plan(modules: Record<string, Module>): Map<string, string> {
 
 const dashboard = src('features/home/dashboard-screen.tsx');
 const lists = src('features/home/widgets/dashboard-lists.tsx');
-const card = src('features/itineraries/widgets/itinerary-card.tsx');
-const featured = src('features/itineraries/widgets/featured-itinerary-card.tsx');
+const card = src('features/trips/widgets/itinerary-card.tsx');
+const featured = src('features/trips/widgets/featured-itinerary-card.tsx');
 const login = src('features/auth/login-screen.tsx');
 const entry = src('main.tsx');
-const tripsIndex = src('features/itineraries/index.ts');
-const reads = src('features/itineraries/data/itinerary-reads.ts');
-const service = src('features/itineraries/data/itinerary-service.ts');
+const tripsIndex = src('features/trips/index.ts');
+const reads = src('features/trips/data/itinerary-reads.ts');
+const service = src('features/trips/data/itinerary-service.ts');
 const button = src('core/ui/button.tsx');
 const loginOnly = src('features/auth/widgets/credential-fields.tsx');
 const authClient = src('features/auth/data/auth-service.ts');
 const accountSheet = src('features/auth/widgets/account-settings-modal.tsx');
-const viewer = src('features/itineraries/itinerary-detail-screen.tsx');
+const viewer = src('features/trip-view/itinerary-detail-screen.tsx');
 const changes = src('core/utils/api-changes.ts');
 
 const graph: Record<string, Module> = {
@@ -63,7 +63,7 @@ const graph: Record<string, Module> = {
     source: [
       "import { Bell, Plus as Add } from 'lucide-react';",
       "import { Button } from '@/core/ui/button';",
-      "import { ItineraryReadService, type Itinerary } from '@/features/itineraries';",
+      "import { ItineraryReadService, type Itinerary } from '@/features/trips';",
       "import styles from './dashboard-screen.module.css';",
     ].join('\n'),
     imports: [ICONS, button, tripsIndex, src('features/home/dashboard-screen.module.css'), REACT],

@@ -9,8 +9,8 @@ import {
   BUILT_IN_COUNTRIES,
   BUILT_IN_PLACE_TYPES,
   ItineraryService,
-} from '@/features/itineraries/data/itinerary-service';
-import { Itinerary, TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
+} from '@/features/trips/data/itinerary-service';
+import { Itinerary, TripDateTime } from '@/features/trips/data/models/itinerary-models';
 import { StorageKeys, errorText } from '@/core/utils/api-helpers';
 import { isNetworkFailure } from '@/core/utils/network-failure';
 import type { KeyValueStore } from '@/core/services/storage-service';

@@ -2,8 +2,8 @@
 // changes: a trip counts calendar days, so it ends on the right date across a clock change.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
-import { UtilsService, planDateKeys } from '@/features/itineraries/data/utils-service';
+import { TripDateTime } from '@/features/trips/data/models/itinerary-models';
+import { UtilsService, planDateKeys } from '@/features/trips/data/utils-service';
 
 const originalZone = process.env.TZ;
 

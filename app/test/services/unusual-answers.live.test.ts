@@ -4,11 +4,11 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService, readCachedTripIds, rememberCachedTripId } from '@/features/auth/data/auth-service';
-import { ItineraryService } from '@/features/itineraries/data/itinerary-service';
+import { ItineraryService } from '@/features/trips/data/itinerary-service';
 import { NotificationService } from '@/features/notifications/data/notification-service';
 import { PushNotificationService } from '@/core/services/push-notification-service';
 import { StorageKeys, errorText } from '@/core/utils/api-helpers';
-import { TripDateTime } from '@/features/itineraries/data/models/itinerary-models';
+import { TripDateTime } from '@/features/trips/data/models/itinerary-models';
 import { FakeGoogleSignIn } from '../fakes/google-sign-in';
 import { captureLog } from '../fakes/logger';
 import { FakePushPlatform } from '../fakes/push-messaging';

@@ -58,6 +58,10 @@ export async function openBenchDatabase(): Promise<BenchDatabase> {
             logLevel: 'silent',
             appKey: 'BenchAppKey12345678',
             appDist: join(dataDir, 'none'),
+            // The built-in place search only: benchmarks do not ask outside services.
+            photonUrl: '',
+            // Nor the reference rates.
+            fxUrl: '',
           },
         ),
         db,

@@ -36,6 +36,9 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   const migrator = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: new InCodeMigrationProvider(),
+    // Changes made side by side are numbered ahead and may land in another order: a database that
+    // already ran a later number still takes an earlier one that arrived after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

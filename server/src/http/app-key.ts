@@ -13,6 +13,9 @@ const API_UNKEYED = new Set([
   // The place search field sends its own headers, without the key.
   '/api/v1/itinerary/places/autocomplete',
   '/api/v1/create/places/autocomplete',
+  // ...and the sheet's look-ups of one place (a map pick's name, a place's details).
+  '/api/v1/itinerary/places/reverse',
+  '/api/v1/itinerary/places/details',
 ]);
 
 /** Whether a request must carry the application key in X-APP-TAVORA. */

@@ -78,4 +78,20 @@ describe('database migrations', () => {
     await db.destroy();
     expect(await executedNames(file)).toEqual(Object.keys(migrations).sort());
   });
+
+  it('takes a migration whose number comes before one the database already ran', async () => {
+    const file = databaseFile();
+    const db = openDatabase(file);
+    const names = Object.keys(migrations).sort();
+    const skipped = names[names.length - 2];
+    const partial = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== skipped));
+    const { error } = await new Migrator({
+      db,
+      provider: { getMigrations: async () => partial },
+    }).migrateToLatest();
+    expect(error).toBeUndefined();
+    await migrateToLatest(db);
+    await db.destroy();
+    expect(await executedNames(file)).toEqual(names);
+  });
 });

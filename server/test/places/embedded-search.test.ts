@@ -130,10 +130,12 @@ describe('autocomplete with no provider configured', () => {
   const autocomplete = (body: Record<string, unknown>) =>
     api.call('POST', '/api/v1/create/places/autocomplete', { body, appKey: null });
 
-  it('finds the airport by its code with the notice, and fills its coordinates when added', async () => {
+  it('finds the airport by its code, without a notice, and fills its coordinates when added', async () => {
     const res = await autocomplete({ query: 'FCO', country: 'IT', session_token: 'a1b2c3' });
     expect(res.status).toBe(200);
-    expect(res.body.notice).toBe(NO_PROVIDER_NOTICE);
+    // The built-in data is all this server searches: nothing is missing from the answer.
+    expect(res.body).not.toHaveProperty('notice');
+    expect(res.body).not.toHaveProperty('noticeKind');
     const first = res.body.suggestions[0].placePrediction;
     expect(first.structuredFormat.mainText.text).toBe('Leonardo da Vinci–Fiumicino Airport');
     expect(first.structuredFormat.secondaryText.text).toBe('FCO, Rome, Italy');
@@ -158,7 +160,7 @@ describe('autocomplete with no provider configured', () => {
     async (label) => {
       const res = await autocomplete({ query: label, country: 'IT' });
       expect(res.status).toBe(200);
-      expect(res.body).toEqual({ suggestions: [], notice: NO_PROVIDER_NOTICE });
+      expect(res.body).toEqual({ suggestions: [], notice: NO_PROVIDER_NOTICE, noticeKind: 'categories' });
     },
   );
 

@@ -105,7 +105,7 @@ describe('gazetteer', () => {
     expect(world.search(req('rom', { country: 'IT' }))[0].placeId).toBe(results[0].placeId);
   });
 
-  it('writes the autocomplete suggestion shape', () => {
+  it('writes the autocomplete suggestion shape, with the point the built-in data knows', () => {
     const [rome] = small.search(req('rome', { country: 'IT' }));
     expect(toSuggestion(rome)).toEqual({
       placePrediction: {
@@ -114,8 +114,10 @@ describe('gazetteer', () => {
         text: { text: 'Rome, Italy' },
         structuredFormat: { mainText: { text: 'Rome' }, secondaryText: { text: 'Italy' } },
         types: ['locality', 'political'],
+        location: { lat: rome.location.lat, lng: rome.location.lng },
       },
     });
+    expect(rome.location.lat).toBeCloseTo(41.9, 0);
   });
 
   it('reads map-pick ids back into a location', () => {

@@ -35,20 +35,25 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
-  // Settings a test puts in the environment (withEnv) apply; the ones below always win.
-  const settings = loadSettings(process.env, {
-    dbFile: join(dataDir, 'tavora.sqlite'),
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    appKey: TEST_APP_KEY,
-    logLevel: 'silent',
-    appDist: join(dataDir, 'no-app'),
-    // Cheap password hashing for tests only; production keeps the argon2id baseline.
-    argon2MemoryKib: 64,
-    argon2TimeCost: 1,
-    ...overrides,
-  });
+  // Settings a test puts in the environment (withEnv) apply; the ones below always win. Place
+  // search and the reference rates stay off the internet: no outside provider unless a test names
+  // one (a loopback fake).
+  const settings = loadSettings(
+    { TAVORA_PHOTON_URL: 'off', TAVORA_FX_URL: 'off', ...process.env },
+    {
+      dbFile: join(dataDir, 'tavora.sqlite'),
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      appKey: TEST_APP_KEY,
+      logLevel: 'silent',
+      appDist: join(dataDir, 'no-app'),
+      // Cheap password hashing for tests only; production keeps the argon2id baseline.
+      argon2MemoryKib: 64,
+      argon2TimeCost: 1,
+      ...overrides,
+    },
+  );
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
   const answerMismatches: AnswerMismatch[] = [];

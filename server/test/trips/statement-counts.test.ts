@@ -21,6 +21,8 @@ const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|start transaction|savepo
  * events of a moment, sent after the changes have committed, so no request's own statement.
  */
 const EVENT_NOTICE = /^select pg_notify\(\$1, p\) from unnest/;
+/** The statement that counts a write's bytes against the storage budgets. */
+const STORAGE_COUNT = /^update "trips" set "stored_bytes" = "stored_bytes" \+/;
 
 /** The request's answer and the statements it ran. */
 async function counted(method: string, path: string, token: string, body?: unknown) {
@@ -89,7 +91,13 @@ describe('statements per request', () => {
         stop('Trevi', 41.9009, 12.4833),
       );
       expect(added.answer.status).toBe(201);
-      expect(added.statements.length, added.statements.join('\n')).toBeLessThanOrEqual(6);
+      // Six for the stop itself, and the one statement that counts its bytes against the trip's
+      // and the account's storage budgets.
+      expect(
+        added.statements.filter((s) => !STORAGE_COUNT.test(s)).length,
+        added.statements.join('\n'),
+      ).toBeLessThanOrEqual(6);
+      expect(added.statements.filter((s) => STORAGE_COUNT.test(s))).toHaveLength(1);
 
       // The stop before the new one got its leg to it in the same change.
       const after = await api.call('GET', base, { token });

@@ -61,7 +61,7 @@ export function InviteLinkHandler() {
     setPendingInvite(null);
     void (async () => {
       try {
-        const { ItineraryService } = await import('@/features/itineraries/data/itinerary-service');
+        const { ItineraryService } = await import('@/features/trips/data/itinerary-service');
         const trip = await new ItineraryService().acceptInvite(token);
         if (!mounted.current) return;
         showSuccessSnackBar(`You joined "${trip.title}".`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Itinerary } from '@/features/itineraries';
+import { Itinerary } from '@/features/trips';
 import {
   authorLineOf,
   continueActionOf,

@@ -1,7 +1,7 @@
 // The Discover detail's rules: the figures, the day panels' texts, the share links, the star
 // steps and what a signed-out visitor's "Use Template" or star continues with after sign-in.
 
-import type { Itinerary, ItineraryDay } from '@/features/itineraries';
+import type { Itinerary, ItineraryDay } from '@/features/trips';
 
 /** The key the detail is loaded by: the slug, or the id when the trip has none. */
 export function detailKeyOf(trip: Pick<Itinerary, 'slug' | 'id'>): string {

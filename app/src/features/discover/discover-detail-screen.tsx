@@ -25,7 +25,7 @@ import { ScreenHeader } from '@/core/ui/screen-header';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { useNavigation, useRouteState, useSession } from '@/core/navigation/navigation';
 import { useLocation, useParams } from '@/core/navigation/router';
-import type { ItineraryDay } from '@/features/itineraries';
+import type { ItineraryDay } from '@/features/trips';
 import {
   PRIVACY_NOTE,
   authorLineOf,
@@ -220,7 +220,10 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
           <h2 id="discover-plan" className={styles.heading}>
             Itinerary Plan
           </h2>
-          {trip.days.length === 0 ? (
+          {trip.days.length === 0 && s.fullPending && (trip.daysCount ?? 0) > 0 ? (
+            // A summary from the feed counts its days but does not carry them.
+            <LoadingState label="Loading the plan" testId="discover-plan-loading" />
+          ) : trip.days.length === 0 ? (
             <p className={styles.muted}>No stops configured yet.</p>
           ) : (
             trip.days.map((day) => <DaySection key={day.id} day={day} />)

@@ -1,7 +1,7 @@
 // The Discover feed's rules: the filter chips and sort menu, the query sent for them, which
 // answer may fill the list, how further pages join it, and the texts of the template flow.
 
-import type { FeaturedQuery } from '@/features/itineraries';
+import type { FeaturedQuery } from '@/features/trips';
 
 /** The delay after the last keystroke before the feed reloads. */
 export const SEARCH_DELAY_MS = 350;

@@ -15,7 +15,7 @@ import { EmptyState, LoadingState } from '@/core/ui/states';
 import { TextField } from '@/core/ui/text-field';
 import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { useNavigation } from '@/core/navigation/navigation';
-import { FeaturedItineraryCard } from '@/features/itineraries';
+import { FeaturedItineraryCard } from '@/features/trips';
 import { DURATION_CHIPS, SORT_OPTIONS, sortIconOf, sortLabelOf, type SortIcon } from './discover-logic';
 import { useDiscover, type DiscoverServices } from './use-discover';
 import styles from './discover-screen.module.css';

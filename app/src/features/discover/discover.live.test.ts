@@ -10,7 +10,7 @@ import { hasContinuePath, takeContinuePath } from '@/core/navigation/after-sign-
 import { StorageKeys } from '@/core/utils/api-helpers';
 import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { MemoryStore } from '../../../test/fakes/memory-store';
-import { ItineraryService } from '@/features/itineraries';
+import { ItineraryService } from '@/features/trips';
 import { loadAuthService } from '@/features/auth';
 import { PublishToDiscoverModal } from './widgets/publish-to-discover-modal';
 import { startTestServer, type TestServer } from '../../../../server/test/support/test-server';

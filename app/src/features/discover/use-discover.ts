@@ -13,7 +13,7 @@ import {
   type FeaturedPage,
   type FeaturedQuery,
   type Itinerary,
-} from '@/features/itineraries';
+} from '@/features/trips';
 import {
   FAILURE_COLOR,
   LatestRequest,

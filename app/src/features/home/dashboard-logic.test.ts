@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/core/utils/clock';
-import { DayWeather, Itinerary } from '@/features/itineraries';
+import { DayWeather, Itinerary } from '@/features/trips';
 import {
   countTrips,
   featuredPreview,

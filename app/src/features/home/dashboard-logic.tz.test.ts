@@ -1,8 +1,8 @@
 // The dashboard's date rules in several device zones (this suite runs once per zone).
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '@/core/utils/clock';
-import { Itinerary } from '@/features/itineraries';
-import { formatDateRange } from '@/features/itineraries/widgets/itinerary-card';
+import { Itinerary } from '@/features/trips';
+import { formatDateRange } from '@/features/trips/widgets/itinerary-card';
 import { countTrips, filterAndSortItineraries, localDateKey, todayKey, weatherCandidates } from './dashboard-logic';
 
 function trip(id: number, start: string, end: string): Itinerary {

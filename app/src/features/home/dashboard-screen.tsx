@@ -30,7 +30,7 @@ import { Spinner } from '@/core/ui/spinner';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { TextField } from '@/core/ui/text-field';
 import { AccountSettingsModal } from '@/features/auth';
-import { FeaturedItineraryCard, ItineraryCard } from '@/features/itineraries';
+import { FeaturedItineraryCard, ItineraryCard } from '@/features/trips';
 import { MoveAlertPrompt, NotificationSettingsModal, NotificationsSheet } from '@/features/notifications';
 import type { AccountMenuValue } from './widgets/account-menu';
 import { AccountMenuSlot } from './widgets/account-menu-slot';

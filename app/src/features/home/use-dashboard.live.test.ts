@@ -12,7 +12,7 @@ import { clearSnackBars, pendingSnackBars } from '@/core/utils/ui-helpers';
 import { markFirstViewShown, resetFirstViewForTests } from '@/core/utils/first-view';
 import { StorageService } from '@/core/services/storage-service';
 import { loadAuthService } from '@/features/auth';
-import { ItineraryService } from '@/features/itineraries';
+import { ItineraryService } from '@/features/trips';
 import { NotificationService } from '@/features/notifications';
 import { startStubServer, type StubServer } from '../../../test/support/stub-server';
 import { forgetDashboardState, useDashboard, type DashboardServices } from './use-dashboard';

@@ -8,7 +8,7 @@ import {
   loadItineraryService,
   type DayWeather,
   type ItineraryService,
-} from '@/features/itineraries';
+} from '@/features/trips';
 import { loadNotificationService, type NotificationService } from '@/features/notifications';
 import { firstViewShown, whenIdle } from '@/core/utils/first-view';
 import { loadAuthService, type AuthService } from '@/features/auth';

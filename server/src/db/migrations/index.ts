@@ -7,6 +7,10 @@ import * as calendarFeeds from './005-calendar-feeds.js';
 import * as tripEvents from './006-trip-events.js';
 import * as moveAlertPushData from './007-move-alert-push-data.js';
 import * as serverSecretsRequestHits from './008-server-secrets-request-hits.js';
+import * as bookings from './009-bookings.js';
+import * as tripMoney from './010-trip-money.js';
+import * as tripLists from './011-trip-lists.js';
+import * as storageBudgetsSignInLinksSearchFolds from './012-storage-budgets-sign-in-links-search-folds.js';
 import * as eventCatchUpIndex from './013-event-catch-up-index.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
@@ -20,6 +24,10 @@ export const migrations: Record<string, Migration> = {
   '006-trip-events': tripEvents,
   '007-move-alert-push-data': moveAlertPushData,
   '008-server-secrets-request-hits': serverSecretsRequestHits,
+  '009-bookings': bookings,
+  '010-trip-money': tripMoney,
+  '011-trip-lists': tripLists,
+  '012-storage-budgets-sign-in-links-search-folds': storageBudgetsSignInLinksSearchFolds,
   '013-event-catch-up-index': eventCatchUpIndex,
 };
 

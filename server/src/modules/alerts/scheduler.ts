@@ -8,6 +8,7 @@ import { parseJson } from '../../lib/util.js';
 import { addDaysToDate, dateInZone, effectiveZone } from '../../lib/time.js';
 import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel/stops.js';
 import { alertText, planDayAlerts, type PlannedAlert } from './timing.js';
+import { departureText, DEPARTURE_KINDS, planDepartureAlert } from './departures.js';
 import type { PushSender } from './fcm.js';
 
 export const MOVE_ALERT_TYPE = 'move_alert';
@@ -95,6 +96,71 @@ export class MoveAlertScheduler {
         if (a.leaveAt.getTime() <= now.getTime() && now.getTime() < a.visitAt.getTime()) due.push(a);
       }
     }
+    for (const a of await this.dueDepartures(now)) due.push(a);
+    return due;
+  }
+
+  /** Flights and trains leaving within a day whose leave time has come: each is a due stop. */
+  private async dueDepartures(now: Date): Promise<PlannedAlert[]> {
+    const { db, leadMinutes } = this.options;
+    const bookings = await db
+      .selectFrom('bookings')
+      .innerJoin('trips', 'trips.id', 'bookings.trip_id')
+      .select([
+        'bookings.id',
+        'bookings.trip_id',
+        'bookings.kind',
+        'bookings.starts_at',
+        'bookings.start_zone',
+        'bookings.from_place',
+        'trips.timezone',
+        'trips.starting_point',
+      ])
+      .where('bookings.kind', 'in', [...DEPARTURE_KINDS])
+      .where('bookings.starts_utc', '>', now.toISOString())
+      .where('bookings.starts_utc', '<=', new Date(now.getTime() + 24 * 3_600_000).toISOString())
+      .execute();
+    const due: PlannedAlert[] = [];
+    for (const b of bookings) {
+      const day = await db
+        .selectFrom('days')
+        .select(['id', 'date', 'day_data'])
+        .where('trip_id', '=', b.trip_id)
+        .where('date', '=', b.starts_at.slice(0, 10))
+        .executeTakeFirst();
+      // A departure outside the trip's days has no day to belong to.
+      if (!day) continue;
+      const places = await db
+        .selectFrom('places')
+        .select(['id', 'day_id', 'name', 'position', 'visit_time', 'place_data'])
+        .where('day_id', '=', day.id)
+        .execute();
+      const stops = places.map(plannedStop);
+      const zone = effectiveZone(b.timezone, [
+        ...stops.map((p) => placeCoordinates(p.place_data)),
+        startingPointCoordinates(b.starting_point),
+      ]);
+      const from = parseJson(b.from_place, null) as DepartureFrom | null;
+      const alert = planDepartureAlert(
+        {
+          id: b.id,
+          trip_id: b.trip_id,
+          kind: b.kind,
+          starts_at: b.starts_at,
+          start_zone: b.start_zone,
+          from:
+            from && typeof from.name === 'string'
+              ? { name: from.name, iata: from.iata ?? null, location: placeCoordinates(from) }
+              : null,
+        },
+        { id: day.id, date: day.date, day_data: parseJson(day.day_data, null), places: stops },
+        zone,
+        leadMinutes,
+      );
+      if (alert && alert.leaveAt.getTime() <= now.getTime() && now.getTime() < alert.visitAt.getTime()) {
+        due.push(alert);
+      }
+    }
     return due;
   }
 
@@ -118,12 +184,13 @@ export class MoveAlertScheduler {
   private async claim(alert: PlannedAlert, now: Date): Promise<boolean> {
     const { db } = this.options;
     const at = now.toISOString();
-    const { title, message } = alertText(alert);
+    const { title, message } = alert.bookingId !== undefined ? departureText(alert) : alertText(alert);
     const claimed = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('move_alerts')
         .values({
           place_id: alert.placeId,
+          booking_id: alert.bookingId ?? null,
           day_id: alert.dayId,
           trip_id: alert.tripId,
           date: alert.date,
@@ -133,7 +200,12 @@ export class MoveAlertScheduler {
           push_status: 'pending',
           push_data: null,
         })
-        .onConflict((oc) => oc.columns(['place_id', 'date', 'visit_time']).doNothing())
+        .onConflict((oc) =>
+          (alert.bookingId !== undefined
+            ? oc.columns(['booking_id', 'date', 'visit_time'])
+            : oc.columns(['place_id', 'date', 'visit_time'])
+          ).doNothing(),
+        )
         .returning('id')
         .executeTakeFirst();
       if (!row) return null;
@@ -156,7 +228,8 @@ export class MoveAlertScheduler {
         next_place_name: alert.nextName,
         day_id: alert.dayId,
         itinerary_id: alert.tripId,
-        place_id: alert.placeId,
+        ...(alert.placeId !== null ? { place_id: alert.placeId } : {}),
+        ...(alert.bookingId !== undefined ? { booking_id: alert.bookingId } : {}),
         leave_at: alert.leaveAt.toISOString(),
         visit_time: alert.visitTime,
       };
@@ -245,6 +318,13 @@ export class MoveAlertScheduler {
     }
     return status;
   }
+}
+
+/** A booking's departure place as stored. */
+interface DepartureFrom {
+  name?: unknown;
+  iata?: string | null;
+  location?: unknown;
 }
 
 /** What a pending alert's push sends, and to whom. */

@@ -22,7 +22,12 @@ export interface AlertDay {
 export interface PlannedAlert {
   dayId: number;
   tripId: number;
-  placeId: number;
+  /** The stop to move to; null for a booking's departure. */
+  placeId: number | null;
+  /** The flight or train whose departure the alert is for, its kind, and when to be there. */
+  bookingId?: number;
+  bookingKind?: string;
+  readyBy?: string;
   date: string;
   visitTime: string;
   fromName: string;

@@ -10,6 +10,12 @@ import {
   placeCoordinates,
   stayMinutes,
 } from '../travel/stops.js';
+import {
+  BOOKING_ISSUE_KINDS,
+  bookingIssues,
+  type AuditBookingInput,
+  type BookingIssueKind,
+} from './booking-rules.js';
 
 export interface AuditPlaceInput {
   id: number;
@@ -31,6 +37,9 @@ export interface AuditTripInput {
   id: number;
   title?: string;
   days: AuditDayInput[];
+  /** The trip's bookings (members' audit only), and the zone its stops' visit times are read in. */
+  bookings?: AuditBookingInput[];
+  zone?: string;
 }
 
 export type Severity = 'high' | 'medium' | 'low';
@@ -41,7 +50,14 @@ export interface LogisticsIssue {
   severity: Severity;
   suggestion: string;
   /** What kind of finding this is, for tips and tests; the app reads only the four fields above. */
-  kind: 'tight_leg' | 'missing_time' | 'time_order' | 'long_day' | 'too_many_stops' | 'no_coordinates';
+  kind:
+    | 'tight_leg'
+    | 'missing_time'
+    | 'time_order'
+    | 'long_day'
+    | 'too_many_stops'
+    | 'no_coordinates'
+    | BookingIssueKind;
 }
 
 export interface SchedulingGap {
@@ -85,9 +101,20 @@ export function itineraryHash(trip: AuditTripInput): string {
         leg: (p.place_data as { transportation?: unknown } | null)?.transportation ?? null,
       })),
     }));
-  return createHash('sha256')
-    .update(JSON.stringify({ id: trip.id, days }))
-    .digest('hex');
+  // Bookings count only when there are some: a trip without keeps the fingerprint it had.
+  const bookings = (trip.bookings ?? []).map((b) => [
+    b.id,
+    b.kind,
+    b.starts_at,
+    b.start_zone,
+    b.ends_at,
+    b.end_zone,
+    b.from,
+    b.to,
+  ]);
+  const content =
+    bookings.length > 0 ? { id: trip.id, days, bookings, zone: trip.zone ?? null } : { id: trip.id, days };
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
 interface TimedStop {
@@ -214,8 +241,12 @@ function summarize(
 ): string {
   const days = trip.days.length;
   const stops = trip.days.reduce((s, d) => s + d.places.length, 0);
-  if (stops === 0) return `No stops to check yet: add stops with visit times and run the audit again.`;
-  const scope = `${plural(days, 'day')} and ${plural(stops, 'stop')} checked.`;
+  const booked = trip.bookings?.length ?? 0;
+  if (stops === 0 && booked === 0)
+    return `No stops to check yet: add stops with visit times and run the audit again.`;
+  const scope = booked
+    ? `${plural(days, 'day')}, ${plural(stops, 'stop')} and ${plural(booked, 'booking')} checked.`
+    : `${plural(days, 'day')} and ${plural(stops, 'stop')} checked.`;
   if (issues.length === 0) {
     const free = gaps.length
       ? ` ${plural(gaps.length, 'free slot')} of more than ${GAP_THRESHOLD_MINUTES} minutes leave room for extras.`
@@ -234,6 +265,8 @@ function summarize(
   if (missing) parts.push(plural(missing, 'stop') + ' without a visit time');
   if (long) parts.push(plural(long, 'overloaded day'));
   if (noLoc) parts.push(plural(noLoc, 'stop') + ' without a map location');
+  const clashes = issues.filter((i) => BOOKING_ISSUE_KINDS.has(i.kind)).length;
+  if (clashes) parts.push(plural(clashes, 'clash', 'clashes') + ' with bookings');
   const verdict =
     score >= 75 ? 'Mostly workable' : score >= 50 ? 'Needs some changes' : 'Hard to follow as planned';
   return `${scope} ${verdict}: ${parts.join(', ')}.`;
@@ -258,6 +291,7 @@ export function runAudit(trip: AuditTripInput): AuditResult {
   const gaps: SchedulingGap[] = [];
   const days = [...trip.days].sort((a, b) => a.day_number - b.day_number || a.id - b.id);
   for (const day of days) auditDay(day, issues, gaps);
+  issues.push(...bookingIssues(trip));
   const penalty = issues.reduce((s, i) => s + SEVERITY_PENALTY[i.severity], 0);
   const score = Math.max(0, Math.min(100, 100 - penalty));
   return {

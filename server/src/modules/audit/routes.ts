@@ -62,9 +62,20 @@ export async function auditRoutes(app: ZodApp): Promise<void> {
     if (!row) throw new HttpError(404, 'No logistics audit has been run for this itinerary yet.');
     const fresh = await db
       .selectFrom('trips')
-      .select('insight_json')
+      .select(['insight_json', 'public_insight_json'])
       .where('id', '=', trip.id)
       .executeTakeFirstOrThrow();
+    if (trip.access_role === 'public') {
+      // People outside the trip get the audit of its days alone, stale against those alone.
+      const stored = fresh.public_insight_json ?? fresh.insight_json;
+      const insight = parseJson(stored, null) as { itinerary_hash?: unknown } | null;
+      const publicRow = {
+        ...row,
+        itinerary_hash:
+          typeof insight?.itinerary_hash === 'string' ? insight.itinerary_hash : row.itinerary_hash,
+      };
+      return { data: auditStateJson(publicRow, stored, await currentItineraryHash(db, trip.id, 'public')) };
+    }
     return { data: auditStateJson(row, fresh.insight_json, await currentItineraryHash(db, trip.id)) };
   });
 

@@ -5,8 +5,10 @@ import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
 import type { TripAuditRow } from '../../db/schema.js';
 import { parseJson } from '../../lib/util.js';
-import { plannedStop } from '../travel/stops.js';
-import { itineraryHash, runAudit, type AuditTripInput } from './engine.js';
+import { effectiveZone } from '../../lib/time.js';
+import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel/stops.js';
+import { itineraryHash, runAudit, type AuditResult, type AuditTripInput } from './engine.js';
+import type { AuditBookingPlace } from './booking-rules.js';
 
 export interface AuditWorkerOptions {
   db: Kysely<DB>;
@@ -21,7 +23,7 @@ export interface AuditWorkerOptions {
 export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<AuditTripInput | null> {
   const trip = await db
     .selectFrom('trips')
-    .select(['id', 'title'])
+    .select(['id', 'title', 'timezone', 'starting_point'])
     .where('id', '=', tripId)
     .executeTakeFirst();
   if (!trip) return null;
@@ -39,9 +41,32 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const bookings = await db
+    .selectFrom('bookings')
+    .select(['id', 'kind', 'starts_at', 'start_zone', 'ends_at', 'end_zone', 'from_place', 'to_place'])
+    .where('trip_id', '=', tripId)
+    .orderBy('starts_utc')
+    .orderBy('id')
+    .execute();
+  const stops = places.map(plannedStop);
   return {
     id: trip.id,
     title: trip.title,
+    // Visit times are wall-clock times where the stops are.
+    zone: effectiveZone(trip.timezone, [
+      ...stops.map((p) => placeCoordinates(p.place_data)),
+      startingPointCoordinates(trip.starting_point),
+    ]),
+    bookings: bookings.map((b) => ({
+      id: b.id,
+      kind: b.kind,
+      starts_at: b.starts_at,
+      start_zone: b.start_zone,
+      ends_at: b.ends_at,
+      end_zone: b.end_zone,
+      from: auditPlace(b.from_place),
+      to: auditPlace(b.to_place),
+    })),
     days: days.map((d) => ({
       id: d.id,
       day_number: d.day_number,
@@ -52,9 +77,43 @@ export async function loadAuditInput(db: Kysely<DB>, tripId: number): Promise<Au
   };
 }
 
-export async function currentItineraryHash(db: Kysely<DB>, tripId: number): Promise<string | null> {
+function auditPlace(stored: string | null): AuditBookingPlace | null {
+  const p = parseJson(stored, null) as { name?: unknown; iata?: unknown } | null;
+  if (!p || typeof p.name !== 'string') return null;
+  return { name: p.name, iata: typeof p.iata === 'string' ? p.iata : null };
+}
+
+/** What people outside the trip are audited on: the days and stops, no bookings. */
+export const publicAuditInput = (input: AuditTripInput): AuditTripInput => ({ ...input, bookings: [] });
+
+export async function currentItineraryHash(
+  db: Kysely<DB>,
+  tripId: number,
+  form: 'members' | 'public' = 'members',
+): Promise<string | null> {
   const input = await loadAuditInput(db, tripId);
-  return input ? itineraryHash(input) : null;
+  if (!input) return null;
+  return itineraryHash(form === 'public' ? publicAuditInput(input) : input);
+}
+
+/** An audit result as stored on the trip. */
+function insightOf(tripId: number, result: AuditResult, at: string) {
+  return {
+    id: tripId,
+    itinerary_id: tripId,
+    overall_score: result.overall_score,
+    summary: result.summary,
+    insider_tip: result.insider_tip,
+    itinerary_hash: result.itinerary_hash,
+    updated_at: at,
+    logistics_issues: result.logistics_issues.map(({ day, issue, severity, suggestion }) => ({
+      day,
+      issue,
+      severity,
+      suggestion,
+    })),
+    scheduling_gaps: result.scheduling_gaps,
+  };
 }
 
 export class AuditWorker {
@@ -235,26 +294,13 @@ export class AuditWorker {
       if (!input) return false; // the trip is gone; its audit row went with it
       const result = runAudit(input);
       const at = clock().toISOString();
-      const insight = {
-        id: row.trip_id,
-        itinerary_id: row.trip_id,
-        overall_score: result.overall_score,
-        summary: result.summary,
-        insider_tip: result.insider_tip,
-        itinerary_hash: result.itinerary_hash,
-        updated_at: at,
-        logistics_issues: result.logistics_issues.map(({ day, issue, severity, suggestion }) => ({
-          day,
-          issue,
-          severity,
-          suggestion,
-        })),
-        scheduling_gaps: result.scheduling_gaps,
-      };
+      const insight = insightOf(row.trip_id, result, at);
+      // People outside the trip see the audit of its days alone: nothing that comes from bookings.
+      const publicInsight = insightOf(row.trip_id, runAudit(publicAuditInput(input)), at);
       const store = async (trx: Kysely<DB>) => {
         await trx
           .updateTable('trips')
-          .set({ insight_json: JSON.stringify(insight) })
+          .set({ insight_json: JSON.stringify(insight), public_insight_json: JSON.stringify(publicInsight) })
           .where('id', '=', row.trip_id)
           .execute();
         // A run queued again while this one ran stays queued and runs next.

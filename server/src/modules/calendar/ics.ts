@@ -37,22 +37,48 @@ export interface CalendarStop {
   place_data: unknown;
 }
 
+/** A booking as the calendar of a member shows it. */
+export interface CalendarBooking {
+  id: number;
+  title: string;
+  kind: string;
+  code: string | null;
+  number: string | null;
+  seat: string | null;
+  starts_at: string;
+  start_zone: string;
+  ends_at: string | null;
+  end_zone: string;
+  from: { name: string; address: string | null; location: { lat: number; lng: number } | null } | null;
+  to: { name: string; address: string | null } | null;
+}
+
 export interface CalendarOptions {
   /** The instant written as DTSTAMP. */
   now: Date;
+  /** The trip's bookings: only in the files of its members. */
+  bookings?: readonly CalendarBooking[];
   /** The trip's address in the app (the events link to it), and the host part of the events' UIDs. */
   tripUrl: string;
   /** Names the calendar when it is subscribed to. */
   calendarName?: string;
 }
 
-/** A TEXT value with backslashes, semicolons, commas and line breaks escaped. */
+/**
+ * A TEXT value with backslashes, semicolons, commas and line breaks escaped. Control characters
+ * other than tab and line breaks cannot be carried by the format (calendar apps refuse the file
+ * or cut it there): they are dropped.
+ */
 export function escapeText(value: string): string {
-  return value
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+  );
 }
 
 /** Folds a content line to 75 octets per line, never splitting a UTF-8 character. */
@@ -205,10 +231,19 @@ export function tripCalendar(trip: CalendarTrip, options: CalendarOptions): stri
     lines.push(`X-WR-CALNAME:${escapeText(options.calendarName)}`);
     lines.push('REFRESH-INTERVAL;VALUE=DURATION:PT1H', 'X-PUBLISHED-TTL:PT1H');
   }
-  if (zone) {
-    lines.push(`X-WR-TIMEZONE:${zone}`);
-    lines.push(...vtimezone(zone, trip.start_date, trip.end_date));
+  // Each zone the file writes times in, over the dates it writes in it.
+  const spans = new Map<string, [string, string]>();
+  const cover = (z: string, from: string, to: string) => {
+    const have = spans.get(z);
+    spans.set(z, have ? [from < have[0] ? from : have[0], to > have[1] ? to : have[1]] : [from, to]);
+  };
+  if (zone) cover(zone, trip.start_date, trip.end_date);
+  for (const b of options.bookings ?? []) {
+    cover(b.start_zone, b.starts_at.slice(0, 10), b.starts_at.slice(0, 10));
+    if (b.ends_at) cover(b.end_zone, b.ends_at.slice(0, 10), b.ends_at.slice(0, 10));
   }
+  if (zone) lines.push(`X-WR-TIMEZONE:${zone}`);
+  for (const [z, [from, to]] of spans) lines.push(...vtimezone(z, from, to));
 
   lines.push(
     'BEGIN:VEVENT',
@@ -247,8 +282,42 @@ export function tripCalendar(trip: CalendarTrip, options: CalendarOptions): stri
       lines.push(`URL:${options.tripUrl}`, 'END:VEVENT');
     }
   }
+  for (const b of options.bookings ?? []) lines.push(...bookingEvent(b, host, stamp, options.tripUrl));
   lines.push('END:VCALENDAR');
   return lines.map(foldLine).join('\r\n') + '\r\n';
+}
+
+/** A local date-time of a booking as DTSTART/DTEND: a date alone, or a time in its zone. */
+function bookingTime(name: 'DTSTART' | 'DTEND', local: string, zone: string): string {
+  if (local.length <= 10) return `${name};VALUE=DATE:${compactDate(local)}`;
+  return `${name};TZID=${zone}:${compactDate(local.slice(0, 10))}T${local.slice(11, 13)}${local.slice(14, 16)}00`;
+}
+
+function bookingEvent(b: CalendarBooking, host: string, stamp: string, tripUrl: string): string[] {
+  const lines = [
+    'BEGIN:VEVENT',
+    `UID:booking-${b.id}@${host}`,
+    `DTSTAMP:${stamp}`,
+    bookingTime('DTSTART', b.starts_at, b.start_zone),
+  ];
+  if (b.ends_at) {
+    // A date alone ends on the next day (DTEND is exclusive), as the trip's own event does.
+    const end = b.ends_at.length <= 10 ? addDaysToDate(b.ends_at, 1) : b.ends_at;
+    if (b.starts_at.length <= 10 === b.ends_at.length <= 10)
+      lines.push(bookingTime('DTEND', end, b.end_zone));
+  }
+  lines.push(`SUMMARY:${escapeText(b.title)}`);
+  const where = [b.from, b.to].filter((p) => p !== null).map((p) => p!.name);
+  if (where.length) lines.push(`LOCATION:${escapeText(where.join(' → '))}`);
+  if (b.from?.location) lines.push(`GEO:${b.from.location.lat.toFixed(6)};${b.from.location.lng.toFixed(6)}`);
+  const details = [
+    b.code ? `Booking reference: ${b.code}` : null,
+    b.number ? `Number: ${b.number}` : null,
+    b.seat ? `Seat: ${b.seat}` : null,
+  ].filter(Boolean);
+  if (details.length) lines.push(`DESCRIPTION:${escapeText(details.join('\n'))}`);
+  lines.push(`URL:${tripUrl}`, 'END:VEVENT');
+  return lines;
 }
 
 /** The instant a stop's event starts (for checks that compare with a parser's reading). */

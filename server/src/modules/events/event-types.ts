@@ -7,6 +7,9 @@ export const EVENT_KINDS = [
   'visibility',
   'collaborators',
   'audit',
+  'bookings',
+  'lists',
+  'money',
   'deleted',
 ] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];

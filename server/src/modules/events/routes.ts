@@ -23,7 +23,10 @@ const eventStream = z
   .string()
   .describe(
     'text/event-stream. Each `change` event: `id:` the event id, `data:` {"id", "trip_id", "kind" ' +
-      '(trip, days, stops, visibility, collaborators, audit, deleted), "by" (a name or null), ' +
+      '(trip, days, stops, visibility, collaborators, audit, bookings, lists, money, deleted; a ' +
+      'bookings change, or a money change (of expenses, the budget or settlements), leaves the ' +
+      'trip\'s change version as it is), ' +
+      '"by" (a name or null), ' +
       '"by_you" (the reader made it, e.g. in another tab), ' +
       '"stamp" (the trip\'s change version), "at"}. A `ready` event follows the catch-up with the ' +
       'id the stream stands at; `reset` says more was missed than can be caught up (reload ' +

@@ -202,6 +202,12 @@ export class AirportIndex {
     return placeId.startsWith(AIRPORT_ID_PREFIX);
   }
 
+  /** The airport with this IATA code ("FCO", any case), or null. */
+  byIata(code: string): Airport | null {
+    const iata = code.trim().toUpperCase();
+    return /^[A-Z]{3}$/.test(iata) ? (this.byCode.get(iata) ?? null) : null;
+  }
+
   airport(placeId: string): Airport | null {
     if (!this.ownsPlaceId(placeId)) return null;
     const id = Number(placeId.slice(AIRPORT_ID_PREFIX.length));

@@ -1,6 +1,7 @@
 // Place search behind one interface: the embedded cities and airports by default, map picks beside
 // them; outside services (Google Places, Photon) have their own in outside-provider.ts.
 import type { LatLng } from '../travel/stops.js';
+import type { PlaceDetails } from './place-details.js';
 
 export interface PlaceSearchRequest {
   query: string;
@@ -30,8 +31,14 @@ export interface PlaceProvider {
   details(placeId: string): Promise<PlaceResult | null> | PlaceResult | null;
 }
 
-/** One result in the suggestion shape of the Google Places autocomplete service. */
-export function toSuggestion(result: Omit<PlaceResult, 'location'>) {
+/**
+ * One result in the suggestion shape of the Google Places autocomplete service, with two members
+ * of ours: `location` when the provider gave the point, `details` when it gave more than a name
+ * (OpenStreetMap's tags with their attribution).
+ */
+export function toSuggestion(
+  result: Omit<PlaceResult, 'location'> & { location?: LatLng; details?: PlaceDetails },
+) {
   return {
     placePrediction: {
       placeId: result.placeId,
@@ -46,6 +53,8 @@ export function toSuggestion(result: Omit<PlaceResult, 'location'>) {
         secondaryText: { text: result.formattedAddress },
       },
       types: result.types,
+      ...(result.location ? { location: { lat: result.location.lat, lng: result.location.lng } } : {}),
+      ...(result.details ? { details: result.details } : {}),
     },
   };
 }

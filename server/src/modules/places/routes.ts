@@ -1,9 +1,12 @@
-// Place autocomplete and the destination suggestions of the trip-creation screen.
+// Place autocomplete and the destination suggestions of the trip-creation screen; the look-ups of
+// one place (map picks, details) are in lookup-routes.ts.
 import { z } from 'zod';
 import { validationError } from '../../http/errors.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { countryCodeForName, countryName, isCountryCode } from '../lookups/countries.js';
 import { worldGazetteer, PLACE_ID_PREFIX, type GazetteerEntry } from './gazetteer.js';
+import { placeLookupRoutes } from './lookup-routes.js';
+import { placeDetailsAnswer } from './place-schemas.js';
 import { toSuggestion } from './provider.js';
 import { autocompleteBody, placeSearchFor, sessionTokenOf, toSearchRequest } from './search.js';
 
@@ -33,6 +36,15 @@ const suggestionAnswer = z.object({
     text,
     structuredFormat: z.object({ mainText: text, secondaryText: text }),
     types: z.array(z.string()),
+    location: z
+      .object({ lat: z.number(), lng: z.number() })
+      .optional()
+      .describe('The point, when the provider gave it with the suggestion'),
+    details: placeDetailsAnswer
+      .optional()
+      .describe(
+        'What the provider told beside the name (OpenStreetMap: keep it with the stop, with its attribution)',
+      ),
   }),
 });
 
@@ -43,6 +55,16 @@ const autocompleteAnswer = z
       .string()
       .optional()
       .describe('Why the list may lack what was asked for; the sheet shows it instead of "No places found".'),
+    noticeKind: z
+      .enum(['categories', 'fallback'])
+      .optional()
+      .describe(
+        'categories: a category was asked for and no outside provider is configured or could answer; fallback: the outside provider could not answer, only built-in cities and airports were searched',
+      ),
+    restriction: z
+      .object({ latitude: z.number(), longitude: z.number(), radius: z.number() })
+      .optional()
+      .describe('Present when the results were kept within this circle (radius in metres)'),
   })
   .meta({ id: 'PlaceAutocomplete' });
 
@@ -78,14 +100,25 @@ export async function placeRoutes(app: ZodApp): Promise<void> {
       const search = toSearchRequest(request.body, country);
       if (!search.query) return { suggestions: [] };
       const answer = await places.autocomplete(search, sessionTokenOf(request.body.session_token));
+      const circle = search.restriction;
       return {
         suggestions: answer.suggestions.map(toSuggestion),
-        ...(answer.notice ? { notice: answer.notice } : {}),
+        ...(answer.notice ? { notice: answer.notice, noticeKind: answer.noticeKind } : {}),
+        ...(circle
+          ? {
+              restriction: {
+                latitude: circle.center.lat,
+                longitude: circle.center.lng,
+                radius: circle.radiusMetres,
+              },
+            }
+          : {}),
       };
     },
   };
   app.post('/api/v1/itinerary/places/autocomplete', route);
   app.post('/api/v1/create/places/autocomplete', route);
+  await placeLookupRoutes(app);
 
   const suggestionsSchema = { querystring: suggestionsQuery, response: answers({ 200: destinationsAnswer }) };
   app.get('/api/v1/itinerary/destination-suggestions', { schema: suggestionsSchema }, async (request) => {

@@ -1,8 +1,17 @@
 // Place search across the configured providers, and filling a stop's place data from its id.
+import { readFileSync } from 'node:fs';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { LatLng } from '../travel/stops.js';
 import type { AppContext } from '../../context.js';
 import type { Settings } from '../../config.js';
+import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
+import { DatabaseHitCounter } from '../../http/database-hit-counter.js';
+import { MemoryHitCounter } from '../../http/rate-limits.js';
+import { Gazetteer } from './gazetteer.js';
+import { OutsideGuard } from './outside-guard.js';
+import { builtInDetails, type DetailedPlace } from './place-details.js';
 import { categoryTypes } from '../lookups/place-types.js';
 import { embeddedPlaces } from './embedded-places.js';
 import { GooglePlacesProvider } from './google-places.js';
@@ -18,6 +27,22 @@ import {
 export const NO_PROVIDER_NOTICE = 'Cafés, museums and other places are not available on this server yet.';
 export const FALLBACK_NOTICE =
   'Place search can only find cities and airports right now. Try again in a moment.';
+
+/**
+ * Why an answer may lack what was asked for. "categories": a category (a quick category's label
+ * or chosen types the built-in data does not hold) was asked for and no outside provider is
+ * configured or could answer. "fallback": the outside provider could not answer, so the answer
+ * holds only the built-in cities and airports.
+ */
+export type NoticeKind = 'categories' | 'fallback';
+
+const NOTICES: Record<NoticeKind, string> = {
+  categories: NO_PROVIDER_NOTICE,
+  fallback: FALLBACK_NOTICE,
+};
+
+/** The radius around a map pick within which a named place is offered for it. */
+export const REVERSE_RADIUS_METRES = 50;
 
 /** A Google-style session token: URL-safe base64 of at most 36 characters; anything else is ignored. */
 export function sessionTokenOf(value: unknown): string | null {
@@ -39,6 +64,12 @@ export interface AutocompleteAnswer {
   suggestions: PlaceSuggestion[];
   /** Why the list may lack what was asked for, in the app's words; shown instead of "No places found". */
   notice?: string;
+  noticeKind?: NoticeKind;
+}
+
+/** The types the built-in cities and airports can answer. */
+function builtInServes(types: readonly string[]): boolean {
+  return types.every((t) => t === 'airport' || Gazetteer.servesTypes([t]));
 }
 
 /**
@@ -52,6 +83,11 @@ export class PlaceSearch {
   constructor(private readonly options: PlaceSearchOptions) {
     this.outside = options.outside;
     this.local = options.local ?? [mapPickProvider, embeddedPlaces()];
+  }
+
+  /** The outside provider's name and address, or null when there is none. */
+  get provider(): { name: string; baseUrl: string } | null {
+    return this.outside ? { name: this.outside.name, baseUrl: this.outside.baseUrl } : null;
   }
 
   private async searchLocal(request: PlaceSearchRequest): Promise<PlaceSuggestion[]> {
@@ -69,6 +105,8 @@ export class PlaceSearch {
   }
 
   private failed(what: string, err: unknown, outcome: string): void {
+    // Searches held back while the service is paused or capped are not logged one by one.
+    if (err instanceof ProviderError && err.failure === 'held') return;
     const reason = err instanceof ProviderError ? err.message : `${this.outside?.name} failed`;
     this.options.log?.(`Place ${what}: ${reason}; ${outcome}`);
   }
@@ -84,12 +122,19 @@ export class PlaceSearch {
   ): Promise<AutocompleteAnswer> {
     const category = request.types.length ? null : categoryTypes(request.query);
     const asked: PlaceSearchRequest = category ? { ...request, types: [...category] } : request;
-    if (!this.outside) return { suggestions: await this.searchLocal(asked), notice: NO_PROVIDER_NOTICE };
+    const builtIn = async (): Promise<AutocompleteAnswer> => {
+      const suggestions = await this.searchLocal(asked);
+      if (!builtInServes(asked.types))
+        return { suggestions, notice: NOTICES.categories, noticeKind: 'categories' };
+      if (!this.outside) return { suggestions };
+      return { suggestions, notice: NOTICES.fallback, noticeKind: 'fallback' };
+    };
+    if (!this.outside) return builtIn();
     try {
       return { suggestions: await this.outside.autocomplete(asked, this.call(sessionToken)) };
     } catch (err) {
       this.failed('search', err, 'answered from the embedded search');
-      return { suggestions: await this.searchLocal(asked), notice: FALLBACK_NOTICE };
+      return builtIn();
     }
   }
 
@@ -112,11 +157,83 @@ export class PlaceSearch {
       return null;
     }
   }
+
+  /**
+   * Everything known about a place, for its details sheet: `unavailable` when its provider could
+   * not answer now (the app says so and may ask again), else the place or null when no provider
+   * knows it.
+   */
+  async placeDetails(
+    placeId: string,
+    options: { sessionToken?: string | null; name?: string | null } = {},
+  ): Promise<{ place: DetailedPlace | null; unavailable: boolean }> {
+    for (const p of this.local) {
+      if (!p.ownsPlaceId(placeId)) continue;
+      const place = await p.details(placeId);
+      return { place: place ? { ...place, details: builtInDetails(place) } : null, unavailable: false };
+    }
+    if (!this.outside?.ownsPlaceId(placeId)) return { place: null, unavailable: false };
+    try {
+      const place = await this.outside.placeDetails(placeId, {
+        ...this.call(options.sessionToken ?? null),
+        name: options.name,
+      });
+      return { place, unavailable: false };
+    } catch (err) {
+      this.failed('details', err, 'answered without them');
+      return { place: null, unavailable: true };
+    }
+  }
+
+  /**
+   * The nearest named place within REVERSE_RADIUS_METRES of a map pick, from the outside provider
+   * only (the built-in data knows no places that small); null when there is none or it fails.
+   */
+  async reverse(point: LatLng): Promise<DetailedPlace | null> {
+    if (!this.outside) return null;
+    try {
+      return await this.outside.reverse(point, REVERSE_RADIUS_METRES, this.call(null));
+    } catch (err) {
+      this.failed('name of a map pick', err, 'answered without one');
+      return null;
+    }
+  }
 }
 
-/** The place search a server's settings ask for. */
-export function createPlaceSearch(settings: Settings, log?: (line: string) => void): PlaceSearch {
+let version: string | null = null;
+
+/** The server's version, from its package. */
+function serverVersion(): string {
+  if (version === null) {
+    try {
+      const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+        version?: unknown;
+      };
+      version = typeof pkg.version === 'string' ? pkg.version : '0';
+    } catch {
+      version = '0';
+    }
+  }
+  return version;
+}
+
+/** The User-Agent of outside calls: public services ask callers to say who they are. */
+export function placesUserAgent(publicUrl: string): string {
+  return `Tavora/${serverVersion()} (trip planner; +${publicUrl})`;
+}
+
+/**
+ * The place search a server's settings ask for: Google Places with a key, else Photon at
+ * `photonUrl` (the public service unless set, none when set to "off"). `db` is where the request
+ * cap is counted on PostgreSQL, shared by every process of the deployment.
+ */
+export function createPlaceSearch(
+  settings: Settings,
+  log?: (line: string) => void,
+  db?: Kysely<DB>,
+): PlaceSearch {
   const now = () => settings.clock().getTime();
+  const userAgent = placesUserAgent(settings.publicUrl);
   let outside: OutsidePlaceProvider | null = null;
   if (settings.googlePlacesApiKey) {
     outside = new GooglePlacesProvider({
@@ -124,9 +241,24 @@ export function createPlaceSearch(settings: Settings, log?: (line: string) => vo
       baseUrl: settings.googlePlacesUrl,
       cacheMs: settings.placesCacheMs,
       now,
+      userAgent,
+      guard: new OutsideGuard({ service: 'Google Places', now, log }),
     });
   } else if (settings.photonUrl) {
-    outside = new PhotonProvider({ baseUrl: settings.photonUrl, cacheMs: settings.placesCacheMs, now });
+    const perSecond = settings.photonMaxPerSecond;
+    const counter = db && isPostgres(db) ? new DatabaseHitCounter(db, now) : new MemoryHitCounter(now);
+    outside = new PhotonProvider({
+      baseUrl: settings.photonUrl,
+      cacheMs: settings.placesCacheMs,
+      now,
+      userAgent,
+      guard: new OutsideGuard({
+        service: 'Photon',
+        now,
+        log,
+        cap: perSecond > 0 ? { perSecond, counter, key: 'outside-places:photon' } : null,
+      }),
+    });
   }
   return new PlaceSearch({ outside, timeoutMs: settings.placesTimeoutMs, log });
 }
@@ -134,10 +266,13 @@ export function createPlaceSearch(settings: Settings, log?: (line: string) => vo
 const bySettings = new WeakMap<Settings, PlaceSearch>();
 
 /** The place search of a running server (made from its settings on first use). */
-export function placeSearchFor(ctx: Pick<AppContext, 'settings'>, log?: (line: string) => void): PlaceSearch {
+export function placeSearchFor(
+  ctx: Pick<AppContext, 'settings'> & Partial<Pick<AppContext, 'db'>>,
+  log?: (line: string) => void,
+): PlaceSearch {
   let search = bySettings.get(ctx.settings);
   if (!search) {
-    search = createPlaceSearch(ctx.settings, log);
+    search = createPlaceSearch(ctx.settings, log, ctx.db);
     bySettings.set(ctx.settings, search);
   }
   return search;
@@ -150,7 +285,11 @@ export function placeSearchFor(ctx: Pick<AppContext, 'settings'>, log?: (line: s
  */
 export async function resolvePlace(
   placeId: string,
-  options: { ctx?: Pick<AppContext, 'settings'>; sessionToken?: unknown; name?: string | null } = {},
+  options: {
+    ctx?: Pick<AppContext, 'settings'> & Partial<Pick<AppContext, 'db'>>;
+    sessionToken?: unknown;
+    name?: string | null;
+  } = {},
 ): Promise<PlaceResult | null> {
   const search = options.ctx
     ? placeSearchFor(options.ctx)

@@ -5,6 +5,7 @@ import { hot } from '../../db/statements.js';
 import { estimateRouting, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
+import { textBytes } from '../trips/storage-budget.js';
 
 let defaultProvider: RoutingProvider = estimateRouting;
 
@@ -69,19 +70,20 @@ export async function writePlaceData(
 
 /**
  * Recomputes the legs of every stop of a day (see `withLegs`) and writes the ones that changed,
- * in one statement.
+ * in one statement. Answers how many bytes the stops' data grew by (less when negative), for the
+ * trip's storage count.
  */
 export async function recomputeLegs(
   db: Kysely<DB>,
   dayId: number,
   provider: RoutingProvider = defaultProvider,
-): Promise<void> {
+): Promise<number> {
   const day = await db
     .selectFrom('days')
     .select(['id', 'day_data'])
     .where('id', '=', dayId)
     .executeTakeFirst();
-  if (!day) return;
+  if (!day) return 0;
   const places = await db
     .selectFrom('places')
     .select(['id', 'place_data'])
@@ -94,8 +96,14 @@ export async function recomputeLegs(
     places.map((p) => p.place_data),
     provider,
   );
-  await writePlaceData(
-    db,
-    places.flatMap((p, i) => (texts[i] === p.place_data ? [] : [{ id: p.id, text: texts[i] }])),
+  const changed = places.flatMap((p, i) =>
+    texts[i] === p.place_data ? [] : [{ id: p.id, text: texts[i], was: p.place_data }],
   );
+  await writePlaceData(db, changed);
+  return legBytes(changed);
+}
+
+/** How many bytes stops' data grew by when each `was` became `text`. */
+export function legBytes(changes: readonly { text: string; was: string | null }[]): number {
+  return changes.reduce((n, c) => n + textBytes(c.text) - textBytes(c.was), 0);
 }

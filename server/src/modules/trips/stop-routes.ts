@@ -10,8 +10,10 @@ import { integer, jsonObject, optionalText, requiredText } from '../../http/vali
 import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
-import { recomputeLegs, withLegs, writePlaceData } from '../travel/legs.js';
-import { NAME_MAX, NOTES_MAX, tooManyStops } from './limits.js';
+import { legBytes, recomputeLegs, withLegs, writePlaceData } from '../travel/legs.js';
+import { checkShownTexts, NAME_MAX, NOTES_MAX, tooManyStops } from './limits.js';
+import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
+import { searchFold } from './search-folds.js';
 import { parseId } from './access.js';
 import { hot } from '../../db/statements.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
@@ -30,20 +32,22 @@ const visitTimeField = z
   .nullish();
 
 // The members of place_data that the server checks; everything else is kept as sent.
-const placeDataField = jsonObject('place_data', 64 * 1024).pipe(
-  z.looseObject({
-    itineraryScheduling: z
-      .looseObject({
-        stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
-      })
-      .nullish(),
-    transportation: z
-      .looseObject({
-        selected_mode: travelModeField('selected_mode').nullish(),
-      })
-      .nullish(),
-  }),
-);
+const placeDataField = jsonObject('place_data', 64 * 1024)
+  .pipe(
+    z.looseObject({
+      itineraryScheduling: z
+        .looseObject({
+          stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
+        })
+        .nullish(),
+      transportation: z
+        .looseObject({
+          selected_mode: travelModeField('selected_mode').nullish(),
+        })
+        .nullish(),
+    }),
+  )
+  .superRefine(checkShownTexts);
 
 const addPlaceBody = z.object({
   place_id: optionalText('place_id', 255),
@@ -147,9 +151,9 @@ async function addStopInOne(trx: Kysely<DB>, stop: NewStop, max: number): Promis
       ), s as (
         select id, position, place_data from places where day_id = ${stop.day_id}
       ), ins as (
-        insert into places (trip_id, day_id, place_id, name, place_theme_id, position, notes, visit_time,
-                            place_data, created_at, updated_at)
-        select ${stop.trip_id}, d.id, ${stop.place_id}, ${stop.name}, ${stop.place_theme_id},
+        insert into places (trip_id, day_id, place_id, name, name_fold, place_theme_id, position, notes,
+                            visit_time, place_data, created_at, updated_at)
+        select ${stop.trip_id}, d.id, ${stop.place_id}, ${stop.name}, ${stop.name_fold}, ${stop.place_theme_id},
                coalesce((select max(position) from s), 0) + 1, ${stop.notes}, ${stop.visit_time},
                ${stop.place_data}, ${stop.created_at}, ${stop.updated_at}
         from d where (select count(*) from s) < ${max}
@@ -250,6 +254,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             day_id: dayId,
             place_id: body.place_id ?? '',
             name: body.name,
+            name_fold: searchFold(body.name),
             place_theme_id: body.place_theme_id ?? null,
             notes: body.notes ?? null,
             visit_time: body.visit_time ?? null,
@@ -262,10 +267,11 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             : await addStopInSteps(trx, values, settings.maxStopsPerDay);
           const texts = await withLegs(dayData, [...stops.map((s) => s.place_data), text]);
           // The stop before it now has a leg to it: every changed stop in one statement.
-          await writePlaceData(
-            trx,
-            stops.flatMap((s, i) => (texts[i] === s.place_data ? [] : [{ id: s.id, text: texts[i] }])),
+          const changed = stops.flatMap((s, i) =>
+            texts[i] === s.place_data ? [] : [{ id: s.id, text: texts[i], was: s.place_data }],
           );
+          await writePlaceData(trx, changed);
+          await chargeStorage(trx, settings, trip.id, placeBytes(values) + legBytes(changed));
           return created;
         },
       );
@@ -310,7 +316,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             .where('id', 'in', body.ids)
             .execute();
         }
-        await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, await recomputeLegs(trx, day.id));
       });
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
@@ -329,17 +335,23 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
+        const changes: Partial<
+          Pick<PlaceRow, 'name' | 'name_fold' | 'visit_time' | 'notes' | 'place_data'>
+        > & {
           updated_at: string;
         } = {
           updated_at: at,
         };
-        if (body.name !== undefined) changes.name = body.name;
+        if (body.name !== undefined) {
+          changes.name = body.name;
+          changes.name_fold = searchFold(body.name);
+        }
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
+        // The stop as it is now: place data is merged into it (a change that landed meanwhile is
+        // kept), and its bytes are what the change replaces.
+        const stored = await currentPlace(trx, place.id);
         if (body.place_data !== undefined) {
-          // Merged into the stop as it is now: a change that landed meanwhile is kept.
-          const stored = await currentPlace(trx, place.id);
           const current = parseJsonObject(stored.place_data) ?? {};
           changes.place_data = JSON.stringify(mergePlaceData(current, normalizedPlaceData(body.place_data)));
         }
@@ -349,7 +361,13 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           .where('id', '=', place.id)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(
+          trx,
+          settings,
+          trip.id,
+          placeBytes({ ...stored, ...changes }) - placeBytes(stored) + legs,
+        );
       });
       await announce(app, request, trip.id, 'stops');
       return placeJsonById(place.id);
@@ -364,11 +382,16 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const place = await loadPlace(db, day, request.params.placeId);
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
+        const removed = await trx
+          .deleteFrom('places')
+          .where('id', '=', place.id)
+          .returning(PLACE_COUNTED_COLUMNS)
+          .executeTakeFirst();
         // Someone else removed it first.
-        if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
+        if (!removed) throw notFound('Place');
         await renumberPlaces(trx, day.id);
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, legs - placeBytes(removed));
       });
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };

@@ -9,7 +9,7 @@ import { Button, Sheet } from '@/core/ui';
 import { errorText, type JsonObject } from '@/core/utils/api-helpers';
 import { loadAuthService } from '@/features/auth';
 import { showSnackBar } from '@/core/utils/ui-helpers';
-import type { Itinerary } from '@/features/itineraries';
+import type { Itinerary } from '@/features/trips';
 import {
   attributionOptions,
   initialAttribution,

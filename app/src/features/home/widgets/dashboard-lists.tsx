@@ -5,7 +5,7 @@ import { memo, useMemo } from 'react';
 import { ArrowRight, ChevronRight, Compass } from 'lucide-react';
 // Straight from its module, not the kit's index: this part loads with the dashboard's first view.
 import { Button } from '@/core/ui/button';
-import { FeaturedItineraryCard, ItineraryCard, type DayWeather, type Itinerary, type StarState } from '@/features/itineraries';
+import { FeaturedItineraryCard, ItineraryCard, type DayWeather, type Itinerary, type StarState } from '@/features/trips';
 import type { DashboardState } from '@/features/home/use-dashboard';
 import styles from '../dashboard-screen.module.css';
 

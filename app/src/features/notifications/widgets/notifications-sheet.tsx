@@ -10,7 +10,7 @@ import { Sheet } from '@/core/ui/sheet';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { usePullToRefresh } from '@/core/ui/use-pull-to-refresh';
 import { now } from '@/core/utils/clock';
-import { TripDateTime } from '@/features/itineraries';
+import { TripDateTime } from '@/features/trips';
 import { NotificationService, type InboxResult } from '@/features/notifications/data/notification-service';
 import styles from './notifications-sheet.module.css';
 

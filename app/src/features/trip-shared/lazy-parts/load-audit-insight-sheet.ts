@@ -1,0 +1,2 @@
+// The audit sheet's module, fetched on this call.
+export const loadAuditInsightSheet = () => import('../widgets/audit-insight-sheet');
