@@ -67,7 +67,7 @@ export async function importRoutes(app: ZodApp): Promise<void> {
         db,
         trip,
         { bytes, contentType: request.headers['content-type'] },
-        { source: 'file', userId: user.id, at: nowIso(request) },
+        { source: 'file', userId: user.id, at: nowIso(request), limits: app.ctx.settings },
       );
       if (result.bookings.length === 0) {
         throw new HttpError(422, NO_BOOKING, { file: [result.reason ?? NO_BOOKING] });

@@ -10,6 +10,7 @@ import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js
 import { now, nowIso, sha256Hex, todayIn } from '../../lib/util.js';
 import { parseId } from '../trips/access.js';
 import { tripParams } from '../trips/schemas.js';
+import { chargeStorage, rowBytes } from '../trips/storage-budget.js';
 import { appServices } from '../../services.js';
 import { computeBalances } from './balances.js';
 import { exponentOf } from './currencies.js';
@@ -105,8 +106,11 @@ function loadExpense(db: Kysely<DB>, tripId: number, idParam: string): Promise<E
 
 const CLIENT_ID_TAKEN = 'Another expense was already saved under this client id.';
 
+/** The columns of an expense whose bytes count toward the trip's storage budget. */
+const EXPENSE_COUNTED_COLUMNS = ['note', 'split', 'shares', 'home_shares'] as const;
+
 export async function expenseRoutes(app: ZodApp): Promise<void> {
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   async function announce(tripId: number, user: UserRow): Promise<void> {
     await appServices(app).events.changed(tripId, 'money', user);
@@ -209,7 +213,16 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
               updated_at: at,
             })
             .returningAll()
-            .executeTakeFirstOrThrow();
+            .executeTakeFirstOrThrow()
+            .then(async (made) => {
+              await chargeStorage(
+                trx,
+                settings,
+                trip.id,
+                rowBytes<ExpenseRow>(made, EXPENSE_COUNTED_COLUMNS),
+              );
+              return made;
+            });
         });
       } catch (error) {
         // The same create sent twice at once: the one that lost the race answers the other's.
@@ -292,7 +305,14 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
           })
           .where('id', '=', current.id)
           .returningAll()
-          .executeTakeFirstOrThrow();
+          .executeTakeFirstOrThrow()
+          .then(async (changed) => {
+            const grown =
+              rowBytes<ExpenseRow>(changed, EXPENSE_COUNTED_COLUMNS) -
+              rowBytes<ExpenseRow>(current, EXPENSE_COUNTED_COLUMNS);
+            await chargeStorage(trx, settings, trip.id, grown);
+            return changed;
+          });
       });
       await announce(trip.id, user);
       return { data: expenseJson(row) };
@@ -307,7 +327,18 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
       const stored = await loadExpense(db, access.trip.id, request.params.expenseId);
       if (!stored) throw notFound('Expense');
       assertOwnExpense(access, stored);
-      const r = await db.deleteFrom('expenses').where('id', '=', stored.id).executeTakeFirst();
+      const r = await db.transaction().execute(async (trx) => {
+        const removed = await trx.deleteFrom('expenses').where('id', '=', stored.id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) {
+          await chargeStorage(
+            trx,
+            settings,
+            access.trip.id,
+            -rowBytes<ExpenseRow>(stored, EXPENSE_COUNTED_COLUMNS),
+          );
+        }
+        return removed;
+      });
       if (Number(r.numDeletedRows) === 0) throw notFound('Expense');
       await announce(access.trip.id, access.user);
       return { message: 'Expense deleted.' };
