@@ -229,6 +229,19 @@ function portSetting(value: string | undefined): number | null {
   return n <= 65535 ? n : null;
 }
 
+/**
+ * The longest texts the app shows from the free-form data of stops, days and starting points
+ * (TAVORA_MAX_NAME_CHARS, TAVORA_MAX_ADDRESS_CHARS, TAVORA_MAX_NOTES_CHARS). Read once when the
+ * request schemas are built, so they hold for the whole process.
+ */
+export function shownTextLimitSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    name: intSetting(env.TAVORA_MAX_NAME_CHARS, 200),
+    address: intSetting(env.TAVORA_MAX_ADDRESS_CHARS, 500),
+    notes: intSetting(env.TAVORA_MAX_NOTES_CHARS, 10_000),
+  };
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
