@@ -7,6 +7,7 @@ import {
   budgetBars,
   convertMinor,
   currencyChoices,
+  dayText,
   formatMoney,
   mayChangeExpense,
   mayRecordPayment,
@@ -292,5 +293,14 @@ describe('a client id', () => {
     } finally {
       Object.defineProperty(crypto, 'randomUUID', { value: original, configurable: true });
     }
+  });
+});
+
+describe('a day', () => {
+  it('reads in English as the other screens write dates', () => {
+    expect(dayText('2030-04-02')).toBe('Apr 2');
+    expect(dayText('2030-04-02', true)).toBe('Apr 2, 2030');
+    expect(dayText('2030-12-31T23:30:00', true)).toBe('Dec 31, 2030');
+    expect(dayText('soon')).toBe('soon');
   });
 });

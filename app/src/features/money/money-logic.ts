@@ -426,3 +426,22 @@ export function moneyFailureText(error: unknown, offline: boolean): string {
   if (error instanceof Error && error.name === 'Exception' && error.message) return error.message;
   return 'Something went wrong. Try again.';
 }
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A calendar day (YYYY-MM-DD, or an instant) as the screens write dates, in English (United
+ * States): "Apr 2", or "Apr 2, 2030" with the year. The text itself when it is no date.
+ */
+export function dayText(value: string, withYear = false): string {
+  const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = plain ? new Date(Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])) : new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  const key = withYear ? 'y' : 'd';
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', ...(withYear ? { year: 'numeric' } : {}) });
+    dateFormats.set(key, format);
+  }
+  return format.format(date);
+}

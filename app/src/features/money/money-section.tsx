@@ -9,7 +9,6 @@ import { Button, IconButton } from '@/core/ui/button';
 import { ErrorState } from '@/core/ui/error-state';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { whenIdle } from '@/core/utils/first-view';
-import { formatDate, parseApiDate } from '@/core/utils/helpers';
 import { showErrorSnackBar } from '@/core/utils/ui-helpers';
 import { CODE_UNAVAILABLE_TEXT } from '@/features/trip-shared';
 import cardStyles from '@/core/ui/section-card.module.css';
@@ -17,6 +16,7 @@ import type { Expense, MoneyBalances, Settlement, Transfer } from './data/models
 import {
   CATEGORY_LABELS,
   budgetBars,
+  dayText,
   formatMoney,
   mayChangeExpense,
   mayRecordPayment,
@@ -431,7 +431,7 @@ function Payments({
           <li key={s.id} className={styles.transfer} data-testid="money-settlement-row">
             <span className={styles.person}>
               <span className={styles.name}>{label(s)}</span>
-              <span className={styles.meta}>{s.id < 0 ? 'Saving…' : formatDate(new Date(s.createdAt), 'MMM d, yyyy')}</span>
+              <span className={styles.meta}>{s.id < 0 ? 'Saving…' : dayText(s.createdAt, true)}</span>
             </span>
             {s.id > 0 && mayRemovePayment(state.rights, currentUserId, s) ? (
               <IconButton label={`Remove payment: ${label(s)}`} icon={<Trash2 size={18} />} onClick={() => onRemove(s)} testId="money-settlement-remove" />
@@ -483,8 +483,7 @@ function Expenses({
         {byDate.map((e) => {
           const pending = state.pendingIds.has(e.id);
           const title = e.note ?? CATEGORY_LABELS[e.category];
-          const date = parseApiDate(e.date);
-          const meta = `${date ? formatDate(date, 'MMM d') : e.date} · ${CATEGORY_LABELS[e.category]} · paid by ${nameOf(balances, e.paidBy)}`;
+          const meta = `${dayText(e.date)} · ${CATEGORY_LABELS[e.category]} · paid by ${nameOf(balances, e.paidBy)}`;
           const body = (
             <>
               <span className={styles.person}>

@@ -9,7 +9,6 @@ import { Button } from '@/core/ui/button';
 import { ConfirmDialog } from '@/core/ui/dialog';
 import { Sheet } from '@/core/ui/sheet';
 import { TextField } from '@/core/ui/text-field';
-import { formatDate, parseApiDate } from '@/core/utils/helpers';
 import type { CurrencyTable, ExchangeRates, Expense } from '../data/models/money-models';
 import { MoneyRequestError, type NewExpense } from '../data/money-service';
 import {
@@ -27,7 +26,7 @@ import {
   type SplitMode,
   type SplitPerson,
 } from '../expense-sheet-logic';
-import { CATEGORIES, CATEGORY_LABELS, currencyChoices, currencyName, formatMoney, rateInputText, type Category } from '../money-logic';
+import { CATEGORIES, CATEGORY_LABELS, currencyChoices, currencyName, dayText, formatMoney, rateInputText, type Category } from '../money-logic';
 import { failureText } from '../use-money-section';
 import styles from './money-sheets.module.css';
 
@@ -353,8 +352,7 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
 }
 
 function dateText(date: string): string {
-  const d = parseApiDate(date);
-  return d ? formatDate(d, 'MMM d, yyyy') : date;
+  return dayText(date, true);
 }
 
 /** A labelled native control (a select) with its error tied to it. */

@@ -8,7 +8,6 @@ import { Button } from '@/core/ui/button';
 import { LoadingState } from '@/core/ui/states';
 import cardStyles from '@/core/ui/section-card.module.css';
 import { showErrorSnackBar } from '@/core/utils/ui-helpers';
-import { afterFirstView } from '@/core/utils/first-view';
 import { CODE_UNAVAILABLE_TEXT } from '@/features/trip-shared';
 import { loadMoneySection, type MemberRole, type StopChoice } from '@/features/money';
 import type { Itinerary } from '@/features/trips';
@@ -43,26 +42,17 @@ export function MoneyMount({ trip, userId }: { trip: Itinerary; userId: number |
   const [Section, setSection] = useState(lazySection);
   const card = useRef<HTMLElement | null>(null);
 
-  // Scrolled near: watched from the first quiet moment after the viewer is shown, so the
-  // section never competes with the day's own first view.
+  // Scrolled near (this code itself comes after the viewer's first view).
   useEffect(() => {
-    if (shown || role === null || typeof IntersectionObserver === 'undefined') return;
-    let observer: IntersectionObserver | null = null;
-    let live = true;
-    afterFirstView(() => {
-      if (!live || !card.current) return;
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((e) => e.isIntersecting)) setShown(true);
-        },
-        { rootMargin: NEAR_MARGIN },
-      );
-      observer.observe(card.current);
-    });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
+    if (shown || role === null || typeof IntersectionObserver === 'undefined' || !card.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown(true);
+      },
+      { rootMargin: NEAR_MARGIN },
+    );
+    observer.observe(card.current);
+    return () => observer.disconnect();
   }, [shown, role, round]);
 
   const failed = useCallback(() => {
