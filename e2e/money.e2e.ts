@@ -110,6 +110,12 @@ test('two members share a trip to Japan in yen and euros, settle up, and see eac
   await expect(adaPage.getByTestId('money-expense-row')).toHaveCount(1);
   await expect(adaPage.getByTestId('money-expense-row').first()).toContainText('¥9,000');
 
+  // From now on, every read of the trip itself on Ada's page (money changes must not cause any).
+  const tripReads: string[] = [];
+  adaPage.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === `/api/v1/itineraries/${tripId}`) tripReads.push(r.url());
+  });
+
   // Ben, in his own browser, pays the museum in euros at the day's reference rate.
   const benPage = await phone(browser);
   await openTrip(benPage, ben, tripId);
@@ -164,6 +170,13 @@ test('two members share a trip to Japan in yen and euros, settle up, and see eac
   await expect(adaPayments).toHaveCount(0);
   await expect(benPage.getByTestId('money-transfer')).toContainText('¥1,300');
   await expect(await balanceOf(benPage, 'Ben Member')).toHaveText('owes ¥1,300');
+
+  expect(tripReads).toEqual([]);
+  // A change of the trip itself is still read again, with a word on who made it.
+  expect((await api.request('PUT', `/api/v1/itineraries/${tripId}`, { title: 'Tokyo, Kyoto and Nara' }, ben.token)).status).toBe(200);
+  await expect(adaPage.getByText('Updated by Ben')).toBeVisible();
+  await expect(adaPage.getByTestId('itinerary_detail_title')).toHaveText('Tokyo, Kyoto and Nara');
+  expect(tripReads.length).toBeGreaterThan(0);
 
   // The expenses as a spreadsheet, downloaded as the other exports are.
   const download = adaPage.waitForEvent('download');

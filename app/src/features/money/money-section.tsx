@@ -123,7 +123,6 @@ export function MoneySection({ tripId, role, currentUserId, timeZone, stops, loc
         <h2 id={headingId} className={cardStyles.sectionTitle}>
           Money
         </h2>
-        {state.isRefreshing && data ? <span className="visually-hidden" role="status">Updating money</span> : null}
       </div>
       {state.load.status === 'loading' ? (
         <LoadingState label="Loading money" testId="money-loading" />
