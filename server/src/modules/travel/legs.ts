@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { estimateRouting, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
+import { textBytes } from '../trips/storage-budget.js';
 
 let defaultProvider: RoutingProvider = estimateRouting;
 
@@ -14,19 +15,20 @@ export function setRoutingProvider(provider: RoutingProvider): void {
 /**
  * Recomputes, for every place of a day, the travel leg to the next place
  * (`place_data.transportation.leg_info`), using the place's chosen mode or else the day's.
- * The last place, and places where either end has no coordinates, get no leg.
+ * The last place, and places where either end has no coordinates, get no leg. Answers how many
+ * bytes the stops' data grew by (less when negative), for the trip's storage count.
  */
 export async function recomputeLegs(
   db: Kysely<DB>,
   dayId: number,
   provider: RoutingProvider = defaultProvider,
-): Promise<void> {
+): Promise<number> {
   const day = await db
     .selectFrom('days')
     .select(['id', 'day_data'])
     .where('id', '=', dayId)
     .executeTakeFirst();
-  if (!day) return;
+  if (!day) return 0;
   const dayData = parseJsonObject(day.day_data) ?? {};
   const dayMode = normalizeMode(dayData.travelMode ?? dayData.travel_mode) ?? 'WALKING';
   const places = await db
@@ -37,6 +39,7 @@ export async function recomputeLegs(
     .orderBy('id')
     .execute();
   const datas = places.map((p) => parseJsonObject(p.place_data) ?? {});
+  let grown = 0;
 
   for (let i = 0; i < places.length; i++) {
     const data = datas[i];
@@ -54,6 +57,8 @@ export async function recomputeLegs(
     const text = JSON.stringify(next);
     if (text !== places[i].place_data) {
       await db.updateTable('places').set({ place_data: text }).where('id', '=', places[i].id).execute();
+      grown += textBytes(text) - textBytes(places[i].place_data);
     }
   }
+  return grown;
 }
