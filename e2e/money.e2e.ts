@@ -148,6 +148,18 @@ test('two members share a trip to Japan in yen and euros, settle up, and see eac
   await expect(adaPage.getByText('Updated by Ben')).toHaveCount(0);
   await expect(adaPage.getByTestId('money-spent')).toHaveText('¥15,400');
 
+  // Ada sets a budget; food is over its share.
+  await adaPage.getByTestId('money-edit-budget').click();
+  const budgetSheet = adaPage.getByTestId('budget-sheet');
+  await expect(budgetSheet.getByTestId('budget-currency')).toBeDisabled();
+  await budgetSheet.getByTestId('budget-total').fill('100,000');
+  await budgetSheet.getByTestId('budget-food').fill('8000');
+  await budgetSheet.getByTestId('budget-save').click();
+  await expect(budgetSheet).toBeHidden();
+  await expect(adaPage.getByTestId('money-spent')).toHaveText('¥15,400 of ¥100,000');
+  await expect(adaPage.getByTestId('money-category-food')).toContainText('¥9,000 of ¥8,000, ¥1,000 over');
+  await expect(benPage.getByTestId('money-spent')).toHaveText('¥15,400 of ¥100,000');
+
   // Ben settles up: one transfer, marked paid.
   await benPage.getByTestId('money-settle-up').click();
   await expect(benPage.getByTestId('money-transfer')).toHaveCount(1);
@@ -228,7 +240,26 @@ test('a viewer sees the money read-only, and the section fits a 360 px phone', a
   expect(allowed.status).toBe(200);
   await expect(page.getByTestId('money-add-expense')).toBeVisible();
   await page.getByTestId('money-add-expense').click();
-  await expect(page.getByTestId('expense-payer')).toBeDisabled();
-  await expect(page.getByTestId('expense-payer')).toHaveValue(String(vera.user.id));
+  const sheet = page.getByTestId('expense-sheet');
+  await expect(sheet.getByTestId('expense-payer')).toBeDisabled();
+  await expect(sheet.getByTestId('expense-payer')).toHaveValue(String(vera.user.id));
+  await sheet.getByTestId('expense-amount').fill('1200');
+  await sheet.getByTestId('expense-note').fill('Taxi');
+  await sheet.getByTestId('expense-save').click();
+  await expect(sheet).toBeHidden();
+
+  // Her own expense she may change and delete; Ada's she may not.
+  await expect(page.getByRole('button', { name: /^Edit expense/ })).toHaveCount(1);
+  await page.getByRole('button', { name: /^Edit expense: Taxi/ }).click();
+  await expect(sheet.getByTestId('expense-amount')).toHaveValue('1200');
+  await sheet.getByTestId('expense-amount').fill('1500');
+  await sheet.getByTestId('expense-save').click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('money-expense-row').filter({ hasText: 'Taxi' })).toContainText('¥1,500');
+  await page.getByRole('button', { name: /^Edit expense: Taxi/ }).click();
+  await sheet.getByTestId('expense-delete').click();
+  await page.getByTestId('expense-delete-dialog-confirm').click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('money-expense-row')).toHaveCount(1);
   await page.context().close();
 });

@@ -307,12 +307,16 @@ export function draftFieldOf(serverField: string): DraftField {
   }
 }
 
-/** The server's errors by field, on the form's fields (the first message of each). */
-export function serverErrors(fieldErrors: Readonly<Record<string, readonly string[]>>): Partial<Record<DraftField, string>> {
+/**
+ * The server's errors on the form's fields (the first message of each); a refusal about no field
+ * of the form (a version changed meanwhile) is its message, for the whole form.
+ */
+export function serverErrors(message: string, fieldErrors: Readonly<Record<string, readonly string[]>>): Partial<Record<DraftField, string>> {
   const out: Partial<Record<DraftField, string>> = {};
   for (const [field, messages] of Object.entries(fieldErrors)) {
     const at = draftFieldOf(field);
-    if (messages.length > 0 && out[at] === undefined) out[at] = messages[0];
+    if (at !== 'form' && messages.length > 0 && out[at] === undefined) out[at] = messages[0];
   }
+  if (Object.keys(out).length === 0) out.form = `The expense is not saved: ${message}`;
   return out;
 }

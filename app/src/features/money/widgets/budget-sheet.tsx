@@ -76,12 +76,14 @@ export function BudgetSheet({ open, onOpenChange, budget, currencies, canChooseV
     try {
       await onSave(changes);
     } catch (error) {
-      if (error instanceof MoneyRequestError && Object.keys(error.fieldErrors).length > 0) {
+      if (error instanceof MoneyRequestError) {
+        // The fields the server names, where the form has them; otherwise its message.
         const byField: Record<string, string> = {};
-        for (const [field, messages] of Object.entries(error.fieldErrors)) {
-          const at = field === 'total_minor' ? 'total' : field.startsWith('categories') ? 'form' : field === 'currency' ? 'currency' : 'form';
-          byField[at] ??= messages[0];
-        }
+        const total = error.fieldError('total_minor');
+        const home = error.fieldError('currency');
+        if (total) byField.total = total;
+        if (home) byField.currency = home;
+        if (!total && !home) byField.form = `The budget is not saved: ${error.message}`;
         setErrors(byField);
       } else {
         setErrors({ form: `The budget is not saved: ${failureText(error)}` });

@@ -146,8 +146,8 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
     try {
       await props.onSave(expense, input);
     } catch (error) {
-      if (error instanceof MoneyRequestError && Object.keys(error.fieldErrors).length > 0) {
-        const byField = serverErrors(error.fieldErrors);
+      if (error instanceof MoneyRequestError) {
+        const byField = serverErrors(error.message, error.fieldErrors);
         setErrors(byField);
         if (byField.rate) rateRef.current?.focus();
         else if (byField.amount) amountRef.current?.focus();
