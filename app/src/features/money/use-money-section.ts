@@ -64,6 +64,11 @@ export function failureText(error: unknown): string {
   return moneyFailureText(error, isNetworkFailure(error));
 }
 
+/** A short confirmation: the list already shows the change, and a sheet opened next is not covered long. */
+function showDone(message: string): void {
+  showSnackBar({ message, durationMs: 2000 });
+}
+
 function showRed(prefix: string, error: unknown): void {
   showSnackBar({ message: `${prefix}: ${failureText(error)}`, variant: 'error' });
 }
@@ -118,8 +123,12 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
     }
   }, [money, tripId, mounted]);
 
+  // Read at once, and again when the device is back online (a first read may have failed).
   useEffect(() => {
     void reload();
+    const onOnline = () => void reload();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
   }, [reload]);
 
   // Money changes of this trip (and catching up after a gap) read the money again; the trip
@@ -188,7 +197,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
           setLoad((l) =>
             l.status === 'ready' ? { ...l, data: { ...l.data, expenses: l.data.expenses.map((e) => (e.id === saved.id ? saved : e)) } } : l,
           );
-          showSnackBar({ message: 'Expense saved.' });
+          showDone('Expense saved.');
           void reload();
         } finally {
           if (mounted.current)
@@ -232,7 +241,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
             ? { ...l, data: { ...l.data, expenses: [saved, ...l.data.expenses] } }
             : l,
         );
-        showSnackBar({ message: 'Expense added.' });
+        showDone('Expense added.');
         void reload();
       } catch (error) {
         // A refusal (not a lost connection) means that form was not stored: a new id next time.
@@ -255,7 +264,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
         setLoad((l) =>
           l.status === 'ready' ? { ...l, data: { ...l.data, expenses: l.data.expenses.filter((e) => e.id !== expense.id) } } : l,
         );
-        showSnackBar({ message: 'Expense deleted.' });
+        showDone('Expense deleted.');
         void reload();
       } catch (error) {
         showRed('Failed to delete the expense', error);
@@ -297,7 +306,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
       try {
         await money.createSettlement(tripId, transfer, clientId);
         if (!mounted.current) return;
-        showSnackBar({ message: 'Payment recorded.' });
+        showDone('Payment recorded.');
         await reload();
       } catch (error) {
         if (mounted.current) showRed('Failed to record the payment', error);
@@ -322,7 +331,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
       try {
         await money.deleteSettlement(tripId, settlement.id);
         if (!mounted.current) return;
-        showSnackBar({ message: 'Payment removed.' });
+        showDone('Payment removed.');
         await reload();
       } catch (error) {
         showRed('Failed to remove the payment', error);
@@ -349,7 +358,7 @@ export function useMoneySection({ tripId, role, currentUserId, services: given }
       const budget = await money.updateBudget(tripId, changes, current.budget.version);
       if (!mounted.current) return;
       setLoad((l) => (l.status === 'ready' ? { ...l, data: { ...l.data, budget } } : l));
-      showSnackBar({ message: 'Budget saved.' });
+      showDone('Budget saved.');
       void reload();
     },
     [money, tripId, mounted, reload],
