@@ -5,7 +5,8 @@
 // once. Run inside a throw-away cluster:
 // server/scripts/postgres/with-cluster.sh npx tsx server/scripts/postgres/kill-test.ts
 // TAVORA_KILL_TEST_MS sets how long the clients write (30 s by default).
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { exec, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -326,7 +327,10 @@ console.log(`kill test: started it again after ${((Date.now() - started) / 1000)
 const untilRestart = started + WRITE_MS * 0.75 - Date.now();
 if (untilRestart > 0) await sleep(untilRestart);
 const restartAt = Date.now();
-execSync(restartPostgres, { stdio: 'inherit', shell: '/bin/sh' });
+const pushesBeforeRestart = fcm.requests.length;
+// Run beside the event loop, so that the messaging stand-in keeps taking pushes meanwhile.
+await promisify(exec)(restartPostgres, { shell: '/bin/sh' });
+const pushesAfterRestart = fcm.requests.length;
 console.log(
   `kill test: restarted PostgreSQL after ${((restartAt - started) / 1000).toFixed(1)} s ` +
     `(down ${((Date.now() - restartAt) / 1000).toFixed(1)} s)`,
@@ -402,7 +406,12 @@ let repeatedAcrossKill = 0;
 for (const a of alerts.rows as { id: number; place_id: number; trip_id: number; push_status: string }[]) {
   check(a.push_status === 'sent', `alert ${a.id}: push ${a.push_status}`);
   const sent = pushesOf.get(String(a.place_id)) ?? [];
-  const repeatOfInFlight = sent.length === 2 && sent[0] < pushesBeforeKill && sent[1] >= pushesBeforeKill;
+  // A push in flight when its process was killed, or when the database went away before its
+  // "sent" was stored, is sent again by a later tick: once, never more.
+  const repeatOfInFlight =
+    sent.length === 2 &&
+    ((sent[0] < pushesBeforeKill && sent[1] >= pushesBeforeKill) ||
+      (sent[0] < pushesAfterRestart && sent[1] >= pushesBeforeRestart));
   if (repeatOfInFlight) repeatedAcrossKill += 1;
   check(sent.length === 1 || repeatOfInFlight, `alert ${a.id}: pushed ${sent.length} times`);
   const inbox = await db.query(
@@ -427,7 +436,7 @@ const audits = clients.filter((c) => c.audits > 0).length;
 console.log(
   `kill test: ${CLIENTS} clients, ${answered} writes answered 2xx, ${unanswered} not ` +
     `(${restartingAnswers} answered "the database is restarting"), ` +
-    `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill), ` +
+    `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill or the restart), ` +
     `${audits} trips audited`,
 );
 
