@@ -52,6 +52,7 @@ import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { PartBoundary } from './widgets/part-boundary';
+import { LaterMoney } from './widgets/later-money';
 import type { TripDetailsProps } from './widgets/trip-details';
 import { UnsplashAttribution } from '@/core/ui/unsplash-attribution';
 import styles from './itinerary-detail-screen.module.css';
@@ -240,6 +241,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               dayId={activeDay?.id ?? null}
               dayNumber={activeDay?.dayNumber ?? null}
             />
+            <LaterMoney trip={trip} userId={state.currentUserId} />
           </div>
         </main>
       )}

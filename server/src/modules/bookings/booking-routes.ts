@@ -7,6 +7,7 @@ import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js
 import { nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { signedIn } from '../accounts/signed-in.js';
+import { detachBooking } from '../money/money-queries.js';
 import { tripParams } from '../trips/schemas.js';
 import { chargeStorage, rowBytes } from '../trips/storage-budget.js';
 import { bookingTrip } from './access.js';
@@ -273,14 +274,16 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
     async (request: FastifyRequest<{ Params: { id: string; bookingId: string } }>) => {
       const { user, trip } = await bookingTrip(request, request.params.id, 'edit');
       const row = await loadBooking(db, trip.id, request.params.bookingId);
-      const removed = await db.transaction().execute(async (trx) => {
-        const result = await trx.deleteFrom('bookings').where('id', '=', row.id).executeTakeFirst();
-        if (Number(result.numDeletedRows) > 0)
-          await chargeStorage(trx, settings, trip.id, -rowBytes<BookingRow>(row, BOOKING_COUNTED_COLUMNS));
-        return result;
+      // The expenses paid for it stay, without the booking.
+      const detached = await db.transaction().execute(async (trx) => {
+        const count = await detachBooking(trx, trip.id, row.id, nowIso(request));
+        const removed = await trx.deleteFrom('bookings').where('id', '=', row.id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) === 0) throw notFound('Booking');
+        await chargeStorage(trx, settings, trip.id, -rowBytes<BookingRow>(row, BOOKING_COUNTED_COLUMNS));
+        return count;
       });
-      if (Number(removed.numDeletedRows) === 0) throw notFound('Booking');
       await announce(trip.id, user);
+      if (detached > 0) await appServices(app).events.changed(trip.id, 'money', user);
       return { message: 'Booking removed.' };
     },
   );

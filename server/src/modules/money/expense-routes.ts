@@ -93,6 +93,19 @@ async function checkStop(trx: Kysely<DB>, tripId: number, stopId: number | null)
   if (!stop) throw validationError({ stop_id: ['The stop must be one of the stops of this trip.'] });
 }
 
+async function checkBooking(trx: Kysely<DB>, tripId: number, bookingId: number | null): Promise<void> {
+  if (bookingId === null) return;
+  const booking = await trx
+    .selectFrom('bookings')
+    .select('id')
+    .where('id', '=', bookingId)
+    .where('trip_id', '=', tripId)
+    .executeTakeFirst();
+  if (!booking) {
+    throw validationError({ booking_id: ['The booking must be one of the bookings of this trip.'] });
+  }
+}
+
 function loadExpense(db: Kysely<DB>, tripId: number, idParam: string): Promise<ExpenseRow | undefined> {
   const id = parseId(idParam);
   if (id === null) return Promise.resolve(undefined);
@@ -183,6 +196,7 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
           }
           await checkExpensePeople(trx, trip, sent);
           await checkStop(trx, trip.id, sent.stop_id);
+          await checkBooking(trx, trip.id, sent.booking_id);
           const home = await fixHomeCurrency(trx, trip, at);
           const priced = priceExpense(
             sent,
@@ -272,8 +286,10 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
         };
         const date = body.date ?? current.date;
         const stopId = body.stop_id === undefined ? current.stop_id : body.stop_id;
+        const bookingId = body.booking_id === undefined ? current.booking_id : body.booking_id;
         await checkExpensePeople(trx, trip, fields, [current.paid_by, ...splitMembers(readSplit(current))]);
         if (stopId !== current.stop_id) await checkStop(trx, trip.id, stopId);
+        if (bookingId !== current.booking_id) await checkBooking(trx, trip.id, bookingId);
         // Frozen: a rate is looked up again only for another currency, and only when none is sent.
         const home = current.home_currency;
         const rate: FrozenRate =
@@ -295,7 +311,7 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
             category: body.category ?? current.category,
             date,
             stop_id: stopId,
-            booking_id: body.booking_id === undefined ? current.booking_id : body.booking_id,
+            booking_id: bookingId,
             note: body.note === undefined ? current.note : body.note,
             ...priced,
             shares: JSON.stringify(priced.shares),
