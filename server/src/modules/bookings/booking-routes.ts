@@ -6,6 +6,7 @@ import { fieldError } from '../../http/validation.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
+import { requestAuditAfter } from '../audit/requests.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { tripParams } from '../trips/schemas.js';
 import { bookingTrip } from './access.js';
@@ -61,6 +62,7 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
 
   async function announce(tripId: number, user: UserRow) {
+    await requestAuditAfter(app.ctx, tripId, (message, error) => app.log.error({ err: error }, message));
     await appServices(app).events.changed(tripId, 'bookings', user);
   }
 

@@ -1,7 +1,7 @@
 // A trip's days: adding one at the end, changing its notes and travel mode, deleting and
 // duplicating one. The days stay numbered 1..n and dated from the trip's start.
 import { z } from 'zod';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, validationError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { integer, isoDate, jsonObject, optionalText } from '../../http/validation.js';
 import { addDays, nowIso, parseJsonObject } from '../../lib/util.js';
@@ -13,6 +13,7 @@ import { MAX_TRIP_DAYS, NOTES_MAX } from './limits.js';
 import { dayAnswer, dayParams, travelModeField, tripParams } from './schemas.js';
 import {
   announce,
+  auditLater,
   changeTrip,
   currentDay,
   dayCount,
@@ -23,10 +24,18 @@ import {
 import { copyPlaces } from './trip-copy.js';
 import { serializeDay } from './trip-json.js';
 
+/** The most days one request adds. */
+export const MAX_DAYS_PER_ADD = 60;
+
 const addDayBody = z.object({
   day_number: integer('day_number', 1, MAX_TRIP_DAYS + 1).optional(),
   date: isoDate('date').optional(),
   notes: optionalText('notes', NOTES_MAX),
+  count: integer('count', 1, MAX_DAYS_PER_ADD)
+    .optional()
+    .describe(
+      `How many days to add at the end, 1 to ${MAX_DAYS_PER_ADD} (default 1); the answer is the last`,
+    ),
 });
 
 const updateDayBody = z.object({
@@ -55,26 +64,37 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
       const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
       const body = request.body;
       const at = nowIso(request);
+      const adding = body.count ?? 1;
       const dayId = await changeTrip(db, trip.id, at, async (trx) => {
         const count = await dayCount(trx, trip.id);
-        if (count >= MAX_TRIP_DAYS) throw tooManyDays();
-        // Days stay numbered 1..n from the start date, so the new day is always the next one.
-        const day = await trx
+        if (body.count === undefined && count >= MAX_TRIP_DAYS) throw tooManyDays();
+        if (count + adding > MAX_TRIP_DAYS) {
+          const room = Math.max(0, MAX_TRIP_DAYS - count);
+          throw validationError({
+            count: [`A trip can have at most ${MAX_TRIP_DAYS} days; this one has room for ${room} more.`],
+          });
+        }
+        // Days stay numbered 1..n from the start date (renumbered below, from the start as it is
+        // now), so the new days always follow the last one.
+        const added = await trx
           .insertInto('days')
-          .values({
-            trip_id: trip.id,
-            day_number: count + 1,
-            date: addDays(trip.start_date, count),
-            notes: body.notes,
-            day_data: null,
-            created_at: at,
-            updated_at: at,
-          })
+          .values(
+            Array.from({ length: adding }, (_, i) => ({
+              trip_id: trip.id,
+              day_number: count + i + 1,
+              date: addDays(trip.start_date, count + i),
+              notes: body.notes,
+              day_data: null,
+              created_at: at,
+              updated_at: at,
+            })),
+          )
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .execute();
         await renumberDays(trx, trip.id, at);
-        return day.id;
+        return Math.max(...added.map((d) => d.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, dayId));
     },
@@ -113,6 +133,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
         await trx.updateTable('days').set(changes).where('id', '=', day.id).execute();
         await recomputeLegs(trx, day.id);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return serializeDay(db, day.id);
     },
@@ -131,6 +152,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
         await trx.deleteFrom('days').where('id', '=', day.id).execute();
         await renumberDays(trx, trip.id, at);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return { message: 'Day deleted.' };
     },
@@ -171,6 +193,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
         await renumberDays(trx, trip.id, at);
         return copy.id;
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, newDayId));
     },

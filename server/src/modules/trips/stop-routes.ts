@@ -12,7 +12,15 @@ import { resolvePlace } from '../places/search.js';
 import { recomputeLegs } from '../travel/legs.js';
 import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
-import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import {
+  announce,
+  auditLater,
+  changeTrip,
+  currentDay,
+  currentPlace,
+  editableDay,
+  loadPlace,
+} from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -90,9 +98,10 @@ function mergePlaceData(
 
 function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  // Leg details are the server's; what the app sends back is recomputed.
+  // Leg details and a mode taken from the distance are the server's; what the app sends back is
+  // recomputed.
   if (isObject(out.transportation)) {
-    const { leg_info: _legInfo, ...rest } = out.transportation;
+    const { leg_info: _legInfo, inferred_mode: _inferred, ...rest } = out.transportation;
     out.transportation = rest;
   }
   return out;
@@ -187,6 +196,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         await recomputeLegs(trx, day.id);
         return created.id;
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return reply.status(201).send(await placeJsonById(placeId));
     },
@@ -231,6 +241,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         }
         await recomputeLegs(trx, day.id);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -270,6 +281,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
         await recomputeLegs(trx, day.id);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return placeJsonById(place.id);
     },
@@ -289,6 +301,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         await renumberPlaces(trx, day.id);
         await recomputeLegs(trx, day.id);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },

@@ -4,6 +4,7 @@ import type { PlaceRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { redactDayData, redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
+import { requestAudit } from '../audit/requests.js';
 
 export interface CopyTripOptions {
   /** Instant written as created/updated time. */
@@ -112,6 +113,8 @@ export async function copyTrip(
       options.redact ?? false,
     );
   }
+  // The copy gets an audit result of its own.
+  await requestAudit(trx, newTripId, options.at);
   return newTripId;
 }
 
