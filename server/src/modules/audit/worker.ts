@@ -273,7 +273,7 @@ export class AuditWorker {
   private async drainQueue(): Promise<void> {
     // Yield first, so the request that queued the run is answered before the run starts.
     await new Promise((resolve) => setImmediate(resolve));
-    let promoted = true;
+    let promoted: boolean;
     try {
       promoted = await this.promoteDueRequests();
     } catch (error) {

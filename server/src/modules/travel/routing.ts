@@ -80,7 +80,11 @@ export const TRANSIT_MAX_METRES = 30_000;
  * up to 2 km, transit up to 30 km, driving beyond.
  */
 export function inferredMode(from: LatLng, to: LatLng): TravelMode {
-  const metres = greatCircleMetres(from, to);
+  return modeForDistance(greatCircleMetres(from, to));
+}
+
+/** The mode for a straight line of this many metres (see `inferredMode`). */
+export function modeForDistance(metres: number): TravelMode {
   if (metres <= WALKING_MAX_METRES) return 'WALKING';
   return metres <= TRANSIT_MAX_METRES ? 'TRANSIT' : 'DRIVING';
 }
