@@ -90,9 +90,18 @@ export function outboundTransitInfo(
   return { duration: leg.durationText, distance: leg.distanceText };
 }
 
-/** The mode of the leg leaving a stop: its own choice, else the day's travel mode. */
+/**
+ * The mode the server gave the leg leaving a stop when nobody chose one (no mode of the stop's
+ * own, none stored on the day), from the leg's length: "WALKING", "TRANSIT" or "DRIVING".
+ */
+export function inferredLegMode(place: ItineraryPlace): string | null {
+  const mode = textForm(objectMember(place.placeData, 'transportation')?.inferred_mode)?.trim();
+  return mode ? mode.toUpperCase() : null;
+}
+
+/** The mode of the leg leaving a stop: its own choice, else the one its length gave, else the day's. */
 export function legMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return place.selectedTransportationMode ?? dayTravelMode;
+  return place.selectedTransportationMode ?? inferredLegMode(place) ?? dayTravelMode;
 }
 
 /** The day's own forecast when it has one; another day's forecast is never shown. */

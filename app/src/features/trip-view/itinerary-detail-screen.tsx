@@ -47,7 +47,7 @@ import {
   themeGradient,
   weatherForDay,
 } from '@/features/trip-shared';
-import { aiScore, dateRangeText, liveDaySplit } from './itinerary-detail-logic';
+import { dateRangeText, liveDaySplit } from './itinerary-detail-logic';
 import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
@@ -442,7 +442,7 @@ function Header({
           <div className={styles.headerShade} />
         </div>
         <div className={styles.headerContent}>
-          <TripChips trip={trip} activeDayIndex={state.activeDayIndex} isOffline={state.isOffline} score={aiScore(trip)} now={state.nowAt} />
+          <TripChips trip={trip} isOffline={state.isOffline} now={state.nowAt} />
           <h1 className={styles.title} data-testid="itinerary_detail_title">
             {trip.title}
           </h1>

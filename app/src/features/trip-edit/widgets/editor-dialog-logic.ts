@@ -3,6 +3,7 @@
 // leg may take and the one marked, and the visibility choices with their words.
 
 import type { ItineraryPlace } from '@/features/trips';
+import { inferredLegMode } from '@/features/trip-shared';
 import { integerOf, usableStay } from './stop-time-logic';
 
 export const DEFAULT_DIALOG_TIME = '09:00';
@@ -33,9 +34,13 @@ export function normalizedMode(mode: string | null | undefined): string {
   return (mode ?? '').trim().toUpperCase();
 }
 
-/** The mode marked in the transport dialog: the stop's own, else the day's; exact match only. */
+/**
+ * The mode marked in the transport dialog: the stop's own, else the one the leg's length gave
+ * (the server names driving "DRIVING", the dialog's row "DRIVE"), else the day's; exact match only.
+ */
 export function currentLegMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return normalizedMode(place.selectedTransportationMode ?? dayTravelMode);
+  const inferred = inferredLegMode(place);
+  return normalizedMode(place.selectedTransportationMode ?? (inferred === 'DRIVING' ? 'DRIVE' : inferred) ?? dayTravelMode);
 }
 
 // -------------------------------------------------------------------------------------------
