@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '@/core/utils/clock';
 import { DayWeather, TripDateTime } from '@/features/trips';
 import { at, trip, type PlaceSpec } from '../../../test/support/trip-of-stops';
-import { formatTripDate, stayText, weatherForDay } from './itinerary-shared-logic';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { dayDateText, dayStopsText, formatTripDate, stayText, weatherForDay } from './itinerary-shared-logic';
 import {
   activeStopHint,
   activeStopStatus,
@@ -189,8 +191,27 @@ describe('dates as shown', () => {
     ['2025-06-10', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
     ['2025-12-28', 'EEEE, MMM d, yyyy', 'Sunday, Dec 28, 2025'],
     ['2025-06-10T23:30:00Z', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
+    ['2025-01-04', 'EEE, MMM d', 'Sat, Jan 4'],
+    ['2025-06-10T23:30:00Z', 'EEE, MMM d', 'Tue, Jun 10'],
   ] as const)('%s as %s', (text, pattern, shown) => {
     expect(formatTripDate(TripDateTime.parse(text)!, pattern)).toBe(shown);
+  });
+
+  it('writes every day of two years as date-fns does (en-US)', () => {
+    let date = TripDateTime.local(2024, 12, 25);
+    for (let i = 0; i < 731; i++, date = date.plusDays(1)) {
+      const plain = new Date(date.year, date.month - 1, date.day);
+      for (const pattern of ['EEE, MMM d', 'EEEE, MMM d, yyyy', 'MMM d'] as const) {
+        expect(formatTripDate(date, pattern)).toBe(format(plain, pattern, { locale: enUS }));
+      }
+    }
+  });
+
+  it("names a day by its date and counts its stops for the switcher", () => {
+    const t = trip([{ time: '09:00' }, { time: '10:00' }]);
+    expect(t.days.map(dayDateText)).toEqual(['Tue, Jun 10', 'Wed, Jun 11', 'Thu, Jun 12']);
+    expect(t.days.map(dayStopsText)).toEqual(['No stops', '2 stops', 'No stops']);
+    expect(dayStopsText(trip([{ time: '09:00' }]).days[1])).toBe('1 stop');
   });
 });
 

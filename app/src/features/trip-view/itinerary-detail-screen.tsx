@@ -32,6 +32,7 @@ import {
   ActiveStopBanner,
   BottomControlTray,
   CODE_UNAVAILABLE_TEXT,
+  DayHeading,
   NextUpStrip,
   PlaceTimelineItem,
   TemporalContextBanner,
@@ -477,6 +478,7 @@ function DaySection({
   if (day.places.length === 0) {
     return (
       <section className={styles.day} aria-label={`Day ${day.dayNumber}`} data-testid="itinerary_detail_day">
+        <DayHeading day={day} />
         <EmptyState icon={<CalendarDays size={28} />} title="No stops scheduled for this day." />
       </section>
     );
@@ -484,6 +486,7 @@ function DaySection({
 
   const banners = (
     <>
+      <DayHeading day={day} />
       <TemporalContextBanner
         trip={trip}
         now={state.nowAt}

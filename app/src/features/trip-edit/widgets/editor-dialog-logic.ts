@@ -60,3 +60,21 @@ export function visibilityDescription(value: string): string {
   if (v === 'link_only' || v === 'link-only') return 'Anyone with its share link can view it.';
   return 'Only you and the people you invite can open it.';
 }
+
+// -------------------------------------------------------------------------------------------
+// Adding days
+
+export const MAX_DAYS_PER_ADD = 60;
+
+/** The number of days typed in the "Add Day" dialog: a whole number from 1 to 60, else null. */
+export function parseDayCount(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_DAYS_PER_ADD ? n : null;
+}
+
+/** The dialog's button: "Add Day", "Add 9 Days". */
+export function addDaysLabel(count: number | null): string {
+  return count === null || count === 1 ? 'Add Day' : `Add ${count} Days`;
+}
