@@ -50,6 +50,14 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /**
+   * Most bytes of stored text and JSON one trip's parts (days, stops, bookings, expenses, list
+   * items) may hold, and all the trips one account owns together.
+   */
+  maxTripBytes: number;
+  maxAccountBytes: number;
+  /** Most bytes one JSON answer may have; a larger one is refused with 422 instead of being built. */
+  maxAnswerBytes: number;
   /** Most items one list may hold, and most lists one trip may have. */
   maxListItems: number;
   maxListsPerTrip: number;
@@ -106,6 +114,11 @@ export interface Settings {
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
   /**
+   * Trip pictures may be fetched from private networks and this machine (off: only from public
+   * hosts, so a picture address cannot reach into the server's own network).
+   */
+  imageProxyPrivateNetworks: boolean;
+  /**
    * Inbound e-mail: the port of the SMTP receiver for booking confirmations (0 = off), the
    * address it listens on, the domain of the import addresses, and an optional TLS certificate
    * and key (file paths or PEM text) for STARTTLS. The receiver runs only with port and domain.
@@ -123,6 +136,9 @@ export interface Settings {
   fxTimeoutMs: number;
   /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
   fxCheckMs: number;
+  /** The operator's terms and privacy texts (Markdown or HTML files), read at start-up; empty for the defaults. */
+  termsFile: string;
+  privacyFile: string;
 }
 
 /** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
@@ -260,6 +276,9 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxTripBytes: overrides.maxTripBytes ?? intSetting(env.TAVORA_MAX_TRIP_BYTES, 5 * 1024 * 1024),
+    maxAccountBytes: overrides.maxAccountBytes ?? intSetting(env.TAVORA_MAX_ACCOUNT_BYTES, 100 * 1024 * 1024),
+    maxAnswerBytes: overrides.maxAnswerBytes ?? intSetting(env.TAVORA_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
     maxListItems: overrides.maxListItems ?? intSetting(env.TAVORA_MAX_LIST_ITEMS, 500),
     maxListsPerTrip: overrides.maxListsPerTrip ?? intSetting(env.TAVORA_MAX_LISTS_PER_TRIP, 50),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
@@ -301,6 +320,8 @@ export function loadSettings(
       ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    imageProxyPrivateNetworks:
+      overrides.imageProxyPrivateNetworks ?? bool(env.TAVORA_IMAGE_PROXY_PRIVATE_NETWORKS, false),
     inboundSmtpPort: overrides.inboundSmtpPort ?? portSetting(env.TAVORA_INBOUND_SMTP_PORT),
     inboundSmtpHost: overrides.inboundSmtpHost ?? (env.TAVORA_INBOUND_SMTP_HOST ?? '0.0.0.0').trim(),
     inboundDomain:
@@ -308,6 +329,8 @@ export function loadSettings(
     inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
     inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
     fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    termsFile: overrides.termsFile ?? (env.TAVORA_TERMS_FILE ?? '').trim(),
+    privacyFile: overrides.privacyFile ?? (env.TAVORA_PRIVACY_FILE ?? '').trim(),
     fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
     fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
     fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),

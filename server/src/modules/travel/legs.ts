@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { estimateRouting, inferredMode, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
+import { textBytes } from '../trips/storage-budget.js';
 
 let defaultProvider: RoutingProvider = estimateRouting;
 
@@ -17,18 +18,20 @@ export function setRoutingProvider(provider: RoutingProvider): void {
  * whose mode nobody chose (no `selected_mode`, and no travel mode stored on the day) takes one
  * from its straight-line length (`inferredMode`), kept as `transportation.inferred_mode` for the
  * app to show. The last place, and places where either end has no coordinates, get no leg.
+ * Answers how many bytes the stops' data grew by (less when negative), for the trip's storage
+ * count.
  */
 export async function recomputeLegs(
   db: Kysely<DB>,
   dayId: number,
   provider: RoutingProvider = defaultProvider,
-): Promise<void> {
+): Promise<number> {
   const day = await db
     .selectFrom('days')
     .select(['id', 'day_data'])
     .where('id', '=', dayId)
     .executeTakeFirst();
-  if (!day) return;
+  if (!day) return 0;
   const dayData = parseJsonObject(day.day_data) ?? {};
   const dayMode = normalizeMode(dayData.travelMode ?? dayData.travel_mode);
   const places = await db
@@ -39,6 +42,7 @@ export async function recomputeLegs(
     .orderBy('id')
     .execute();
   const datas = places.map((p) => parseJsonObject(p.place_data) ?? {});
+  let grown = 0;
 
   for (let i = 0; i < places.length; i++) {
     const data = datas[i];
@@ -60,6 +64,8 @@ export async function recomputeLegs(
     const text = JSON.stringify(next);
     if (text !== places[i].place_data) {
       await db.updateTable('places').set({ place_data: text }).where('id', '=', places[i].id).execute();
+      grown += textBytes(text) - textBytes(places[i].place_data);
     }
   }
+  return grown;
 }

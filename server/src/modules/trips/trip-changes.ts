@@ -87,10 +87,16 @@ export async function renumberDays(trx: Kysely<DB>, tripId: number, at: string):
 
 /**
  * Marks the trip changed. Run first in every change of a trip's days and places: on PostgreSQL
- * the row lock it takes makes concurrent changes of one trip wait for each other.
+ * the row lock it takes makes concurrent changes of one trip wait for each other. A trip deleted
+ * since it was looked up (or while this change waited for its lock) answers 404.
  */
 async function touchTrip(trx: Kysely<DB>, tripId: number, at: string): Promise<void> {
-  await trx.updateTable('trips').set({ updated_at: at }).where('id', '=', tripId).execute();
+  const touched = await trx
+    .updateTable('trips')
+    .set({ updated_at: at })
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  if (Number(touched.numUpdatedRows) === 0) throw notFound('Itinerary');
 }
 
 /** Runs a change of a trip in one transaction that marks the trip changed first. */
