@@ -92,6 +92,8 @@ export interface Settings {
   moveAlertLeadMinutes: number;
   /** How often the audit worker looks for queued audits left by an earlier process, in ms. */
   auditPollMs: number;
+  /** How long after a trip's last change (of days, stops, bookings or dates) its audit runs, in ms. */
+  auditDelayMs: number;
   /** How often an open event stream gets a heartbeat (and its sign-in is checked again), in ms. */
   eventsHeartbeatMs: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
@@ -314,6 +316,7 @@ export function loadSettings(
       overrides.moveAlertIntervalMs ?? num(env.TAVORA_MOVE_ALERT_INTERVAL_MS, 60_000, 1000),
     moveAlertLeadMinutes: overrides.moveAlertLeadMinutes ?? num(env.TAVORA_MOVE_ALERT_LEAD_MINUTES, 5, 0),
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
+    auditDelayMs: overrides.auditDelayMs ?? num(env.TAVORA_AUDIT_DELAY_MS, 30_000, 0),
     eventsHeartbeatMs: overrides.eventsHeartbeatMs ?? num(env.TAVORA_EVENTS_HEARTBEAT_MS, 25_000, 50),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
     googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import type { DB } from '../../src/db/schema.js';
+import { appServices } from '../../src/services.js';
 import type { Kysely } from 'kysely';
 import { startFastServer, type Json } from '../support/api.js';
 import { discoverApi } from '../support/discover.js';
@@ -552,6 +553,12 @@ describe('the Discover feed and the ceiling on answers', () => {
         starting_point: { text: 'Termini', latitude: 41.9, longitude: 12.5 },
       },
     );
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
+      token: owner.token,
+      body: { is_featured: true },
+    });
+    // Publishing runs the audit; the result planted here is the one that stays.
+    await appServices(server.app).audits.idle();
     await server.db
       .updateTable('trips')
       .set({
@@ -560,13 +567,10 @@ describe('the Discover feed and the ceiling on answers', () => {
           summary: 'Tight mornings',
           logistics_issues: [{ day: 1 }],
         }),
+        public_insight_json: null,
       })
       .where('id', '=', trip.id)
       .execute();
-    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
-      token: owner.token,
-      body: { is_featured: true },
-    });
     const feed = await api.call('GET', '/api/v1/featured');
     expect(feed.status).toBe(200);
     const card = feed.body.data.find((t: Json) => t.id === trip.id);

@@ -55,7 +55,7 @@ export interface ConfirmRequest {
   resolve(confirmed: boolean): void;
 }
 
-export type EditorSheet = 'days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
+export type EditorSheet = 'days' | 'add-days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
 
 export type PlaceDialog =
   | { kind: 'notes'; place: ItineraryPlace }
@@ -214,6 +214,8 @@ export function useItineraryEdit({
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
   const [sheet, setSheet] = useState<EditorSheet>(null);
   const [placeDialog, setPlaceDialog] = useState<PlaceDialog>(null);
+  // Each stored reorder of a day's stops (the route tools offer to re-time it when needed).
+  const [reordered, setReordered] = useState<{ dayId: number; count: number } | null>(null);
 
   // Running changes: the counter re-draws the busy ring.
   const [tracker] = useState(() => new ChangeTracker());
@@ -452,6 +454,7 @@ export function useItineraryEdit({
           trip.id,
           after.map((p) => p.id),
         );
+        if (mounted.current) setReordered((r) => ({ dayId, count: (r?.count ?? 0) + 1 }));
         await refreshItinerary();
       } catch (error) {
         logger.log('Error reordering stops: ' + errorText(error));
@@ -718,6 +721,7 @@ export function useItineraryEdit({
     addPlaceToActiveDay,
     removePlaceFromActiveDay,
     reorderPlaces,
+    reordered,
     saveNotes,
     saveSchedule,
     saveTransportMode,

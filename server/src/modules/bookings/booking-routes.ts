@@ -6,6 +6,7 @@ import { fieldError } from '../../http/validation.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
+import { requestAuditAfter } from '../audit/requests.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { detachBooking } from '../money/money-queries.js';
 import { tripParams } from '../trips/schemas.js';
@@ -64,6 +65,7 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
 
   async function announce(tripId: number, user: UserRow) {
+    await requestAuditAfter(app.ctx, tripId, (message, error) => app.log.error({ err: error }, message));
     await appServices(app).events.changed(tripId, 'bookings', user);
   }
 

@@ -14,7 +14,15 @@ import { assertStopRoom, checkShownTexts, NAME_MAX, NOTES_MAX } from './limits.j
 import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
 import { searchFold } from './search-folds.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
-import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import {
+  announce,
+  auditLater,
+  changeTrip,
+  currentDay,
+  currentPlace,
+  editableDay,
+  loadPlace,
+} from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -94,9 +102,10 @@ function mergePlaceData(
 
 function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  // Leg details are the server's; what the app sends back is recomputed.
+  // Leg details and a mode taken from the distance are the server's; what the app sends back is
+  // recomputed.
   if (isObject(out.transportation)) {
-    const { leg_info: _legInfo, ...rest } = out.transportation;
+    const { leg_info: _legInfo, inferred_mode: _inferred, ...rest } = out.transportation;
     out.transportation = rest;
   }
   return out;
@@ -194,6 +203,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         await chargeStorage(trx, settings, trip.id, placeBytes(values) + legs);
         return created.id;
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return reply.status(201).send(await placeJsonById(placeId));
     },
@@ -238,6 +248,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         }
         await chargeStorage(trx, settings, trip.id, await recomputeLegs(trx, day.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -289,6 +300,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           placeBytes({ ...stored, ...changes }) - placeBytes(stored) + legs,
         );
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return placeJsonById(place.id);
     },
@@ -313,6 +325,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         const legs = await recomputeLegs(trx, day.id);
         await chargeStorage(trx, settings, trip.id, legs - placeBytes(removed));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },

@@ -9,6 +9,7 @@ import { addDays } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { requireUser } from '../accounts/auth.js';
 import type { EventKind } from '../events/event-types.js';
+import { requestAudit } from '../audit/requests.js';
 import { loadTripForAccess, parseId } from './access.js';
 import { assertLastDay, MAX_TRIP_DAYS } from './limits.js';
 
@@ -144,4 +145,21 @@ export async function announce(
   kind: Exclude<EventKind, 'deleted'>,
 ) {
   await appServices(app).events.changed(tripId, kind, await requireUser(request));
+}
+
+/**
+ * After a change of what the audit reads (days, stops, dates) has committed: the trip's audit
+ * runs again once its edits pause. A failure is logged and never fails the change, which is made.
+ */
+export async function auditLater(
+  app: Pick<FastifyInstance, 'ctx'>,
+  request: FastifyRequest,
+  tripId: number,
+  at: string,
+): Promise<void> {
+  try {
+    await requestAudit(app.ctx.db, tripId, at);
+  } catch (error) {
+    request.log.error({ err: error }, 'a logistics audit could not be requested');
+  }
 }

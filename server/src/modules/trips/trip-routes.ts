@@ -17,7 +17,7 @@ import { chargeStorage, placeBytes } from './storage-budget.js';
 import { searchFold, tripFolds } from './search-folds.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
-import { announce, changeTrip, renumberDays } from './trip-changes.js';
+import { announce, auditLater, changeTrip, renumberDays } from './trip-changes.js';
 import { serializeItinerary } from './trip-json.js';
 
 const TITLE_MAX = 200;
@@ -245,6 +245,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
         }
         return trip.id;
       });
+      await auditLater(app, request, tripId, at);
       await announce(app, request, tripId, 'trip');
       return reply.status(201).send(await tripJson(request, tripId));
     },
@@ -299,6 +300,8 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
         }
       });
+      // New dates move every day: the audit follows them.
+      if (startDate !== trip.start_date) await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'trip');
       return tripJson(request, trip.id);
     },
