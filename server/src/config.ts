@@ -92,6 +92,8 @@ export interface Settings {
   moveAlertLeadMinutes: number;
   /** How often the audit worker looks for queued audits left by an earlier process, in ms. */
   auditPollMs: number;
+  /** How long after a trip's last change (of days, stops, bookings or dates) its audit runs, in ms. */
+  auditDelayMs: number;
   /** How often an open event stream gets a heartbeat (and its sign-in is checked again), in ms. */
   eventsHeartbeatMs: number;
   /** Most open event streams per account in one process (the oldest closes), and per address. */
@@ -238,6 +240,19 @@ function portSetting(value: string | undefined): number | null {
   return n <= 65535 ? n : null;
 }
 
+/**
+ * The longest texts the app shows from the free-form data of stops, days and starting points
+ * (TAVORA_MAX_NAME_CHARS, TAVORA_MAX_ADDRESS_CHARS, TAVORA_MAX_NOTES_CHARS). Read once when the
+ * request schemas are built, so they hold for the whole process.
+ */
+export function shownTextLimitSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    name: intSetting(env.TAVORA_MAX_NAME_CHARS, 200),
+    address: intSetting(env.TAVORA_MAX_ADDRESS_CHARS, 500),
+    notes: intSetting(env.TAVORA_MAX_NOTES_CHARS, 10_000),
+  };
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
@@ -310,6 +325,7 @@ export function loadSettings(
       overrides.moveAlertIntervalMs ?? num(env.TAVORA_MOVE_ALERT_INTERVAL_MS, 60_000, 1000),
     moveAlertLeadMinutes: overrides.moveAlertLeadMinutes ?? num(env.TAVORA_MOVE_ALERT_LEAD_MINUTES, 5, 0),
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
+    auditDelayMs: overrides.auditDelayMs ?? num(env.TAVORA_AUDIT_DELAY_MS, 30_000, 0),
     eventsHeartbeatMs: overrides.eventsHeartbeatMs ?? num(env.TAVORA_EVENTS_HEARTBEAT_MS, 25_000, 50),
     eventsMaxPerUser: overrides.eventsMaxPerUser ?? intSetting(env.TAVORA_EVENTS_MAX_PER_USER, 10),
     eventsMaxPerAddress: overrides.eventsMaxPerAddress ?? intSetting(env.TAVORA_EVENTS_MAX_PER_ADDRESS, 200),

@@ -93,6 +93,7 @@ export function createServices(app: FastifyInstance): AppServices {
       db: ctx.db,
       clock,
       pollMs: settings.auditPollMs,
+      delayMs: settings.auditDelayMs,
       log,
       onFinished: (tripId) => events.changed(tripId, 'audit', null),
     }),

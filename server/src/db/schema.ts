@@ -204,6 +204,12 @@ export interface TripAuditsTable {
   attempts: number;
 }
 
+/** A trip that asked for a new audit: the time of its latest change (one row per trip). */
+export interface AuditRequestsTable {
+  trip_id: number;
+  requested_at: string;
+}
+
 /** Invite links of a trip; only the SHA-256 of the token is stored. */
 export interface TripInvitesTable {
   id: Generated<number>;
@@ -495,6 +501,7 @@ export interface DB {
   notifications: NotificationsTable;
   stars: StarsTable;
   trip_audits: TripAuditsTable;
+  audit_requests: AuditRequestsTable;
   trip_invites: TripInvitesTable;
   move_alerts: MoveAlertsTable;
   trip_clones: TripClonesTable;

@@ -23,6 +23,8 @@ const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|start transaction|savepo
 const EVENT_NOTICE = /^select pg_notify\(\$1, p\) from unnest/;
 /** The statement that counts a write's bytes against the storage budgets. */
 const STORAGE_COUNT = /^update "trips" set "stored_bytes" = "stored_bytes" \+/;
+/** The statement that asks for the trip's audit again after a change of its stops. */
+const AUDIT_REQUEST = /^insert into "audit_requests"/;
 
 /** The request's answer and the statements it ran. */
 async function counted(method: string, path: string, token: string, body?: unknown) {
@@ -91,13 +93,12 @@ describe('statements per request', () => {
         stop('Trevi', 41.9009, 12.4833),
       );
       expect(added.answer.status).toBe(201);
-      // Six for the stop itself, and the one statement that counts its bytes against the trip's
-      // and the account's storage budgets.
-      expect(
-        added.statements.filter((s) => !STORAGE_COUNT.test(s)).length,
-        added.statements.join('\n'),
-      ).toBeLessThanOrEqual(6);
+      // Six for the stop itself, and one each for counting its bytes against the storage
+      // budgets and for asking for the trip's audit again.
+      const own = added.statements.filter((s) => !STORAGE_COUNT.test(s) && !AUDIT_REQUEST.test(s));
+      expect(own.length, added.statements.join('\n')).toBeLessThanOrEqual(6);
       expect(added.statements.filter((s) => STORAGE_COUNT.test(s))).toHaveLength(1);
+      expect(added.statements.filter((s) => AUDIT_REQUEST.test(s))).toHaveLength(1);
 
       // The stop before the new one got its leg to it in the same change.
       const after = await api.call('GET', base, { token });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import type { DB } from '../../src/db/schema.js';
+import { appServices } from '../../src/services.js';
 import type { Kysely } from 'kysely';
 import { startFastServer, type Json } from '../support/api.js';
 import { discoverApi } from '../support/discover.js';
@@ -15,17 +16,39 @@ import type { TestServer } from '../support/test-server.js';
 const utf8 = (...texts: (string | null)[]) =>
   texts.reduce((n, t) => n + Buffer.byteLength(t ?? '', 'utf8'), 0);
 
-/** What a trip's rows hold: the UTF-8 bytes of the days' and stops' texts and JSON. */
+/**
+ * What a trip's rows hold: the UTF-8 bytes of the texts and JSON of its days, stops, bookings,
+ * expenses, lists and list items.
+ */
 async function heldBytes(db: Kysely<DB>, tripId: number): Promise<number> {
-  const days = await db.selectFrom('days').selectAll().where('trip_id', '=', tripId).execute();
-  const places = await db.selectFrom('places').selectAll().where('trip_id', '=', tripId).execute();
-  return (
-    days.reduce((n, d) => n + utf8(d.notes, d.day_data), 0) +
-    places.reduce(
-      (n, p) => n + utf8(p.place_id, p.name, p.place_theme_id, p.notes, p.visit_time, p.place_data),
+  const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const held = async (table: string, columns: string[]) => {
+    const rows = await loose.selectFrom(table).selectAll().where('trip_id', '=', tripId).execute();
+    return rows.reduce(
+      (n, row) => n + utf8(...columns.map((c) => (typeof row[c] === 'string' ? (row[c] as string) : null))),
       0,
-    )
-  );
+    );
+  };
+  const parts = await Promise.all([
+    held('days', ['notes', 'day_data']),
+    held('places', ['place_id', 'name', 'place_theme_id', 'notes', 'visit_time', 'place_data']),
+    held('bookings', [
+      'title',
+      'provider',
+      'code',
+      'from_place',
+      'to_place',
+      'number',
+      'seat',
+      'notes',
+      'review_flags',
+      'changed_fields',
+    ]),
+    held('expenses', ['note', 'split', 'shares', 'home_shares']),
+    held('trip_lists', ['name']),
+    held('trip_list_items', ['text']),
+  ]);
+  return parts.reduce((a, b) => a + b, 0);
 }
 
 async function counters(db: Kysely<DB>, userId: number) {
@@ -42,7 +65,7 @@ async function counters(db: Kysely<DB>, userId: number) {
   return { trips, account: Number(user?.stored_bytes ?? 0) };
 }
 
-/** Every trip's counter equals its rows, and the account's the sum of its trips'. */
+/** Every trip's counter equals its rows, and the account's the sum of its trips' and templates'. */
 async function expectCountersExact(db: Kysely<DB>, userId: number) {
   const { trips, account } = await counters(db, userId);
   let sum = 0;
@@ -50,7 +73,8 @@ async function expectCountersExact(db: Kysely<DB>, userId: number) {
     expect(Number(trip.stored_bytes), `trip ${trip.id}`).toBe(await heldBytes(db, trip.id));
     sum += Number(trip.stored_bytes);
   }
-  expect(account).toBe(sum);
+  const templates = await db.selectFrom('list_templates').selectAll().where('user_id', '=', userId).execute();
+  expect(account).toBe(sum + templates.reduce((n, t) => n + utf8(t.name, t.items), 0));
   return sum;
 }
 
@@ -239,6 +263,198 @@ describe('storage budgets', () => {
   });
 });
 
+describe('storage of bookings, expenses and lists', () => {
+  let server: TestServer;
+  let api: ReturnType<typeof discoverApi>;
+  beforeAll(async () => {
+    server = await startFastServer({ maxTripBytes: 4000, maxAccountBytes: 9000 });
+    api = discoverApi(server);
+  });
+  afterAll(() => server.close());
+
+  it('count every write on the trip (and templates on the account) without moving the trip version', async () => {
+    const owner = await api.signUp();
+    const trip = await api.createTrip(owner.token, {
+      country: 'Japan',
+      start_date: '2030-04-01',
+      end_date: '2030-04-03',
+    });
+    const base = `/api/v1/itineraries/${trip.id}`;
+    const call = (method: string, path: string, body?: unknown) =>
+      api.call(method, `${base}${path}`, { token: owner.token, body });
+    const version = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('trips')
+            .select('change_version')
+            .where('id', '=', trip.id)
+            .executeTakeFirstOrThrow()
+        ).change_version,
+      );
+    const start = await version();
+    const steps: Array<[string, () => Promise<{ status: number; body: Json }>, number]> = [];
+    let booking = 0;
+    let expense = 0;
+    let list = 0;
+    let item = 0;
+    let template = '';
+    steps.push(
+      [
+        'add a booking',
+        () =>
+          call('POST', '/bookings', {
+            kind: 'stay',
+            title: 'Ryokan Sakura',
+            starts_at: '2030-04-01',
+            notes: 'Late check-in',
+          }),
+        201,
+      ],
+      [
+        'change it',
+        () =>
+          call('PUT', `/bookings/${booking}`, { notes: 'Late check-in, room with a view over the garden' }),
+        200,
+      ],
+      [
+        'add an expense',
+        () =>
+          call('POST', '/expenses', {
+            amount_minor: 5000,
+            currency: 'JPY',
+            paid_by: owner.id,
+            split: { type: 'equal', user_ids: [owner.id] },
+            note: 'Ramen',
+          }),
+        201,
+      ],
+      [
+        'change it',
+        () => call('PUT', `/expenses/${expense}`, { note: 'Ramen and gyoza at the station' }),
+        200,
+      ],
+      [
+        'start a list from the starter',
+        () => call('POST', '/lists', { kind: 'packing', template_id: 'starter-packing' }),
+        201,
+      ],
+      ['add an item', () => call('POST', `/lists/${list}/items`, { text: 'Rail pass' }), 201],
+      [
+        'change its text',
+        () => call('PUT', `/lists/${list}/items/${item}`, { text: 'Japan Rail Pass, 7 days' }),
+        200,
+      ],
+      ['rename the list', () => call('PUT', `/lists/${list}`, { name: 'Tokyo bag' }), 200],
+      [
+        'save it as a template',
+        () =>
+          api.call('POST', '/api/v1/list-templates', {
+            token: owner.token,
+            body: { name: 'Japan', from_list_id: list },
+          }),
+        201,
+      ],
+      ['remove the item', () => call('DELETE', `/lists/${list}/items/${item}`), 200],
+      ['remove the expense', () => call('DELETE', `/expenses/${expense}`), 200],
+      ['remove the booking', () => call('DELETE', `/bookings/${booking}`), 200],
+      ['remove the list', () => call('DELETE', `/lists/${list}`), 200],
+      [
+        'remove the template',
+        () => api.call('DELETE', `/api/v1/list-templates/${template}`, { token: owner.token }),
+        200,
+      ],
+    );
+    for (const [what, step, status] of steps) {
+      const res = await step();
+      expect([what, res.status]).toEqual([what, status]);
+      const made = res.body?.data;
+      if (what === 'add a booking') booking = made.id;
+      if (what === 'add an expense') expense = made.id;
+      if (what === 'start a list from the starter') list = made.id;
+      if (what === 'add an item') item = made.id;
+      if (what === 'save it as a template') template = made.id;
+      await expectCountersExact(server.db, owner.id);
+    }
+    // Everything is gone again, and none of it counted as a change of the trip itself.
+    const { trips, account } = await counters(server.db, owner.id);
+    expect(Number(trips.find((t) => t.id === trip.id)?.stored_bytes)).toBe(0);
+    expect(account).toBe(0);
+    expect(await version()).toBe(start);
+  });
+
+  it('refuse a booking, an expense, a list item or a template past the budgets', async () => {
+    const owner = await api.signUp();
+    const trip = await api.createTrip(owner.token, {
+      country: 'Japan',
+      start_date: '2030-04-01',
+      end_date: '2030-04-01',
+    });
+    const base = `/api/v1/itineraries/${trip.id}`;
+    const call = (method: string, path: string, body?: unknown) =>
+      api.call(method, `${base}${path}`, { token: owner.token, body });
+    const list = (await call('POST', '/lists', { kind: 'todo' })).body.data.id;
+    // Most of the trip's budget in one booking's notes.
+    const big = await call('POST', '/bookings', {
+      kind: 'other',
+      title: 'Big',
+      starts_at: '2030-04-01',
+      notes: 'n'.repeat(3800),
+    });
+    expect(big.status).toBe(201);
+    const before = await expectCountersExact(server.db, owner.id);
+    const refused: Array<[string, () => Promise<{ status: number; body: Json }>]> = [
+      [
+        'booking',
+        () =>
+          call('POST', '/bookings', {
+            kind: 'other',
+            title: 'More',
+            starts_at: '2030-04-01',
+            notes: 'm'.repeat(600),
+          }),
+      ],
+      [
+        'expense',
+        () =>
+          call('POST', '/expenses', {
+            amount_minor: 100,
+            currency: 'JPY',
+            paid_by: owner.id,
+            split: { type: 'equal', user_ids: [owner.id] },
+            note: 'x'.repeat(600),
+          }),
+      ],
+      ['list item', () => call('POST', `/lists/${list}/items`, { text: 'y'.repeat(200) })],
+    ];
+    for (const [what, send] of refused) {
+      const res = await send();
+      expect([what, res.status, res.body.message]).toEqual([what, 422, 'This trip is too large.']);
+    }
+    expect(await expectCountersExact(server.db, owner.id)).toBe(before);
+
+    // Templates count on the account: past it they are refused, and what was refused is not kept.
+    const other = await api.createTrip(owner.token, { start_date: '2030-05-01', end_date: '2030-05-01' });
+    const otherList = await api.call('POST', `/api/v1/itineraries/${other.id}/lists`, {
+      token: owner.token,
+      body: { kind: 'packing', template_id: 'starter-packing' },
+    });
+    expect(otherList.status).toBe(201);
+    let answer = { status: 201 } as { status: number; body?: Json };
+    let saved = 0;
+    while (answer.status === 201 && saved < 20) {
+      answer = await api.call('POST', '/api/v1/list-templates', {
+        token: owner.token,
+        body: { name: `Packing ${saved}`, from_list_id: otherList.body.data.id },
+      });
+      if (answer.status === 201) saved += 1;
+    }
+    expect(saved).toBeGreaterThan(0);
+    expect([answer.status, answer.body?.message]).toEqual([422, 'Your account is out of space.']);
+    await expectCountersExact(server.db, owner.id);
+  });
+});
+
 describe('shown members of free-form data', () => {
   let server: TestServer;
   let api: ReturnType<typeof discoverApi>;
@@ -337,6 +553,12 @@ describe('the Discover feed and the ceiling on answers', () => {
         starting_point: { text: 'Termini', latitude: 41.9, longitude: 12.5 },
       },
     );
+    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
+      token: owner.token,
+      body: { is_featured: true },
+    });
+    // Publishing runs the audit; the result planted here is the one that stays.
+    await appServices(server.app).audits.idle();
     await server.db
       .updateTable('trips')
       .set({
@@ -345,13 +567,10 @@ describe('the Discover feed and the ceiling on answers', () => {
           summary: 'Tight mornings',
           logistics_issues: [{ day: 1 }],
         }),
+        public_insight_json: null,
       })
       .where('id', '=', trip.id)
       .execute();
-    await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
-      token: owner.token,
-      body: { is_featured: true },
-    });
     const feed = await api.call('GET', '/api/v1/featured');
     expect(feed.status).toBe(200);
     const card = feed.body.data.find((t: Json) => t.id === trip.id);

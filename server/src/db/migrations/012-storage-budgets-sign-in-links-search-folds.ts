@@ -155,11 +155,26 @@ async function searchFolds(db: Kysely<unknown>): Promise<void> {
 
 /**
  * Storage budgets: `trips.stored_bytes` counts the bytes of the text and JSON a trip's parts hold
- * (its days and stops here; later parts add theirs), and `users.stored_bytes` those of every trip
- * the account owns. The server adds each write's bytes to the trip; the database carries every
+ * (its days, stops, bookings, expenses and lists), and `users.stored_bytes` those of every trip
+ * the account owns with the account's list templates. The server adds each write's bytes to the trip; the database carries every
  * change of a trip's count over to its owner (a new trip, a changed count, a deleted trip), so
  * the account's sum cannot drift from its trips'. Both are filled from the data already stored.
  */
+// The text and JSON columns of bookings and expenses that count (as the server counts them).
+const BOOKING_COLUMNS = [
+  'title',
+  'provider',
+  'code',
+  'from_place',
+  'to_place',
+  'number',
+  'seat',
+  'notes',
+  'review_flags',
+  'changed_fields',
+];
+const EXPENSE_COLUMNS = ['note', 'split', 'shares', 'home_shares'];
+
 async function storageBudgets(db: Kysely<unknown>): Promise<void> {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   for (const table of ['trips', 'users']) {
@@ -178,13 +193,18 @@ async function storageBudgets(db: Kysely<unknown>): Promise<void> {
       `UPDATE trips SET stored_bytes =
          (SELECT coalesce(sum(${bytes(['notes', 'day_data'])}), 0) FROM days WHERE days.trip_id = trips.id)
        + (SELECT coalesce(sum(${bytes(['place_id', 'name', 'place_theme_id', 'notes', 'visit_time', 'place_data'])}), 0)
-            FROM places WHERE places.trip_id = trips.id)`,
+            FROM places WHERE places.trip_id = trips.id)
+       + (SELECT coalesce(sum(${bytes(BOOKING_COLUMNS)}), 0) FROM bookings WHERE bookings.trip_id = trips.id)
+       + (SELECT coalesce(sum(${bytes(EXPENSE_COLUMNS)}), 0) FROM expenses WHERE expenses.trip_id = trips.id)
+       + (SELECT coalesce(sum(${bytes(['name'])}), 0) FROM trip_lists WHERE trip_lists.trip_id = trips.id)
+       + (SELECT coalesce(sum(${bytes(['text'])}), 0) FROM trip_list_items WHERE trip_list_items.trip_id = trips.id)`,
     )
     .execute(db);
   await sql
     .raw(
       `UPDATE users SET stored_bytes =
-         (SELECT coalesce(sum(stored_bytes), 0) FROM trips WHERE trips.user_id = users.id)`,
+         (SELECT coalesce(sum(stored_bytes), 0) FROM trips WHERE trips.user_id = users.id)
+       + (SELECT coalesce(sum(${bytes(['name', 'items'])}), 0) FROM list_templates WHERE list_templates.user_id = users.id)`,
     )
     .execute(db);
 
@@ -220,6 +240,35 @@ async function storageBudgets(db: Kysely<unknown>): Promise<void> {
            FOR EACH ROW WHEN (OLD.stored_bytes <> 0) EXECUTE FUNCTION trips_bytes_to_owner()`,
       ];
   for (const statement of statements) await sql.raw(statement).execute(db);
+  await countOwnChanges(db, 'AND NEW.stored_bytes = OLD.stored_bytes');
+}
+
+/**
+ * A trip row's own change counts as a change of the trip (its version moves), except the count of
+ * its stored bytes: bookings, expenses and lists change that and must leave the version alone.
+ * Only the budget's own statement writes the count, and nothing else with it.
+ */
+async function countOwnChanges(db: Kysely<unknown>, unless: string): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    await sql.raw('DROP TRIGGER trips_counted_change').execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER trips_counted_change AFTER UPDATE ON trips
+           WHEN NEW.change_version = OLD.change_version ${unless}
+           BEGIN UPDATE trips SET change_version = OLD.change_version + 1 WHERE id = NEW.id; END`,
+      )
+      .execute(db);
+    return;
+  }
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION trips_count_own_change() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN
+           IF NEW.change_version = OLD.change_version ${unless} THEN NEW.change_version := OLD.change_version + 1; END IF;
+           RETURN NEW;
+         END $$`,
+    )
+    .execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -240,6 +289,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('sign_in_links').ifExists().execute();
   await db.schema.dropIndex('login_failures_device').ifExists().execute();
   await db.schema.alterTable('login_failures').dropColumn('device').execute();
+  await countOwnChanges(db, '');
   for (const name of ['trips_bytes_insert', 'trips_bytes_update', 'trips_bytes_delete']) {
     await sql
       .raw(sqlite ? `DROP TRIGGER IF EXISTS ${name}` : `DROP TRIGGER IF EXISTS ${name} ON trips`)

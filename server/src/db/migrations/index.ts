@@ -12,6 +12,7 @@ import * as tripMoney from './010-trip-money.js';
 import * as tripLists from './011-trip-lists.js';
 import * as storageBudgetsSignInLinksSearchFolds from './012-storage-budgets-sign-in-links-search-folds.js';
 import * as eventCatchUpIndex from './013-event-catch-up-index.js';
+import * as auditRequests from './014-audit-requests.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '011-trip-lists': tripLists,
   '012-storage-budgets-sign-in-links-search-folds': storageBudgetsSignInLinksSearchFolds,
   '013-event-catch-up-index': eventCatchUpIndex,
+  '014-audit-requests': auditRequests,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

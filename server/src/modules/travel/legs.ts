@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
 import { hot } from '../../db/statements.js';
-import { estimateRouting, normalizeMode, type RoutingProvider } from './routing.js';
+import { estimateRouting, inferredMode, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
 import { textBytes } from '../trips/storage-budget.js';
@@ -16,9 +16,11 @@ export function setRoutingProvider(provider: RoutingProvider): void {
 
 /**
  * The stops' data with each travel leg to the next stop (`place_data.transportation.leg_info`)
- * worked out again, using the stop's chosen mode or else the day's: one text per stop, in the
- * order given (the day's order). The last stop, and stops where either end has no coordinates,
- * get no leg.
+ * worked out again, using the stop's chosen mode, else the day's: one text per stop, in the order
+ * given (the day's order). A leg whose mode nobody chose (no `selected_mode`, and no travel mode
+ * stored on the day) takes one from its straight-line length (`inferredMode`), kept as
+ * `transportation.inferred_mode` for the app to show. The last stop, and stops where either end
+ * has no coordinates, get no leg.
  */
 export async function withLegs(
   dayData: string | null,
@@ -26,7 +28,7 @@ export async function withLegs(
   provider: RoutingProvider = defaultProvider,
 ): Promise<string[]> {
   const day = parseJsonObject(dayData) ?? {};
-  const dayMode = normalizeMode(day.travelMode ?? day.travel_mode) ?? 'WALKING';
+  const dayMode = normalizeMode(day.travelMode ?? day.travel_mode);
   const datas = placeData.map((text) => parseJsonObject(text) ?? {});
   const texts: string[] = [];
   for (let i = 0; i < datas.length; i++) {
@@ -34,10 +36,14 @@ export async function withLegs(
     const transportation = isObject(data.transportation) ? { ...data.transportation } : {};
     const from = placeCoordinates(data);
     const to = i + 1 < datas.length ? placeCoordinates(datas[i + 1]) : null;
-    const mode = normalizeMode(transportation.selected_mode) ?? dayMode;
+    const chosen = normalizeMode(transportation.selected_mode) ?? dayMode;
+    const inferred = chosen === null && from && to ? inferredMode(from, to) : null;
+    const mode = chosen ?? inferred ?? 'WALKING';
     const leg = from && to ? await provider.leg(from, to, mode) : null;
     if (leg) transportation.leg_info = leg;
     else delete transportation.leg_info;
+    if (inferred) transportation.inferred_mode = inferred;
+    else delete transportation.inferred_mode;
 
     const next: Record<string, unknown> = { ...data };
     if (Object.keys(transportation).length > 0) next.transportation = transportation;

@@ -2,7 +2,7 @@
 // duplicating one. The days stay numbered 1..n and dated from the trip's start.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, validationError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { integer, isoDate, jsonObject, optionalText } from '../../http/validation.js';
 import { addDays, nowIso, parseJsonObject } from '../../lib/util.js';
@@ -22,6 +22,7 @@ import {
 import { dayAnswer, dayParams, travelModeField, tripParams } from './schemas.js';
 import {
   announce,
+  auditLater,
   changeTrip,
   currentDay,
   dayCount,
@@ -32,10 +33,18 @@ import {
 import { copyPlaces } from './trip-copy.js';
 import { serializeDay } from './trip-json.js';
 
+/** The most days one request adds. */
+export const MAX_DAYS_PER_ADD = 60;
+
 const addDayBody = z.object({
   day_number: integer('day_number', 1, MAX_TRIP_DAYS + 1).optional(),
   date: isoDate('date').optional(),
   notes: optionalText('notes', NOTES_MAX),
+  count: integer('count', 1, MAX_DAYS_PER_ADD)
+    .optional()
+    .describe(
+      `How many days to add at the end, 1 to ${MAX_DAYS_PER_ADD} (default 1); the answer is the last`,
+    ),
 });
 
 const updateDayBody = z.object({
@@ -65,27 +74,38 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
       const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
       const body = request.body;
       const at = nowIso(request);
+      const adding = body.count ?? 1;
       const dayId = await changeTrip(db, trip.id, at, async (trx) => {
         const count = await dayCount(trx, trip.id);
-        if (count >= MAX_TRIP_DAYS) throw tooManyDays();
-        // Days stay numbered 1..n from the start date, so the new day is always the next one.
-        const day = await trx
+        if (body.count === undefined && count >= MAX_TRIP_DAYS) throw tooManyDays();
+        if (count + adding > MAX_TRIP_DAYS) {
+          const room = Math.max(0, MAX_TRIP_DAYS - count);
+          throw validationError({
+            count: [`A trip can have at most ${MAX_TRIP_DAYS} days; this one has room for ${room} more.`],
+          });
+        }
+        // Days stay numbered 1..n from the start date (renumbered below, from the start as it is
+        // now), so the new days always follow the last one.
+        const added = await trx
           .insertInto('days')
-          .values({
-            trip_id: trip.id,
-            day_number: count + 1,
-            date: addDays(trip.start_date, count),
-            notes: body.notes,
-            day_data: null,
-            created_at: at,
-            updated_at: at,
-          })
+          .values(
+            Array.from({ length: adding }, (_, i) => ({
+              trip_id: trip.id,
+              day_number: count + i + 1,
+              date: addDays(trip.start_date, count + i),
+              notes: body.notes,
+              day_data: null,
+              created_at: at,
+              updated_at: at,
+            })),
+          )
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .execute();
         await renumberDays(trx, trip.id, at);
-        await chargeStorage(trx, settings, trip.id, dayBytes({ notes: body.notes }));
-        return day.id;
+        await chargeStorage(trx, settings, trip.id, adding * dayBytes({ notes: body.notes }));
+        return Math.max(...added.map((d) => d.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, dayId));
     },
@@ -130,6 +150,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
           dayBytes({ ...current, ...changes }) - dayBytes(current) + legs,
         );
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return serializeDay(db, day.id);
     },
@@ -156,6 +177,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
         await trx.deleteFrom('days').where('id', '=', day.id).execute();
         await renumberDays(trx, trip.id, at);
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return { message: 'Day deleted.' };
     },
@@ -205,6 +227,7 @@ export async function dayRoutes(app: ZodApp): Promise<void> {
         await renumberDays(trx, trip.id, at);
         return copy.id;
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'days');
       return reply.status(201).send(await serializeDay(db, newDayId));
     },

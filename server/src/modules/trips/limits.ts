@@ -1,6 +1,7 @@
 // How large and how far out a trip may get.
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+import { shownTextLimitSettings } from '../../config.js';
 import { holdLocks } from '../../db/locks.js';
 import type { DB } from '../../db/schema.js';
 import { validationError } from '../../http/errors.js';
@@ -15,14 +16,15 @@ export const NAME_MAX = 100;
  * point: a place's name, its address, and notes kept there. Everything else in those objects
  * counts only toward their size and the trip's storage budget.
  */
+const shown = shownTextLimitSettings();
 export const SHOWN_TEXT_LIMITS: Readonly<Record<string, number>> = {
-  displayName: 200,
-  name: 200,
-  text: 200,
-  formattedAddress: 500,
-  address: 500,
+  displayName: shown.name,
+  name: shown.name,
+  text: shown.name,
+  formattedAddress: shown.address,
+  address: shown.address,
   placeId: 255,
-  notes: 10_000,
+  notes: shown.notes,
 };
 /** A place's kinds: at most this many, each at most 100 characters. */
 export const MAX_PLACE_TYPES = 50;

@@ -17,7 +17,15 @@ import { searchFold } from './search-folds.js';
 import { parseId } from './access.js';
 import { hot } from '../../db/statements.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
-import { announce, changeTrip, currentPlace, editableDay, editTrip, loadPlace } from './trip-changes.js';
+import {
+  announce,
+  auditLater,
+  changeTrip,
+  currentPlace,
+  editableDay,
+  editTrip,
+  loadPlace,
+} from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -97,9 +105,10 @@ function mergePlaceData(
 
 function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  // Leg details are the server's; what the app sends back is recomputed.
+  // Leg details and a mode taken from the distance are the server's; what the app sends back is
+  // recomputed.
   if (isObject(out.transportation)) {
-    const { leg_info: _legInfo, ...rest } = out.transportation;
+    const { leg_info: _legInfo, inferred_mode: _inferred, ...rest } = out.transportation;
     out.transportation = rest;
   }
   return out;
@@ -275,6 +284,8 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           return created;
         },
       );
+      // The audit follows the day's new stop.
+      await auditLater(app, request, place.trip_id, at);
       return reply.status(201).send(placeJson(place));
     },
   );
@@ -318,6 +329,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         }
         await chargeStorage(trx, settings, trip.id, await recomputeLegs(trx, day.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -369,6 +381,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           placeBytes({ ...stored, ...changes }) - placeBytes(stored) + legs,
         );
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return placeJsonById(place.id);
     },
@@ -393,6 +406,7 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
         const legs = await recomputeLegs(trx, day.id);
         await chargeStorage(trx, settings, trip.id, legs - placeBytes(removed));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },

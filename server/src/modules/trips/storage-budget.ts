@@ -31,6 +31,16 @@ export function textBytes(...values: readonly (string | null | undefined)[]): nu
   return n;
 }
 
+/** Bytes of a row's counted columns: its texts (numbers and nulls count nothing). */
+export function rowBytes<T extends object>(row: Partial<T>, columns: readonly (keyof T & string)[]): number {
+  let n = 0;
+  for (const column of columns) {
+    const value = row[column];
+    if (typeof value === 'string') n += Buffer.byteLength(value, 'utf8');
+  }
+  return n;
+}
+
 export function dayBytes(day: Partial<Pick<DayRow, (typeof DAY_COUNTED_COLUMNS)[number]>>): number {
   return textBytes(...DAY_COUNTED_COLUMNS.map((c) => day[c]));
 }
@@ -104,4 +114,24 @@ export async function chargeStorage(
     throw validationError({ itinerary: [TRIP_TOO_LARGE] });
   }
   throw validationError({ itinerary: [ACCOUNT_FULL] });
+}
+
+/**
+ * Counts `bytes` more stored for the account itself (its list templates), with the account's
+ * budget as `chargeStorage` applies it; one statement.
+ */
+export async function chargeAccountStorage(
+  trx: Kysely<DB>,
+  limits: StorageLimits,
+  userId: number,
+  bytes: number,
+): Promise<void> {
+  if (bytes === 0) return;
+  let update = trx
+    .updateTable('users')
+    .set((eb) => ({ stored_bytes: eb('stored_bytes', '+', bytes) }))
+    .where('id', '=', userId);
+  if (bytes > 0) update = update.where(sql<number>`stored_bytes + ${bytes}`, '<=', limits.maxAccountBytes);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw validationError({ account: [ACCOUNT_FULL] });
 }

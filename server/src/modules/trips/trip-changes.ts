@@ -10,6 +10,7 @@ import { addDays, nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { requireUser } from '../accounts/auth.js';
 import type { EventKind } from '../events/event-types.js';
+import { requestAudit } from '../audit/requests.js';
 import { loadTripForAccess, parseId, readerColumns, type AccessibleTrip } from './access.js';
 import { assertLastDay, MAX_TRIP_DAYS } from './limits.js';
 
@@ -218,4 +219,21 @@ export async function editTrip<T>(
   });
   await events.published(done.recorded);
   return { trip: done.trip, result: done.result };
+}
+
+/**
+ * After a change of what the audit reads (days, stops, dates) has committed: the trip's audit
+ * runs again once its edits pause. A failure is logged and never fails the change, which is made.
+ */
+export async function auditLater(
+  app: Pick<FastifyInstance, 'ctx'>,
+  request: FastifyRequest,
+  tripId: number,
+  at: string,
+): Promise<void> {
+  try {
+    await requestAudit(app.ctx.db, tripId, at);
+  } catch (error) {
+    request.log.error({ err: error }, 'a logistics audit could not be requested');
+  }
 }

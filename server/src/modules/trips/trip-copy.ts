@@ -6,6 +6,7 @@ import { publicStartingPoint, redactDayData, redactPlaceData } from './trip-json
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
 import { chargeStorage, dayBytes, placeBytes, type StorageLimits } from './storage-budget.js';
 import { searchFold, tripFolds } from './search-folds.js';
+import { requestAudit } from '../audit/requests.js';
 
 export interface CopyTripOptions {
   /** The storage budgets the copy is counted against (in the target's account). */
@@ -118,6 +119,8 @@ export async function copyTrip(
   }
   // The copy counts in its new owner's account like any trip of theirs.
   await chargeStorage(trx, options.limits, newTripId, bytes);
+  // The copy gets an audit result of its own.
+  await requestAudit(trx, newTripId, options.at);
   return newTripId;
 }
 

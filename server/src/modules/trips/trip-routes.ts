@@ -19,7 +19,7 @@ import { searchFold, tripFolds } from './search-folds.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { tripAnswersFor } from './trip-answers.js';
 import { listTrips } from './trip-list.js';
-import { announce, editTrip, mayEdit, renumberDays } from './trip-changes.js';
+import { announce, auditLater, editTrip, mayEdit, renumberDays } from './trip-changes.js';
 import { hot } from '../../db/statements.js';
 import { sql } from 'kysely';
 import { serializeItinerary } from './trip-json.js';
@@ -229,6 +229,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
         }
         return trip.id;
       });
+      await auditLater(app, request, tripId, at);
       await announce(app, request, tripId, 'trip');
       return reply.status(201).send(await tripJson(request, tripId));
     },
@@ -345,7 +346,11 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           ).executeTakeFirstOrThrow();
         },
       );
-      if (!changed) return tripJson(request, trip.id);
+      if (!changed) {
+        // New dates move every day: the audit follows them.
+        await auditLater(app, request, trip.id, at);
+        return tripJson(request, trip.id);
+      }
       return answer(trip.change_version - 1, changed, trip);
     },
   );
