@@ -37,9 +37,10 @@ describe('prepared trip answers', () => {
     placeId: number;
 
   /** The answers as the server made them before trip answers were kept: serialised per request. */
-  async function fresh(trips: TripRow[], readerId: number | null): Promise<string[]> {
+  async function fresh(trips: TripRow[], readerId: number | null, withDays = true): Promise<string[]> {
     const jsons = await serializeItineraries(server.db, trips, readerId == null ? null : { id: readerId }, {
       now: server.settings.clock(),
+      withDays,
     });
     return jsons.map((j) => JSON.stringify(j));
   }
@@ -147,14 +148,14 @@ describe('prepared trip answers', () => {
     const outside = JSON.parse((await get(server, `/api/v1/featured/${linkSlug}`, stranger.token)).text);
     expect(outside.days[0].places[0].notes).toBeNull();
     expect(outside.collaborators).toEqual([]);
-    // The Discover page, signed in (with a star) and signed out.
+    // The Discover page, signed in (with a star) and signed out: its trips are summaries.
     for (const token of [owner.token, null]) {
       const page = await get(server, '/api/v1/featured', token);
       const body = JSON.parse(page.text);
       const rows = await rowsOf(body.data.map((t: Json) => t.id));
       const readerId = token ? owner.id : null;
       expect(page.text).toBe(
-        `{"data":[${(await fresh(rows, readerId)).join(',')}],"meta":${JSON.stringify(body.meta)}}`,
+        `{"data":[${(await fresh(rows, readerId, false)).join(',')}],"meta":${JSON.stringify(body.meta)}}`,
       );
       expect(body.data.find((t: Json) => t.id === featuredId).is_starred).toBe(token !== null);
     }
@@ -242,5 +243,27 @@ describe('prepared trip answers', () => {
     });
     expect(theirs.status).toBe(200);
     expect(JSON.parse(theirs.text).access_role).toBe('editor');
+  });
+});
+
+describe('a trip list asked for many times at once', () => {
+  let server: TestServer;
+  afterAll(() => server.close());
+
+  it('is built once, and every request gets that one answer', async () => {
+    server = await startFastServer({ moveAlertsEnabled: false, auditPollMs: 60_000 });
+    const api = discoverApi(server);
+    const { token } = await api.signUp();
+    for (let i = 0; i < 30; i++) await api.createTrip(token, { title: `Trip ${i}` });
+    // Nothing prepared yet: the trips were only created.
+    const answers = tripAnswersFor(server.db);
+    const before = answers.stats.built;
+    const all = await Promise.all(
+      Array.from({ length: 12 }, () => get(server, '/api/v1/itineraries', token)),
+    );
+    expect(all.map((a) => a.status)).toEqual(all.map(() => 200));
+    expect(new Set(all.map((a) => a.text)).size).toBe(1);
+    expect(JSON.parse(all[0].text)).toHaveLength(30);
+    expect(answers.stats.built - before).toBe(30);
   });
 });

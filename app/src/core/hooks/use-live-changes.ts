@@ -101,6 +101,17 @@ export function useLiveChanges(
   }, [tripId]);
 }
 
+/**
+ * Kinds of change that leave the trip itself (and its change version) alone: the sections of
+ * those features read their own data again on their own kind; the trip screens do not.
+ */
+export const SECTION_CHANGE_KINDS: ReadonlySet<string> = new Set(['bookings', 'money', 'lists']);
+
+/** Whether a change is one of the trip itself, for the screens that show the trip. */
+export function changesTheTrip(change: LiveChange): boolean {
+  return !SECTION_CHANGE_KINDS.has(change.kind);
+}
+
 /** The short message shown when another member's change arrives. */
 export function updatedByMessage(name: string): string {
   return `Updated by ${name}`;

@@ -259,15 +259,21 @@ export function saveTitle(host: EditorOperationHost, title: string, countryCode:
 
 // Days ------------------------------------------------------------------------------------
 
-export async function addMoreDays(host: EditorOperationHost): Promise<void> {
+/** Adds `count` days after the last one (one change); the last of them is then shown. */
+export async function addMoreDays(host: EditorOperationHost, count = 1): Promise<boolean> {
   const queued = await queueChange(
     host,
-    (m) => ({ op: 'add-day', clientId: m.newClientId() }),
-    'Unable to add day: ',
+    (m) => ({
+      op: 'add-day',
+      clientId: m.newClientId(),
+      more: Array.from({ length: Math.max(0, count - 1) }, () => m.newClientId()),
+    }),
+    count === 1 ? 'Unable to add day: ' : 'Unable to add days: ',
     'Error adding day: ',
     'add-day',
   );
   if (queued && host.mounted.current) host.selectDay(Math.max(0, (host.trip()?.days.length ?? 1) - 1));
+  return queued;
 }
 
 export async function deleteActiveDay(host: EditorOperationHost): Promise<void> {

@@ -340,8 +340,8 @@ describe('changes', () => {
     const hook = renderEditor(trip.id, service);
     await ready(hook);
 
-    let first!: Promise<void>;
-    let second!: Promise<void>;
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
     act(() => {
       first = hook.result.current.addMoreDays();
       second = hook.result.current.addMoreDays();

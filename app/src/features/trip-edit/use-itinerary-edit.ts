@@ -12,7 +12,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
-import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
+import { changesTheTrip, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { isNetworkErrorText, isNetworkFailure } from '@/core/utils/network-failure';
@@ -61,7 +61,7 @@ export interface ConfirmRequest {
   resolve(confirmed: boolean): void;
 }
 
-export type EditorSheet = 'days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
+export type EditorSheet = 'days' | 'add-days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
 
 export type PlaceDialog =
   | { kind: 'notes'; place: ItineraryPlace }
@@ -225,6 +225,8 @@ export function useItineraryEdit({
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
   const [sheet, setSheet] = useState<EditorSheet>(null);
   const [placeDialog, setPlaceDialog] = useState<PlaceDialog>(null);
+  // Each stored reorder of a day's stops (the route tools offer to re-time it when needed).
+  const [reordered, setReordered] = useState<{ dayId: number; count: number } | null>(null);
 
   // Running changes: the counter re-draws the busy ring.
   const [tracker] = useState(() => new ChangeTracker());
@@ -351,7 +353,8 @@ export function useItineraryEdit({
 
   // Another member's change arrives on the live stream: one load per burst. A title being typed
   // (different from the one stored) stays as typed; otherwise the field follows the stored title.
-  // This user's own changes are left out: the editor loads again after each of them already.
+  // This user's own changes are left out: the editor loads again after each of them already; so
+  // are changes of the money, bookings and lists, which leave the trip as it is.
   useLiveChanges(
     itineraryId,
     (batch) => {
@@ -372,7 +375,7 @@ export function useItineraryEdit({
       if (batch.lastOtherName)
         showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
     },
-    (change) => !change.byYou,
+    (change) => !change.byYou && changesTheTrip(change),
   );
 
   // The queue sends (or the server refuses) one of this trip's changes, or another part of the
@@ -517,6 +520,8 @@ export function useItineraryEdit({
       bump();
       try {
         await later.reorderStops(dayId, before, after);
+        // A reorder that mixes up the times is offered a re-timing (route tools).
+        if (mounted.current) setReordered((r) => ({ dayId, count: (r?.count ?? 0) + 1 }));
       } finally {
         tracker.end('reorder');
         if (mounted.current) bump();
@@ -776,6 +781,7 @@ export function useItineraryEdit({
     reorderPlaces,
     setStopPinned,
     renameStop,
+    reordered,
     saveNotes,
     saveSchedule,
     saveTransportMode,

@@ -1,33 +1,21 @@
 // The stops of a day: adding one (filled in from the place provider), reordering the day,
 // changing and removing one. Every change recomputes the day's legs.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { z } from 'zod';
-import type { DB, PlaceRow } from '../../db/schema.js';
-import { notFound, validationError } from '../../http/errors.js';
+import type { DB, PlaceRow, PlacesTable } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
+import { HttpError, notFound, validationError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { integer, jsonObject, optionalText, requiredText } from '../../http/validation.js';
 import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
-import { recomputeLegs } from '../travel/legs.js';
-import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
-import {
-  assertClientIdFree,
-  clientIdField,
-  clientIdOf,
-  objectRefField,
-  recordRemoval,
-  type ObjectRef,
-} from './client-refs.js';
-import {
-  baseVersionOf,
-  currentVersion,
-  mergeWrites,
-  readStamps,
-  reportConflicts,
-  type FieldWrite,
-} from './field-merge.js';
-import { mergeReorder } from './reorder-merge.js';
+import { legBytes, recomputeLegs, withLegs, writePlaceData } from '../travel/legs.js';
+import { checkShownTexts, NAME_MAX, NOTES_MAX, tooManyStops } from './limits.js';
+import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
+import { searchFold } from './search-folds.js';
+import { parseId } from './access.js';
+import { hot } from '../../db/statements.js';
 import {
   dayParams,
   placeAnswer,
@@ -36,7 +24,28 @@ import {
   reorderAnswer,
   travelModeField,
 } from './schemas.js';
-import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import {
+  announce,
+  auditLater,
+  changeTrip,
+  currentPlace,
+  editableDay,
+  editTrip,
+  loadPlace,
+} from './trip-changes.js';
+import {
+  assertClientIdFree,
+  clientIdField,
+  clientIdOf,
+  objectRefField,
+  recordRemoval,
+  removalOf,
+  removedError,
+  type ObjectRef,
+} from './client-refs.js';
+import { baseVersionOf, currentVersion, mergeWrites, readStamps, reportConflicts, type FieldWrite } from './field-merge.js';
+import { mergeReorder } from './reorder-merge.js';
+import { requireUser } from '../accounts/auth.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -51,20 +60,22 @@ const visitTimeField = z
   .nullish();
 
 // The members of place_data that the server checks; everything else is kept as sent.
-const placeDataField = jsonObject('place_data', 64 * 1024).pipe(
-  z.looseObject({
-    itineraryScheduling: z
-      .looseObject({
-        stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
-      })
-      .nullish(),
-    transportation: z
-      .looseObject({
-        selected_mode: travelModeField('selected_mode').nullish(),
-      })
-      .nullish(),
-  }),
-);
+const placeDataField = jsonObject('place_data', 64 * 1024)
+  .pipe(
+    z.looseObject({
+      itineraryScheduling: z
+        .looseObject({
+          stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
+        })
+        .nullish(),
+      transportation: z
+        .looseObject({
+          selected_mode: travelModeField('selected_mode').nullish(),
+        })
+        .nullish(),
+    }),
+  )
+  .superRefine(checkShownTexts);
 
 const addPlaceBody = z.object({
   place_id: optionalText('place_id', 255),
@@ -88,9 +99,7 @@ const updatePlaceBody = z.object({
 
 const refList = (field: string) =>
   z
-    .array(objectRefField(field), {
-      error: `The ${field.replace(/_/g, ' ')} field must be a list of place ids.`,
-    })
+    .array(objectRefField(field), { error: `The ${field.replace(/_/g, ' ')} field must be a list of place ids.` })
     .max(10_000);
 
 const reorderBody = z.object({
@@ -117,8 +126,7 @@ function stopWrites(
   }
   const stay = (d: Record<string, unknown>) =>
     isObject(d.itineraryScheduling) ? d.itineraryScheduling.stayMinutes : undefined;
-  const mode = (d: Record<string, unknown>) =>
-    isObject(d.transportation) ? d.transportation.selected_mode : undefined;
+  const mode = (d: Record<string, unknown>) => (isObject(d.transportation) ? d.transportation.selected_mode : undefined);
   writes.push(
     { field: 'stay', before: stay(before) ?? null, after: stay(after) ?? null },
     { field: 'mode', before: mode(before) ?? null, after: mode(after) ?? null },
@@ -149,9 +157,10 @@ function mergePlaceData(
 
 function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  // Leg details are the server's; what the app sends back is recomputed.
+  // Leg details and a mode taken from the distance are the server's; what the app sends back is
+  // recomputed.
   if (isObject(out.transportation)) {
-    const { leg_info: _legInfo, ...rest } = out.transportation;
+    const { leg_info: _legInfo, inferred_mode: _inferred, ...rest } = out.transportation;
     out.transportation = rest;
   }
   return out;
@@ -176,6 +185,79 @@ async function renumberPlaces(trx: Kysely<DB>, dayId: number): Promise<void> {
   }
 }
 
+type NewStop = Omit<Insertable<PlacesTable>, 'position'> & { day_id: number; place_data: string };
+
+interface AddedStop {
+  dayData: string | null;
+  /** The day's stops before the new one, in their order. */
+  stops: { id: number; place_data: string | null }[];
+  created: PlaceRow;
+}
+
+/**
+ * Adds a stop at the end of a day (the day must be the trip's and have room), answering the day's
+ * data and its other stops for the legs. Run under the trip's lock: nothing changes the day
+ * meanwhile. One statement on PostgreSQL.
+ */
+async function addStopInOne(trx: Kysely<DB>, stop: NewStop, max: number): Promise<AddedStop> {
+  const { rows } = await hot(
+    sql<{
+      day_found: number;
+      day_data: string | null;
+      stops: { id: number; position: number; place_data: string | null }[];
+      created: PlaceRow | null;
+    }>`
+      with d as (
+        select id, day_data from days where id = ${stop.day_id} and trip_id = ${stop.trip_id}
+      ), s as (
+        select id, position, place_data from places where day_id = ${stop.day_id}
+      ), ins as (
+        insert into places (trip_id, day_id, place_id, name, name_fold, place_theme_id, position, notes,
+                            visit_time, place_data, client_id, created_at, updated_at)
+        select ${stop.trip_id}, d.id, ${stop.place_id}, ${stop.name}, ${stop.name_fold}, ${stop.place_theme_id},
+               coalesce((select max(position) from s), 0) + 1, ${stop.notes}, ${stop.visit_time},
+               ${stop.place_data}, ${stop.client_id ?? null}, ${stop.created_at}, ${stop.updated_at}
+        from d where (select count(*) from s) < ${max}
+        returning *
+      )
+      select (select count(*) from d) as day_found, (select day_data from d) as day_data,
+             (select coalesce(json_agg(json_build_object('id', id, 'position', position, 'place_data', place_data)
+                                       order by position, id), '[]'::json) from s) as stops,
+             (select row_to_json(ins) from ins) as created`,
+  ).execute(trx);
+  const [row] = rows;
+  if (!row || Number(row.day_found) === 0) throw notFound('Day');
+  if (!row.created) throw tooManyStops(max);
+  return { dayData: row.day_data, stops: row.stops, created: row.created };
+}
+
+/** The same as `addStopInOne` in three statements (SQLite runs them in this process). */
+async function addStopInSteps(trx: Kysely<DB>, stop: NewStop, max: number): Promise<AddedStop> {
+  const rows = await hot(
+    trx
+      .selectFrom('days')
+      .leftJoin('places', 'places.day_id', 'days.id')
+      .select(['days.day_data', 'places.id as place_id', 'places.position', 'places.place_data'])
+      .where('days.id', '=', stop.day_id)
+      .where('days.trip_id', '=', stop.trip_id)
+      .orderBy('places.position')
+      .orderBy('places.id'),
+  ).execute();
+  if (rows.length === 0) throw notFound('Day');
+  const stops = rows.flatMap((r) =>
+    r.place_id == null ? [] : [{ id: r.place_id, position: Number(r.position), place_data: r.place_data }],
+  );
+  if (stops.length >= max) throw tooManyStops(max);
+  const position = stops.reduce((most, s) => Math.max(most, s.position), 0) + 1;
+  const created = await hot(
+    trx
+      .insertInto('places')
+      .values({ ...stop, position })
+      .returningAll(),
+  ).executeTakeFirstOrThrow();
+  return { dayData: rows[0].day_data, stops, created };
+}
+
 export async function stopRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
 
@@ -193,12 +275,13 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       schema: { params: dayParams, body: addPlaceBody, response: answers({ 201: placeAnswer }) },
     },
     async (request, reply) => {
-      const { trip, day } = await editableDay(db, request, request.params);
       const body = request.body;
       // The search session is for the place provider, not a member of the stop.
       const { session_token: dataSession, ...sent } = body.place_data ?? {};
       let data = normalizedPlaceData(sent);
       if (body.place_id && !isObject(data.location)) {
+        // Only an editor of the trip has the place provider asked.
+        await editableDay(db, request, request.params);
         // Fill in what the place provider knows (coordinates, address) when the app did not send it.
         const known = await resolvePlace(body.place_id, {
           ctx: app.ctx,
@@ -214,57 +297,76 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           };
         }
       }
-      const at = nowIso(request);
+      // A day made offline is named by its client id until its id is known.
+      let dayId = parseId(request.params.dayId);
+      if (dayId == null && clientIdOf(request.params.dayId)) {
+        dayId = (await editableDay(db, request, request.params)).day.id;
+      }
       const clientId = body.client_id ?? null;
-      let repeated = false;
-      const placeId = await changeTrip(db, trip.id, at, async (trx) => {
-        // The day may have been deleted since it was looked up.
-        await currentDay(trx, day.id);
-        if (clientId) {
-          // The same stop sent again (its first answer was lost): answered as it is.
-          const same = await trx
-            .selectFrom('places')
-            .select(['id', 'day_id', 'name'])
-            .where('trip_id', '=', trip.id)
-            .where('client_id', '=', clientId)
-            .executeTakeFirst();
-          if (same && same.day_id === day.id && same.name === body.name) {
-            repeated = true;
-            return same.id;
+      const at = nowIso(request);
+      const { result: place } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'stops',
+        async (trx, trip) => {
+          // The day with its stops in their order, read under the trip's lock: the new stop joins
+          // the end (the app reorders explicitly), and the legs are worked out from what is read.
+          if (dayId == null) throw notFound('Day');
+          if (clientId) {
+            // The same stop sent again (its first answer was lost): answered as it is.
+            const same = await trx
+              .selectFrom('places')
+              .selectAll()
+              .where('trip_id', '=', trip.id)
+              .where('client_id', '=', clientId)
+              .executeTakeFirst();
+            if (same && same.day_id === dayId && same.name === body.name) return same;
+            await assertClientIdFree(trx, trip.id, clientId);
           }
-          await assertClientIdFree(trx, trip.id, clientId);
-        }
-        await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
-        const last = await trx
-          .selectFrom('places')
-          .select((eb) => eb.fn.max('position').as('max'))
-          .where('day_id', '=', day.id)
-          .executeTakeFirst();
-        // New stops join the end of the day; the app reorders them explicitly.
-        const position = Number(last?.max ?? 0) + 1;
-        const created = await trx
-          .insertInto('places')
-          .values({
+          // The new stop is the day's last: its data needs no leg, whatever the others hold.
+          const [text] = await withLegs(null, [JSON.stringify(data)]);
+          const values = {
             trip_id: trip.id,
-            day_id: day.id,
+            day_id: dayId,
             place_id: body.place_id ?? '',
             name: body.name,
-            place_theme_id: body.place_theme_id,
-            position,
-            notes: body.notes,
+            name_fold: searchFold(body.name),
+            place_theme_id: body.place_theme_id ?? null,
+            notes: body.notes ?? null,
             visit_time: body.visit_time ?? null,
-            place_data: JSON.stringify(data),
+            place_data: text,
             client_id: clientId,
             created_at: at,
             updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recomputeLegs(trx, day.id);
-        return created.id;
-      });
-      if (!repeated) await announce(app, request, trip.id, 'stops');
-      return reply.status(201).send(await placeJsonById(placeId));
+          };
+          let added: AddedStop;
+          try {
+            added = isPostgres(trx)
+              ? await addStopInOne(trx, values, settings.maxStopsPerDay)
+              : await addStopInSteps(trx, values, settings.maxStopsPerDay);
+          } catch (error) {
+            // A day removed while this stop was made for it (offline): who removed it is said.
+            if (error instanceof HttpError && error.statusCode === 404) {
+              const removal = await removalOf(trx, trip.id, 'day', request.params.dayId);
+              if (removal) throw removedError(removal, (await requireUser(request)).id);
+            }
+            throw error;
+          }
+          const { dayData, stops, created } = added;
+          const texts = await withLegs(dayData, [...stops.map((s) => s.place_data), text]);
+          // The stop before it now has a leg to it: every changed stop in one statement.
+          const changed = stops.flatMap((s, i) =>
+            texts[i] === s.place_data ? [] : [{ id: s.id, text: texts[i], was: s.place_data }],
+          );
+          await writePlaceData(trx, changed);
+          await chargeStorage(trx, settings, trip.id, placeBytes(values) + legBytes(changed));
+          return created;
+        },
+      );
+      // The audit follows the day's new stop.
+      await auditLater(app, request, place.trip_id, at);
+      return reply.status(201).send(placeJson(place));
     },
   );
 
@@ -321,8 +423,9 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             .where('id', 'in', order)
             .execute();
         }
-        await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, await recomputeLegs(trx, day.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -349,23 +452,26 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const at = nowIso(request);
       const conflicts = await changeTrip(db, trip.id, at, async (trx) => {
         const changes: Partial<
-          Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data' | 'field_versions'>
+          Pick<PlaceRow, 'name' | 'name_fold' | 'visit_time' | 'notes' | 'place_data' | 'field_versions'>
         > & {
           updated_at: string;
         } = {
           updated_at: at,
         };
-        if (body.name !== undefined) changes.name = body.name;
+        if (body.name !== undefined) {
+          changes.name = body.name;
+          changes.name_fold = searchFold(body.name);
+        }
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
-        // Merged into the stop as it is now: a change that landed meanwhile is kept.
+        // The stop as it is now: place data is merged into it (a change that landed meanwhile is
+        // kept), and its bytes are what the change replaces.
         const stored = await currentPlace(trx, place.id);
         const current = parseJsonObject(stored.place_data) ?? {};
         const merged =
-          body.place_data !== undefined
-            ? mergePlaceData(current, normalizedPlaceData(body.place_data))
-            : current;
+          body.place_data !== undefined ? mergePlaceData(current, normalizedPlaceData(body.place_data)) : current;
         if (body.place_data !== undefined) changes.place_data = JSON.stringify(merged);
+        // Fields another member wrote after the version this change was made on.
         const outcome = mergeWrites({
           stamps: readStamps(stored.field_versions),
           writes: stopWrites(stored, changes, current, merged),
@@ -380,21 +486,22 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           .where('id', '=', place.id)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(
+          trx,
+          settings,
+          trip.id,
+          placeBytes({ ...stored, ...changes }) - placeBytes(stored) + legs,
+        );
         return reportConflicts(trx, {
           tripId: trip.id,
-          subject: {
-            object: 'stop',
-            id: place.id,
-            clientId: place.client_id,
-            dayId: day.id,
-            name: changes.name ?? stored.name,
-          },
+          subject: { object: 'stop', id: place.id, clientId: place.client_id, dayId: day.id, name: changes.name ?? stored.name },
           conflicts: outcome.conflicts,
           writer: user,
           at,
         });
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       const answer = await placeJsonById(place.id);
       return conflicts.length > 0 ? { ...answer, conflicts } : answer;
@@ -409,9 +516,13 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const place = await loadPlace(db, day, request.params.placeId, user.id);
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
+        const removed = await trx
+          .deleteFrom('places')
+          .where('id', '=', place.id)
+          .returning(PLACE_COUNTED_COLUMNS)
+          .executeTakeFirst();
         // Someone else removed it first.
-        if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
+        if (!removed) throw notFound('Place');
         await recordRemoval(trx, {
           tripId: trip.id,
           kind: 'stop',
@@ -422,8 +533,10 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           at,
         });
         await renumberPlaces(trx, day.id);
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, legs - placeBytes(removed));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },

@@ -5,11 +5,14 @@
 // (the trip list, one trip, a Discover page) is compressed once per version and tagged, so a
 // client that holds it gets 304.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Settings } from '../../config.js';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { EncodedBody } from '../../http/compression.js';
+import { answerTooLarge } from '../../http/route-schemas.js';
 import { todayIn } from '../../lib/util.js';
-import { itineraryDecoratorCount, serializeItineraries } from './trip-json.js';
+import { itineraryDecoratorCount, memberRowMembers, serializeItineraries } from './trip-json.js';
+export { readerColumns } from './access.js';
 
 export type Relation = 'owner' | 'editor' | 'viewer' | 'outsider';
 
@@ -67,6 +70,8 @@ interface TripEntry {
   version: number;
   /** Serialised JSON by reader relation, star, today's date and form. */
   texts: Map<string, string>;
+  /** Characters of the texts kept. */
+  chars: number;
 }
 
 export interface TripAnswerLimits {
@@ -76,16 +81,20 @@ export interface TripAnswerLimits {
   formsPerTrip: number;
   /** Whole answers kept with their compressed forms. */
   answers: number;
+  /**
+   * Characters of prepared JSON kept in all (the least recently used trips go first), and bytes
+   * of whole answers; a text or answer longer than a quarter of it is made for its request and
+   * not kept.
+   */
+  keptChars: number;
 }
 
-const DEFAULT_LIMITS: TripAnswerLimits = { trips: 5000, formsPerTrip: 12, answers: 2000 };
-
-/** Keeps a map in least-recently-used order under a size. */
-function touch<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
-  map.delete(key);
-  map.set(key, value);
-  while (map.size > limit) map.delete(map.keys().next().value as K);
-}
+const DEFAULT_LIMITS: TripAnswerLimits = {
+  trips: 5000,
+  formsPerTrip: 12,
+  answers: 2000,
+  keptChars: 128 * 1024 * 1024,
+};
 
 /**
  * What a trip's prepared JSON is keyed on; lists read only these columns, and may read the
@@ -95,30 +104,6 @@ export type TripStamp = Pick<TripRow, 'id' | 'user_id' | 'timezone' | 'change_ve
   reader_role?: string | null;
   reader_starred?: number | boolean | null;
 };
-
-/** The reader's accepted role and star on each listed trip, read with the list itself. */
-export function readerColumns(eb: ExpressionBuilder<DB, 'trips'>, readerId: number) {
-  return [
-    eb
-      .selectFrom('collaborators')
-      .select('collaborators.role')
-      .whereRef('collaborators.trip_id', '=', 'trips.id')
-      .where('collaborators.user_id', '=', readerId)
-      .where('collaborators.status', '=', 'accepted')
-      .orderBy('collaborators.id')
-      .limit(1)
-      .as('reader_role'),
-    eb
-      .exists(
-        eb
-          .selectFrom('stars')
-          .select('stars.id')
-          .whereRef('stars.trip_id', '=', 'trips.id')
-          .where('stars.user_id', '=', readerId),
-      )
-      .as('reader_starred'),
-  ];
-}
 
 /** The relation read with the list, when it was. */
 function listedRelation(trip: TripStamp, reader: Pick<UserRow, 'id'>): ReaderRelation | null {
@@ -152,13 +137,65 @@ export class TripAnswers {
   private readonly boot = randomBytes(6).toString('base64url');
   private readonly trips = new Map<number, TripEntry>();
   private readonly answers = new Map<string, EncodedBody>();
+  /** Lists being built, by reader and versions: a second request for the same waits for the first. */
+  private readonly building = new Map<string, Promise<EncodedBody>>();
+  /** Characters of trip JSON kept, and bytes of whole answers kept. */
+  private keptChars = 0;
+  private keptAnswerBytes = 0;
   /** Counts of JSON forms made and reused, for tests and benchmarks. */
   readonly stats = { built: 0, reused: 0 };
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly limits: TripAnswerLimits = DEFAULT_LIMITS,
+    /** The server's ceiling on one answer (read when an answer is made). */
+    private readonly ceiling: Pick<Settings, 'maxAnswerBytes'> = { maxAnswerBytes: Infinity },
   ) {}
+
+  /** Characters of trip JSON and bytes of answers kept (for tests). */
+  get kept(): { chars: number; answerBytes: number } {
+    return { chars: this.keptChars, answerBytes: this.keptAnswerBytes };
+  }
+
+  /** Keeps one trip's text for a form, within the limits; an over-large text is not kept. */
+  private keepText(tripId: number, version: number, form: string, text: string): void {
+    let entry = this.trips.get(tripId);
+    // A newer version than the one kept replaces it; an older read never does.
+    if (!entry || entry.version < version) entry = { version, texts: new Map(), chars: 0 };
+    if (entry.version === version && text.length <= this.limits.keptChars / 4) {
+      const old = entry.texts.get(form);
+      if (old !== undefined) {
+        entry.texts.delete(form);
+        entry.chars -= old.length;
+        this.keptChars -= old.length;
+      }
+      entry.texts.set(form, text);
+      entry.chars += text.length;
+      this.keptChars += text.length;
+      while (entry.texts.size > this.limits.formsPerTrip) {
+        const [first, dropped] = entry.texts.entries().next().value as [string, string];
+        entry.texts.delete(first);
+        entry.chars -= dropped.length;
+        this.keptChars -= dropped.length;
+      }
+    }
+    this.touchTrip(tripId, entry);
+  }
+
+  /** Marks a trip's entry used now, and lets the least recently used go past the limits. */
+  private touchTrip(tripId: number, entry: TripEntry): void {
+    if (this.trips.get(tripId) !== entry) {
+      const replaced = this.trips.get(tripId);
+      if (replaced) this.keptChars -= replaced.chars;
+    }
+    this.trips.delete(tripId);
+    this.trips.set(tripId, entry);
+    while (this.trips.size > this.limits.trips || this.keptChars > this.limits.keptChars) {
+      const [id, dropped] = this.trips.entries().next().value as [number, TripEntry];
+      this.trips.delete(id);
+      this.keptChars -= dropped.chars;
+    }
+  }
 
   /** The trips' JSON texts as this reader sees them: kept ones reused, the others made in one batch. */
   async prepare(
@@ -217,24 +254,32 @@ export class TripAnswers {
         const text = JSON.stringify(found.json);
         texts[i] = text;
         this.stats.built += 1;
-        let entry = this.trips.get(trip.id);
-        // A newer version than the one kept replaces it; an older read never does.
-        if (!entry || entry.version < trip.change_version)
-          entry = { version: trip.change_version, texts: new Map() };
-        if (entry.version === trip.change_version) {
-          touch(entry.texts, forms[i], text, this.limits.formsPerTrip);
-        }
-        touch(this.trips, trip.id, entry, this.limits.trips);
+        this.keepText(trip.id, trip.change_version, forms[i], text);
       });
     }
     for (const trip of trips) {
       const entry = this.trips.get(trip.id);
-      if (entry) touch(this.trips, trip.id, entry, this.limits.trips);
+      if (entry) this.touchTrip(trip.id, entry);
     }
     // Trips deleted between the listing and the reading are not answered.
     const kept = trips.flatMap((_, i) => (texts[i] === undefined ? [] : [i]));
-    if (kept.length === trips.length) return { texts, keys };
-    return { texts: kept.map((i) => texts[i]), keys: kept.map((i) => keys[i]) };
+    const answered =
+      kept.length === trips.length
+        ? { texts, keys }
+        : { texts: kept.map((i) => texts[i]), keys: kept.map((i) => keys[i]) };
+    this.assertWithinCeiling(answered.texts);
+    return answered;
+  }
+
+  /** Refuses, before they are joined, texts that would make an answer past the ceiling. */
+  private assertWithinCeiling(texts: readonly string[]): void {
+    const max = this.ceiling.maxAnswerBytes;
+    let chars = 0;
+    for (const text of texts) chars += text.length + 1;
+    if (chars * 3 <= max) return;
+    let bytes = 0;
+    for (const text of texts) bytes += Buffer.byteLength(text, 'utf8') + 1;
+    if (bytes > max) throw answerTooLarge();
   }
 
   /** The full rows of trips, in their order; a trip deleted since it was listed is left out. */
@@ -262,18 +307,67 @@ export class TripAnswers {
     const tag = `"${this.boot}-${digest}"`;
     const kept = this.answers.get(scope);
     if (kept && kept.tag === tag) {
-      touch(this.answers, scope, kept, this.limits.answers);
+      this.answers.delete(scope);
+      this.answers.set(scope, kept);
       return kept;
     }
+    if (kept) {
+      this.answers.delete(scope);
+      this.keptAnswerBytes -= kept.body.length;
+    }
     const made = EncodedBody.of(build(), tag);
-    touch(this.answers, scope, made, this.limits.answers);
+    // A large answer is sent and not kept; the rest go least recently used first.
+    if (made.body.length <= this.limits.keptChars / 4) {
+      this.answers.set(scope, made);
+      this.keptAnswerBytes += made.body.length;
+      while (this.answers.size > this.limits.answers || this.keptAnswerBytes > this.limits.keptChars) {
+        const [first, dropped] = this.answers.entries().next().value as [string, EncodedBody];
+        this.answers.delete(first);
+        this.keptAnswerBytes -= dropped.body.length;
+      }
+    }
     return made;
   }
 
-  /** The JSON of a list of trips, as `JSON.stringify` writes the array of them. */
-  async list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
-    const prepared = await this.prepare(trips, reader, now);
-    return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+  /**
+   * The JSON of a list of trips, as `JSON.stringify` writes the array of them. One build at a time
+   * per reader and set of versions: requests that ask meanwhile wait for it and share its answer.
+   */
+  list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
+    const key = `${scope}|${todayIn('UTC', now)}|${trips.map((t) => `${t.id}:${t.change_version}`).join(',')}`;
+    const running = this.building.get(key);
+    if (running) return running;
+    const build = (async () => {
+      const prepared = await this.prepare(trips, reader, now);
+      return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+    })().finally(() => this.building.delete(key));
+    this.building.set(key, build);
+    return build;
+  }
+
+  /**
+   * After a change of the trip row's own fields (a rename, a description, a picture), made under
+   * the row's lock: the member forms prepared for the version just before the change become those
+   * of the new row, with those members written anew (`memberRowMembers`), so the answer needs no
+   * read of days, stops or members. `before` is the version the change started from.
+   */
+  adopt(before: number, row: TripRow, now: Date): void {
+    const entry = this.trips.get(row.id);
+    if (!entry || entry.version !== before || row.change_version <= before) return;
+    const today = todayIn(row.timezone || 'UTC', now);
+    const patched: [string, string][] = [];
+    for (const [form, text] of entry.texts) {
+      const [relation, , date, shape] = form.split('.');
+      if (relation === 'outsider' || date !== today) continue;
+      const json = JSON.parse(text) as Record<string, unknown>;
+      // Who may read the trip and how its author is named follow the row: prepared anew.
+      if (json.author_visibility !== row.author_visibility || json.visibility !== row.visibility) continue;
+      patched.push([
+        form,
+        JSON.stringify({ ...json, ...memberRowMembers(this.db, row, now, shape === 'd') }),
+      ]);
+    }
+    for (const [form, text] of patched) this.keepText(row.id, row.change_version, form, text);
   }
 
   /** The JSON of one trip. */
@@ -285,11 +379,11 @@ export class TripAnswers {
 
 const perDatabase = new WeakMap<Kysely<DB>, TripAnswers>();
 
-/** The prepared answers of one database (each test server has its own). */
-export function tripAnswersFor(db: Kysely<DB>): TripAnswers {
+/** The prepared answers of one database (each test server has its own), within the server's ceiling. */
+export function tripAnswersFor(db: Kysely<DB>, settings?: Pick<Settings, 'maxAnswerBytes'>): TripAnswers {
   let answers = perDatabase.get(db);
   if (!answers) {
-    answers = new TripAnswers(db);
+    answers = new TripAnswers(db, DEFAULT_LIMITS, settings);
     perDatabase.set(db, answers);
   }
   return answers;

@@ -1,11 +1,17 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
+import { hot, inIds } from '../../db/statements.js';
 import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
 import type { TripAnswer } from './schemas.js';
 import { screenNameOf } from '../accounts/auth.js';
+import { imageLinksFor } from '../images/image-links.js';
 import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';
+
+/** The width member pictures are fetched at. */
+export const AVATAR_WIDTH = 96;
 
 export type LifecycleState = 'upcoming' | 'in_progress' | 'grace_period' | 'completed';
 
@@ -73,6 +79,19 @@ const PUBLIC_PLACE_DATA: Shape = {
 
 const PUBLIC_DAY_DATA: Shape = { travelMode: 'value', travel_mode: 'value' };
 
+/** A starting point as the app reads it: its name or address and where it is. */
+const PUBLIC_STARTING_POINT: Shape = {
+  displayName: 'value',
+  formattedAddress: 'value',
+  address: 'value',
+  text: 'value',
+  placeId: 'value',
+  types: 'value',
+  location: COORDINATES,
+  latitude: 'value',
+  longitude: 'value',
+};
+
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
 /** The value kept under a shape, or undefined when nothing of it may be shown. */
@@ -98,6 +117,21 @@ function keepShape(value: unknown, shape: Shape): unknown {
 /** A stop's data as people outside the trip see it (and as a stranger's copy keeps it). */
 export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   return (keepShape(data, PUBLIC_PLACE_DATA) as Record<string, unknown> | undefined) ?? {};
+}
+
+/**
+ * A starting point as people outside the trip see it (and as a stranger's copy keeps it): a plain
+ * text as it is, an object with only the members the app shows.
+ */
+export function redactStartingPoint(value: unknown): unknown {
+  if (!isObject(value)) return value;
+  return keepShape(value, PUBLIC_STARTING_POINT) ?? {};
+}
+
+/** The stored starting point (JSON text) with only what outsiders see. */
+export function publicStartingPoint(stored: string | null): string | null {
+  if (stored == null) return null;
+  return JSON.stringify(redactStartingPoint(parseJson(stored, null)));
 }
 
 /** A day's data as people outside the trip see it; null stays null. */
@@ -161,6 +195,8 @@ export interface ItineraryDecoratorContext {
   viewer: Pick<UserRow, 'id'> | null;
   /** Owner or collaborator: sees notes, e-mails and booking details. */
   isMember: boolean;
+  /** A summary (a Discover card): no days, and nothing a card does not show. */
+  summary: boolean;
 }
 
 /** Lets another area add or change members of every itinerary served. */
@@ -178,8 +214,27 @@ export const itineraryDecoratorCount = (): number => decorators.length;
 export interface SerializeOptions {
   /** The instant lifecycle flags are computed for (the server clock). */
   now?: Date;
-  /** Include the days with their places (default true). */
+  /**
+   * Include the days with their places (default true). Without them the trip is a summary: its
+   * days and stops counted, the insight reduced to its score, no starting point.
+   */
   withDays?: boolean;
+}
+
+/** How many rows of a table each trip has, by trip id. */
+async function countsByTrip(db: Kysely<DB>, table: 'days' | 'places', ids: number[]) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['trip_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('trip_id', 'in', ids)
+    .groupBy('trip_id')
+    .execute();
+  return new Map(rows.map((r) => [r.trip_id, Number(r.n)]));
+}
+
+/** What a summary keeps of an audit's result: the score its card shows. */
+function insightSummary(insight: Record<string, unknown>): Record<string, unknown> {
+  return typeof insight.overall_score === 'number' ? { overall_score: insight.overall_score } : {};
 }
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
@@ -191,6 +246,32 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
     else map.set(k, [row]);
   }
   return map;
+}
+
+/**
+ * The members of a member's answer that come from the trip's own row alone (the lifecycle flags
+ * from its dates on `now`), as `serializeItineraries` writes them: what a change of the row's own
+ * fields (a rename, a new description or picture) changes, and nothing else.
+ */
+export function memberRowMembers(db: Kysely<DB>, trip: TripRow, now: Date, withDays: boolean) {
+  const images = imageLinksFor(db);
+  return {
+    title: trip.title,
+    slug: trip.slug,
+    country: trip.country,
+    country_code: trip.country_code,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
+    starting_point: withDays ? parseJson(trip.starting_point, null) : null,
+    destination_image: images ? images.path(trip.destination_image) : trip.destination_image,
+    destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
+    description: trip.description,
+    ai_summary: trip.ai_summary,
+    background_theme_id: trip.background_theme_id,
+    timezone: trip.timezone,
+    ...lifecycleOf(trip, now),
+    updated_at: trip.updated_at,
+  };
 }
 
 /**
@@ -211,53 +292,69 @@ export async function serializeItineraries(
   const ids = trips.map((t) => t.id);
   const ownerIds = [...new Set(trips.map((t) => t.user_id))];
 
-  const [days, places, members, owners, starred] = await Promise.all([
-    db
-      .selectFrom('days')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_number')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('places')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('collaborators')
-      .innerJoin('users', 'users.id', 'collaborators.user_id')
-      .select([
-        'collaborators.id',
-        'collaborators.trip_id',
-        'collaborators.user_id',
-        'collaborators.role',
-        'collaborators.status',
-        'users.name',
-        'users.email',
-        'users.avatar_url',
-      ])
-      .where('collaborators.trip_id', 'in', ids)
-      .orderBy('collaborators.id')
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'name', 'screen_name', 'email'])
-      .where('id', 'in', ownerIds)
-      .execute(),
+  // A summary counts the days and stops instead of reading them. The lists of ids are one
+  // parameter each, so each statement's text stays the same whatever the number of trips.
+  const pg = isPostgres(db);
+  const [days, places, members, owners, starred, dayCounts, stopCounts] = await Promise.all([
+    withDays
+      ? hot(
+          db
+            .selectFrom('days')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', ids))
+            .orderBy('day_number')
+            .orderBy('id'),
+        ).execute()
+      : Promise.resolve([] as DayRow[]),
+    withDays
+      ? hot(
+          db
+            .selectFrom('places')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', ids))
+            .orderBy('day_id')
+            .orderBy('position')
+            .orderBy('id'),
+        ).execute()
+      : Promise.resolve([] as PlaceRow[]),
+    hot(
+      db
+        .selectFrom('collaborators')
+        .innerJoin('users', 'users.id', 'collaborators.user_id')
+        .select([
+          'collaborators.id',
+          'collaborators.trip_id',
+          'collaborators.user_id',
+          'collaborators.role',
+          'collaborators.status',
+          'users.name',
+          'users.email',
+          'users.avatar_url',
+        ])
+        .where(inIds(pg, 'collaborators.trip_id', ids))
+        .orderBy('collaborators.id'),
+    ).execute(),
+    hot(
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'screen_name', 'email'])
+        .where(inIds(pg, 'id', ownerIds)),
+    ).execute(),
     viewer
-      ? db
-          .selectFrom('stars')
-          .select('trip_id')
-          .where('user_id', '=', viewer.id)
-          .where('trip_id', 'in', ids)
-          .execute()
+      ? hot(
+          db
+            .selectFrom('stars')
+            .select('trip_id')
+            .where('user_id', '=', viewer.id)
+            .where(inIds(pg, 'trip_id', ids)),
+        ).execute()
       : Promise.resolve([] as { trip_id: number }[]),
+    withDays ? null : countsByTrip(db, 'days', ids),
+    withDays ? null : countsByTrip(db, 'places', ids),
   ]);
 
+  // Pictures of other hosts are answered as paths of this server (see image-links.ts).
+  const images = imageLinksFor(db);
   const daysByTrip = groupBy(days, (d) => d.trip_id);
   const placesByDay = groupBy(places, (p) => p.day_id);
   const placesByTrip = groupBy(places, (p) => p.trip_id);
@@ -285,11 +382,17 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    // People outside the trip get the audit without what comes from its bookings.
-    const insight = parseJson(
+    // People outside the trip get the audit without what comes from its bookings; a summary
+    // only its score.
+    const parsedInsight = parseJson(
       isMember ? trip.insight_json : (trip.public_insight_json ?? trip.insight_json),
       null,
     );
+    const insight = isObject(parsedInsight)
+      ? withDays
+        ? parsedInsight
+        : insightSummary(parsedInsight)
+      : null;
     // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
     // outside it get 0, an id no account has.
     const hideOwner = !isMember && trip.author_visibility === 'anonymous';
@@ -302,8 +405,12 @@ export async function serializeItineraries(
       country_code: trip.country_code,
       start_date: trip.start_date,
       end_date: trip.end_date,
-      starting_point: parseJson(trip.starting_point, null),
-      destination_image: trip.destination_image,
+      starting_point: !withDays
+        ? null
+        : isMember
+          ? parseJson(trip.starting_point, null)
+          : redactStartingPoint(parseJson(trip.starting_point, null)),
+      destination_image: images ? images.path(trip.destination_image) : trip.destination_image,
       destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
       description: trip.description,
       ai_summary: trip.ai_summary,
@@ -317,9 +424,9 @@ export async function serializeItineraries(
       clones_count: trip.clones_count,
       is_starred: starredIds.has(trip.id),
       cloned_from_id: trip.cloned_from_id,
-      insight: isObject(insight) ? insight : null,
-      days_count: tripDays.length,
-      stops_count: (placesByTrip.get(trip.id) ?? []).length,
+      insight,
+      days_count: dayCounts ? (dayCounts.get(trip.id) ?? 0) : tripDays.length,
+      stops_count: stopCounts ? (stopCounts.get(trip.id) ?? 0) : (placesByTrip.get(trip.id) ?? []).length,
       owner_name: ownerName,
       user:
         isMember && owner
@@ -338,7 +445,7 @@ export async function serializeItineraries(
             role: m.role,
             status: m.status,
             is_owner: false,
-            avatar_url: m.avatar_url,
+            avatar_url: images ? images.url(m.avatar_url, AVATAR_WIDTH) : m.avatar_url,
           }))
         : [],
       is_shared: !isOwner && viewerMember != null,
@@ -351,7 +458,7 @@ export async function serializeItineraries(
     if (withDays) {
       json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));
     }
-    for (const decorate of decorators) decorate(json, { trip, viewer, isMember });
+    for (const decorate of decorators) decorate(json, { trip, viewer, isMember, summary: !withDays });
     return json;
   });
 }

@@ -1,6 +1,7 @@
 // The trips themselves: the caller's list, one trip, and creating, changing and deleting one.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { TripRow } from '../../db/schema.js';
 import { validationError, type HttpError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { sendVersion } from '../../http/compression.js';
@@ -11,19 +12,17 @@ import { requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolveCountry } from '../lookups/countries.js';
 import { resolvePlace } from '../places/search.js';
-import { loadTripForAccess } from './access.js';
-import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
-import {
-  baseVersionOf,
-  currentVersion,
-  mergeWrites,
-  readStamps,
-  reportConflicts,
-  type FieldWrite,
-} from './field-merge.js';
+import { loadTripForAccess, loadTripStampForAccess, parseId, readerColumns } from './access.js';
+import { assertTripRoom, checkShownTexts, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
+import { chargeStorage, placeBytes } from './storage-budget.js';
+import { searchFold, tripFolds } from './search-folds.js';
+import { baseVersionOf, mergeWrites, readStamps, reportConflicts, type ConflictAnswer, type FieldWrite } from './field-merge.js';
 import { tripAnswer, tripChangeAnswer, tripListAnswer, tripParams } from './schemas.js';
-import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
-import { announce, changeTrip, renumberDays } from './trip-changes.js';
+import { tripAnswersFor } from './trip-answers.js';
+import { listTrips } from './trip-list.js';
+import { announce, auditLater, editTrip, mayEdit, renumberDays } from './trip-changes.js';
+import { hot } from '../../db/statements.js';
+import { sql } from 'kysely';
 import { serializeItinerary } from './trip-json.js';
 
 const TITLE_MAX = 200;
@@ -36,7 +35,7 @@ const timezoneField = z
   .nullish();
 
 const startingPointField = z
-  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024)], {
+  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024).superRefine(checkShownTexts)], {
     error: 'The starting point field must be a string or an object.',
   })
   .nullish();
@@ -67,7 +66,8 @@ const createBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX),
   background_theme_id: optionalText('background_theme_id', 100),
-  destination_image: optionalText('destination_image', 2048),
+  // The app writes back the picture path it was answered (see image-links.ts): longer than the address.
+  destination_image: optionalText('destination_image', 4096),
   place_id: optionalText('place_id', 255),
   timezone: timezoneField,
   // The place search session the place was picked in (checked where it is used).
@@ -84,9 +84,25 @@ const updateBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX).optional(),
   background_theme_id: optionalText('background_theme_id', 100).optional(),
-  destination_image: optionalText('destination_image', 2048).optional(),
+  destination_image: optionalText('destination_image', 4096).optional(),
   timezone: timezoneField,
 });
+
+const IMAGE_MAX = 2048;
+
+/** A trip picture as stored: a path this server answered becomes its address again. */
+function storedImage(app: ZodApp, value: string | null): string | null {
+  const stored = appServices(app).imageLinks.stored(value);
+  if (stored === undefined) {
+    throw validationError({ destination_image: ['The destination image field must be an image address.'] });
+  }
+  if (stored !== null && stored.length > IMAGE_MAX) {
+    throw validationError({
+      destination_image: [`The destination image field must not be greater than ${IMAGE_MAX} characters.`],
+    });
+  }
+  return stored;
+}
 
 /** The trip fields a change may meet another member's write in (the dates go as one, "dates"). */
 const TRACKED_TRIP_FIELDS = [
@@ -106,7 +122,7 @@ function tooLong(): HttpError {
 export async function tripRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
-  const tripAnswers = tripAnswersFor(db);
+  const tripAnswers = tripAnswersFor(db, app.ctx.settings);
 
   async function tripJson(request: FastifyRequest, tripId: number) {
     const user = await requireUser(request);
@@ -120,27 +136,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       // Only what the prepared answers are keyed on: the rest is read for the trips that changed.
-      const trips = await db
-        .selectFrom('trips')
-        .select(STAMP_COLUMNS)
-        .select((eb) => readerColumns(eb, user.id))
-        .where((eb) =>
-          eb.or([
-            eb('user_id', '=', user.id),
-            eb(
-              'id',
-              'in',
-              eb
-                .selectFrom('collaborators')
-                .select('trip_id')
-                .where('user_id', '=', user.id)
-                .where('status', '=', 'accepted'),
-            ),
-          ]),
-        )
-        .orderBy('start_date')
-        .orderBy('id')
-        .execute();
+      const trips = await listTrips(db, user.id);
       // Prepared per trip version and compressed once; 304 for the list the client holds.
       return sendVersion(
         request,
@@ -155,7 +151,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     { schema: { params: tripParams, response: answers({ 200: tripAnswer }) } },
     async (request, reply) => {
       const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+      const trip = await loadTripStampForAccess(db, request.params.id, user, 'view');
       return sendVersion(request, reply, await tripAnswers.one(trip, user, settings.clock()));
     },
   );
@@ -193,12 +189,13 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .values({
             user_id: user.id,
             title: title.slice(0, TITLE_MAX),
+            ...tripFolds({ title: title.slice(0, TITLE_MAX), country }),
             country,
             country_code: countryCode,
             start_date: startDate,
             end_date: endDate,
             starting_point: storedStartingPoint(body.starting_point),
-            destination_image: body.destination_image,
+            destination_image: storedImage(app, body.destination_image),
             description: body.description,
             background_theme_id: body.background_theme_id,
             timezone: body.timezone || 'UTC',
@@ -223,27 +220,28 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .returning('id')
           .execute();
         if (place) {
-          await trx
-            .insertInto('places')
-            .values({
-              trip_id: trip.id,
-              day_id: days[0].id,
-              place_id: place.placeId,
-              name: place.displayName.slice(0, NAME_MAX),
-              position: 1,
-              place_data: JSON.stringify({
-                formattedAddress: place.formattedAddress,
-                location: place.location,
-                types: place.types,
-                itineraryScheduling: { stayMinutes: 60 },
-              }),
-              created_at: at,
-              updated_at: at,
-            })
-            .execute();
+          const stop = {
+            trip_id: trip.id,
+            day_id: days[0].id,
+            place_id: place.placeId,
+            name: place.displayName.slice(0, NAME_MAX),
+            name_fold: searchFold(place.displayName.slice(0, NAME_MAX)),
+            position: 1,
+            place_data: JSON.stringify({
+              formattedAddress: place.formattedAddress,
+              location: place.location,
+              types: place.types,
+              itineraryScheduling: { stayMinutes: 60 },
+            }),
+            created_at: at,
+            updated_at: at,
+          };
+          await trx.insertInto('places').values(stop).execute();
+          await chargeStorage(trx, settings, trip.id, placeBytes(stop));
         }
         return trip.id;
       });
+      await auditLater(app, request, tripId, at);
       await announce(app, request, tripId, 'trip');
       return reply.status(201).send(await tripJson(request, tripId));
     },
@@ -255,88 +253,154 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       preValidation: signedIn,
       schema: {
         description:
-          'Changes only the members sent; with X-Base-Version, fields another member wrote after it are named in conflicts.',
+          'Changes only the members sent; with X-Base-Version (the change_version the change was made on), ' +
+          'fields another member wrote after it are still written (the later write is kept) and named in conflicts.',
         params: tripParams,
         body: updateBody,
         response: answers({ 200: tripChangeAnswer }),
       },
     },
-    async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
-      const base = baseVersionOf(request);
+    async (request, reply) => {
       const body = request.body;
-      const startDate = body.start_date ?? trip.start_date;
-      if (body.end_date && body.end_date < startDate) {
-        throw validationError({
-          end_date: ['The end date must be a date after or equal to the start date.'],
-        });
-      }
+      // A change made on an older version (the app's queued changes) is merged by field.
+      const base = baseVersionOf(request);
       const at = nowIso(request);
-      const changes: Record<string, unknown> = { updated_at: at };
-      if (body.title !== undefined) changes.title = body.title;
-      if (body.country !== undefined) {
-        const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
-        changes.country = resolved.country;
-        changes.country_code = resolved.countryCode;
-      } else if (body.country_code !== undefined) {
-        changes.country_code = body.country_code;
-      }
-      if (body.starting_point !== undefined) {
-        changes.starting_point = storedStartingPoint(body.starting_point);
-      }
-      if (body.description !== undefined) changes.description = body.description;
-      if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-      if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
-      if (body.timezone) changes.timezone = body.timezone;
+      const user = await requireUser(request);
+      const invalidEnd = (startDate: string) =>
+        body.end_date && body.end_date < startDate
+          ? validationError({ end_date: ['The end date must be a date after or equal to the start date.'] })
+          : null;
+      /** The row's changes; `current` is what the body leaves to the row as it is. */
+      const changesFor = (current: { country_code: string | null }) => {
+        // Counted here, so the row answered is the trip's version as this change leaves it.
+        const changes: Record<string, unknown> = { updated_at: at, change_version: sql`change_version + 1` };
+        if (body.title !== undefined) {
+          changes.title = body.title;
+          changes.title_fold = searchFold(body.title);
+        }
+        if (body.country !== undefined) {
+          const resolved = resolveCountry(body.country, body.country_code ?? current.country_code);
+          changes.country = resolved.country;
+          changes.country_code = resolved.countryCode;
+          changes.country_fold = searchFold(resolved.country);
+        } else if (body.country_code !== undefined) {
+          changes.country_code = body.country_code;
+        }
+        if (body.starting_point !== undefined) {
+          changes.starting_point = storedStartingPoint(body.starting_point);
+        }
+        if (body.description !== undefined) changes.description = body.description;
+        if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
+        if (body.destination_image !== undefined)
+          changes.destination_image = storedImage(app, body.destination_image);
+        if (body.timezone) changes.timezone = body.timezone;
+        return changes;
+      };
+      const answer = async (
+        before: number,
+        row: TripRow,
+        reader: { reader_role?: unknown; reader_starred?: unknown },
+      ) => {
+        // Only the row changed: the answer is the one prepared for the version before, with the
+        // row's members written anew.
+        const now = settings.clock();
+        tripAnswers.adopt(before, row, now);
+        const stamped = {
+          ...row,
+          reader_role: (reader.reader_role as string | null) ?? null,
+          reader_starred: (reader.reader_starred as boolean | null) ?? null,
+        };
+        return sendVersion(request, reply, await tripAnswers.one(stamped, user, now), { tagged: false });
+      };
 
-      const conflicts = await changeTrip(db, trip.id, at, async (trx) => {
-        // The fields as they are now, read inside the change.
-        const stored = await trx
-          .selectFrom('trips')
-          .selectAll()
-          .where('id', '=', trip.id)
-          .executeTakeFirstOrThrow();
-        const writes: FieldWrite[] = [];
-        for (const field of TRACKED_TRIP_FIELDS) {
-          if (changes[field] !== undefined)
-            writes.push({ field, before: stored[field], after: changes[field] });
-        }
-        if (startDate !== stored.start_date)
-          writes.push({ field: 'dates', before: stored.start_date, after: startDate });
-        const outcome = mergeWrites({
-          stamps: readStamps(stored.field_versions),
-          writes,
-          base,
-          userId: user.id,
-          version: await currentVersion(trx, trip.id),
+      // The usual edit keeps the start date (the app sends the whole trip back): one statement
+      // checks the caller may edit, takes the row's lock and makes the change.
+      const id = parseId(request.params.id);
+      const oneStatement =
+        id != null &&
+        base === null &&
+        (body.start_date !== undefined || body.end_date === undefined) &&
+        (body.country === undefined || body.country_code !== undefined);
+      if (oneStatement) {
+        const events = appServices(app).events;
+        const done = await db.transaction().execute(async (trx) => {
+          let update = trx
+            .updateTable('trips')
+            .set(changesFor({ country_code: body.country_code ?? null }))
+            .where('id', '=', id)
+            .where(mayEdit(user.id));
+          if (body.start_date !== undefined) update = update.where('start_date', '=', body.start_date);
+          const row = await hot(
+            update.returningAll().returning((eb) => readerColumns(eb, user.id)),
+          ).executeTakeFirst();
+          if (!row) return null;
+          const invalid = invalidEnd(row.start_date);
+          if (invalid) throw invalid;
+          return { row, recorded: await events.record(trx, row.id, 'trip', user) };
         });
-        changes.field_versions = JSON.stringify(outcome.stamps);
-        if (startDate !== stored.start_date) {
-          // Rescheduling moves every day by the same number of days; the trip keeps its length.
-          changes.start_date = startDate;
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
-          await renumberDays(trx, trip.id, at);
-        } else {
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+        if (done) {
+          await events.published(done.recorded);
+          const { reader_role, reader_starred, ...row } = done.row;
+          return answer(row.change_version - 1, row, { reader_role, reader_starred });
         }
-        return reportConflicts(trx, {
-          tripId: trip.id,
-          subject: {
-            object: 'trip',
-            id: trip.id,
-            clientId: null,
-            dayId: null,
-            name: String(changes.title ?? stored.title),
-          },
-          conflicts: outcome.conflicts,
-          writer: user,
-          at,
-        });
-      });
-      await announce(app, request, trip.id, 'trip');
-      const answer = await tripJson(request, trip.id);
-      return conflicts.length > 0 ? { ...answer, conflicts } : answer;
+        // Not the caller's to edit (the general path says why), or the start date moves.
+      }
+
+      let conflicts: ConflictAnswer[] = [];
+      const { trip, result: changed } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'trip',
+        async (trx, trip) => {
+          const startDate = body.start_date ?? trip.start_date;
+          const invalid = invalidEnd(startDate);
+          if (invalid) throw invalid;
+          const changes = changesFor(trip);
+          // The fields as they are now (read with the trip's lock) against the ones written.
+          const writes: FieldWrite[] = TRACKED_TRIP_FIELDS.filter((f) => changes[f] !== undefined).map((f) => ({
+            field: f,
+            before: trip[f],
+            after: changes[f],
+          }));
+          if (startDate !== trip.start_date) writes.push({ field: 'dates', before: trip.start_date, after: startDate });
+          const outcome = mergeWrites({
+            stamps: readStamps(trip.field_versions),
+            writes,
+            base,
+            userId: user.id,
+            version: trip.change_version,
+          });
+          changes.field_versions = JSON.stringify(outcome.stamps);
+          conflicts = await reportConflicts(trx, {
+            tripId: trip.id,
+            subject: { object: 'trip', id: trip.id, clientId: null, dayId: null, name: String(changes.title ?? trip.title) },
+            conflicts: outcome.conflicts,
+            writer: user,
+            at,
+          });
+          if (startDate !== trip.start_date) {
+            // Rescheduling moves every day by the same number of days; the trip keeps its length.
+            changes.start_date = startDate;
+            await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+            await renumberDays(trx, trip.id, at);
+            return null;
+          }
+          return hot(
+            trx.updateTable('trips').set(changes).where('id', '=', trip.id).returningAll(),
+          ).executeTakeFirstOrThrow();
+        },
+      );
+      if (!changed) {
+        // New dates move every day: the audit follows them.
+        await auditLater(app, request, trip.id, at);
+      }
+      // Where the change met another member's write, the answer says so (and is not a prepared one).
+      if (!changed || conflicts.length > 0) {
+        const json = await tripJson(request, trip.id);
+        return conflicts.length > 0 ? { ...json, conflicts } : json;
+      }
+      return answer(trip.change_version - 1, changed, trip);
     },
   );
 

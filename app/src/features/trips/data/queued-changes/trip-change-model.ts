@@ -37,7 +37,8 @@ export interface DayFields {
 
 export type TripChange =
   | { op: 'trip'; fields: TripFields }
-  | { op: 'add-day'; clientId: string }
+  /** One day at the end, or `more` days after it (each with its own client id). */
+  | { op: 'add-day'; clientId: string; more?: string[] }
   | { op: 'delete-day'; day: Ref }
   | { op: 'duplicate-day'; day: Ref; clientId: string; stops: Array<{ source: Ref; clientId: string }> }
   | { op: 'day'; day: Ref; fields: DayFields }
@@ -70,8 +71,12 @@ export function requestFor(tripId: number, change: TripChange): ChangeRequest {
   switch (change.op) {
     case 'trip':
       return { method: 'PUT', path: trip, body: { ...change.fields } };
-    case 'add-day':
-      return { method: 'POST', path: `${trip}/day`, body: { client_id: change.clientId } };
+    case 'add-day': {
+      const more = change.more ?? [];
+      if (more.length === 0) return { method: 'POST', path: `${trip}/day`, body: { client_id: change.clientId } };
+      const clientIds = [change.clientId, ...more];
+      return { method: 'POST', path: `${trip}/day`, body: { count: clientIds.length, client_ids: clientIds } };
+    }
     case 'delete-day':
       return { method: 'DELETE', path: day };
     case 'duplicate-day':
@@ -255,15 +260,13 @@ export function applyTripChange(trip: Itinerary, change: TripChange, resolver: R
       return next;
     }
     case 'add-day': {
-      const id = idOf(change.clientId, resolver);
-      if (trip.days.some((d) => d.id === id)) return trip;
-      const day = new ItineraryDay({
-        id,
-        itineraryId: trip.id,
-        dayNumber: trip.days.length + 1,
-        date: trip.startDate.calendarDate().plusDays(trip.days.length),
-      });
-      return withDays(trip, [...trip.days, day]);
+      const days = [...trip.days];
+      for (const clientId of [change.clientId, ...(change.more ?? [])]) {
+        const id = idOf(clientId, resolver);
+        if (days.some((d) => d.id === id)) continue;
+        days.push(new ItineraryDay({ id, itineraryId: trip.id, dayNumber: days.length + 1, date: trip.startDate }));
+      }
+      return days.length === trip.days.length ? trip : withDays(trip, days);
     }
     case 'delete-day': {
       const id = idOf(change.day, resolver);

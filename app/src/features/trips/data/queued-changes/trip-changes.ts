@@ -51,6 +51,7 @@ const madeOffline = new Map<number, string>();
 function noteMade(change: TripChange): void {
   const note = (clientId: string) => madeOffline.set(localIdOf(clientId), clientId);
   if (change.op === 'add-day' || change.op === 'add-stop') note(change.clientId);
+  if (change.op === 'add-day') for (const clientId of change.more ?? []) note(clientId);
   if (change.op === 'duplicate-day') {
     note(change.clientId);
     for (const s of change.stops) note(s.clientId);
@@ -67,7 +68,8 @@ export const SHOWN = { ids: {} } as const;
 
 /** The client ids of the objects a change makes. */
 function madeBy(change: TripChange): string[] {
-  if (change.op === 'add-day' || change.op === 'add-stop') return [change.clientId];
+  if (change.op === 'add-day') return [change.clientId, ...(change.more ?? [])];
+  if (change.op === 'add-stop') return [change.clientId];
   if (change.op === 'duplicate-day') return [change.clientId, ...change.stops.map((s) => s.clientId)];
   return [];
 }
@@ -305,7 +307,13 @@ function bodyOf(answer: ApiResponse): JsonObject | null {
 export function madeIds(change: TripChange, body: JsonObject | null): Record<string, number> {
   const ids: Record<string, number> = {};
   if (!body || typeof body.id !== 'number') return ids;
-  if (change.op === 'add-stop' || change.op === 'add-day') ids[change.clientId] = body.id;
+  if (change.op === 'add-stop') ids[change.clientId] = body.id;
+  if (change.op === 'add-day') {
+    // Several days at once answer the last, with the ids of all of them by client id.
+    if (isJsonObject(body.made)) {
+      for (const [clientId, id] of Object.entries(body.made)) if (typeof id === 'number') ids[clientId] = id;
+    } else ids[change.clientId] = body.id;
+  }
   if (change.op === 'duplicate-day') {
     ids[change.clientId] = body.id;
     for (const p of Array.isArray(body.places) ? body.places : []) {
