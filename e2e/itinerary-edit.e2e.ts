@@ -335,8 +335,11 @@ test('adds, duplicates and deletes days and gives a day one travel mode', async 
   await reschedule.getByRole('button', { name: 'Apply New Dates' }).click();
   await expect(page.getByText('Trip dates rescheduled successfully! All day stops shifted.')).toBeVisible();
 
+  // The new dates go out from the change queue right after.
+  await expect
+    .poll(async () => ((await stored(api, session, trip.id)) as unknown as { start_date: string }).start_date)
+    .toBe(dayFromNow(40));
   const after = await stored(api, session, trip.id);
-  expect((after as unknown as { start_date: string }).start_date).toBe(dayFromNow(40));
   expect(after.days[0].day_data?.travelMode).toBe('DRIVE');
   expect(after.days[0].places.map((p) => (p.place_data.transportation as { selected_mode?: string } | undefined)?.selected_mode)).toEqual(['DRIVE', 'DRIVE']);
 });
