@@ -220,13 +220,16 @@ export function useDashboard({
     setIsLoading(true);
     // A slow network: the stored trips are drawn after 2.5 s; the answer replaces them.
     let done = false;
-    const slow = setTimeout(() => {
-      void services.itineraries.getStoredItineraries().then((stored) => {
-        if (done || !mounted.current || stored.length === 0) return;
-        setItineraries(stored);
-        setIsLoading(false);
-      });
-    }, READ_CUTOFF_MS);
+    setTimeout(
+      () =>
+        void services.itineraries.getStoredItineraries().then((stored) => {
+          if (!done && stored.length) {
+            setItineraries(stored);
+            setIsLoading(false);
+          }
+        }),
+      READ_CUTOFF_MS,
+    );
     try {
       const [trips, featured, screenName] = await Promise.all([
         services.itineraries.getItineraries(),
@@ -251,7 +254,6 @@ export function useDashboard({
       }
     } finally {
       done = true;
-      clearTimeout(slow);
     }
   }, [services, hydrateWeatherAsync, readUnreadCount]);
 
