@@ -30,9 +30,18 @@ const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Answers a repeat must not be given: the change did not happen. */
 const retryable = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
 
-/** Routes whose answers carry a secret (a calendar address, a signed wallet link): never stored. */
+/**
+ * Routes whose answers carry a secret, never written down in clear: a session token (sign-in,
+ * registration), a calendar address, a booking import address, a signed wallet link.
+ */
 const SECRET_ANSWERS = new Set([
+  '/api/v1/login',
+  '/api/v1/register',
+  '/api/v1/auth/google/mobile',
+  '/api/v1/forgot-password',
+  '/api/v1/reset-password',
   '/api/v1/itineraries/:id/calendar-subscription',
+  '/api/v1/itineraries/:id/bookings/import-address',
   '/api/v1/itineraries/:id/wallet/google',
 ]);
 
@@ -103,7 +112,9 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
     if (!CHANGING.has(request.method)) return;
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
-    if (SECRET_ANSWERS.has(request.routeOptions.url ?? '')) return;
+    const route = request.routeOptions.url ?? '';
+    // The API's routes only (the pages and the sign-in forms at the site's root answer no JSON to keep).
+    if (!route.startsWith('/api/') || SECRET_ANSWERS.has(route)) return;
     const key = typeof header === 'string' ? header.trim() : '';
     if (!KEY_FORMAT.test(key)) {
       throw validationError({

@@ -202,15 +202,25 @@ describe('a change sent twice with one key', () => {
     time.set('2030-03-01T09:00:00Z');
   });
 
-  it('never keeps an answer that carries a secret', async () => {
-    const owner = await api.signUp();
+  it('never keeps an answer that carries a secret (a calendar address, a session token)', async () => {
+    const owner = await api.signUp('Sam Secret', 'password123');
     const trip = await api.createTrip(owner.token);
-    const key = randomUUID();
-    const path = `/api/v1/itineraries/${trip.id}/calendar-subscription`;
-    const first = await api.call('POST', path, { token: owner.token, headers: keyed(key) });
-    expect(first.status).toBe(201);
-    const rows = await server.db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).execute();
-    expect(rows).toHaveLength(0);
+    const requests: Array<[string, unknown, number]> = [
+      [`/api/v1/itineraries/${trip.id}/calendar-subscription`, undefined, 201],
+      // Signing in again while signed in: the answer is a new session token.
+      ['/api/v1/login', { email: owner.email, password: owner.password }, 200],
+    ];
+    for (const [path, body, status] of requests) {
+      const key = randomUUID();
+      const first = await api.call('POST', path, { token: owner.token, body, headers: keyed(key) });
+      expect(first.status, path).toBe(status);
+      const rows = await server.db
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('key', '=', key)
+        .execute();
+      expect(rows, path).toHaveLength(0);
+    }
   });
 });
 
