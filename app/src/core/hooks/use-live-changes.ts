@@ -101,6 +101,17 @@ export function useLiveChanges(
   }, [tripId]);
 }
 
+/**
+ * Kinds of change that leave the trip itself (and its change version) alone: the section of the
+ * trip screens that shows them reloads its own data on its own kind.
+ */
+export const SECTION_CHANGE_KINDS: ReadonlySet<string> = new Set(['bookings', 'money', 'lists']);
+
+/** Whether a change is one of the trip itself, which the trip screens reload the trip for. */
+export function isTripChange(change: LiveChange): boolean {
+  return !SECTION_CHANGE_KINDS.has(change.kind);
+}
+
 /** The short message shown when another member's change arrives. */
 export function updatedByMessage(name: string): string {
   return `Updated by ${name}`;

@@ -10,7 +10,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
-import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
+import { isTripChange, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { isNetworkErrorText, isNetworkFailure } from '@/core/utils/network-failure';
@@ -322,7 +322,8 @@ export function useItineraryEdit({
 
   // Another member's change arrives on the live stream: one load per burst. A title being typed
   // (different from the one stored) stays as typed; otherwise the field follows the stored title.
-  // This user's own changes are left out: the editor loads again after each of them already.
+  // This user's own changes are left out: the editor loads again after each of them already; so
+  // are those of the lists and the other sections, which reload their own data.
   useLiveChanges(
     itineraryId,
     (batch) => {
@@ -342,7 +343,7 @@ export function useItineraryEdit({
       if (batch.lastOtherName)
         showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
     },
-    (change) => !change.byYou,
+    (change) => !change.byYou && isTripChange(change),
   );
 
   /** A change shown before the backend answers: a refresh already on its way may not undo it. */

@@ -54,6 +54,7 @@ import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type
 import { PartBoundary } from './widgets/part-boundary';
 import type { TripDetailsProps } from './widgets/trip-details';
 import { UnsplashAttribution } from '@/core/ui/unsplash-attribution';
+import { IdleTripLists } from '@/features/lists';
 import styles from './itinerary-detail-screen.module.css';
 
 // The map (with Leaflet) and every sheet load when first opened; the tray's sheets start when
@@ -223,6 +224,10 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
           <Header state={state} trip={trip} onSwitchLayout={switchLayout} focusMapToggle={focusAfterSwitch === 'list'} onFocusMoved={focusMoved} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
+            {/* The day's to-dos and the trip's lists, once the page is idle. */}
+            <Suspense fallback={null}>
+              <IdleTripLists key={trip.id} trip={trip} day={activeDay} />
+            </Suspense>
             <LaterTripDetails
               trip={trip}
               isSummaryExpanded={state.isSummaryExpanded}

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
-import { updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
+import { isTripChange, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import type { Navigation } from '@/core/navigation/navigation';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
@@ -233,12 +233,17 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   }, [services, refreshItineraryData, mounted]);
 
   // Changes by the other members (and this user's other tabs) arrive on the live stream: a
-  // burst of them makes one refresh, with a word on who made them.
-  useLiveChanges(tripId, (batch) => {
-    if (!mounted.current) return;
-    void refreshItineraryData();
-    if (batch.lastOtherName) showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
-  });
+  // burst of them makes one refresh, with a word on who made them. Changes of the lists and the
+  // other sections leave the trip alone (each section reloads its own).
+  useLiveChanges(
+    tripId,
+    (batch) => {
+      if (!mounted.current) return;
+      void refreshItineraryData();
+      if (batch.lastOtherName) showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
+    },
+    isTripChange,
+  );
 
   const isOwner = trip !== null && isTripOwner(trip, currentUserId);
   const canEdit = trip !== null && canEditTrip(trip, currentUserId);
