@@ -3,8 +3,6 @@
 // labels, and the small list edits that the section shows before the backend has answered and
 // the merges of the backend's answers and fresh reads into what it holds.
 
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import type { Itinerary } from '@/features/trips';
 import { ListItem, TripList, type ItemCategory, type ItemChanges, type ListKind } from './data/list-models';
 
@@ -86,6 +84,9 @@ export function progressOf(items: readonly ListItem[], kind: ListKind): Progress
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** Month names as en-US writes them in "MMM d". */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** A year-month-day text as a local calendar date; null when it is not one. */
 export function dateOfKey(key: string): Date | null {
   const m = DATE_KEY.exec(key);
@@ -109,7 +110,7 @@ export function dueLabel(due: string, today: Date, done = false): string {
   if (due === todayKey) return 'Due today';
   if (due === dateKeyOf(tomorrow)) return 'Due tomorrow';
   const sameYear = date.getFullYear() === today.getFullYear();
-  const text = format(date, sameYear ? 'MMM d' : 'MMM d, yyyy', { locale: enUS });
+  const text = `${MONTHS[date.getMonth()]} ${date.getDate()}${sameYear ? '' : `, ${date.getFullYear()}`}`;
   return !done && due < todayKey ? `Overdue: ${text}` : `Due ${text}`;
 }
 
@@ -280,4 +281,53 @@ export function mergeFresh(held: readonly TripList[], fresh: readonly TripList[]
     const mine = byId.get(list.id);
     return mine ? keepNewerItems(mine, list) : list;
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dragging one item through its list: page positions of the rows as laid out before the drag
+
+export interface RowSlot {
+  top: number;
+  height: number;
+}
+
+const slotBottom = (slot: RowSlot) => slot.top + slot.height;
+const slotMiddle = (slot: RowSlot) => slot.top + slot.height / 2;
+
+/**
+ * Where the row at `from` lands when dragged by `dy` pixels: going down, past every row whose
+ * middle its bottom edge has passed; going up, past every row whose middle its top edge has passed.
+ */
+export function landingIndex(slots: readonly RowSlot[], from: number, dy: number): number {
+  const lifted = slots[from];
+  if (!lifted) return from;
+  let to = from;
+  if (dy > 0) {
+    const edge = slotBottom(lifted) + dy;
+    for (let i = from + 1; i < slots.length && edge > slotMiddle(slots[i]); i++) to = i;
+  } else if (dy < 0) {
+    const edge = lifted.top + dy;
+    for (let i = from - 1; i >= 0 && edge < slotMiddle(slots[i]); i--) to = i;
+  }
+  return to;
+}
+
+/** How far the row at `index` steps aside while the row from `from` is over place `to`. */
+export function stepAside(slots: readonly RowSlot[], from: number, to: number, index: number): number {
+  const lifted = slots[from];
+  if (!lifted || index === from) return 0;
+  const neighbour = slots[from + 1] ?? slots[from - 1];
+  const gap = !neighbour ? 0 : neighbour.top > lifted.top ? neighbour.top - slotBottom(lifted) : lifted.top - slotBottom(neighbour);
+  const pitch = lifted.height + Math.max(0, gap);
+  if (from < to && index > from && index <= to) return -pitch;
+  if (to < from && index >= to && index < from) return pitch;
+  return 0;
+}
+
+/** How far the row from `from` travels to sit exactly in place `to`. */
+export function offsetToPlace(slots: readonly RowSlot[], from: number, to: number): number {
+  const lifted = slots[from];
+  const target = slots[to];
+  if (!lifted || !target || to === from) return 0;
+  return to > from ? slotBottom(target) - slotBottom(lifted) : target.top - lifted.top;
 }

@@ -52,9 +52,9 @@ import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { PartBoundary } from './widgets/part-boundary';
+import { LaterTripLists } from './widgets/later-trip-lists';
 import type { TripDetailsProps } from './widgets/trip-details';
 import { UnsplashAttribution } from '@/core/ui/unsplash-attribution';
-import { IdleTripLists } from '@/features/lists';
 import styles from './itinerary-detail-screen.module.css';
 
 // The map (with Leaflet) and every sheet load when first opened; the tray's sheets start when
@@ -224,10 +224,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
           <Header state={state} trip={trip} onSwitchLayout={switchLayout} focusMapToggle={focusAfterSwitch === 'list'} onFocusMoved={focusMoved} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
-            {/* The day's to-dos and the trip's lists, once the page is idle. */}
-            <Suspense fallback={null}>
-              <IdleTripLists key={trip.id} trip={trip} day={activeDay} />
-            </Suspense>
+            <LaterTripLists key={trip.id} trip={trip} day={activeDay} />
             <LaterTripDetails
               trip={trip}
               isSummaryExpanded={state.isSummaryExpanded}

@@ -4,15 +4,15 @@
 // its rights change, so a tick redraws one row.
 
 import { memo, type CSSProperties, type HTMLAttributes, type Ref } from 'react';
-import { GripVertical, Pencil } from 'lucide-react';
+import { ChevronsUpDown, Pencil } from 'lucide-react';
 import type { ListItem } from '../data/list-models';
-import { CATEGORY_LABELS, dueLabel } from '../lists-logic';
+import { CATEGORY_LABELS, dueLabel, itemKey } from '../lists-logic';
 import styles from './lists.module.css';
 
 /** What the drag layer gives a row: where it is and the handle's wiring. */
 export interface RowDrag {
   setNodeRef: Ref<HTMLLIElement>;
-  style: CSSProperties;
+  style?: CSSProperties;
   dragging: boolean;
   handle: HTMLAttributes<HTMLButtonElement> & { ref: Ref<HTMLButtonElement> };
 }
@@ -72,6 +72,7 @@ export const ItemRow = memo(function ItemRow({
       data-testid={testId}
       data-done={item.done ? 'true' : 'false'}
       data-item-id={item.id}
+      data-item-key={itemKey(item)}
     >
       <label className={styles.label} data-locked={tickable ? undefined : 'true'}>
         <input
@@ -119,7 +120,7 @@ export const ItemRow = memo(function ItemRow({
             {...drag.handle}
             data-testid="list-item-handle"
           >
-            <GripVertical size={18} aria-hidden="true" />
+            <ChevronsUpDown size={18} aria-hidden="true" />
           </button>
         ) : (
           <button
@@ -130,7 +131,7 @@ export const ItemRow = memo(function ItemRow({
             title="Drag to reorder"
             data-testid="list-item-handle"
           >
-            <GripVertical size={18} aria-hidden="true" />
+            <ChevronsUpDown size={18} aria-hidden="true" />
           </button>
         )
       ) : null}

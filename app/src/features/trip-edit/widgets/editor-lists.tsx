@@ -2,41 +2,49 @@
 // the editor opens without the lists' code; reaching for the entry starts that code's download.
 
 import { Suspense, useState } from 'react';
-import { ChevronDown, ListChecks } from 'lucide-react';
 import { LoadingState } from '@/core/ui/states';
 import type { Itinerary, ItineraryDay } from '@/features/trips';
-import { TripLists } from '@/features/lists';
 import styles from './editor-lists.module.css';
 
-const preload = () => void TripLists.preload().catch(() => undefined);
+type ListsFace = typeof import('@/features/lists');
+let face: Promise<ListsFace> | null = null;
+/** The lists' code, fetched once (again after a failed download). */
+const loadLists = () =>
+  (face ??= import('@/features/lists').catch((error: unknown) => {
+    face = null;
+    throw error;
+  }));
+const preload = () => void loadLists().then((m) => m.TripLists.preload(), () => undefined);
 
 export function EditorLists({ trip, day }: { trip: Itinerary; day: ItineraryDay | null }) {
-  const [open, setOpen] = useState(false);
-  if (!open) {
+  const [lists, setLists] = useState<ListsFace | null>(null);
+  const [opening, setOpening] = useState(false);
+  if (!lists) {
+    const open = () => {
+      setOpening(true);
+      loadLists().then(setLists, () => setOpening(false));
+    };
     return (
       <button
         type="button"
         className={styles.entry}
         aria-expanded="false"
-        onClick={() => setOpen(true)}
+        aria-busy={opening || undefined}
+        onClick={open}
         onPointerOver={preload}
         onFocus={preload}
         onTouchStart={preload}
         data-testid="editor-lists-open"
       >
-        <ListChecks size={20} aria-hidden="true" className={styles.icon} />
-        <span className={styles.text}>
-          <span>Lists</span>
-          <span className={styles.hint}>Packing lists and to-dos</span>
-        </span>
-        <ChevronDown size={18} aria-hidden="true" />
+        <span>Lists</span>
+        <span className={styles.hint}>{opening ? 'Opening…' : 'Packing lists and to-dos'}</span>
       </button>
     );
   }
   return (
     <div className={styles.area}>
       <Suspense fallback={<LoadingState label="Loading lists" />}>
-        <TripLists key={trip.id} trip={trip} day={day} />
+        <lists.TripLists key={trip.id} trip={trip} day={day} />
       </Suspense>
     </div>
   );
