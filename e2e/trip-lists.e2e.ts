@@ -116,11 +116,26 @@ test('a packing list from the starter list: tick, add and reorder by keyboard, a
     .poll(async () => (await storedLists(api, owner, tripId))[0].items.findIndex((i) => i.text === 'Sunglasses'))
     .toBe(count - 2);
 
+  // And with the mouse: "Sunglasses" dragged one place down by its handle.
+  const grip = items.nth(count - 2).getByTestId('list-item-handle');
+  // Clear of the bottom tray.
+  await grip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = (await grip.boundingBox())!;
+  const rowHeight = (await items.nth(count - 2).boundingBox())!.height;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (step * rowHeight * 1.1) / 8);
+  await page.mouse.up();
+  await expect(items.nth(count - 1).getByTestId('list-item-text')).toHaveText('Sunglasses');
+  await expect
+    .poll(async () => (await storedLists(api, owner, tripId))[0].items.findIndex((i) => i.text === 'Sunglasses'))
+    .toBe(count - 1);
+
   // A reload shows what was kept.
   await page.reload();
   await section.scrollIntoViewIfNeeded();
   await expect(items).toHaveCount(count + 1);
-  await expect(items.nth(count - 2).getByTestId('list-item-text')).toHaveText('Sunglasses');
+  await expect(items.nth(count - 1).getByTestId('list-item-text')).toHaveText('Sunglasses');
   await expect(items.first().getByTestId('list-item-tick')).toBeChecked();
 });
 
@@ -154,6 +169,15 @@ test('an item given to a member comes in under "Mine" in their browser; they tic
   await expect(memberLists.getByTestId('list-item-tick').first()).toBeDisabled();
   await memberLists.getByRole('button', { name: 'Mine' }).click();
   await expect(memberLists.getByText('Nothing on this list is given to you.')).toBeVisible();
+
+  // In the editor, Escape during a keyboard move puts the item back and the editor stays.
+  await ownerLists.getByRole('button', { name: 'Reorder Camera' }).focus();
+  await ownerPage.keyboard.press('Space');
+  await ownerPage.keyboard.press('ArrowUp');
+  await ownerPage.keyboard.press('Escape');
+  await expect(ownerPage.getByText(/Moving Camera was cancelled/)).toBeAttached();
+  await expect(ownerLists.getByTestId('list-item').nth(2)).toContainText('Camera');
+  await expect(ownerPage.getByTestId('itinerary-edit-screen')).toBeVisible();
 
   // Ada gives the tent to Mia.
   await ownerLists.getByRole('button', { name: 'Edit Tent' }).click();

@@ -255,20 +255,45 @@ export function mergeList(lists: readonly TripList[], list: TripList): readonly 
   return next;
 }
 
-/** `fresh` with every item that `held` has in a newer version kept as held. */
+/** The same item as far as the section shows it (its place in the list aside). */
+function sameItem(a: ListItem, b: ListItem): boolean {
+  return (
+    a.id === b.id &&
+    a.version === b.version &&
+    a.text === b.text &&
+    a.done === b.done &&
+    a.assignee === b.assignee &&
+    a.due === b.due &&
+    a.quantity === b.quantity &&
+    a.category === b.category &&
+    a.clientId === b.clientId
+  );
+}
+
+/**
+ * `fresh` with every item that `held` has in a newer version kept as held, and every item and
+ * list that did not change kept as the same object (so nothing is drawn again for it).
+ */
 function keepNewerItems(held: TripList, fresh: TripList): TripList {
-  const newer = new Map<number, ListItem>();
-  for (const item of held.items) newer.set(item.id, item);
-  let kept = false;
+  const mine = new Map<number, ListItem>();
+  for (const item of held.items) mine.set(item.id, item);
+  let reused = 0;
   const items = fresh.items.map((item) => {
-    const mine = newer.get(item.id);
-    if (mine && mine.version > item.version) {
-      kept = true;
-      return mine;
+    const had = mine.get(item.id);
+    if (had && (had.version > item.version || sameItem(had, item))) {
+      reused++;
+      return had;
     }
     return item;
   });
-  return kept ? fresh.copyWith({ items }) : fresh;
+  const unchanged =
+    held.name === fresh.name &&
+    held.kind === fresh.kind &&
+    held.version === fresh.version &&
+    items.length === held.items.length &&
+    items.every((item, i) => item === held.items[i]);
+  if (unchanged) return held;
+  return reused > 0 ? fresh.copyWith({ items }) : fresh;
 }
 
 /**
@@ -277,10 +302,11 @@ function keepNewerItems(held: TripList, fresh: TripList): TripList {
  */
 export function mergeFresh(held: readonly TripList[], fresh: readonly TripList[]): readonly TripList[] {
   const byId = new Map(held.map((list) => [list.id, list]));
-  return fresh.map((list) => {
+  const next = fresh.map((list) => {
     const mine = byId.get(list.id);
     return mine ? keepNewerItems(mine, list) : list;
   });
+  return next.length === held.length && next.every((list, i) => list === held[i]) ? held : next;
 }
 
 // ---------------------------------------------------------------------------------------------

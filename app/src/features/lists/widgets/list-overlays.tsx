@@ -495,7 +495,7 @@ function NewListSheet({ state, onClose }: { state: TripListsState; onClose(): vo
         <fieldset className={styles.choices}>
           <legend>Kind</legend>
           {(['packing', 'todo', 'custom'] as const).map((k) => (
-            <label key={k} className={styles.choice}>
+            <label key={k} className={styles.choice} data-checked={kind === k}>
               <input type="radio" name={`${groupId}-kind`} checked={kind === k} onChange={() => chooseKind(k)} data-testid={`new-list-kind-${k}`} />
               <span className={styles.choiceText}>{KIND_LABELS[k]}</span>
             </label>
@@ -504,7 +504,7 @@ function NewListSheet({ state, onClose }: { state: TripListsState; onClose(): vo
         <fieldset className={styles.choices}>
           <legend>Start from</legend>
           {sources.map((s) => (
-            <label key={s.value} className={styles.choice}>
+            <label key={s.value} className={styles.choice} data-checked={source === s.value}>
               <input
                 type="radio"
                 name={`${groupId}-source`}

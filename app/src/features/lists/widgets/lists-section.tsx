@@ -4,7 +4,7 @@
 // Viewers read the lists and tick only the items given to them. The sheets and dialogs load
 // when first reached for; the drag code with the section, for editors only.
 
-import { Suspense, lazy, useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ClipboardList, MoreVertical, Plus, UserRound } from 'lucide-react';
 import { Button, IconButton } from '@/core/ui/button';
 import { Chip } from '@/core/ui/chip';
@@ -15,13 +15,16 @@ import { now } from '@/core/utils/clock';
 import type { ListItem, TripList } from '../data/list-models';
 import { assigneeName, canTick, itemKey, progressOf, visibleItems } from '../lists-logic';
 import type { TripListsState } from '../use-trip-lists';
-import { ItemRow, type ItemRowProps } from './item-row';
+import { ItemRow, RowGlyphs, type ItemRowProps } from './item-row';
 import type { Overlay } from './list-overlays';
 import styles from './lists.module.css';
 
 const loadOverlays = () => import('./list-overlays');
 const ListOverlays = lazy(() => loadOverlays().then((m) => ({ default: m.ListOverlays })));
 const SortableItems = lazy(() => import('./sortable-items').then((m) => ({ default: m.SortableItems })));
+
+/** The rows drawn with a list's first view: more than a tall screen holds. */
+const FIRST_ROWS = 40;
 
 /** The sheets and dialogs are reached for: their code starts to load. */
 const preloadOverlays = () => void loadOverlays().catch(() => undefined);
@@ -75,6 +78,7 @@ export function ListsSection({ state }: ListsSectionProps) {
 
   return (
     <>
+      <RowGlyphs />
       <div className={styles.head}>
         <h2 className={styles.title}>Lists</h2>
         {editor && state.status === 'ready' && state.lists.length > 0 ? (
@@ -160,13 +164,21 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
   const shown = visibleItems(list.items, mineOnly, userId);
   const progress = progressOf(shown, list.kind);
   const today = useMemo(() => now(), []);
+  // A long list opens with the rows a screen holds; the others follow at once, in a drawing
+  // that gives way to taps and frames.
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (limit === Infinity) return;
+    startTransition(() => setLimit(Infinity));
+  }, [limit]);
+  const drawn = useMemo(() => (shown.length > limit ? shown.slice(0, limit) : shown), [shown, limit]);
 
   const onToggle = useCallback((item: ListItem) => void toggleItem(item), [toggleItem]);
   const onOpen = useCallback((item: ListItem) => onOverlay({ kind: 'item', listId: item.listId, key: itemKey(item) }), [onOverlay]);
   const onMove = useCallback((from: number, to: number) => void moveItem(list, from, to), [moveItem, list]);
 
   const rowProps = useCallback(
-    (item: ListItem): Omit<ItemRowProps, 'drag'> => ({
+    (item: ListItem): Omit<ItemRowProps, 'renderHandle'> => ({
       item,
       tickable: canTick(item, role, userId),
       editable: editor,
@@ -186,7 +198,7 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
 
   const plain = (
     <ol className={styles.items} data-testid="list-items">
-      {shown.map((item) => (
+      {drawn.map((item) => (
         <ItemRow key={itemKey(item)} {...rowProps(item)} />
       ))}
     </ol>
@@ -225,7 +237,7 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
           {progress.label}
         </span>
         <span className={styles.bar} aria-hidden="true">
-          <span className={styles.barFill} style={{ width: `${progress.total === 0 ? 0 : (100 * progress.done) / progress.total}%` }} />
+          <span className={styles.barFill} style={{ transform: `scaleX(${progress.total === 0 ? 0 : progress.done / progress.total})` }} />
         </span>
       </div>
       {shown.length === 0 ? (
@@ -238,7 +250,7 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
         </p>
       ) : sortable ? (
         <Suspense fallback={plain}>
-          <SortableItems items={shown} rowProps={rowProps} onMove={onMove} listName={list.name} />
+          <SortableItems items={drawn} rowProps={rowProps} onMove={onMove} listName={list.name} />
         </Suspense>
       ) : (
         plain
