@@ -81,6 +81,7 @@ test('a packing list from the starter list: tick, add and reorder by keyboard, a
   expect(count).toBeGreaterThan(10);
   await expect(items).toHaveCount(count);
   await expect(progress).toHaveText(`0 of ${count} packed`);
+  await expectNoSeriousA11yViolations(page);
 
   // One tap on an item's text ticks it; the server has it.
   const first = items.first();
@@ -156,6 +157,7 @@ test('an item given to a member comes in under "Mine" in their browser; they tic
   await ownerPage.getByTestId('editor-lists-open').click();
   const ownerLists = ownerPage.getByTestId('trip-lists');
   await expect(ownerLists.getByTestId('list-item')).toHaveCount(3);
+  await expectNoSeriousA11yViolations(ownerPage);
 
   const memberPage = await phone(browser);
   await signIn(memberPage, member);

@@ -205,6 +205,20 @@ describe('answers and fresh reads', () => {
   });
 });
 
+describe('a fresh read of what is already held', () => {
+  it('keeps every unchanged item and list as the same object, so nothing is drawn again', () => {
+    const held = [list([item(1), item(2, { done: true })]), list([item(3, { listId: 2 })], { id: 2 })];
+    const same = [list([item(1), item(2, { done: true })]), list([item(3, { listId: 2 })], { id: 2 })];
+    expect(mergeFresh(held, same)).toBe(held);
+    // One item ticked elsewhere: only it and its list are new.
+    const ticked = [list([item(1), item(2, { done: false, version: 2 })], { version: 2 }), list([item(3, { listId: 2 })], { id: 2 })];
+    const merged = mergeFresh(held, ticked);
+    expect(merged[0].items[0]).toBe(held[0].items[0]);
+    expect(merged[0].items[1].done).toBe(false);
+    expect(merged[1]).toBe(held[1]);
+  });
+});
+
 describe('dragging an item through its list', () => {
   // Rows of 50 px with 10 px between them.
   const slots: RowSlot[] = [0, 60, 120, 180].map((top) => ({ top, height: 50 }));

@@ -13,7 +13,7 @@ import { MenuButton, type MenuEntry } from '@/core/ui/menu-button';
 import { EmptyState, LoadingState } from '@/core/ui/states';
 import { now } from '@/core/utils/clock';
 import type { ListItem, TripList } from '../data/list-models';
-import { assigneeName, canTick, itemKey, progressOf, visibleItems } from '../lists-logic';
+import { KIND_LABELS, assigneeName, canTick, itemKey, progressOf, visibleItems } from '../lists-logic';
 import type { TripListsState } from '../use-trip-lists';
 import { ItemRow, RowGlyphs, type ItemRowProps } from './item-row';
 import type { Overlay } from './list-overlays';
@@ -218,6 +218,7 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
       <div className={styles.listHead}>
         <h3 className={styles.listName} data-testid="list-name">
           {list.name}
+          {list.name !== KIND_LABELS[list.kind] ? <span className={styles.kind}>{KIND_LABELS[list.kind]}</span> : null}
         </h3>
         {userId !== null ? (
           <Chip
