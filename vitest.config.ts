@@ -20,8 +20,8 @@ export default defineConfig({
           setupFiles: ['./test/setup.ts'],
         },
       },
-      // Date rules must hold whatever the device's zone is: the same suites run under two zones.
-      ...['America/Los_Angeles', 'Asia/Tokyo', 'Europe/Berlin'].map((tz) => ({
+      // Date rules must hold whatever the device's zone is: the same suites run under several zones.
+      ...['America/Los_Angeles', 'America/New_York', 'Asia/Tokyo', 'Europe/Berlin'].map((tz) => ({
         ...appBase,
         test: {
           name: `app-tz-${tz.split('/')[1]}`,

@@ -2,6 +2,7 @@
 // page breaks none of it; and it does block what it must.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { startPictureHost } from '../server/test/support/fakes';
 
 const BLANK_TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -33,18 +34,29 @@ async function watchViolations(page: Page): Promise<string[]> {
 }
 
 test.describe('content security policy', () => {
-  test('signed in, a sheet, a dialog and a map open without a violation', async ({ page, api }) => {
+  test('signed in, a sheet, a dialog and a map open without a violation', async ({ page, api, server }) => {
     const violations = await watchViolations(page);
     await page.route('https://tile.openstreetmap.org/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }),
     );
+    // The trip's picture lives on another host (a stand-in on loopback, which this server may
+    // fetch from only with the setting): the page loads it through the server.
+    const pictures = await startPictureHost();
+    server.settings.imageProxyPrivateNetworks = true;
     const me = await api.register('Cleo Policy', 'cleo@example.com');
-    const trip = await api.request<{ id: number; days: { id: number }[] }>(
+    const trip = await api.request<{ id: number; days: { id: number }[]; destination_image: string }>(
       'POST',
       '/api/v1/itineraries',
-      { title: 'Policy Rome', country: 'Italy', start_date: day(3), end_date: day(4) },
+      {
+        title: 'Policy Rome',
+        country: 'Italy',
+        start_date: day(3),
+        end_date: day(4),
+        destination_image: `${pictures.url}/rome.png`,
+      },
       me.token,
     );
+    expect(trip.body.destination_image).toMatch(/^remote\//);
     for (const [name, lat, lng] of [
       ['Colosseum', 41.8902, 12.4922],
       ['Pantheon', 41.8986, 12.4769],
@@ -77,6 +89,13 @@ test.describe('content security policy', () => {
     });
     expect(scriptSources.slice(1).sort()).toEqual([...inlineScripts].sort());
     expect(policy).not.toContain("'unsafe-inline'");
+    // Images: the server itself, drawn markers and the tile server, no other host.
+    expect(/img-src ([^;]*)/.exec(policy)?.[1].split(' ')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://tile.openstreetmap.org',
+    ]);
 
     // Signed in through the login screen, as a user does.
     await page.getByTestId('onboarding-log-in').click();
@@ -84,6 +103,11 @@ test.describe('content security policy', () => {
     await page.getByTestId('login-password').fill('correct-horse-42');
     await page.getByTestId('login-password').press('Enter');
     await expect(page.getByTestId('main-screen')).toBeVisible();
+    // The trip card's picture came from the other host, through this server.
+    const picture = page.getByRole('article', { name: 'Policy Rome' }).locator('img').first();
+    await expect(picture).toHaveAttribute('src', /\/place-image\/remote\/[\w-]+\.[\w-]+\?width=\d+$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    expect(pictures.requests.some((r) => r.startsWith('/rome.png'))).toBe(true);
     // The move-alert prompt that follows a first sign-in is a dialog too.
     const prompt = page.getByTestId('notification-permission-dialog');
     await expect(prompt).toBeVisible();
@@ -120,6 +144,7 @@ test.describe('content security policy', () => {
     await expect(page.getByTestId('map-marker-2')).toBeVisible();
 
     expect(violations).toEqual([]);
+    await pictures.close();
   });
 
   test('the policy blocks inline scripts and styles the page did not bring', async ({ page }) => {
@@ -132,10 +157,15 @@ test.describe('content security policy', () => {
       const style = document.createElement('style');
       style.textContent = 'body { display: none }';
       document.head.appendChild(style);
+      // A picture straight from another host: pictures come through the server.
+      const img = document.createElement('img');
+      img.src = 'https://pictures.example.test/rome.jpg';
+      document.body.appendChild(img);
     });
-    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(3);
     expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
     expect(violations.some((v) => v.startsWith('script-src'))).toBe(true);
     expect(violations.some((v) => v.startsWith('style-src'))).toBe(true);
+    expect(violations.some((v) => v.startsWith('img-src') && v.includes('pictures.example.test'))).toBe(true);
   });
 });

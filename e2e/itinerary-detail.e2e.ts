@@ -175,7 +175,8 @@ test.describe('trip viewer', () => {
     await switcher.getByTestId('day-switcher-day-0').focus();
     await page.keyboard.press('Enter');
     await expect(switcher).toBeHidden();
-    await expect(page.getByTestId('itinerary_detail_status_chip')).toHaveText('Live Today · Day 1 of 3');
+    // The chip counts today's day, whichever day is shown.
+    await expect(page.getByTestId('itinerary_detail_status_chip')).toHaveText('Live Today · Day 2 of 3');
     await expect(page.getByText('No stops scheduled for this day.')).toBeVisible();
     await expect(tray(page).getByTestId('itinerary_edit_redesign_bottom_tray_day_switcher')).toBeFocused();
   });

@@ -167,19 +167,20 @@ test('adds two stops from the search, sets a time, a stay, notes and a leg, and 
   await expect(notes).toBeHidden();
   await expect(stops(page).nth(0)).toContainText('Bring water • 📸 Photo spot');
 
-  // The leg from the first stop to the second goes by transit.
+  // Some 5 km apart, the leg nobody chose a mode for goes by transit; the traveller drives it.
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Transit');
   await stops(page).nth(0).getByTestId('transport-connector').getByRole('button').first().click();
   const modes = page.getByRole('dialog', { name: 'Transport Mode' });
-  await expect(modes.getByRole('radio', { name: 'Walk' })).toHaveAttribute('aria-checked', 'true');
+  await expect(modes.getByRole('radio', { name: 'Transit' })).toHaveAttribute('aria-checked', 'true');
   await expectNoSeriousA11yViolations(page);
-  await modes.getByRole('radio', { name: 'Transit' }).click();
+  await modes.getByRole('radio', { name: 'Drive' }).click();
   await expect(modes).toBeHidden();
-  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Transit');
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Drive');
 
   await page.reload();
   await expect(stops(page)).toHaveCount(2);
   await expect(stops(page).nth(0)).toContainText('Bring water • 📸 Photo spot');
-  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Transit');
+  await expect(stops(page).nth(0).getByTestId('transport-connector')).toContainText('Drive');
   await expect(stops(page).nth(1)).toContainText('14:30');
   await expect(stops(page).nth(1)).toContainText('Stay: 1h 30m');
   await saveScreenshot(page, 'itinerary-edit-stops');
@@ -195,7 +196,7 @@ test('adds two stops from the search, sets a time, a stay, notes and a leg, and 
   const after = await stored(api, session, trip.id);
   const first = after.days[0].places[0];
   expect(first.notes).toBe('Bring water • 📸 Photo spot');
-  expect((first.place_data.transportation as { selected_mode: string }).selected_mode).toBe('TRANSIT');
+  expect((first.place_data.transportation as { selected_mode: string }).selected_mode).toBe('DRIVE');
   expect(after.days[0].places[1].visit_time).toBe('14:30');
   expect(await stopNames(page)).toHaveLength(2);
 });
@@ -279,6 +280,12 @@ test('adds, duplicates and deletes days and gives a day one travel mode', async 
   await expect(page.getByRole('menu')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
   await page.getByRole('menuitem', { name: 'Add Day' }).click();
+  // It asks how many days; one unless told otherwise.
+  const addDays = page.getByRole('dialog', { name: 'Add Day' });
+  await expect(addDays.getByTestId('add-days-count')).toHaveValue('1');
+  await expectNoSeriousA11yViolations(page);
+  await addDays.getByRole('button', { name: 'Add Day' }).click();
+  await expect(addDays).toBeHidden();
   await expect(dayButton).toContainText('Day 3');
   await expect(page.getByTestId('editor-no-stops')).toBeVisible();
 

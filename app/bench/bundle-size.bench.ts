@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 interface Chunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -36,12 +37,25 @@ function closure(keys: string[]): Set<string> {
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-const screens: Record<string, string> = {
-  'login page': 'src/features/auth/login-screen.tsx',
-  dashboard: 'src/features/home/dashboard-screen.tsx',
+// The start-up script of index.html loads the chunk named `app`; the two first views have chunks
+// of their own (build/first-view-chunks.ts), the other screens are keyed by their source file.
+const chunkNamed = (name: string) => Object.keys(manifest).find((k) => manifest[k].name === name && !manifest[k].src);
+const entry = chunkNamed('app') ?? Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entry) {
+  console.log('no entry chunk found in the build manifest');
+  process.exit(1);
+}
+const screens: Record<string, string | undefined> = {
+  'login page': chunkNamed('login'),
+  dashboard: chunkNamed('dashboard'),
   onboarding: 'src/features/auth/onboarding-screen.tsx',
 };
+for (const [label, key] of Object.entries(screens)) {
+  if (!key || !manifest[key]) {
+    console.log(`the ${label}'s chunk is not in the build manifest`);
+    process.exit(1);
+  }
+}
 
 const rows: Array<[string, number, number]> = [];
 const base = closure([entry]);
@@ -49,10 +63,10 @@ const jsOf = (set: Set<string>) => [...set].map((k) => manifest[k].file).filter(
 const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
 rows.push(['entry (shell)', jsOf(base).length, sum(jsOf(base))]);
 for (const [label, src] of Object.entries(screens)) {
-  const set = closure([entry, src]);
+  const set = closure([entry, src!]);
   rows.push([`shell + ${label}`, jsOf(set).length, sum(jsOf(set))]);
 }
-const both = closure([entry, screens['login page'], screens.dashboard]);
+const both = closure([entry, screens['login page']!, screens.dashboard!]);
 rows.push(['shell + login + dashboard', jsOf(both).length, sum(jsOf(both))]);
 const allJs = Object.values(manifest).map((c) => c.file).filter((f) => f.endsWith('.js'));
 rows.push(['every chunk', allJs.length, sum([...new Set(allJs)])]);

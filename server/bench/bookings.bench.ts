@@ -179,7 +179,11 @@ const created = await app.inject({
 const tripId = created.json().id as number;
 const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow();
 
-const empty = () => db.deleteFrom('bookings').where('trip_id', '=', tripId).execute();
+// Each run starts from a trip without bookings (and so without their bytes in its budget).
+const empty = async () => {
+  await db.deleteFrom('bookings').where('trip_id', '=', tripId).execute();
+  await db.updateTable('trips').set({ stored_bytes: 0 }).where('id', '=', tripId).execute();
+};
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -193,6 +197,7 @@ const first = await importConfirmation(
     source: 'file',
     userId: 1,
     at: new Date().toISOString(),
+    limits: app.ctx.settings,
   },
 );
 const firstMs = performance.now() - firstStart;
@@ -203,7 +208,7 @@ for (let i = 0; i < 10; i++) {
     db,
     trip,
     { bytes: mail, contentType: 'message/rfc822' },
-    { source: 'file', userId: 1, at: new Date().toISOString() },
+    { source: 'file', userId: 1, at: new Date().toISOString(), limits: app.ctx.settings },
   );
 }
 
@@ -216,7 +221,7 @@ for (let i = 0; i < RUNS; i++) {
     db,
     trip,
     { bytes: mail, contentType: 'message/rfc822' },
-    { source: 'file', userId: 1, at: new Date().toISOString() },
+    { source: 'file', userId: 1, at: new Date().toISOString(), limits: app.ctx.settings },
   );
   direct.push(performance.now() - t0);
 }
@@ -243,7 +248,7 @@ for (let i = 0; i < RUNS; i++) {
     db,
     trip,
     { bytes: mail, contentType: 'message/rfc822' },
-    { source: 'file', userId: 1, at: new Date().toISOString() },
+    { source: 'file', userId: 1, at: new Date().toISOString(), limits: app.ctx.settings },
   );
   again.push(performance.now() - t0);
 }

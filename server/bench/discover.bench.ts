@@ -1,5 +1,6 @@
-// Logistics audit of a 50-day trip with 10 stops a day (target < 200 ms) and place queries on
-// the whole bundled gazetteer (target < 20 ms each). Prints a table; asserts nothing.
+// Logistics audit of a 50-day trip with 10 stops a day (target < 200 ms), place queries on the
+// whole bundled gazetteer (target < 20 ms each), and the Discover feed's page of 20 trips, each as
+// heavy as the budgets allow (target < 20 ms p95). Prints tables; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { runAudit, type AuditTripInput } from '../src/modules/audit/engine.js';
 import { worldGazetteer } from '../src/modules/places/gazetteer.js';
@@ -214,4 +215,235 @@ endRows.push({
   note: '100 requests, IT',
 });
 console.table(endRows);
+
+// The Discover feed: 20 published trips, each as large as the caps and the storage budget allow
+// (365 days of 200 stops, 5 MB of stop text and data), by four authors (100 MB each, the account
+// budget). Pages are read by visitors and by signed-in readers, as the feed is.
+const { PAGE_SIZE } = await import('../src/modules/discover/featured-routes.js');
+const { placeBytes } = await import('../src/modules/trips/storage-budget.js');
+const { loadSettings } = await import('../src/config.js');
+const defaults = loadSettings({}, {});
+const HEAVY_DAYS = 365;
+const HEAVY_STOPS = 200;
+const perStop = Math.floor(defaults.maxTripBytes / (HEAVY_DAYS * HEAVY_STOPS));
+const appKey = { 'X-APP-TAVORA': 'BenchAppKey12345678' };
+const seedStart = performance.now();
+const authors: number[] = [];
+for (let a = 0; a < 4; a++) {
+  const author = await db
+    .insertInto('users')
+    .values({
+      name: `Author ${a}`,
+      screen_name: null,
+      email: `author${a}@example.com`,
+      password_hash: null,
+      google_sub: null,
+      avatar_url: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  authors.push(author.id);
+}
+let heaviestBytes = 0;
+for (let t = 0; t < PAGE_SIZE; t++) {
+  const heavy = await db
+    .insertInto('trips')
+    .values({
+      user_id: authors[t % authors.length],
+      title: `Grand tour ${t + 1}`,
+      title_fold: `grand tour ${t + 1}`,
+      country: 'Italy',
+      country_fold: 'italy',
+      country_code: 'IT',
+      start_date: '2030-01-01',
+      end_date: '2030-12-31',
+      description: 'A year of slow travel.',
+      visibility: 'public',
+      is_featured: 1,
+      featured_at: at,
+      stars_count: t,
+      insight_json: JSON.stringify({ overall_score: 80 + (t % 20), summary: 'x'.repeat(2000) }),
+      created_at: at,
+      updated_at: at,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let tripBytes = 0;
+  await db.transaction().execute(async (trx) => {
+    for (let d = 0; d < HEAVY_DAYS; d++) {
+      const day = await trx
+        .insertInto('days')
+        .values({
+          trip_id: heavy.id,
+          day_number: d + 1,
+          date: '2030-01-01',
+          notes: null,
+          day_data: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const stops = Array.from({ length: HEAVY_STOPS }, (_, s) => {
+        const base = {
+          place_id: '',
+          name: `${d + 1}.${s + 1}`,
+          place_theme_id: null,
+          notes: null,
+          visit_time: '09:00',
+        };
+        const data = { location: { lat: 41.9, lng: 12.5 }, formattedAddress: '' };
+        const room = perStop - placeBytes({ ...base, place_data: JSON.stringify(data) });
+        data.formattedAddress = 'a'.repeat(Math.max(0, room));
+        return {
+          ...base,
+          name_fold: base.name,
+          trip_id: heavy.id,
+          day_id: day.id,
+          position: s + 1,
+          place_data: JSON.stringify(data),
+          created_at: at,
+          updated_at: at,
+        };
+      });
+      await trx.insertInto('places').values(stops).execute();
+      tripBytes += stops.reduce((n, stop) => n + placeBytes(stop), 0);
+    }
+    await trx.updateTable('trips').set({ stored_bytes: tripBytes }).where('id', '=', heavy.id).execute();
+  });
+  heaviestBytes = Math.max(heaviestBytes, tripBytes);
+}
+const seedSeconds = (performance.now() - seedStart) / 1000;
+
+const readers: (string | null)[] = [null];
+for (let r = 0; r < 4; r++) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/register',
+    headers: appKey,
+    payload: {
+      name: `Reader ${r}`,
+      email: `reader${r}@example.com`,
+      password: 'benchmark1',
+      password_confirmation: 'benchmark1',
+    },
+    remoteAddress: `10.2.0.${r}`,
+  });
+  readers.push((res.json() as { token: string }).token);
+}
+const feedPage = (token: string | null) =>
+  app.inject({
+    method: 'GET',
+    url: '/api/v1/featured?page=1&sort=popular',
+    headers: { ...appKey, 'Accept-Encoding': 'br', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
+const t1 = performance.now();
+const cold = await feedPage(null);
+const coldMs = performance.now() - t1;
+if (cold.statusCode !== 200) throw new Error(`the feed answered ${cold.statusCode}`);
+const page = JSON.parse(
+  (await app.inject({ method: 'GET', url: '/api/v1/featured', headers: appKey })).body,
+) as { data: { stops_count: number }[] };
+const feedTimes: number[] = [];
+for (let i = 0; i < 200; i++) {
+  const t0 = performance.now();
+  const res = await feedPage(readers[i % readers.length]);
+  if (res.statusCode !== 200) throw new Error(`the feed answered ${res.statusCode}`);
+  feedTimes.push(performance.now() - t0);
+}
+feedTimes.sort((a, b) => a - b);
+// One trip changed: its summary is made again (its days and stops counted), the rest reused.
+const changedTimes: number[] = [];
+for (let i = 0; i < 20; i++) {
+  await db
+    .updateTable('trips')
+    .set({ title: `Grand tour, take ${i}` })
+    .where('title', 'like', 'Grand tour%')
+    .where('stars_count', '=', i % PAGE_SIZE)
+    .execute();
+  const t0 = performance.now();
+  const res = await feedPage(readers[i % readers.length]);
+  if (res.statusCode !== 200) throw new Error(`the feed answered ${res.statusCode}`);
+  changedTimes.push(performance.now() - t0);
+}
+changedTimes.sort((a, b) => a - b);
+// The search, through the trigram indexes: a stop name (365 x 20 stops hold "365.1"), a title.
+const searchTimes = (text: string) => {
+  const times: number[] = [];
+  return (async () => {
+    for (let i = 0; i < 40; i++) {
+      const t0 = performance.now();
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/v1/featured?search=${encodeURIComponent(text)}&page=${(i % 2) + 1}`,
+        headers: appKey,
+        remoteAddress: `10.3.${i}.1`,
+      });
+      if (res.statusCode !== 200) throw new Error(`the search answered ${res.statusCode}`);
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b);
+  })();
+};
+const byStop = await searchTimes('365.1');
+const byTitle = await searchTimes('tour 1');
+const detailStart = performance.now();
+const detail = await app.inject({
+  method: 'GET',
+  url: `/api/v1/featured/${authors.length + 1}`,
+  headers: appKey,
+});
+const detailMs = performance.now() - detailStart;
+console.table([
+  {
+    case: `Discover feed page of ${PAGE_SIZE} heaviest trips, 5 readers`,
+    'median ms': fmt(feedTimes[100]),
+    'p95 ms': fmt(feedTimes[190]),
+    'max ms': fmt(feedTimes[199]),
+    target: '< 20 ms p95',
+    note: `200 requests; page ${cold.rawPayload.length} B brotli, ${page.data.length} trips of ${page.data[0]?.stops_count} stops`,
+  },
+  {
+    case: 'the same page, one of its trips just changed',
+    'median ms': fmt(changedTimes[10]),
+    'p95 ms': fmt(changedTimes[19]),
+    'max ms': fmt(changedTimes[19]),
+    target: '',
+    note: '20 requests, a different trip each time',
+  },
+  {
+    case: 'the first page after start-up (every summary made)',
+    'median ms': fmt(coldMs),
+    'p95 ms': '',
+    'max ms': '',
+    target: '',
+    note: `seeded in ${seedSeconds.toFixed(1)} s; trips hold ${(heaviestBytes / 1024 / 1024).toFixed(2)} MB each`,
+  },
+  {
+    case: 'Discover search by a stop name among 1.46 M stops',
+    'median ms': fmt(byStop[20]),
+    'p95 ms': fmt(byStop[38]),
+    'max ms': fmt(byStop[39]),
+    target: '',
+    note: '40 requests, "365.1", two pages',
+  },
+  {
+    case: 'Discover search by a title',
+    'median ms': fmt(byTitle[20]),
+    'p95 ms': fmt(byTitle[38]),
+    'max ms': fmt(byTitle[39]),
+    target: '',
+    note: '40 requests, "tour 1"',
+  },
+  {
+    case: 'one heaviest trip in full (the Discover detail)',
+    'median ms': fmt(detailMs),
+    'p95 ms': '',
+    'max ms': '',
+    target: '',
+    note: `${detail.statusCode}, ${(detail.rawPayload.length / 1024 / 1024).toFixed(1)} MB of JSON`,
+  },
+]);
 await bench.close();

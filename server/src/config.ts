@@ -50,6 +50,14 @@ export interface Settings {
   /** Most stops one day may hold, and most trips one account may own. */
   maxStopsPerDay: number;
   maxTripsPerUser: number;
+  /**
+   * Most bytes of stored text and JSON one trip's parts (days, stops, bookings, expenses, list
+   * items) may hold, and all the trips one account owns together.
+   */
+  maxTripBytes: number;
+  maxAccountBytes: number;
+  /** Most bytes one JSON answer may have; a larger one is refused with 422 instead of being built. */
+  maxAnswerBytes: number;
   /** Most items one list may hold, and most lists one trip may have. */
   maxListItems: number;
   maxListsPerTrip: number;
@@ -84,6 +92,8 @@ export interface Settings {
   moveAlertLeadMinutes: number;
   /** How often the audit worker looks for queued audits left by an earlier process, in ms. */
   auditPollMs: number;
+  /** How long after a trip's last change (of days, stops, bookings or dates) its audit runs, in ms. */
+  auditDelayMs: number;
   /** How often an open event stream gets a heartbeat (and its sign-in is checked again), in ms. */
   eventsHeartbeatMs: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
@@ -104,6 +114,11 @@ export interface Settings {
   /** How long an outside place answer is reused, in milliseconds. */
   placesCacheMs: number;
   /**
+   * Trip pictures may be fetched from private networks and this machine (off: only from public
+   * hosts, so a picture address cannot reach into the server's own network).
+   */
+  imageProxyPrivateNetworks: boolean;
+  /**
    * Inbound e-mail: the port of the SMTP receiver for booking confirmations (0 = off), the
    * address it listens on, the domain of the import addresses, and an optional TLS certificate
    * and key (file paths or PEM text) for STARTTLS. The receiver runs only with port and domain.
@@ -121,6 +136,9 @@ export interface Settings {
   fxTimeoutMs: number;
   /** How often a process looks whether the day's rates are due (and retries after a failure), in ms. */
   fxCheckMs: number;
+  /** The operator's terms and privacy texts (Markdown or HTML files), read at start-up; empty for the defaults. */
+  termsFile: string;
+  privacyFile: string;
 }
 
 /** The ECB's euro foreign exchange reference rates: today's, and the last 90 days'. */
@@ -213,6 +231,19 @@ function portSetting(value: string | undefined): number | null {
   return n <= 65535 ? n : null;
 }
 
+/**
+ * The longest texts the app shows from the free-form data of stops, days and starting points
+ * (TAVORA_MAX_NAME_CHARS, TAVORA_MAX_ADDRESS_CHARS, TAVORA_MAX_NOTES_CHARS). Read once when the
+ * request schemas are built, so they hold for the whole process.
+ */
+export function shownTextLimitSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    name: intSetting(env.TAVORA_MAX_NAME_CHARS, 200),
+    address: intSetting(env.TAVORA_MAX_ADDRESS_CHARS, 500),
+    notes: intSetting(env.TAVORA_MAX_NOTES_CHARS, 10_000),
+  };
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
@@ -258,6 +289,9 @@ export function loadSettings(
     trustProxy: overrides.trustProxy ?? trustProxySetting(env.TAVORA_TRUST_PROXY),
     maxStopsPerDay: overrides.maxStopsPerDay ?? intSetting(env.TAVORA_MAX_STOPS_PER_DAY, 200),
     maxTripsPerUser: overrides.maxTripsPerUser ?? intSetting(env.TAVORA_MAX_TRIPS_PER_USER, 1000),
+    maxTripBytes: overrides.maxTripBytes ?? intSetting(env.TAVORA_MAX_TRIP_BYTES, 5 * 1024 * 1024),
+    maxAccountBytes: overrides.maxAccountBytes ?? intSetting(env.TAVORA_MAX_ACCOUNT_BYTES, 100 * 1024 * 1024),
+    maxAnswerBytes: overrides.maxAnswerBytes ?? intSetting(env.TAVORA_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
     maxListItems: overrides.maxListItems ?? intSetting(env.TAVORA_MAX_LIST_ITEMS, 500),
     maxListsPerTrip: overrides.maxListsPerTrip ?? intSetting(env.TAVORA_MAX_LISTS_PER_TRIP, 50),
     sessionIdleDays: overrides.sessionIdleDays ?? intSetting(env.TAVORA_SESSION_IDLE_DAYS, 30),
@@ -282,6 +316,7 @@ export function loadSettings(
       overrides.moveAlertIntervalMs ?? num(env.TAVORA_MOVE_ALERT_INTERVAL_MS, 60_000, 1000),
     moveAlertLeadMinutes: overrides.moveAlertLeadMinutes ?? num(env.TAVORA_MOVE_ALERT_LEAD_MINUTES, 5, 0),
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
+    auditDelayMs: overrides.auditDelayMs ?? num(env.TAVORA_AUDIT_DELAY_MS, 30_000, 0),
     eventsHeartbeatMs: overrides.eventsHeartbeatMs ?? num(env.TAVORA_EVENTS_HEARTBEAT_MS, 25_000, 50),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
     googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),
@@ -298,6 +333,8 @@ export function loadSettings(
       ),
     placesTimeoutMs: overrides.placesTimeoutMs ?? num(env.TAVORA_PLACES_TIMEOUT_MS, 3000, 1),
     placesCacheMs: overrides.placesCacheMs ?? num(env.TAVORA_PLACES_CACHE_MS, 5 * 60 * 1000, 0),
+    imageProxyPrivateNetworks:
+      overrides.imageProxyPrivateNetworks ?? bool(env.TAVORA_IMAGE_PROXY_PRIVATE_NETWORKS, false),
     inboundSmtpPort: overrides.inboundSmtpPort ?? portSetting(env.TAVORA_INBOUND_SMTP_PORT),
     inboundSmtpHost: overrides.inboundSmtpHost ?? (env.TAVORA_INBOUND_SMTP_HOST ?? '0.0.0.0').trim(),
     inboundDomain:
@@ -305,6 +342,8 @@ export function loadSettings(
     inboundTlsCert: overrides.inboundTlsCert ?? (env.TAVORA_INBOUND_TLS_CERT ?? '').trim(),
     inboundTlsKey: overrides.inboundTlsKey ?? (env.TAVORA_INBOUND_TLS_KEY ?? '').trim(),
     fxUrl: overrides.fxUrl ?? fx.fxUrl,
+    termsFile: overrides.termsFile ?? (env.TAVORA_TERMS_FILE ?? '').trim(),
+    privacyFile: overrides.privacyFile ?? (env.TAVORA_PRIVACY_FILE ?? '').trim(),
     fxHistoryUrl: overrides.fxHistoryUrl ?? fx.fxHistoryUrl,
     fxTimeoutMs: overrides.fxTimeoutMs ?? num(env.TAVORA_FX_TIMEOUT_MS, 10_000, 100),
     fxCheckMs: overrides.fxCheckMs ?? num(env.TAVORA_FX_CHECK_MS, 60 * 60 * 1000, 1000),

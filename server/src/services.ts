@@ -6,6 +6,8 @@ import { AuditWorker } from './modules/audit/worker.js';
 import { FcmClient, type PushSender } from './modules/alerts/fcm.js';
 import { MoveAlertScheduler } from './modules/alerts/scheduler.js';
 import { Invites, resolveInviteSecret } from './modules/collaboration/invites.js';
+import { KnownDevices } from './modules/accounts/known-devices.js';
+import { ImageLinks, useImageLinks } from './modules/images/image-links.js';
 import { readServiceAccount, type Settings } from './config.js';
 import { OpenMeteoProvider } from './modules/weather/open-meteo.js';
 import { CachedWeatherProvider, noWeather, type WeatherProvider } from './modules/weather/provider.js';
@@ -22,6 +24,10 @@ export interface AppServices {
   audits: AuditWorker;
   moveAlerts: MoveAlertScheduler;
   invites: Invites;
+  /** Signs and checks the tokens of devices that signed in to an account. */
+  knownDevices: KnownDevices;
+  /** Signs the paths under which pictures of other hosts are served from here. */
+  imageLinks: ImageLinks;
   /** Live trip events: stored, then sent to the members' open streams. */
   events: TripEvents;
   /** Day-before reminders of list items that fall due. */
@@ -75,6 +81,7 @@ export function createServices(app: FastifyInstance): AppServices {
       : null;
 
   const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
+  const secret = resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir);
   const services: AppServices = {
     weather,
     weatherConfigured,
@@ -84,6 +91,7 @@ export function createServices(app: FastifyInstance): AppServices {
       db: ctx.db,
       clock,
       pollMs: settings.auditPollMs,
+      delayMs: settings.auditDelayMs,
       log,
       onFinished: (tripId) => events.changed(tripId, 'audit', null),
     }),
@@ -95,11 +103,14 @@ export function createServices(app: FastifyInstance): AppServices {
       push,
       log,
     }),
-    invites: new Invites(ctx.db, resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir)),
+    invites: new Invites(ctx.db, secret),
+    knownDevices: new KnownDevices(secret),
+    imageLinks: new ImageLinks(secret, ctx.settings),
     events,
     listReminders: new ListReminders({ db: ctx.db, clock, intervalMs: LIST_REMINDER_INTERVAL_MS, log }),
   };
   registry.set(ctx, services);
+  useImageLinks(ctx.db, services.imageLinks);
 
   app.addHook('onReady', async () => {
     services.events.start();

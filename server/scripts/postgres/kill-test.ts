@@ -1,9 +1,12 @@
 // Two server processes on one PostgreSQL database, clients writing through both, one process
-// killed with SIGKILL mid-way and started again. Then: every change answered 2xx is stored, each
-// due move alert was made and pushed once, each queued audit ran once. Run inside a throw-away
-// cluster: server/scripts/postgres/with-cluster.sh npx tsx server/scripts/postgres/kill-test.ts
+// killed with SIGKILL mid-way and started again, then PostgreSQL itself restarted under the same
+// load. Then: neither process went down with the database, both answer again, every change
+// answered 2xx is stored, each due move alert was made and pushed once, each queued audit ran
+// once. Run inside a throw-away cluster:
+// server/scripts/postgres/with-cluster.sh npx tsx server/scripts/postgres/kill-test.ts
 // TAVORA_KILL_TEST_MS sets how long the clients write (30 s by default).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { exec, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +18,9 @@ const WRITE_MS = Number(process.env.TAVORA_KILL_TEST_MS ?? 30_000);
 const CLIENTS = 20;
 const serverDir = resolve(import.meta.dirname, '../..');
 const admin = process.env.TAVORA_PG_ADMIN_URL;
-if (!admin) throw new Error('TAVORA_PG_ADMIN_URL is not set: run this inside with-cluster.sh');
+const restartPostgres = process.env.TAVORA_PG_RESTART;
+if (!admin || !restartPostgres)
+  throw new Error('TAVORA_PG_ADMIN_URL is not set: run this inside with-cluster.sh');
 
 const problems: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -55,6 +60,8 @@ interface Proc {
   dataDir: string;
   child: ChildProcess | null;
   log: string[];
+  /** Exits this script did not cause (a process the database took down). */
+  exits: string[];
 }
 
 function startProcess(proc: Proc): void {
@@ -82,6 +89,11 @@ function startProcess(proc: Proc): void {
   });
   child.stdout?.on('data', (d: Buffer) => proc.log.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => proc.log.push(d.toString()));
+  child.on('exit', (code, signal) => {
+    if (proc.child !== child) return;
+    proc.exits.push(`exit ${code ?? signal}`);
+    proc.child = null;
+  });
   proc.child = child;
 }
 
@@ -107,6 +119,7 @@ for (const name of ['first', 'second']) {
     dataDir: mkdtempSync(join(tmpdir(), 'tavora-kill-')),
     child: null,
     log: [],
+    exits: [],
   });
 }
 // The first migrates an empty database alone; then the second starts on it.
@@ -118,6 +131,9 @@ check((await ready(procs[1])) === appKey, 'the two processes generated different
 // --- clients: each writes its own trip through both processes, as behind a load balancer -----
 type Answer = { status: number; body: Record<string, unknown> };
 let turn = 0;
+/** Answers of "the database is restarting" (503), and any other 5xx. */
+let restartingAnswers = 0;
+const otherFailures: string[] = [];
 const alive = () => procs.filter((p) => p.child !== null);
 
 async function call(
@@ -143,7 +159,15 @@ async function call(
         signal: AbortSignal.timeout(15_000),
       });
       const text = await res.text();
-      return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+      const answer = { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+      if (
+        answer.status === 503 &&
+        answer.body.message === 'The database is restarting. Try again in a moment.'
+      )
+        restartingAnswers += 1;
+      else if (answer.status >= 500)
+        otherFailures.push(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+      return answer;
     } catch (error) {
       // The process went away under this request: its outcome is unknown, so it is not counted
       // as answered. Set-up requests are tried again through the other process.
@@ -297,7 +321,40 @@ await sleep(WRITE_MS * 0.2);
 startProcess(victim);
 await ready(victim);
 console.log(`kill test: started it again after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+// PostgreSQL restarts (a fast shutdown ends every connection, then it starts again) while both
+// processes serve the clients: requests caught in it answer 503; the processes stay up.
+const untilRestart = started + WRITE_MS * 0.75 - Date.now();
+if (untilRestart > 0) await sleep(untilRestart);
+const restartAt = Date.now();
+const pushesBeforeRestart = fcm.requests.length;
+// Run beside the event loop, so that the messaging stand-in keeps taking pushes meanwhile.
+await promisify(exec)(restartPostgres, { shell: '/bin/sh' });
+const pushesAfterRestart = fcm.requests.length;
+console.log(
+  `kill test: restarted PostgreSQL after ${((restartAt - started) / 1000).toFixed(1)} s ` +
+    `(down ${((Date.now() - restartAt) / 1000).toFixed(1)} s)`,
+);
 await writing;
+
+// Both processes answer again, reading from the database, without having been restarted.
+for (const proc of procs) {
+  check(proc.exits.length === 0, `${proc.name} went down: ${proc.exits.join(', ')}`);
+  let status = 0;
+  for (const until = Date.now() + 30_000; Date.now() < until && status !== 200;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${proc.port}/api/v1/itineraries/${clients[0].tripId}`, {
+        headers: { 'X-APP-TAVORA': appKey, Authorization: `Bearer ${clients[0].token}` },
+      });
+      status = res.status;
+    } catch {
+      status = 0;
+    }
+    if (status !== 200) await sleep(200);
+  }
+  check(status === 200, `${proc.name} does not answer after the database restart (last ${status})`);
+}
+check(otherFailures.length === 0, `answers that failed otherwise: ${otherFailures.slice(0, 5).join('; ')}`);
 
 // --- let the background work finish, then look at the database -----------------------------
 const db = new pg.Client({ connectionString: databaseUrl });
@@ -349,7 +406,12 @@ let repeatedAcrossKill = 0;
 for (const a of alerts.rows as { id: number; place_id: number; trip_id: number; push_status: string }[]) {
   check(a.push_status === 'sent', `alert ${a.id}: push ${a.push_status}`);
   const sent = pushesOf.get(String(a.place_id)) ?? [];
-  const repeatOfInFlight = sent.length === 2 && sent[0] < pushesBeforeKill && sent[1] >= pushesBeforeKill;
+  // A push in flight when its process was killed, or when the database went away before its
+  // "sent" was stored, is sent again by a later tick: once, never more.
+  const repeatOfInFlight =
+    sent.length === 2 &&
+    ((sent[0] < pushesBeforeKill && sent[1] >= pushesBeforeKill) ||
+      (sent[0] < pushesAfterRestart && sent[1] >= pushesBeforeRestart));
   if (repeatOfInFlight) repeatedAcrossKill += 1;
   check(sent.length === 1 || repeatOfInFlight, `alert ${a.id}: pushed ${sent.length} times`);
   const inbox = await db.query(
@@ -372,8 +434,9 @@ const answered = clients.reduce((n, c) => n + c.answered, 0);
 const unanswered = clients.reduce((n, c) => n + c.unanswered, 0);
 const audits = clients.filter((c) => c.audits > 0).length;
 console.log(
-  `kill test: ${CLIENTS} clients, ${answered} writes answered 2xx, ${unanswered} not, ` +
-    `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill), ` +
+  `kill test: ${CLIENTS} clients, ${answered} writes answered 2xx, ${unanswered} not ` +
+    `(${restartingAnswers} answered "the database is restarting"), ` +
+    `${alerts.rows.length} move alerts (${pushes.length} pushes, ${repeatedAcrossKill} sent again after the kill or the restart), ` +
     `${audits} trips audited`,
 );
 

@@ -42,10 +42,51 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
     max: options.maxConnections ?? 10,
     types: types as pg.CustomTypesConfig,
   });
-  // A connection the database ends (a restart, an administrator) leaves the pool; the next
-  // query opens another instead of taking the process down.
+  // A connection the database ends (a restart, an administrator, a crash) must never take the
+  // process down. The pool listens on its idle connections only, so every connection gets a
+  // listener of its own as it connects: one in use when it ends fails its query (the request
+  // answers 503, see isDatabaseUnavailable), is dropped when released, and the next query opens
+  // another.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
+}
+
+/** Error codes of PostgreSQL and of the network that mean the database cannot be reached now. */
+const UNAVAILABLE_CODES = new Set([
+  // admin_shutdown, crash_shutdown, cannot_connect_now (starting up or shutting down)
+  '57P01',
+  '57P02',
+  '57P03',
+  // connection_exception and its kinds
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|the database system is (starting up|shutting down|in recovery mode)/i;
+
+/**
+ * Whether an error says that the PostgreSQL server is away (restarting, shut down, its connection
+ * ended) rather than that the query was wrong: the request may be tried again in a moment.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const e = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  if (typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message)) return true;
+  // A connection refused on every address of the host comes as one AggregateError.
+  return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(isDatabaseUnavailable);
 }

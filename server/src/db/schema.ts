@@ -23,6 +23,8 @@ export interface UsersTable {
   avatar_url: string | null;
   created_at: string;
   updated_at: string;
+  /** Bytes of text and JSON the account's trips hold together (see `trips.stored_bytes`). */
+  stored_bytes: Defaulted<number>;
 }
 
 export interface AccessTokensTable {
@@ -59,8 +61,21 @@ export interface PasswordResetsTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   email: string;
+  /** The caller's address (an IPv6 one as its /64 network). */
   ip: string;
+  /** The known device the attempt came from (see known-devices.ts), else null. */
+  device: string | null;
   created_at: string;
+}
+
+/** One-time sign-in links mailed for a guarded account; only the token's SHA-256 is kept. */
+export interface SignInLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface TripsTable {
@@ -99,6 +114,14 @@ export interface TripsTable {
   updated_at: string;
   /** Counts every change of what the trip's answer shows; kept by the database's triggers. */
   change_version: Defaulted<number>;
+  /**
+   * Bytes of text and JSON the trip's parts hold (days, stops, bookings, expenses, list items),
+   * kept by `chargeStorage`; the database carries every change over to the owner's account.
+   */
+  stored_bytes: Defaulted<number>;
+  /** The title and country folded for the Discover search (see search-folds.ts). */
+  title_fold: Defaulted<string | null>;
+  country_fold: Defaulted<string | null>;
   /** The latest audit result as people outside the trip see it: nothing that comes from bookings. */
   public_insight_json: Defaulted<string | null>;
 }
@@ -130,6 +153,8 @@ export interface PlacesTable {
   place_data: Defaulted<string>;
   created_at: string;
   updated_at: string;
+  /** The name folded for the Discover search (see search-folds.ts). */
+  name_fold: Defaulted<string | null>;
 }
 
 export interface CollaboratorsTable {
@@ -177,6 +202,12 @@ export interface TripAuditsTable {
   /** Fingerprint of the trip content the last finished run audited. */
   itinerary_hash: string | null;
   attempts: number;
+}
+
+/** A trip that asked for a new audit: the time of its latest change (one row per trip). */
+export interface AuditRequestsTable {
+  trip_id: number;
+  requested_at: string;
 }
 
 /** Invite links of a trip; only the SHA-256 of the token is stored. */
@@ -462,6 +493,7 @@ export interface DB {
   devices: DevicesTable;
   password_resets: PasswordResetsTable;
   login_failures: LoginFailuresTable;
+  sign_in_links: SignInLinksTable;
   trips: TripsTable;
   days: DaysTable;
   places: PlacesTable;
@@ -469,6 +501,7 @@ export interface DB {
   notifications: NotificationsTable;
   stars: StarsTable;
   trip_audits: TripAuditsTable;
+  audit_requests: AuditRequestsTable;
   trip_invites: TripInvitesTable;
   move_alerts: MoveAlertsTable;
   trip_clones: TripClonesTable;

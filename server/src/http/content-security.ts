@@ -39,11 +39,20 @@ export function inlineScriptHashes(html: string): string[] {
     .map((m) => hashOf(m[2]));
 }
 
-/** A plain http: tile server is allowed by its origin; https: ones already are. */
-function tileOrigin(tileUrl: string): string | null {
+/**
+ * The source expression of the map tile server: its origin, with a first label of the host that
+ * holds a `{s}` subdomain as a wildcard (`https://{s}.tile.example.org` and
+ * `https://tiles-{s}.example.org` give `https://*.tile.example.org` and `https://*.example.org`).
+ */
+export function tileSource(tileUrl: string): string | null {
+  const SUB = 'tavora-sub';
   try {
-    const url = new URL(tileUrl.replace(/\{[a-z]\}/gi, 'a'));
-    return url.protocol === 'http:' ? url.origin : null;
+    const url = new URL(tileUrl.replace(/\{s\}/gi, SUB).replace(/\{[a-z]+\}/gi, '0'));
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const [first, ...rest] = url.host.split('.');
+    const host = first.includes(SUB) && rest.length > 0 ? `*.${rest.join('.')}` : url.host;
+    if (host.includes(SUB)) return null;
+    return `${url.protocol}//${host}`;
   } catch {
     return null;
   }
@@ -55,11 +64,12 @@ export function contentSecurityPolicy(
 ): string {
   const google = settings.googleClientId !== '';
   const firebase = settings.firebaseConfig.trim() !== '';
-  const tiles = tileOrigin(settings.tileUrl);
+  const tiles = tileSource(settings.tileUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    // Map tiles and trip pictures come from anywhere on https; markers are drawn into data: URLs.
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...(tiles ? [tiles] : [])],
+    // Map tiles from their server; trip and member pictures of other hosts come through this
+    // server's /place-image/ path; markers are drawn into data: URLs.
+    'img-src': ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
     'style-src': [
       "'self'",
       `'nonce-${page.nonce}'`,

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
+import { isDatabaseUnavailable } from '../db/postgres.js';
+
+export const DATABASE_RESTARTING = 'The database is restarting. Try again in a moment.';
 
 /** An error with an HTTP status and the JSON body `{ message, errors }` it leaves as. */
 export class HttpError extends Error {
@@ -20,6 +23,24 @@ export const unauthenticated = (message = 'Unauthenticated.') => new HttpError(4
 export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
   const first = Object.values(errors)[0]?.[0];
   return new HttpError(422, message ?? first ?? 'The given data was invalid.', errors);
+}
+
+/**
+ * A change that met a row removed by another one at the same time: a row it points to is gone
+ * (404), or the row it removes is still pointed to (409). PostgreSQL says which; SQLite does not.
+ */
+export function foreignKeyConflict(error: unknown): HttpError | null {
+  const e = error as { code?: unknown; message?: unknown };
+  const message = typeof e.message === 'string' ? e.message : '';
+  if (e.code === '23503') {
+    return /^update or delete on table/.test(message)
+      ? new HttpError(409, 'This is still in use. Reload and try again.')
+      : new HttpError(404, 'What this change refers to no longer exists. Reload and try again.');
+  }
+  if (e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+    return new HttpError(409, 'This change no longer fits what is stored. Reload and try again.');
+  }
+  return null;
 }
 
 function zodToErrors(err: ZodError): Record<string, string[]> {
@@ -51,6 +72,16 @@ export function handleErrors(app: FastifyInstance): void {
             ? `${all[0]} (and ${more} more error${more === 1 ? '' : 's'})`
             : all[0];
       return reply.status(422).send({ message, errors });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is out of reach');
+      return reply.status(503).header('Retry-After', '2').send({ message: DATABASE_RESTARTING, errors: {} });
+    }
+    const conflict = foreignKeyConflict(error);
+    if (conflict) return reply.status(conflict.statusCode).send({ message: conflict.message, errors: {} });
+    // A JSON text longer than the engine can hold: the answer is refused, never a crash.
+    if (error instanceof RangeError && /Invalid string length/.test(error.message)) {
+      return reply.status(422).send({ message: 'This answer is too large to send.', errors: {} });
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {

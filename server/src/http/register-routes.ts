@@ -7,9 +7,11 @@ import { featuredRoutes } from '../modules/discover/featured-routes.js';
 import { publishingRoutes } from '../modules/discover/publishing-routes.js';
 import { socialRoutes } from '../modules/discover/social-routes.js';
 import { healthRoutes } from '../modules/health/routes.js';
+import { imageRoutes } from '../modules/images/routes.js';
 import { inboxRoutes } from '../modules/inbox/routes.js';
 import { lookupRoutes } from '../modules/lookups/routes.js';
 import { moneyRoutes } from '../modules/money/routes.js';
+import { pageRoutes } from '../modules/pages/routes.js';
 import { placeRoutes } from '../modules/places/routes.js';
 import { itineraryRoutes } from '../modules/trips/routes.js';
 import { optimiseRoutes } from '../modules/travel/optimise-routes.js';
@@ -38,8 +40,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(optimiseRoutes);
   await app.register(calendarRoutes);
   await app.register(eventRoutes);
+  await app.register(imageRoutes);
   await app.register(bookingsModule);
   await app.register(tripListRoutes);
   await app.register(moneyRoutes);
+  await app.register(pageRoutes);
   await app.register(openApiRoute);
 }

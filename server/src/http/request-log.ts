@@ -1,8 +1,10 @@
 // What the request log writes about a request.
 
 const SECRET_QUERY = /([?&](?:token|id_token|password|email|invite)=)[^&#]*/gi;
-// Invite links carry their token as a path segment (/invite/{token}, /api/v1/invites/{token}/accept).
-const SECRET_PATH = /^((?:\/api\/v1)?\/invites?\/)[^/?#]+/i;
+// Invite links, one-time sign-in links and private calendar addresses carry their secret as a
+// path segment (/invite/{token}, /api/v1/invites/{token}/accept, /sign-in/{token},
+// /calendar/{secret}.ics).
+const SECRET_PATH = /^((?:\/api\/v1)?\/(?:invites?|sign-in|calendar)\/)[^/?#]+/i;
 
 /** A request address as logged: secrets in the path and the query are replaced by "***". */
 export function redactUrl(url: string): string {

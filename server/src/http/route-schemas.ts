@@ -20,7 +20,7 @@ import {
 } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { needsAppKey } from './app-key.js';
-import { validationError } from './errors.js';
+import { HttpError, validationError } from './errors.js';
 import { preparedAnswerOf } from './compression.js';
 
 /** The app as route modules see it: request parts typed from the routes' zod schemas. */
@@ -72,12 +72,35 @@ function validatorFor(schema: unknown, httpPart: string | undefined) {
   };
 }
 
-const plainJson = (payload: unknown) => JSON.stringify(payload);
+/** The answer that stands in for one too large to send. */
+export function answerTooLarge(): HttpError {
+  return new HttpError(422, ANSWER_TOO_LARGE);
+}
+
+export const ANSWER_TOO_LARGE = 'This answer is too large to send.';
+
+/** Whether a JSON text is longer than `max` bytes (counted only when its length leaves doubt). */
+export function exceedsBytes(text: string, max: number): boolean {
+  return text.length > max || (text.length * 3 > max && Buffer.byteLength(text, 'utf8') > max);
+}
+
+/** The plain JSON of an answer; past the server's ceiling it is refused with 422. */
+function plainJsonUpTo(maxBytes: () => number) {
+  return (payload: unknown) => {
+    const text = JSON.stringify(payload);
+    if (text !== undefined && exceedsBytes(text, maxBytes())) throw answerTooLarge();
+    return text;
+  };
+}
 
 /** Sets up validation from the routes' zod schemas and the OpenAPI document built from them. */
 export async function useRouteSchemas(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(({ schema, httpPart }) => validatorFor(schema, httpPart));
   // Answers are written as they are: the same JSON as without a schema, and no zod on the way out.
+  // An app built without the server's settings (route checks in tests) has no ceiling.
+  const plainJson = plainJsonUpTo(() =>
+    app.hasDecorator('ctx') ? app.ctx.settings.maxAnswerBytes : Number.POSITIVE_INFINITY,
+  );
   app.setSerializerCompiler(() => plainJson);
   await app.register(swagger, {
     openapi: {

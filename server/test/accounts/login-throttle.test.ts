@@ -15,14 +15,17 @@ describe('failed-login limits', () => {
   const login = (email: string, password: string) =>
     api.call('POST', '/login', { body: { email, password } });
 
-  it('holds an e-mail back from an address after 10 failures there in 15 minutes, even for the right password, then lets go', async () => {
+  it('guards an e-mail at an address after 10 failures there in 15 minutes, the right password too, then lets go', async () => {
     const user = await api.signUp();
     for (let i = 0; i < 10; i++) expect((await login(user.email, 'wrong-password')).status).toBe(422);
-    const locked = await login(user.email, user.password);
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(
-      /^Too many failed login attempts\. Please try again in 15 minutes\.$/,
+    // A device the account has not seen gets the guarded answer (and, for the right password, a
+    // sign-in link by mail) instead of a session, whatever it sends.
+    const guarded = await login(user.email, user.password);
+    expect(guarded.status).toBe(422);
+    expect(guarded.body.message).toMatch(
+      /^This account has had many failed sign-ins\. If your password was right/,
     );
+    expect(await login(user.email, 'wrong-password')).toEqual(guarded);
     // Another account from the same address is not affected yet.
     const other = await api.signUp();
     expect((await login(other.email, other.password)).status).toBe(200);

@@ -133,4 +133,86 @@ describe('logistics audit engine', () => {
     expect(r.summary).toContain('1 day and 2 stops');
     expect(r.summary).toContain('out of time order');
   });
+
+  describe('walking and driving between the stops of a day', () => {
+    /** A stop whose leg to the next one is stored: so many minutes by `mode` (chosen or inferred). */
+    const leg = (name: string, minutes: number, mode: string, how: 'selected_mode' | 'inferred_mode') => {
+      const place = stop(name, null);
+      place.place_data = {
+        location: COLOSSEUM,
+        transportation: { [how]: mode, leg_info: { duration_value: minutes * 60 } },
+      };
+      return place;
+    };
+    const end = () => stop('End', null);
+    const findings = (places: AuditPlaceInput[]) =>
+      runAudit({ id: 1, days: [day(1, places)] }).logistics_issues.filter(
+        (i) => i.kind === 'long_walk' || i.kind === 'long_drive',
+      );
+
+    it.each([
+      [
+        '90 min of walking in two legs',
+        [leg('A', 45, 'WALKING', 'inferred_mode'), leg('B', 45, 'WALKING', 'selected_mode'), end()],
+        [],
+      ],
+      [
+        '91 min of walking',
+        [leg('A', 46, 'WALKING', 'inferred_mode'), leg('B', 45, 'WALK', 'selected_mode'), end()],
+        ['long_walk'],
+      ],
+      [
+        '91 min, but one leg by transit',
+        [leg('A', 46, 'TRANSIT', 'selected_mode'), leg('B', 45, 'WALKING', 'inferred_mode'), end()],
+        [],
+      ],
+      [
+        '5 h of driving',
+        [leg('A', 200, 'DRIVING', 'inferred_mode'), leg('B', 100, 'DRIVE', 'selected_mode'), end()],
+        [],
+      ],
+      [
+        '5 h 1 min of driving',
+        [leg('A', 201, 'DRIVING', 'inferred_mode'), leg('B', 100, 'DRIVE', 'selected_mode'), end()],
+        ['long_drive'],
+      ],
+      [
+        'both',
+        [leg('A', 100, 'WALKING', 'selected_mode'), leg('B', 400, 'DRIVING', 'inferred_mode'), end()],
+        ['long_walk', 'long_drive'],
+      ],
+    ])('%s', (_label, places, expected) => {
+      expect(findings(places).map((i) => i.kind)).toEqual(expected);
+    });
+
+    it('names them and counts them in the summary', () => {
+      const r = runAudit({
+        id: 1,
+        days: [
+          day(2, [
+            leg('A', 100, 'WALKING', 'selected_mode'),
+            leg('B', 400, 'DRIVING', 'inferred_mode'),
+            end(),
+          ]),
+        ],
+      });
+      const texts = r.logistics_issues.filter((i) => i.kind.startsWith('long_')).map((i) => i.issue);
+      expect(texts).toEqual([
+        'Long walk: about 1 h 40 min of walking between stops.',
+        'Long drive: about 6 h 40 min at the wheel between stops.',
+      ]);
+      expect(r.summary).toContain('1 long walk, 1 long drive');
+    });
+  });
+
+  it('calls a stop timed before the one above it "Visit times out of order"', () => {
+    const r = runAudit({ id: 1, days: [day(1, [stop('Forum', '16:30'), stop('Trevi', '12:00')])] });
+    expect(r.logistics_issues).toEqual([
+      expect.objectContaining({
+        kind: 'time_order',
+        issue: 'Visit times out of order: Trevi is planned at 12:00, before Forum at 16:30.',
+        suggestion: expect.stringContaining('Re-time the day from its first stop'),
+      }),
+    ]);
+  });
 });

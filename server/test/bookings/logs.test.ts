@@ -170,7 +170,11 @@ it('writes no reference, seat, number, cost, note or import address of a booking
     key,
     address,
   ]) {
-    expect([secret, output.includes(secret)]).toEqual([secret, false]);
+    // Whole values only: a short one such as 1899 may turn up by chance inside a port, a
+    // request id or a response time.
+    const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const found = new RegExp(`(?<![A-Za-z0-9.])${escaped}(?![A-Za-z0-9])`).test(output);
+    expect([secret, found]).toEqual([secret, false]);
   }
   // The log did record the requests (so the search above searched something).
   expect(output).toMatch(/"url":"\/api\/v1\/itineraries\/\d+\/bookings\/import"/);

@@ -169,8 +169,36 @@ describe('the iCalendar file, read back by ical.js', () => {
     ['a, b; c', 'a\\, b\\; c'],
     ['line\nnext\r\nlast', 'line\\nnext\\nlast'],
     ['back\\slash', 'back\\\\slash'],
+    ['bell\u0007 null\u0000 esc\u001b del\u007f form\u000c tab\tok', 'bell null esc del form tab\tok'],
   ])('escapes %j as %j', (raw, escaped) => {
     expect(escapeText(raw)).toBe(escaped);
+  });
+
+  it('carries no control character into the file, which a strict reader then takes whole', () => {
+    const hostile = 'Dinner\u0000\u0001\u0008\u000b\u001f\u007f at 8\u001b[31m';
+    const text = tripCalendar(
+      {
+        id: 1,
+        title: `Trip\u0007 ${hostile}`,
+        description: hostile,
+        start_date: '2030-06-01',
+        end_date: '2030-06-01',
+        days: [
+          {
+            id: 1,
+            day_number: 1,
+            date: '2030-06-01',
+            places: [{ ...stop(1, hostile, '10:00'), notes: hostile }],
+          },
+        ],
+      },
+      { now: NOW, tripUrl: URL_OF_TRIP, calendarName: hostile },
+    );
+    // eslint-disable-next-line no-control-regex
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f]/);
+    const [trip, event] = readCalendar(text);
+    expect(trip.summary).toBe('Trip Dinner at 8[31m');
+    expect([event.summary, event.description]).toEqual(['Dinner at 8[31m', 'Dinner at 8[31m']);
   });
 
   it('folds long lines of many-byte letters without splitting one', () => {

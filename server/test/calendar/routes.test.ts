@@ -155,6 +155,34 @@ describe('calendar and GPX files', () => {
   });
 });
 
+describe('links in the files', () => {
+  it('point members at the trip in the app, and everyone else at the public page they can open', async () => {
+    const { trip } = await zigzagTrip();
+    const made = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/visibility`, {
+      token: owner.token,
+      body: { visibility: 'link_only' },
+    });
+    const slug = made.body.data.slug as string;
+    const url = (text: string) => [
+      ...new Set(events(text).map((e) => String(e.component.getFirstPropertyValue('url')))),
+    ];
+    const linkOf = (gpx: string) => /<link href="([^"]+)"/.exec(gpx)?.[1];
+    const own = await getFile(`/api/v1/itineraries/${trip.id}/calendar.ics`, owner.token);
+    expect(url(own.text)).toEqual([`${server.settings.publicUrl}/trips/${trip.id}`]);
+    // A stranger reaches a link-only trip by its slug only: the file links to that address.
+    for (const token of [stranger.token, null]) {
+      const theirs = await getFile(`/api/v1/itineraries/${slug}/calendar.ics`, token);
+      expect(theirs.status).toBe(200);
+      expect(url(theirs.text)).toEqual([`${server.settings.publicUrl}/discover/${slug}`]);
+      const gpx = await getFile(`/api/v1/itineraries/${slug}/route.gpx`, token);
+      expect(linkOf(gpx.text)).toBe(`${server.settings.publicUrl}/discover/${slug}`);
+    }
+    expect(linkOf((await getFile(`/api/v1/itineraries/${trip.id}/route.gpx`, owner.token)).text)).toBe(
+      `${server.settings.publicUrl}/trips/${trip.id}`,
+    );
+  });
+});
+
 describe('the private calendar address', () => {
   it('works without the app key or a sign-in, follows changes, keeps only a hash and can be revoked', async () => {
     const { trip, base } = await zigzagTrip();

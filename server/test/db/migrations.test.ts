@@ -83,7 +83,9 @@ describe('database migrations', () => {
     const file = databaseFile();
     const db = openDatabase(file);
     const names = Object.keys(migrations).sort();
-    const skipped = names[names.length - 2];
+    // One that no later migration builds on (the calendar addresses' table), run last.
+    const skipped = '005-calendar-feeds';
+    expect(names).toContain(skipped);
     const partial = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== skipped));
     const { error } = await new Migrator({
       db,

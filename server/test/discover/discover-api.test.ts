@@ -84,8 +84,11 @@ describe('visibility and publishing', () => {
       expect(text).not.toContain('Bring cash');
       expect(text).not.toContain('ABC123');
       expect(text).not.toContain('@example.com');
-      expect(seen.days[0].places[0].place_data.formattedAddress).toBe('Piazza del Colosseo');
     }
+    // The feed's card is a summary; the detail carries the stops.
+    expect(item.days).toBeUndefined();
+    expect([item.days_count, item.stops_count]).toEqual([bySlug.body.days.length, 1]);
+    expect(bySlug.body.days[0].places[0].place_data.formattedAddress).toBe('Piazza del Colosseo');
     expect((await api.call('GET', `/api/v1/featured/${published.slug}`)).status).toBe(200);
   });
 

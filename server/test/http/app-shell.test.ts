@@ -83,6 +83,9 @@ describe('request rules', () => {
     ['/invite/x?ID_TOKEN=zzz#frag', '/invite/***?ID_TOKEN=***#frag'],
     ['/api/v1/invites/s3cr3t/accept', '/api/v1/invites/***/accept'],
     ['/?invite=s3cr3t', '/?invite=***'],
+    ['/sign-in/AbC_d-123', '/sign-in/***'],
+    ['/calendar/S3cr3t-Feed_x.ics', '/calendar/***'],
+    ['/api/v1/itineraries/5/calendar-subscription', '/api/v1/itineraries/5/calendar-subscription'],
     ['/api/v1/itineraries/5/invite', '/api/v1/itineraries/5/invite'],
     ['/api/v1/featured?page=1&search=rome', '/api/v1/featured?page=1&search=rome'],
   ])('logs %s as %s', (url, logged) => expect(redactUrl(url)).toBe(logged));

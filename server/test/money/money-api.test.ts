@@ -205,6 +205,13 @@ describe('an expense', () => {
       token: t.owner.token,
       body: { name: 'Nishiki Market' },
     });
+    const booking = await call('POST', `${base}/bookings`, t.owner, {
+      kind: 'restaurant',
+      title: 'Kitchen knife class',
+      starts_at: '2030-04-02T10:00',
+    });
+    expect(booking.status).toBe(201);
+    const bookingId = booking.body.data.id;
     const clientId = randomUUID();
     const before = await changeVersion(t.trip.id);
     const res = await call('POST', `${base}/expenses`, t.owner, {
@@ -216,7 +223,7 @@ describe('an expense', () => {
       category: 'shopping',
       date: '2030-04-02',
       stop_id: stop.body.id,
-      booking_id: 77,
+      booking_id: bookingId,
       note: 'Knives',
       rate: '171.08',
     });
@@ -230,7 +237,7 @@ describe('an expense', () => {
       category: 'shopping',
       date: '2030-04-02',
       stop_id: stop.body.id,
-      booking_id: 77,
+      booking_id: bookingId,
       note: 'Knives',
       rate: '171.08',
       rate_source: 'typed',
@@ -356,6 +363,70 @@ describe('an expense', () => {
       expect(typeof res.body.message).toBe('string');
     }
     expect((await call('GET', `${base}/expenses`, t.owner)).body.data).toEqual([]);
+  });
+
+  it("names only a booking of its own trip, and outlives that booking's removal", async () => {
+    const booking = (title: string, tripBase = base, who = t.owner) =>
+      call('POST', `${tripBase}/bookings`, who, { kind: 'restaurant', title, starts_at: '2030-04-03T19:00' });
+    const dinner = (await booking('Kaiseki dinner')).body.data.id as number;
+    const show = (await booking('Kabuki show')).body.data.id as number;
+    const elsewhere = await t.api.createTrip(t.stranger.token, { title: 'Elsewhere', country: 'Italy' });
+    const foreign = (await booking('Not ours', `/api/v1/itineraries/${elsewhere.id}`, t.stranger)).body.data
+      .id as number;
+
+    for (const bookingId of [foreign, 999999]) {
+      const res = await call('POST', `${base}/expenses`, t.owner, {
+        ...yen(t.owner, 800, [t.owner]),
+        booking_id: bookingId,
+      });
+      expect(res.status).toBe(422);
+      expect(res.body.errors.booking_id).toEqual(['The booking must be one of the bookings of this trip.']);
+    }
+    const made = await call('POST', `${base}/expenses`, t.owner, {
+      ...yen(t.owner, 9000, [t.owner, t.editor]),
+      booking_id: dinner,
+    });
+    expect(made.status).toBe(201);
+    const id = made.body.data.id as number;
+    const moved = await call('PUT', `${base}/expenses/${id}`, t.editor, { booking_id: foreign });
+    expect(moved.status).toBe(422);
+    expect(Object.keys(moved.body.errors)).toEqual(['booking_id']);
+    // A change of other fields leaves the booking as it is; another of the trip's is taken.
+    const noted = await call('PUT', `${base}/expenses/${id}`, t.editor, { note: 'Nine courses' });
+    expect(noted.body.data).toMatchObject({ booking_id: dinner, version: 2 });
+    const other = await call('PUT', `${base}/expenses/${id}`, t.editor, { booking_id: show, version: 2 });
+    expect(other.body.data).toMatchObject({ booking_id: show, version: 3 });
+
+    // The booking goes: the expense stays, as it was, without it, and the members hear of it.
+    const stream = await openEventStream(server, t.viewer.token);
+    try {
+      const removed = await call('DELETE', `${base}/bookings/${show}`, t.editor);
+      expect(removed.status).toBe(200);
+      await expect.poll(() => stream.changes().map((c) => c.data.kind)).toEqual(['bookings', 'money']);
+    } finally {
+      stream.close();
+    }
+    const kept = (await call('GET', `${base}/expenses`, t.viewer)).body.data.find((e: Json) => e.id === id);
+    expect(kept).toMatchObject({
+      booking_id: null,
+      amount_minor: 9000,
+      home_amount_minor: 9000,
+      shares_minor: made.body.data.shares_minor,
+      note: 'Nine courses',
+      version: 3,
+    });
+    // Removing a booking no expense names says nothing of money.
+    const quiet = await openEventStream(server, t.viewer.token);
+    try {
+      await call('DELETE', `${base}/bookings/${dinner}`, t.owner);
+      // A stop added after it marks the end of what the removal announced.
+      await call('POST', `${base}/days/${t.trip.days[0].id}/places`, t.owner, { name: 'Sentinel' });
+      await expect.poll(() => quiet.changes().at(-1)?.data.kind).toBe('stops');
+      expect(quiet.changes().map((c) => c.data.kind)).toEqual(['bookings', 'stops']);
+    } finally {
+      quiet.close();
+    }
+    await call('DELETE', `${base}/expenses/${id}`, t.owner);
   });
 
   it('is announced live as a money change, without moving the trip version', async () => {

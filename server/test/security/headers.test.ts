@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../support/test-server.js';
 import { startFastServer } from '../support/api.js';
-import { LIBRARY_STYLE_HASHES, contentSecurityPolicy } from '../../src/http/content-security.js';
+import { LIBRARY_STYLE_HASHES, contentSecurityPolicy, tileSource } from '../../src/http/content-security.js';
 
 const INLINE_STYLE = 'html,body{margin:0}';
 const INLINE_SCRIPT = "document.documentElement.dataset.view='login'";
@@ -51,7 +51,8 @@ describe('the app page', () => {
       // The page's own inline script runs by its hash; the module script is a file of the app.
       expect(policy['script-src']).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
-      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+      // Pictures of other hosts come through this server: only the tile server is named.
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
       expect(policy['connect-src']).toEqual(["'self'"]);
       const inlineHash = sha256(INLINE_STYLE);
       expect(policy['style-src']).toEqual([
@@ -101,6 +102,20 @@ describe('contentSecurityPolicy', () => {
       contentSecurityPolicy({ ...base, tileUrl: 'http://tiles.local:8080/{z}/{x}/{y}.png' }, page),
     );
     expect(policy['img-src']).toContain('http://tiles.local:8080');
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png?key=1', 'https://*.tile.example.org'],
+    ['http://tiles.local:8080/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
+    ['https://tiles-{s}.example.org/{z}/{x}/{y}.png', 'https://*.example.org'],
+    ['https://tiles.example.{s}/{z}/{x}/{y}.png', null],
+    ['ftp://tiles.example.org/{z}.png', null],
+    ['not a template', null],
+  ])('names the tile server of %s as %s, and no other outside image host', (tileUrl, source) => {
+    expect(tileSource(tileUrl)).toBe(source);
+    const images = directives(contentSecurityPolicy({ ...base, tileUrl }, page))['img-src'];
+    expect(images).toEqual(["'self'", 'data:', 'blob:', ...(source ? [source] : [])]);
   });
 
   it('has the hash of the stylesheet the installed sheet library inserts', () => {

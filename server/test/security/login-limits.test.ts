@@ -6,6 +6,9 @@ import { manualClock } from '../support/discover.js';
 import { loadSettings, trustProxySetting } from '../../src/config.js';
 import { whileHeld } from './hold.js';
 
+const GUARDED =
+  'This account has had many failed sign-ins. If your password was right, we have e-mailed you a sign-in link: open it on this device, then sign in again.';
+
 describe('login limits behind one trusted proxy', () => {
   const time = manualClock('2030-01-01T10:00:00Z');
   let server: TestServer;
@@ -27,18 +30,32 @@ describe('login limits behind one trusted proxy', () => {
 
   const later = (ms: number) => time.set(new Date(time.clock().getTime() + ms).toISOString());
 
-  it('counts a burst of 40 parallel guesses before checking any: 10 are checked, the rest refused', async () => {
+  it('counts a burst of 40 parallel guesses before checking any: 10 answered plainly, 20 guarded, 10 slowed', async () => {
     const user = await api.signUp();
     const answers = await whileHeld(server, () =>
       Array.from({ length: 40 }, () => login(user.email, 'wrong-password', '203.0.113.1')),
     );
-    const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 422)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
-    // The right password from that address waits out the window too.
-    const locked = await login(user.email, user.password, '203.0.113.1');
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toBe('Too many failed login attempts. Please try again in 15 minutes.');
+    const seen = answers.map((a) =>
+      a.status === 422 && a.body.message === 'These credentials do not match our records.'
+        ? 'plain'
+        : a.status === 422 && a.body.message === GUARDED
+          ? 'guarded'
+          : a.status === 429
+            ? 'slowed'
+            : `${a.status}`,
+    );
+    expect(seen.filter((s) => s === 'plain')).toHaveLength(10);
+    expect(seen.filter((s) => s === 'guarded')).toHaveLength(20);
+    expect(seen.filter((s) => s === 'slowed')).toHaveLength(10);
+    // The right password from that address waits out the slow-down, then is guarded, and signs
+    // in once the window has passed.
+    const slowed = await login(user.email, user.password, '203.0.113.1');
+    expect([slowed.status, slowed.body.message]).toEqual([
+      429,
+      'Too many failed login attempts. Please try again in 10 seconds.',
+    ]);
+    later(10_000);
+    expect((await login(user.email, user.password, '203.0.113.1')).body.message).toBe(GUARDED);
     later(15 * 60_000 + 1000);
     expect((await login(user.email, user.password, '203.0.113.1')).status).toBe(200);
   });
@@ -47,7 +64,7 @@ describe('login limits behind one trusted proxy', () => {
     later(60 * 60_000);
     const user = await api.signUp();
     for (let i = 0; i < 12; i++) await login(user.email, 'wrong-password', '198.51.100.66');
-    expect((await login(user.email, 'wrong-password', '198.51.100.66')).status).toBe(429);
+    expect((await login(user.email, 'wrong-password', '198.51.100.66')).body.message).toBe(GUARDED);
     expect((await login(user.email, user.password, '192.0.2.10')).status).toBe(200);
   });
 
@@ -64,15 +81,22 @@ describe('login limits behind one trusted proxy', () => {
     expect((await login(user.email, user.password, '203.0.113.30')).status).toBe(200);
   });
 
-  it('slows an account guessed from many addresses, and its owner still signs in', async () => {
+  it('guards an account guessed from many addresses, and its owner still signs in on their device', async () => {
     later(60 * 60_000);
     const user = await api.signUp();
+    const device = (await login(user.email, user.password, '192.0.2.21')).body.device_token as string;
     for (let a = 0; a < 5; a++) {
       for (let i = 0; i < 10; i++) await login(user.email, 'wrong-password', `198.51.100.${a + 1}`);
     }
-    expect((await login(user.email, user.password, '192.0.2.20')).status).toBe(429);
-    later(10_000);
-    expect((await login(user.email, user.password, '192.0.2.20')).status).toBe(200);
+    // A new device: the guarded answer, the same for the right password and a wrong one.
+    const right = await login(user.email, user.password, '192.0.2.20');
+    expect([right.status, right.body.message]).toEqual([422, GUARDED]);
+    expect(await login(user.email, 'wrong-password', '192.0.2.20')).toEqual(right);
+    const known = await api.call('POST', '/login', {
+      body: { email: user.email, password: user.password, device_token: device },
+      headers: { 'X-Forwarded-For': '192.0.2.20' },
+    });
+    expect(known.status).toBe(200);
   });
 
   it('takes the address the proxy saw, not what the client wrote before it', async () => {

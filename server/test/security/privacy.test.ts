@@ -11,7 +11,7 @@ import { COLOSSEUM, discoverApi } from '../support/discover.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { redactDayData, redactPlaceData } from '../../src/modules/trips/trip-json.js';
+import { redactDayData, redactPlaceData, redactStartingPoint } from '../../src/modules/trips/trip-json.js';
 
 let server: TestServer;
 let api: ReturnType<typeof discoverApi>;
@@ -252,6 +252,43 @@ describe('trip JSON for people outside the trip', () => {
     expect(inside.body.days[0].places[0].place_data.pnr).toBe('X7Y8Z9');
   });
 
+  it('keeps only the starting point members the app shows outsiders, in answers, copies and files', async () => {
+    const start = {
+      displayName: { text: 'Home' },
+      formattedAddress: 'Via Appia 12, Roma',
+      location: { lat: 41.85, lng: 12.52, accessNote: 'ring twice' },
+      doorCode: '7788',
+      booking: { pnr: 'SP-PNR-1' },
+    };
+    const set = await api.call('PUT', `/api/v1/itineraries/${trip.id}`, {
+      token: owner.token,
+      body: { starting_point: start },
+    });
+    expect(set.status).toBe(200);
+    const outside = await api.call('GET', `/api/v1/featured/${trip.id}`);
+    const clone = await api.call('POST', `/api/v1/itineraries/${trip.id}/clone`, { token: stranger.token });
+    const ics = await api.call('GET', `/api/v1/itineraries/${trip.id}/calendar.ics`);
+    for (const [label, seen] of [
+      ['answer', outside.body.starting_point],
+      ['copy', clone.body.itinerary.starting_point],
+      [
+        'copy read by its owner',
+        (await api.call('GET', `/api/v1/itineraries/${clone.body.itinerary.id}`, { token: stranger.token }))
+          .body.starting_point,
+      ],
+    ] as const) {
+      expect(seen, label).toEqual({
+        displayName: { text: 'Home' },
+        formattedAddress: 'Via Appia 12, Roma',
+        location: { lat: 41.85, lng: 12.52 },
+      });
+    }
+    for (const secret of ['ring twice', '7788', 'SP-PNR-1']) expect(String(ics.body)).not.toContain(secret);
+    // Members see everything.
+    const inside = await api.call('GET', `/api/v1/itineraries/${trip.id}`, { token: friend.token });
+    expect(inside.body.starting_point).toEqual(start);
+  });
+
   it('shows an anonymous author with user id 0 and no member ids', async () => {
     const published = await api.call('PATCH', `/api/v1/itineraries/${trip.id}/feature`, {
       token: owner.token,
@@ -308,6 +345,79 @@ describe('invite links', () => {
   });
 });
 
+describe('a member who leaves or is removed', () => {
+  /** The friend rejoins through a fresh invite link. */
+  async function rejoin(tripId: number) {
+    const invite = await api.call('POST', `/api/v1/itineraries/${tripId}/invite`, { token: owner.token });
+    const token = String(invite.body.invite_url).split('/invite/')[1];
+    expect((await api.call('POST', `/api/v1/invites/${token}/accept`, { token: friend.token })).status).toBe(
+      200,
+    );
+  }
+
+  it('re-keys a link-only trip whose owner removes someone, and tells the owner the old link stopped working', async () => {
+    const trip = await sharedTrip('Rekeyed Rome');
+    const oldSlug = (await setVisibility(trip.id, 'link_only')).body.data.slug as string;
+    // The friend keeps the address while a member.
+    expect((await api.call('GET', `/api/v1/featured/${oldSlug}`, { token: friend.token })).status).toBe(200);
+    const removed = await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+      token: owner.token,
+    });
+    expect(removed.status).toBe(200);
+    expect(removed.body.message).toBe(
+      "Collaborator removed. The trip's old share link stopped working; share the new one.",
+    );
+    const newSlug = String(removed.body.public_url).split('/discover/')[1];
+    expect(newSlug).toMatch(/^rekeyed-rome-[0-9a-f]{32}$/);
+    expect(newSlug).not.toBe(oldSlug);
+    for (const token of [friend.token, stranger.token, null]) {
+      expect((await api.call('GET', `/api/v1/featured/${oldSlug}`, { token })).status).toBe(404);
+    }
+    expect((await api.call('GET', `/api/v1/featured/${newSlug}`)).status).toBe(200);
+    const access = await api.call('GET', `/api/v1/itineraries/${trip.id}/collaboration`, {
+      token: owner.token,
+    });
+    expect(access.body.data.public_url).toBe(removed.body.public_url);
+    const inbox = await api.call('GET', '/api/v1/notifications', { token: owner.token });
+    const told = inbox.body.data.find((n: Json) => n.type === 'share_link_changed');
+    expect(told.data).toMatchObject({ title: 'Share link changed', itinerary_id: trip.id });
+    expect(told.data.message).toContain('Fiona Friend');
+    expect(told.read_at).toBeNull();
+
+    // A public trip keeps its address (anyone may open it anyway), and leaving re-keys nothing.
+    const open = await sharedTrip('Open Rome');
+    const openSlug = (await setVisibility(open.id, 'public')).body.data.slug;
+    const left = await api.call('DELETE', `/api/v1/itineraries/${open.id}/collaborators/${friend.id}`, {
+      token: friend.token,
+    });
+    expect([left.body.message, left.body.public_url]).toEqual(['You left the trip.', undefined]);
+    expect((await api.call('GET', `/api/v1/featured/${openSlug}`)).status).toBe(200);
+  });
+
+  it('ends their calendar address for good: rejoining does not bring it back', async () => {
+    for (const by of ['themselves', 'the owner'] as const) {
+      const trip = await sharedTrip(`Calendar Rome ${by}`);
+      const made = await api.call('POST', `/api/v1/itineraries/${trip.id}/calendar-subscription`, {
+        token: friend.token,
+      });
+      expect(made.status).toBe(201);
+      const feed = new URL(made.body.url).pathname;
+      expect((await api.call('GET', feed, { appKey: null })).status).toBe(200);
+      const remover = by === 'themselves' ? friend : owner;
+      await api.call('DELETE', `/api/v1/itineraries/${trip.id}/collaborators/${friend.id}`, {
+        token: remover.token,
+      });
+      expect((await api.call('GET', feed, { appKey: null })).status, by).toBe(404);
+      await rejoin(trip.id);
+      expect((await api.call('GET', feed, { appKey: null })).status, by).toBe(404);
+      const state = await api.call('GET', `/api/v1/itineraries/${trip.id}/calendar-subscription`, {
+        token: friend.token,
+      });
+      expect(state.body.active, by).toBe(false);
+    }
+  });
+});
+
 describe('redaction rules', () => {
   it.each([
     ['unknown members at the top', { pnr: 'X', memo: 'y', formattedAddress: 'A' }, { formattedAddress: 'A' }],
@@ -335,5 +445,17 @@ describe('redaction rules', () => {
   it('day data keeps only the travel mode', () => {
     expect(redactDayData({ travelMode: 'DRIVING', privateNote: 'x' })).toEqual({ travelMode: 'DRIVING' });
     expect(redactDayData(null)).toBeNull();
+  });
+
+  it.each([
+    ['a plain text', 'Roma Termini', 'Roma Termini'],
+    ['nothing', null, null],
+    [
+      'the short form the app writes back',
+      { text: 'Termini', latitude: 41.9, longitude: 12.5, displayName: 'Termini', pin: '1' },
+      { text: 'Termini', latitude: 41.9, longitude: 12.5, displayName: 'Termini' },
+    ],
+  ])('a starting point keeps only what the app shows: %s', (_label, input, expected) => {
+    expect(redactStartingPoint(input)).toEqual(expected);
   });
 });

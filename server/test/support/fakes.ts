@@ -457,3 +457,52 @@ export async function withEnv<T>(vars: Record<string, string>, start: () => Prom
     }
   }
 }
+
+/** A one-pixel PNG, as a picture host sends it. */
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * A picture host on loopback: /rome.png (a PNG), /drawing.svg (an SVG), /huge.png (6 MB),
+ * /page.html (not a picture) and /moved (a redirect to /rome.png); anything else 404.
+ */
+export async function startPictureHost(): Promise<{
+  url: string;
+  requests: string[];
+  close(): Promise<void>;
+}> {
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    requests.push(path);
+    const send = (type: string, body: Buffer | string) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(body);
+    };
+    if (path.startsWith('/rome.png')) send('image/png', PIXEL_PNG);
+    else if (path === '/drawing.svg')
+      send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    else if (path === '/huge.png') send('image/png', Buffer.alloc(6 * 1024 * 1024));
+    else if (path === '/page.html') send('text/html', '<p>not a picture</p>');
+    else if (path === '/moved') {
+      res.writeHead(302, { Location: '/rome.png?moved=1' });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

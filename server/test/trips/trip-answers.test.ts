@@ -37,9 +37,10 @@ describe('prepared trip answers', () => {
     placeId: number;
 
   /** The answers as the server made them before trip answers were kept: serialised per request. */
-  async function fresh(trips: TripRow[], readerId: number | null): Promise<string[]> {
+  async function fresh(trips: TripRow[], readerId: number | null, withDays = true): Promise<string[]> {
     const jsons = await serializeItineraries(server.db, trips, readerId == null ? null : { id: readerId }, {
       now: server.settings.clock(),
+      withDays,
     });
     return jsons.map((j) => JSON.stringify(j));
   }
@@ -147,14 +148,14 @@ describe('prepared trip answers', () => {
     const outside = JSON.parse((await get(server, `/api/v1/featured/${linkSlug}`, stranger.token)).text);
     expect(outside.days[0].places[0].notes).toBeNull();
     expect(outside.collaborators).toEqual([]);
-    // The Discover page, signed in (with a star) and signed out.
+    // The Discover page, signed in (with a star) and signed out: its trips are summaries.
     for (const token of [owner.token, null]) {
       const page = await get(server, '/api/v1/featured', token);
       const body = JSON.parse(page.text);
       const rows = await rowsOf(body.data.map((t: Json) => t.id));
       const readerId = token ? owner.id : null;
       expect(page.text).toBe(
-        `{"data":[${(await fresh(rows, readerId)).join(',')}],"meta":${JSON.stringify(body.meta)}}`,
+        `{"data":[${(await fresh(rows, readerId, false)).join(',')}],"meta":${JSON.stringify(body.meta)}}`,
       );
       expect(body.data.find((t: Json) => t.id === featuredId).is_starred).toBe(token !== null);
     }

@@ -39,6 +39,7 @@ describe('trip services shared with the discover area', () => {
   it('copies a trip to another account, moved to a new start, without private details', async () => {
     const newId = await server.db.transaction().execute((trx) =>
       copyTrip(trx, trip.id, other.id, {
+        limits: server.settings,
         at: new Date().toISOString(),
         startDate: '2030-04-10',
         redact: true,
@@ -78,7 +79,9 @@ describe('trip services shared with the discover area', () => {
   it('copies an own trip whole when not redacting', async () => {
     const newId = await server.db
       .transaction()
-      .execute((trx) => copyTrip(trx, trip.id, owner.id, { at: new Date().toISOString() }));
+      .execute((trx) =>
+        copyTrip(trx, trip.id, owner.id, { limits: server.settings, at: new Date().toISOString() }),
+      );
     const copy = await serializeItinerary(server.db, newId, { id: owner.id });
     expect(copy.start_date).toBe('2030-03-01');
     expect((copy.days as Json[])[0].places[0].notes).toBe('door code 1234');

@@ -102,13 +102,13 @@ export function useLiveChanges(
 }
 
 /**
- * Kinds of change that leave the trip itself (and its change version) alone: the section of the
- * trip screens that shows them reloads its own data on its own kind.
+ * Kinds of change that leave the trip itself (and its change version) alone: the sections of
+ * those features read their own data again on their own kind; the trip screens do not.
  */
 export const SECTION_CHANGE_KINDS: ReadonlySet<string> = new Set(['bookings', 'money', 'lists']);
 
-/** Whether a change is one of the trip itself, which the trip screens reload the trip for. */
-export function isTripChange(change: LiveChange): boolean {
+/** Whether a change is one of the trip itself, for the screens that show the trip. */
+export function changesTheTrip(change: LiveChange): boolean {
   return !SECTION_CHANGE_KINDS.has(change.kind);
 }
 

@@ -1,6 +1,8 @@
 // The detail drawn from the summary it was opened with, while the full template cannot be
 // reached (a closed port): the figures, the day panels and their empty forms, the owner's
 // button and the signed-out visitor's way to sign-in.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
@@ -85,8 +87,13 @@ function Where() {
   return <p data-testid="where">{location.pathname}</p>;
 }
 
-function renderDetail(options: { summary?: unknown; userId?: number | null; session?: Session }) {
-  const services = unreachable(options.userId ?? null);
+function renderDetail(options: {
+  summary?: unknown;
+  userId?: number | null;
+  session?: Session;
+  services?: DiscoverDetailServices;
+}) {
+  const services = options.services ?? unreachable(options.userId ?? null);
   return render(
     <MemoryRouter initialEntries={[options.summary ? '/start' : '/discover/lisbon-slowly']}>
       <NavigationProvider initialSession={options.session ?? 'signedIn'}>
@@ -133,6 +140,39 @@ describe('DiscoverDetailScreen', () => {
     expect(screen.getByTestId('discover-stat-duration')).toHaveTextContent('1 Day');
     expect(screen.getByTestId('discover-stat-stops')).toHaveTextContent('1 Places');
     expect(screen.queryByRole('heading', { name: 'About this trip' })).toBeNull();
+  });
+
+  it('shows the plan loading, not "No stops configured yet.", while a summary without days waits for the template', async () => {
+    // A backend on loopback that holds the detail until told to answer it.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const backend = createServer((req, res) => {
+      void held.then(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(SUMMARY));
+      });
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    try {
+      const services = unreachable(null);
+      const port = (backend.address() as AddressInfo).port;
+      services.itineraries = new ItineraryService({
+        baseUrl: `http://127.0.0.1:${port}`,
+        appKey: 'k',
+        storage: services.storage,
+      });
+      const { days: _days, ...card } = SUMMARY;
+      renderDetail({ summary: { ...card, days_count: 2, stops_count: 2 }, services });
+      expect(await screen.findByRole('progressbar', { name: 'Loading the plan' })).toBeInTheDocument();
+      expect(screen.queryByText('No stops configured yet.')).toBeNull();
+      expect(screen.getByTestId('discover-stat-duration')).toHaveTextContent('2 Days');
+      answer();
+      await waitFor(() => expect(screen.getAllByTestId('discover-day')).toHaveLength(2));
+      expect(screen.queryByTestId('discover-plan-loading')).toBeNull();
+    } finally {
+      backend.closeAllConnections();
+      backend.close();
+    }
   });
 
   it('gives the owner "Edit My Trip", which opens the original trip in the editor', async () => {

@@ -220,7 +220,10 @@ function DetailBody({ s }: { s: DiscoverDetailState }) {
           <h2 id="discover-plan" className={styles.heading}>
             Itinerary Plan
           </h2>
-          {trip.days.length === 0 ? (
+          {trip.days.length === 0 && s.fullPending && (trip.daysCount ?? 0) > 0 ? (
+            // A summary from the feed counts its days but does not carry them.
+            <LoadingState label="Loading the plan" testId="discover-plan-loading" />
+          ) : trip.days.length === 0 ? (
             <p className={styles.muted}>No stops configured yet.</p>
           ) : (
             trip.days.map((day) => <DaySection key={day.id} day={day} />)

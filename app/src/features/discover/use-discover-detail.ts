@@ -78,6 +78,8 @@ export interface DiscoverDetailInput {
 export interface DiscoverDetailState {
   itinerary: Itinerary | null;
   status: DetailStatus;
+  /** The full template is on its way (a summary from the feed carries no days). */
+  fullPending: boolean;
   isStarred: boolean;
   starsCount: number;
   isCloning: boolean;
@@ -110,6 +112,7 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
   const [itinerary, setItinerary] = useState<Itinerary | null>(initial);
   const [status, setStatus] = useState<DetailStatus>(initial ? 'ready' : 'loading');
   const [fullLoaded, setFullLoaded] = useState(false);
+  const [fullSettled, setFullSettled] = useState(false);
   const [star, setStarState] = useState<StarState>({
     isStarred: initial?.isStarred ?? false,
     starsCount: initial?.starsCount ?? 0,
@@ -151,10 +154,12 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
         setItinerary(trip);
         setStatus('ready');
         setFullLoaded(true);
+        setFullSettled(true);
         if (!starTouched.current) setStar({ isStarred: trip.isStarred, starsCount: trip.starsCount });
       })
       .catch((error: unknown) => {
         if (!current || !mounted.current) return;
+        setFullSettled(true);
         setStatus((old) => (old === 'ready' ? old : isNetworkFailure(error) ? 'failed' : 'notFound'));
       });
     return () => {
@@ -316,6 +321,7 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
   return {
     itinerary,
     status,
+    fullPending: !fullSettled,
     isStarred: star.isStarred,
     starsCount: star.starsCount,
     isCloning,
@@ -324,6 +330,7 @@ export function useDiscoverDetail(input: DiscoverDetailInput): DiscoverDetailSta
     share,
     retry: () => {
       setStatus('loading');
+      setFullSettled(false);
       setAttempt((n) => n + 1);
     },
     handleStarToggle,

@@ -14,7 +14,7 @@ import { firstViewShown, whenIdle } from '@/core/utils/first-view';
 import { loadAuthService, type AuthService } from '@/features/auth';
 import { getFirebaseSettings } from '@/config';
 import { StorageService } from '@/core/services/storage-service';
-import { useLiveChanges } from '@/core/hooks/use-live-changes';
+import { changesTheTrip, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { StorageKeys, errorText } from '@/core/utils/api-helpers';
 import { showErrorSnackBar, showSuccessSnackBar } from '@/core/utils/ui-helpers';
 import { logger } from '@/platform/logger';
@@ -238,18 +238,23 @@ export function useDashboard({
   }, [services, hydrateWeatherAsync, readUnreadCount]);
 
   // A change of any of the user's trips (by anyone) arrives on the live stream: the trip list is
-  // read again, one read per burst, so every card shows its trip as it is now.
+  // read again, one read per burst, so every card shows its trip as it is now. Bookings, money
+  // and lists change nothing a card shows.
   const liveSeq = useRef(0);
-  useLiveChanges(null, () => {
-    if (!hasLoaded.current) return;
-    const token = ++liveSeq.current;
-    services.itineraries.getItineraries().then(
-      (trips) => {
-        if (mounted.current && token === liveSeq.current) setItineraries(trips);
-      },
-      (error: unknown) => logger.log('Error refreshing trips after a live change: ' + errorText(error)),
-    );
-  });
+  useLiveChanges(
+    null,
+    () => {
+      if (!hasLoaded.current) return;
+      const token = ++liveSeq.current;
+      services.itineraries.getItineraries().then(
+        (trips) => {
+          if (mounted.current && token === liveSeq.current) setItineraries(trips);
+        },
+        (error: unknown) => logger.log('Error refreshing trips after a live change: ' + errorText(error)),
+      );
+    },
+    changesTheTrip,
+  );
 
   const deleteItinerary = useCallback(
     async (id: number, title: string) => {

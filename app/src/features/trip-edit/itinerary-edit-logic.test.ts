@@ -232,6 +232,14 @@ describe('the transport dialog’s mark', () => {
     expect(currentLegMode(stop(), 'DRIVE')).toBe('DRIVE');
     expect(currentLegMode(stop({ mode: 'DRIVING' }), 'WALKING')).toBe('DRIVING');
   });
+
+  it('marks the mode the leg’s length gave when nobody chose one, never over a chosen one', () => {
+    const inferred = (mode: string, selected?: string) =>
+      ItineraryPlace.fromJson({ id: nextId++, itinerary_id: 1, itinerary_day_id: 10, name: 'Stop', place_data: { transportation: { inferred_mode: mode, selected_mode: selected } } });
+    expect(currentLegMode(inferred('DRIVING'), 'WALKING')).toBe('DRIVE');
+    expect(currentLegMode(inferred('TRANSIT'), 'WALKING')).toBe('TRANSIT');
+    expect(currentLegMode(inferred('DRIVING', 'bicycle'), 'WALKING')).toBe('BICYCLE');
+  });
 });
 
 describe('visibility labels', () => {

@@ -176,17 +176,18 @@ export function saveTransportMode(
 
 // Days ------------------------------------------------------------------------------------
 
-export async function addMoreDays(host: EditorOperationHost): Promise<void> {
+/** Adds `count` days after the last one in one request; the last of them is then shown. */
+export async function addMoreDays(host: EditorOperationHost, count = 1): Promise<boolean> {
   const trip = host.trip();
-  if (!trip) return;
-  await host.runChange(
+  if (!trip) return false;
+  return host.runChange(
     'add-day',
     async () => {
-      await host.service.addDay(trip.id);
+      await host.service.addDay(trip.id, count);
       await host.refresh();
       if (host.mounted.current) host.selectDay(Math.max(0, (host.trip()?.days.length ?? 1) - 1));
     },
-    host.failWith('Unable to add day: ', 'Error adding day: '),
+    host.failWith(count === 1 ? 'Unable to add day: ' : 'Unable to add days: ', 'Error adding day: '),
   );
 }
 

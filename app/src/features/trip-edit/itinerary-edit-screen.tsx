@@ -20,7 +20,7 @@ import { EmptyState, LoadingState } from '@/core/ui/states';
 import { Itinerary, type ItineraryDay } from '@/features/trips';
 import { auditTrayHighlighted, auditTrayLabel } from './itinerary-edit-logic';
 import type { MenuValue } from './widgets/editor-menu-logic';
-import { BottomControlTray, TripMapLayout, formatTripDate, loadTripBanners, weatherForDay } from '@/features/trip-shared';
+import { BottomControlTray, DayHeading, TripMapLayout, formatTripDate, loadTripBanners, weatherForDay } from '@/features/trip-shared';
 import { preloadEditorOperations, useItineraryEdit, type ItineraryEditState } from './use-itinerary-edit';
 import { EditorSearchField } from '@/features/places';
 import { ItineraryOverflowMenuButton } from './widgets/itinerary-overflow-menu';
@@ -273,6 +273,7 @@ function DayArea({ state, trip, day }: { state: ItineraryEditState; trip: Itiner
   }
   return (
     <section className={styles.dayArea} aria-label={`Day ${day.dayNumber}`}>
+      <DayHeading day={day} />
       {weather ? (
         <Suspense fallback={null}>
           <WeatherBanner weather={weather} />
@@ -310,7 +311,8 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
 
   const [routeTool, setRouteTool] = useState<RouteTool | null>(null);
   const [routeToolsWanted, setRouteToolsWanted] = useState(false);
-  if (routeTool !== null && !routeToolsWanted) setRouteToolsWanted(true);
+  // A reorder brings the route tools too: they offer to re-time a day whose times it mixed up.
+  if ((routeTool !== null || state.reordered !== null) && !routeToolsWanted) setRouteToolsWanted(true);
 
   const onMenu = (value: MenuValue) => {
     if (value.startsWith('mode:')) {
@@ -331,7 +333,7 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
         state.setSheet('reschedule');
         break;
       case 'add_day':
-        void state.addMoreDays();
+        state.setSheet('add-days');
         break;
       case 'toggle_featured':
         void state.handlePublishToDiscover();
@@ -431,6 +433,8 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
             tripId={trip.id}
             day={day}
             refresh={state.refreshItinerary}
+            onOpenTool={setRouteTool}
+            reordered={state.reordered}
           />
         </Suspense>
       ) : null}

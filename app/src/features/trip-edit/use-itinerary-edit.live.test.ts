@@ -344,8 +344,8 @@ describe('changes', () => {
     await ready(hook);
 
     const place = hook.result.current.activeDay!.places[0];
-    let first!: Promise<void>;
-    let second!: Promise<void>;
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
     let notes!: Promise<boolean>;
     act(() => {
       first = hook.result.current.addMoreDays();

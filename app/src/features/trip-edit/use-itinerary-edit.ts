@@ -10,7 +10,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
-import { isTripChange, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
+import { changesTheTrip, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import { useBackGuard, useNavigation } from '@/core/navigation/navigation';
 import { errorText, type HeaderSet } from '@/core/utils/api-helpers';
 import { isNetworkErrorText, isNetworkFailure } from '@/core/utils/network-failure';
@@ -55,7 +55,7 @@ export interface ConfirmRequest {
   resolve(confirmed: boolean): void;
 }
 
-export type EditorSheet = 'days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
+export type EditorSheet = 'days' | 'add-days' | 'audit' | 'collaboration' | 'visibility' | 'publish' | 'reschedule' | null;
 
 export type PlaceDialog =
   | { kind: 'notes'; place: ItineraryPlace }
@@ -214,6 +214,8 @@ export function useItineraryEdit({
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
   const [sheet, setSheet] = useState<EditorSheet>(null);
   const [placeDialog, setPlaceDialog] = useState<PlaceDialog>(null);
+  // Each stored reorder of a day's stops (the route tools offer to re-time it when needed).
+  const [reordered, setReordered] = useState<{ dayId: number; count: number } | null>(null);
 
   // Running changes: the counter re-draws the busy ring.
   const [tracker] = useState(() => new ChangeTracker());
@@ -323,7 +325,7 @@ export function useItineraryEdit({
   // Another member's change arrives on the live stream: one load per burst. A title being typed
   // (different from the one stored) stays as typed; otherwise the field follows the stored title.
   // This user's own changes are left out: the editor loads again after each of them already; so
-  // are those of the lists and the other sections, which reload their own data.
+  // are changes of the money, bookings and lists, which leave the trip as it is.
   useLiveChanges(
     itineraryId,
     (batch) => {
@@ -343,7 +345,7 @@ export function useItineraryEdit({
       if (batch.lastOtherName)
         showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
     },
-    (change) => !change.byYou && isTripChange(change),
+    (change) => !change.byYou && changesTheTrip(change),
   );
 
   /** A change shown before the backend answers: a refresh already on its way may not undo it. */
@@ -452,6 +454,7 @@ export function useItineraryEdit({
           trip.id,
           after.map((p) => p.id),
         );
+        if (mounted.current) setReordered((r) => ({ dayId, count: (r?.count ?? 0) + 1 }));
         await refreshItinerary();
       } catch (error) {
         logger.log('Error reordering stops: ' + errorText(error));
@@ -718,6 +721,7 @@ export function useItineraryEdit({
     addPlaceToActiveDay,
     removePlaceFromActiveDay,
     reorderPlaces,
+    reordered,
     saveNotes,
     saveSchedule,
     saveTransportMode,

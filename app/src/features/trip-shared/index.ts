@@ -44,6 +44,7 @@ export {
 // The tray, the timeline, the banners and chips
 export { BottomControlTray, type BottomControlTrayProps } from './widgets/bottom-control-tray';
 export { PlaceTimelineItem, type PlaceTimelineItemProps } from './widgets/place-timeline-item';
+export { DayHeading } from './widgets/day-heading';
 export { TransportConnector, TransitIcon, type TransportConnectorProps } from './widgets/transport-connector';
 export {
   ActiveStopBanner,

@@ -19,16 +19,17 @@ export const CODE_UNAVAILABLE_TEXT = 'Unable to do that right now. Check your co
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-export type TripDatePattern = 'MMM d' | 'MMM d, yyyy' | 'EEEE, MMM d, yyyy';
+export type TripDatePattern = 'MMM d' | 'MMM d, yyyy' | 'EEEE, MMM d, yyyy' | 'EEE, MMM d';
 
 /**
  * A calendar date with en-US names in one of the viewer's patterns ("Jun 10", "Jun 10, 2025",
- * "Tuesday, Jun 10, 2025"), read in the date's own zone. Written out here so the viewer's first
- * load carries no date library.
+ * "Tuesday, Jun 10, 2025", "Tue, Jun 10"), read in the date's own zone, as date-fns writes them.
+ * Written out here so the viewer's and the editor's first loads carry no date library.
  */
 export function formatTripDate(date: TripDateTime, pattern: TripDatePattern): string {
   const monthDay = `${MONTHS[date.month - 1]} ${date.day}`;
   if (pattern === 'MMM d') return monthDay;
+  if (pattern === 'EEE, MMM d') return `${WEEKDAYS[date.weekday - 1].slice(0, 3)}, ${monthDay}`;
   const withYear = `${monthDay}, ${date.year}`;
   return pattern === 'MMM d, yyyy' ? withYear : `${WEEKDAYS[date.weekday - 1]}, ${withYear}`;
 }
@@ -90,9 +91,18 @@ export function outboundTransitInfo(
   return { duration: leg.durationText, distance: leg.distanceText };
 }
 
-/** The mode of the leg leaving a stop: its own choice, else the day's travel mode. */
+/**
+ * The mode the server gave the leg leaving a stop when nobody chose one (no mode of the stop's
+ * own, none stored on the day), from the leg's length: "WALKING", "TRANSIT" or "DRIVING".
+ */
+export function inferredLegMode(place: ItineraryPlace): string | null {
+  const mode = textForm(objectMember(place.placeData, 'transportation')?.inferred_mode)?.trim();
+  return mode ? mode.toUpperCase() : null;
+}
+
+/** The mode of the leg leaving a stop: its own choice, else the one its length gave, else the day's. */
 export function legMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return place.selectedTransportationMode ?? dayTravelMode;
+  return place.selectedTransportationMode ?? inferredLegMode(place) ?? dayTravelMode;
 }
 
 /** The day's own forecast when it has one; another day's forecast is never shown. */
@@ -102,4 +112,15 @@ export function weatherForDay(
 ): DayWeather | null {
   const weather = weatherByDate.get(day.date.toDateKey());
   return weather && weather.status === 'available' ? weather : null;
+}
+
+/** What a day is called where days are listed or headed: "Day 2", its date "Sat, Jan 4", its stops. */
+export function dayDateText(day: ItineraryDay): string {
+  return formatTripDate(day.date, 'EEE, MMM d');
+}
+
+/** "No stops", "1 stop", "3 stops". */
+export function dayStopsText(day: ItineraryDay): string {
+  const n = day.places.length;
+  return n === 0 ? 'No stops' : n === 1 ? '1 stop' : `${n} stops`;
 }

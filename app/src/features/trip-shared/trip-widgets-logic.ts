@@ -190,7 +190,18 @@ export interface StatusBadge {
   icon: 'camera' | 'event' | 'check' | 'dot';
 }
 
-export function temporalStatusBadge(trip: Itinerary, activeDayIndex: number, at: Date = clockNow()): StatusBadge {
+/**
+ * The number of today's day in a live trip: the first day dated today, else the calendar days
+ * since the start plus one (held within the days), whichever day is shown.
+ */
+export function todayDayNumber(trip: Itinerary, at: Date = clockNow()): number {
+  const today = localOrdinal(at);
+  const index = trip.days.findIndex((day) => ordinalOf(day.date) === today);
+  if (index >= 0) return index + 1;
+  return Math.min(Math.max(1, today - ordinalOf(trip.startDate) + 1), Math.max(1, trip.days.length));
+}
+
+export function temporalStatusBadge(trip: Itinerary, at: Date = clockNow()): StatusBadge {
   const since = daysSinceEndOn(trip, at);
   if (trip.isMemoryMode) {
     return { text: since < 1 ? 'Trip Memory' : `Trip Memory · ${since}d ago`, tone: 'indigo', icon: 'camera' };
@@ -203,7 +214,7 @@ export function temporalStatusBadge(trip: Itinerary, activeDayIndex: number, at:
   if (status === TripTemporalStatus.past) {
     return { text: since < 1 ? 'Completed Trip' : `Completed · ${since}d ago`, tone: 'slate', icon: 'check' };
   }
-  return { text: `Live Today · Day ${activeDayIndex + 1} of ${trip.days.length}`, tone: 'green', icon: 'dot' };
+  return { text: `Live Today · Day ${todayDayNumber(trip, at)} of ${trip.days.length}`, tone: 'green', icon: 'dot' };
 }
 
 /** "21° / 12°" and "· Sunny", with missing values as empty text. */

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '@/core/utils/clock';
 import { DayWeather, TripDateTime } from '@/features/trips';
 import { at, trip, type PlaceSpec } from '../../../test/support/trip-of-stops';
-import { formatTripDate, stayText, weatherForDay } from './itinerary-shared-logic';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { dayDateText, dayStopsText, formatTripDate, stayText, weatherForDay } from './itinerary-shared-logic';
 import {
   activeStopHint,
   activeStopStatus,
@@ -104,7 +106,7 @@ describe('where the trip stands in time', () => {
   ])('%s', (_name, start, end, now, chip, bannerTitle) => {
     const t = trip([], { start_date: start, end_date: end, is_memory_mode: false });
     setClock(now);
-    expect(temporalStatusBadge(t, 1, now).text).toBe(chip);
+    expect(temporalStatusBadge(t, now).text).toBe(chip);
     expect(temporalContextBanner(t, now)?.title ?? null).toBe(bannerTitle);
   });
 
@@ -114,12 +116,33 @@ describe('where the trip stands in time', () => {
     const now = new Date(2025, 2, 24, 12, 0);
     expect(temporalContextBanner(t, now)?.title).toBe('Upcoming Trip · Starts in 7 days');
     const t2 = trip([], { start_date: '2025-11-03', end_date: '2025-11-04' });
-    expect(temporalStatusBadge(t2, 0, new Date(2025, 9, 27, 12, 0)).text).toBe('Starts in 7d');
+    expect(temporalStatusBadge(t2, new Date(2025, 9, 27, 12, 0)).text).toBe('Starts in 7d');
+  });
+
+  it.each([
+    // The chip counts today's day by the device's calendar date, turning over at local midnight.
+    ['10 June 00:00', at(0, 0, 10), 'Live Today · Day 1 of 3'],
+    ['10 June 23:59', at(23, 59, 10), 'Live Today · Day 1 of 3'],
+    ['11 June 00:00', at(0, 0, 11), 'Live Today · Day 2 of 3'],
+    ['12 June 23:59', at(23, 59, 12), 'Live Today · Day 3 of 3'],
+    ['13 June 00:00', at(0, 0, 13), 'Completed · 1d ago'],
+  ])('on %s the chip reads %s', (_when, now, chip) => {
+    const t = trip([], { is_memory_mode: false });
+    expect(temporalStatusBadge(t, now).text).toBe(chip);
+  });
+
+  it("counts today's day from the start when no day is dated today, held within the days", () => {
+    const undated = trip([], {
+      days: [1, 2, 3].map((n) => ({ id: n, itinerary_id: 7, day_number: n, date: '2025-05-01', places: [] })),
+    });
+    expect(temporalStatusBadge(undated, at(9, 0, 11)).text).toBe('Live Today · Day 2 of 3');
+    const short = trip([], { days: [{ id: 1, itinerary_id: 7, day_number: 1, date: '2025-06-10', places: [] }] });
+    expect(temporalStatusBadge(short, at(9, 0, 12)).text).toBe('Live Today · Day 1 of 1');
   });
 
   it('memory mode wins over every other chip', () => {
     const t = trip([], { start_date: '2025-06-01', end_date: '2025-06-03', is_memory_mode: true });
-    expect(temporalStatusBadge(t, 0, at(10)).text).toBe('Trip Memory · 8d ago');
+    expect(temporalStatusBadge(t, at(10)).text).toBe('Trip Memory · 8d ago');
   });
 });
 
@@ -168,8 +191,27 @@ describe('dates as shown', () => {
     ['2025-06-10', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
     ['2025-12-28', 'EEEE, MMM d, yyyy', 'Sunday, Dec 28, 2025'],
     ['2025-06-10T23:30:00Z', 'EEEE, MMM d, yyyy', 'Tuesday, Jun 10, 2025'],
+    ['2025-01-04', 'EEE, MMM d', 'Sat, Jan 4'],
+    ['2025-06-10T23:30:00Z', 'EEE, MMM d', 'Tue, Jun 10'],
   ] as const)('%s as %s', (text, pattern, shown) => {
     expect(formatTripDate(TripDateTime.parse(text)!, pattern)).toBe(shown);
+  });
+
+  it('writes every day of two years as date-fns does (en-US)', () => {
+    let date = TripDateTime.local(2024, 12, 25);
+    for (let i = 0; i < 731; i++, date = date.plusDays(1)) {
+      const plain = new Date(date.year, date.month - 1, date.day);
+      for (const pattern of ['EEE, MMM d', 'EEEE, MMM d, yyyy', 'MMM d'] as const) {
+        expect(formatTripDate(date, pattern)).toBe(format(plain, pattern, { locale: enUS }));
+      }
+    }
+  });
+
+  it("names a day by its date and counts its stops for the switcher", () => {
+    const t = trip([{ time: '09:00' }, { time: '10:00' }]);
+    expect(t.days.map(dayDateText)).toEqual(['Tue, Jun 10', 'Wed, Jun 11', 'Thu, Jun 12']);
+    expect(t.days.map(dayStopsText)).toEqual(['No stops', '2 stops', 'No stops']);
+    expect(dayStopsText(trip([{ time: '09:00' }]).days[1])).toBe('1 stop');
   });
 });
 

@@ -1,5 +1,5 @@
 // The trip viewer's rules, free of drawing: the live day's split around the stop due now, the
-// dates and the score the header shows, the summary, who may edit, the share and map links and
+// dates the header shows, the summary, who may edit, the share and map links and
 // how a clone is dated. The rules of the widgets the editor draws too (banners and chips, the
 // stop due now, the map, the sheets) are trip-shared's. Every rule that needs "now" reads the
 // app clock unless it is handed a moment.
@@ -63,13 +63,6 @@ export function liveDaySplit(places: readonly ItineraryPlace[], at: Date = clock
 
 // ---------------------------------------------------------------------------------------------
 // The header and the summary
-
-/** The insight's score, else a steady stand-in of 75, 82 or 89 drawn from the trip id. */
-export function aiScore(trip: Itinerary): number {
-  if (trip.insight) return trip.insight.overallScore;
-  const rest = (((trip.id * 7) % 21) + 21) % 21;
-  return 75 + rest;
-}
 
 export function summaryOf(trip: Itinerary): { text: string; isAi: boolean } | null {
   const text = trip.description ? trip.description : trip.aiSummary ? trip.aiSummary : null;

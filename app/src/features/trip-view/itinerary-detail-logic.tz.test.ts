@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock } from '@/core/utils/clock';
 import { at, trip } from '../../../test/support/trip-of-stops';
 import {
-  aiScore,
   canEditTrip,
   clampIndex,
   cloneStartDate,
@@ -71,14 +70,6 @@ describe('the live-day split', () => {
     expect(split.allDone).toBe(true);
     expect(split.visited).toHaveLength(2);
     expect(split.current).toBeNull();
-  });
-});
-
-describe('the stand-in score', () => {
-  it('the stand-in score of a trip without an audit', () => {
-    expect(aiScore(trip([], { id: 4 }))).toBe(82);
-    expect(aiScore(trip([], { id: -4 }))).toBe(89);
-    expect(aiScore(trip([], { insight: { overall_score: 61 } }))).toBe(61);
   });
 });
 

@@ -32,6 +32,7 @@ import {
   ActiveStopBanner,
   BottomControlTray,
   CODE_UNAVAILABLE_TEXT,
+  DayHeading,
   NextUpStrip,
   PlaceTimelineItem,
   TemporalContextBanner,
@@ -47,12 +48,13 @@ import {
   themeGradient,
   weatherForDay,
 } from '@/features/trip-shared';
-import { aiScore, dateRangeText, liveDaySplit } from './itinerary-detail-logic';
+import { dateRangeText, liveDaySplit } from './itinerary-detail-logic';
 import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { PartBoundary } from './widgets/part-boundary';
 import { LaterTripLists } from './widgets/later-trip-lists';
+import { LaterMoney } from './widgets/later-money';
 import type { TripDetailsProps } from './widgets/trip-details';
 import { UnsplashAttribution } from '@/core/ui/unsplash-attribution';
 import styles from './itinerary-detail-screen.module.css';
@@ -242,6 +244,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
               dayId={activeDay?.id ?? null}
               dayNumber={activeDay?.dayNumber ?? null}
             />
+            <LaterMoney trip={trip} userId={state.currentUserId} />
           </div>
         </main>
       )}
@@ -444,7 +447,7 @@ function Header({
           <div className={styles.headerShade} />
         </div>
         <div className={styles.headerContent}>
-          <TripChips trip={trip} activeDayIndex={state.activeDayIndex} isOffline={state.isOffline} score={aiScore(trip)} now={state.nowAt} />
+          <TripChips trip={trip} isOffline={state.isOffline} now={state.nowAt} />
           <h1 className={styles.title} data-testid="itinerary_detail_title">
             {trip.title}
           </h1>
@@ -479,6 +482,7 @@ function DaySection({
   if (day.places.length === 0) {
     return (
       <section className={styles.day} aria-label={`Day ${day.dayNumber}`} data-testid="itinerary_detail_day">
+        <DayHeading day={day} />
         <EmptyState icon={<CalendarDays size={28} />} title="No stops scheduled for this day." />
       </section>
     );
@@ -486,6 +490,7 @@ function DaySection({
 
   const banners = (
     <>
+      <DayHeading day={day} />
       <TemporalContextBanner
         trip={trip}
         now={state.nowAt}

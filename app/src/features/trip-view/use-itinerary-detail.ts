@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '@/core/hooks/use-mounted';
-import { isTripChange, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
+import { changesTheTrip, updatedByMessage, useLiveChanges } from '@/core/hooks/use-live-changes';
 import type { Navigation } from '@/core/navigation/navigation';
 import { StorageService, type KeyValueStore } from '@/core/services/storage-service';
 import { getStoredUserId } from '@/core/services/stored-user';
@@ -233,8 +233,8 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
   }, [services, refreshItineraryData, mounted]);
 
   // Changes by the other members (and this user's other tabs) arrive on the live stream: a
-  // burst of them makes one refresh, with a word on who made them. Changes of the lists and the
-  // other sections leave the trip alone (each section reloads its own).
+  // burst of them makes one refresh, with a word on who made them. Changes of the money (and
+  // the other sections with data of their own) are those sections' own business.
   useLiveChanges(
     tripId,
     (batch) => {
@@ -242,7 +242,7 @@ export function useItineraryDetail({ tripId, initialTrip, navigation, services: 
       void refreshItineraryData();
       if (batch.lastOtherName) showSnackBar({ message: updatedByMessage(batch.lastOtherName), durationMs: 2500 });
     },
-    isTripChange,
+    changesTheTrip,
   );
 
   const isOwner = trip !== null && isTripOwner(trip, currentUserId);

@@ -10,6 +10,8 @@ import * as serverSecretsRequestHits from './008-server-secrets-request-hits.js'
 import * as bookings from './009-bookings.js';
 import * as tripMoney from './010-trip-money.js';
 import * as tripLists from './011-trip-lists.js';
+import * as storageBudgetsSignInLinksSearchFolds from './012-storage-budgets-sign-in-links-search-folds.js';
+import * as auditRequests from './014-audit-requests.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
 // that has shipped, add a new one.
@@ -25,6 +27,8 @@ export const migrations: Record<string, Migration> = {
   '009-bookings': bookings,
   '010-trip-money': tripMoney,
   '011-trip-lists': tripLists,
+  '012-storage-budgets-sign-in-links-search-folds': storageBudgetsSignInLinksSearchFolds,
+  '014-audit-requests': auditRequests,
 };
 
 /** Names under which databases made by earlier versions recorded the same migrations. */

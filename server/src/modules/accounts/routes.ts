@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
 import { holdLocks } from '../../db/locks.js';
@@ -15,7 +15,14 @@ import {
   verifyPassword,
 } from './auth.js';
 import { deviceInfo, upsertDevice } from './devices.js';
-import { loginSucceeded, pruneLoginFailures, reserveLoginAttempt } from './login-limits.js';
+import {
+  loginSucceeded,
+  pruneLoginFailures,
+  reserveLoginAttempt,
+  reservePasswordCheck,
+} from './login-limits.js';
+import { GUARDED_SIGN_IN, makeSignInLink, SIGN_IN_LINK_VALID_MS, useSignInLink } from './sign-in-links.js';
+import { appServices } from '../../services.js';
 import { newSecret, nowIso, sha256Hex } from '../../lib/util.js';
 import { newPassword, optionalText, requiredEmail, requiredText } from '../../http/validation.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
@@ -48,6 +55,11 @@ const loginBody = z.object({
     .string({ error: 'The password field is required.' })
     .min(1, 'The password field is required.')
     .max(1024),
+  device_token: z
+    .string()
+    .max(512)
+    .optional()
+    .describe('The device_token of an earlier sign-in on this device (browsers send it as a cookie)'),
   ...deviceFields,
 });
 
@@ -137,6 +149,9 @@ const sessionAnswer = z.object({
   token: z.string(),
   token_type: z.string().describe('Always "Bearer"'),
   user: userAnswer,
+  device_token: z
+    .string()
+    .describe('Proves later that this device signed in before; browsers get it as a cookie too'),
 });
 const userChangedAnswer = z.object({ message: z.string(), user: userAnswer });
 
@@ -147,12 +162,31 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const mailer: Mailer = createMailer(settings, (line) => app.log.info(line));
 
+  // Reset and sign-in links are made and mailed after the answer, one request at a time: the
+  // answer takes the same time whether or not an account has the address (or the password was
+  // right), and the mail caps see every request.
+  let mailQueue: Promise<void> = Promise.resolve();
+  app.addHook('onClose', async () => {
+    await mailQueue;
+  });
+  function queueMail(work: (request: FastifyRequest) => Promise<void>, request: FastifyRequest): void {
+    mailQueue = mailQueue
+      .then(() => work(request))
+      .catch((err: unknown) => request.log.error({ err }, 'a mail could not be made'));
+  }
+
   let dummy: Promise<string> | null = null;
   const dummyHash = () => (dummy ??= hashPassword(settings, newSecret().token));
 
-  /** A new session for the user on the device the request names, answered as every sign-in is. */
+  const knownDevices = () => appServices(app).knownDevices;
+
+  /**
+   * A new session for the user on the device the request names, answered as every sign-in is;
+   * the device is a known one of the account from now on.
+   */
   async function signedIn(
     request: FastifyRequest,
+    reply: FastifyReply,
     user: UserRow,
     body: DeviceBody,
     at: string,
@@ -164,10 +198,11 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       deviceName: body.device_name ?? body.device_name_info,
     });
     await rememberDevice(request, user.id, body);
-    return { message, token, token_type: 'Bearer', user: userJson(user) };
+    const deviceToken = knownDevices().remember(request, reply, user, settings.clock());
+    return { message, token, token_type: 'Bearer', user: userJson(user), device_token: deviceToken };
   }
 
-  async function register(request: WithBody<typeof registerBody>) {
+  async function register(request: WithBody<typeof registerBody>, reply: FastifyReply) {
     const body = request.body;
     checkConfirmation(body.password, body.password_confirmation);
     const taken = await db
@@ -195,26 +230,60 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       .returningAll()
       .executeTakeFirst();
     if (!user) throw validationError({ email: ['The email has already been taken.'] });
-    return signedIn(request, user, body, at, 'Registration successful.');
+    return signedIn(request, reply, user, body, at, 'Registration successful.');
   }
 
-  async function login(request: WithBody<typeof loginBody>) {
+  async function login(request: WithBody<typeof loginBody>, reply: FastifyReply) {
     const body = request.body;
-    // The attempt is counted before the password is checked, so parallel guesses all count.
-    const attempt = await reserveLoginAttempt(db, body.email, request.ip, settings.clock());
+    const now = settings.clock();
     const user = await db.selectFrom('users').selectAll().where('email', '=', body.email).executeTakeFirst();
+    const device = user ? knownDevices().deviceOf(request, user, body.device_token, now) : null;
+    // The attempt is counted before the password is checked, so parallel guesses all count.
+    const attempt = await reserveLoginAttempt(db, body.email, request.ip, now, device);
     // Unknown addresses cost a hash check too, so timing does not tell which accounts exist.
     const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), body.password);
     const at = nowIso(request);
+    if (attempt.guarded) {
+      // The same answer, in the same time, whatever the password: the link (when it was right)
+      // is made and mailed after the answer.
+      await pruneLoginFailures(db, now);
+      if (user && ok) {
+        const owner = user;
+        queueMail((request) => sendSignInLink(request, owner), request);
+      }
+      throw validationError({ email: [GUARDED_SIGN_IN] }, GUARDED_SIGN_IN);
+    }
     if (!user || !ok) {
-      await pruneLoginFailures(db, settings.clock());
+      await pruneLoginFailures(db, now);
       throw validationError(
         { email: ['These credentials do not match our records.'] },
         'These credentials do not match our records.',
       );
     }
-    await loginSucceeded(db, attempt, body.email, request.ip);
-    return signedIn(request, user, body, at, 'Login successful.');
+    await loginSucceeded(db, attempt.id, body.email, request.ip);
+    return signedIn(request, reply, user, body, at, 'Login successful.');
+  }
+
+  /** Makes a one-time sign-in link for the account (unless enough were made lately) and mails it. */
+  async function sendSignInLink(request: FastifyRequest, user: UserRow): Promise<void> {
+    const token = await makeSignInLink(db, user.id, settings.clock());
+    if (token === null) return;
+    const link = `${settings.publicUrl}/sign-in/${token}`;
+    const minutes = SIGN_IN_LINK_VALID_MS / 60_000;
+    try {
+      await mailer.send({
+        to: user.email,
+        subject: 'Your Tavora sign-in link',
+        text:
+          `Someone signed in to your Tavora account with the right password, on a device that has ` +
+          `not signed in to it before, while many wrong passwords are being tried on it.\n\n` +
+          `If it was you, open this link on that device within ${minutes} minutes, then sign in again:\n${link}\n\n` +
+          `If it was not you, your password is known to someone else: change it now in the app's ` +
+          `account settings, or with "Forgot password" on the sign-in screen.\n`,
+      });
+    } catch (err) {
+      request.log.error({ err }, 'sign-in link mail could not be sent');
+    }
   }
 
   /** Makes a reset link for the account of the address, if there is one, and mails it. */
@@ -268,18 +337,9 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
     }
   }
 
-  // Reset links are made and mailed after the answer, one request at a time: the answer takes the
-  // same time whether or not an account has the address, and the mail cap sees every request.
-  let resetQueue: Promise<void> = Promise.resolve();
-  app.addHook('onClose', async () => {
-    await resetQueue;
-  });
-
   async function forgotPassword(request: WithBody<typeof forgotBody>) {
     const body = request.body;
-    resetQueue = resetQueue
-      .then(() => sendResetLink(request, body.email))
-      .catch((err: unknown) => request.log.error({ err }, 'password reset failed'));
+    queueMail((request) => sendResetLink(request, body.email), request);
     return { message: 'If an account exists for this email, we have sent a password reset link.' };
   }
 
@@ -337,7 +397,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
     }
   }
 
-  async function googleMobile(request: WithBody<typeof googleBody>) {
+  async function googleMobile(request: WithBody<typeof googleBody>, reply: FastifyReply) {
     const body = request.body;
     const payload = await verifyGoogleToken(request, body.id_token);
     const sub = typeof payload.sub === 'string' ? payload.sub : '';
@@ -388,14 +448,14 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
           .executeTakeFirstOrThrow();
       }
     }
-    return signedIn(request, user, body, at, 'Login successful.');
+    return signedIn(request, reply, user, body, at, 'Login successful.');
   }
 
   for (const prefix of ['', '/api/v1']) {
     app.post(
       `${prefix}/register`,
       { schema: { body: registerBody, response: answers({ 201: sessionAnswer }) } },
-      async (request, reply) => reply.status(201).send(await register(request)),
+      async (request, reply) => reply.status(201).send(await register(request, reply)),
     );
     app.post(
       `${prefix}/login`,
@@ -433,6 +493,61 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
     userJson(await requireUser(request)),
   );
 
+  /**
+   * Checks the signed-in user's current password, counted with the failed sign-ins of the account
+   * (a stolen session cannot guess it faster than a stranger could sign in).
+   */
+  async function checkCurrentPassword(
+    request: FastifyRequest,
+    user: UserRow,
+    password: string,
+    field: string,
+    wrong: string,
+  ): Promise<void> {
+    const attempt = await reservePasswordCheck(db, user.email, request.ip, settings.clock());
+    if (!(await verifyPassword(user.password_hash, password))) {
+      await pruneLoginFailures(db, settings.clock());
+      throw validationError({ [field]: [wrong] });
+    }
+    await loginSucceeded(db, attempt, user.email, request.ip);
+  }
+
+  // The link mailed to the owner of a guarded account: opened once, it makes this browser a known
+  // device of the account (a cookie), then the app's sign-in goes through.
+  app.get(
+    '/sign-in/:token',
+    {
+      schema: {
+        summary: 'A one-time sign-in link from a mail',
+        params: z.object({ token: z.string() }),
+        response: answers({
+          302: z.null().describe('To the app, where the password now signs in'),
+          200: z.string().describe('A page saying the link is no longer valid'),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const now = settings.clock();
+      const userId = await useSignInLink(db, request.params.token, now);
+      const user =
+        userId === null
+          ? undefined
+          : await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+      reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+      if (!user) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><html lang="en"><meta charset="utf-8"><title>Tavora</title>' +
+              '<p>This sign-in link has expired or was used already. Sign in again to get a new one.</p>' +
+              '<p><a href="/">Open Tavora</a></p></html>',
+          );
+      }
+      knownDevices().remember(request, reply, user, now);
+      return reply.redirect('/', 302);
+    },
+  );
+
   const profileSchema = { body: profileBody, response: answers({ 200: userChangedAnswer }) };
   app.put('/api/v1/user/profile', { preValidation: sessionFirst, schema: profileSchema }, async (request) => {
     const user = await requireUser(request);
@@ -462,9 +577,13 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
         if (!body.current_password) {
           throw validationError({ current_password: ['The current password field is required.'] });
         }
-        if (!(await verifyPassword(user.password_hash, body.current_password))) {
-          throw validationError({ current_password: ['The current password is incorrect.'] });
-        }
+        await checkCurrentPassword(
+          request,
+          user,
+          body.current_password,
+          'current_password',
+          'The current password is incorrect.',
+        );
       }
       checkConfirmation(body.password, body.password_confirmation);
       const passwordHash = await hashPassword(settings, body.password);
@@ -492,9 +611,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       const body = request.body;
       if (user.password_hash) {
         if (!body.password) throw validationError({ password: ['The password field is required.'] });
-        if (!(await verifyPassword(user.password_hash, body.password))) {
-          throw validationError({ password: ['The password is incorrect.'] });
-        }
+        await checkCurrentPassword(request, user, body.password, 'password', 'The password is incorrect.');
       }
       // Trips, days, places, tokens, devices, stars and memberships hang off the user and go with it.
       await db.transaction().execute(async (trx) => {
@@ -520,7 +637,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
         // Nothing keeps the address once the account is gone.
         await trx.deleteFrom('login_failures').where('email', '=', user.email).execute();
       });
-      await resetQueue;
+      await mailQueue;
       mailer.forget(user.email);
       return { message: 'Your account has been deleted.' };
     },

@@ -8,8 +8,10 @@ import {
   legMinutesBetween,
   parseClock,
   placeCoordinates,
+  selectedMode,
   stayMinutes,
 } from '../travel/stops.js';
+import { normalizeMode } from '../travel/routing.js';
 import {
   BOOKING_ISSUE_KINDS,
   bookingIssues,
@@ -57,6 +59,8 @@ export interface LogisticsIssue {
     | 'long_day'
     | 'too_many_stops'
     | 'no_coordinates'
+    | 'long_walk'
+    | 'long_drive'
     | BookingIssueKind;
 }
 
@@ -79,6 +83,9 @@ export interface AuditResult {
 export const GAP_THRESHOLD_MINUTES = 45;
 export const LONG_DAY_MINUTES = 12 * 60;
 export const MAX_STOPS_PER_DAY = 8;
+/** More walking than this between a day's stops is a long walk; more driving, a long drive. */
+export const LONG_WALK_MINUTES = 90;
+export const LONG_DRIVE_MINUTES = 5 * 60;
 export const SEVERITY_PENALTY: Record<Severity, number> = { high: 15, medium: 7, low: 3 };
 
 const byOrder = (a: AuditPlaceInput, b: AuditPlaceInput) => a.order - b.order || a.id - b.id;
@@ -176,8 +183,9 @@ function auditDay(day: AuditDayInput, issues: LogisticsIssue[], gaps: Scheduling
           day: n,
           kind: 'time_order',
           severity: 'high',
-          issue: `${p.name} is planned at ${formatClock(start)}, before ${previous.place.name} at ${formatClock(previous.start)}.`,
-          suggestion: 'Reorder the stops or correct their visit times so they follow each other.',
+          issue: `Visit times out of order: ${p.name} is planned at ${formatClock(start)}, before ${previous.place.name} at ${formatClock(previous.start)}.`,
+          suggestion:
+            'Re-time the day from its first stop, or reorder the stops so their times follow each other.',
         });
       } else {
         const leg = legMinutesBetween(previous.place, p, mode);
@@ -215,6 +223,8 @@ function auditDay(day: AuditDayInput, issues: LogisticsIssue[], gaps: Scheduling
     previous = current;
   }
 
+  travelTotals(n, places, mode, issues);
+
   if (first && last) {
     const length = last.end - first.start;
     if (length > LONG_DAY_MINUTES) {
@@ -226,6 +236,40 @@ function auditDay(day: AuditDayInput, issues: LogisticsIssue[], gaps: Scheduling
         suggestion: 'Start later, end earlier or move a stop to another day to keep the day under 12 hours.',
       });
     }
+  }
+}
+
+/**
+ * The day's walking and driving between its stops, each leg by its own mode (chosen, else taken
+ * from its distance, else the day's): too much of either is reported once for the day.
+ */
+function travelTotals(n: number, places: AuditPlaceInput[], dayMode: string, issues: LogisticsIssue[]): void {
+  let walking = 0;
+  let driving = 0;
+  for (let i = 0; i + 1 < places.length; i++) {
+    const minutes = legMinutesBetween(places[i], places[i + 1], dayMode);
+    if (minutes === null) continue;
+    const mode = normalizeMode(selectedMode(places[i].place_data, dayMode)) ?? 'WALKING';
+    if (mode === 'WALKING') walking += minutes;
+    else if (mode === 'DRIVING') driving += minutes;
+  }
+  if (walking > LONG_WALK_MINUTES) {
+    issues.push({
+      day: n,
+      kind: 'long_walk',
+      severity: 'medium',
+      issue: `Long walk: about ${formatDuration(walking)} of walking between stops.`,
+      suggestion: 'Take transit or a taxi for the longest legs, or move a stop to another day.',
+    });
+  }
+  if (driving > LONG_DRIVE_MINUTES) {
+    issues.push({
+      day: n,
+      kind: 'long_drive',
+      severity: 'medium',
+      issue: `Long drive: about ${formatDuration(driving)} at the wheel between stops.`,
+      suggestion: 'Split the drive over two days, or take a train or a flight for the longest leg.',
+    });
   }
 }
 
@@ -260,11 +304,15 @@ function summarize(
   const missing = count('missing_time');
   const long = count('long_day') + count('too_many_stops');
   const noLoc = count('no_coordinates');
+  const walks = count('long_walk');
+  const drives = count('long_drive');
   if (tight) parts.push(plural(tight, 'tight connection'));
   if (order) parts.push(plural(order, 'stop') + ' out of time order');
   if (missing) parts.push(plural(missing, 'stop') + ' without a visit time');
   if (long) parts.push(plural(long, 'overloaded day'));
   if (noLoc) parts.push(plural(noLoc, 'stop') + ' without a map location');
+  if (walks) parts.push(plural(walks, 'long walk'));
+  if (drives) parts.push(plural(drives, 'long drive'));
   const clashes = issues.filter((i) => BOOKING_ISSUE_KINDS.has(i.kind)).length;
   if (clashes) parts.push(plural(clashes, 'clash', 'clashes') + ' with bookings');
   const verdict =

@@ -9,11 +9,14 @@ import { effectiveZone } from '../../lib/time.js';
 import { placeCoordinates, plannedStop, startingPointCoordinates } from '../travel/stops.js';
 import { itineraryHash, runAudit, type AuditResult, type AuditTripInput } from './engine.js';
 import type { AuditBookingPlace } from './booking-rules.js';
+import { dueRequests, oldestRequest, settleRequests } from './requests.js';
 
 export interface AuditWorkerOptions {
   db: Kysely<DB>;
   clock: () => Date;
   pollMs: number;
+  /** How long after a trip's last change its requested audit starts, in ms (30 s unless given). */
+  delayMs?: number;
   log?: (message: string, error?: unknown) => void;
   /** Told when a trip's audit result is stored. */
   onFinished?: (tripId: number) => Promise<void> | void;
@@ -116,12 +119,26 @@ function insightOf(tripId: number, result: AuditResult, at: string) {
   };
 }
 
+/** Requests turned into runs in one go; the rest follow on the next round. */
+const PROMOTE_BATCH = 100;
+
 export class AuditWorker {
   private timer: NodeJS.Timeout | null = null;
+  /** Wakes the worker when the next requested audit falls due. */
+  private wake: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
 
   constructor(private readonly options: AuditWorkerOptions) {}
+
+  private get delayMs(): number {
+    return this.options.delayMs ?? 30_000;
+  }
+
+  /** Requests made at or before this time are due. */
+  private dueCutoff(): string {
+    return new Date(this.options.clock().getTime() - this.delayMs).toISOString();
+  }
 
   /** Starts polling; runs interrupted by an earlier process go back to the queue. */
   async start(): Promise<void> {
@@ -140,14 +157,30 @@ export class AuditWorker {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = null;
     await this.running;
   }
 
-  /** Queues a run for the trip (a run already queued stays queued once). */
+  /** Queues a run for the trip now (a run already queued stays queued once). */
   async enqueue(
     tripId: number,
     request: { dayId: number | null; requestedBy: number | null },
   ): Promise<TripAuditRow> {
+    await this.queue(tripId, request);
+    this.kick();
+    return this.options.db
+      .selectFrom('trip_audits')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * Queues the run, then drops the trip's requests up to now: the run starts after this and reads
+   * every change they stand for. A change that lands meanwhile keeps its own request.
+   */
+  private async queue(tripId: number, request: { dayId: number | null; requestedBy: number | null }) {
     const at = this.options.clock().toISOString();
     const values = {
       trip_id: tripId,
@@ -177,12 +210,40 @@ export class AuditWorker {
         }),
       )
       .execute();
-    this.kick();
-    return this.options.db
-      .selectFrom('trip_audits')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .executeTakeFirstOrThrow();
+    await settleRequests(this.options.db, tripId, at);
+  }
+
+  /**
+   * Turns the requests whose trips have had no change for the delay into queued runs; answers
+   * whether every one of them was queued.
+   */
+  private async promoteDueRequests(): Promise<boolean> {
+    const due = await dueRequests(this.options.db, this.dueCutoff(), PROMOTE_BATCH);
+    let all = true;
+    for (const request of due) {
+      if (this.stopped) break;
+      try {
+        await this.queue(request.trip_id, { dayId: null, requestedBy: null });
+      } catch (error) {
+        // The trip went away meanwhile (its request goes with it), or the database failed: the
+        // next poll tries again.
+        all = false;
+        this.options.log?.('a requested logistics audit could not be queued', error);
+      }
+    }
+    return all;
+  }
+
+  /** Sets the wake-up for the oldest request still waiting for its delay. */
+  private async scheduleWake(): Promise<void> {
+    const oldest = await oldestRequest(this.options.db);
+    if (this.wake) clearTimeout(this.wake);
+    this.wake = null;
+    if (oldest === null || this.stopped) return;
+    const dueIn = Date.parse(oldest) + this.delayMs - this.options.clock().getTime();
+    // Never sooner than a few ms: a request that is due already is queued by the next round.
+    this.wake = setTimeout(() => this.kick(), Math.max(dueIn, 0) + 5);
+    this.wake.unref();
   }
 
   /** Makes sure the queue is being worked on. */
@@ -201,7 +262,9 @@ export class AuditWorker {
       .select('trip_id')
       .where('status', '=', 'queued')
       .executeTakeFirst();
-    if (queued && !this.stopped) {
+    // Requests still within their delay are not waited for.
+    const [due] = await dueRequests(this.options.db, this.dueCutoff(), 1);
+    if ((queued || due) && !this.stopped) {
       this.kick();
       await this.idle();
     }
@@ -210,6 +273,26 @@ export class AuditWorker {
   private async drainQueue(): Promise<void> {
     // Yield first, so the request that queued the run is answered before the run starts.
     await new Promise((resolve) => setImmediate(resolve));
+    let promoted: boolean;
+    try {
+      promoted = await this.promoteDueRequests();
+    } catch (error) {
+      promoted = false;
+      this.options.log?.('requested logistics audits could not be read', error);
+    }
+    try {
+      await this.runQueued();
+    } finally {
+      // After a failure the poll tries again; otherwise wake when the next request is due.
+      if (promoted && !this.stopped) {
+        await this.scheduleWake().catch((error: unknown) =>
+          this.options.log?.('requested logistics audits could not be read', error),
+        );
+      }
+    }
+  }
+
+  private async runQueued(): Promise<void> {
     const shared = isPostgres(this.options.db);
     while (!this.stopped) {
       if (shared) {

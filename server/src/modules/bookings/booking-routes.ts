@@ -6,8 +6,11 @@ import { fieldError } from '../../http/validation.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
+import { requestAuditAfter } from '../audit/requests.js';
 import { signedIn } from '../accounts/signed-in.js';
+import { detachBooking } from '../money/money-queries.js';
 import { tripParams } from '../trips/schemas.js';
+import { chargeStorage, rowBytes } from '../trips/storage-budget.js';
 import { bookingTrip } from './access.js';
 import { bookingJson } from './booking-json.js';
 import { zoneOfPlace, type BookingPlace } from './places.js';
@@ -21,6 +24,7 @@ import {
   tooManyBookings,
 } from './queries.js';
 import {
+  BOOKING_COUNTED_COLUMNS,
   completedPlace,
   endsBeforeStart,
   fieldColumns,
@@ -58,9 +62,10 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export async function bookingRoutes(app: ZodApp): Promise<void> {
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   async function announce(tripId: number, user: UserRow) {
+    await requestAuditAfter(app.ctx, tripId, (message, error) => app.log.error({ err: error }, message));
     await appServices(app).events.changed(tripId, 'bookings', user);
   }
 
@@ -141,22 +146,26 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
         id = await db.transaction().execute(async (trx) => {
           await lockTripBookings(trx, trip.id);
           if ((await bookingCount(trx, trip.id)) >= MAX_BOOKINGS_PER_TRIP) throw tooManyBookings();
+          const values = {
+            trip_id: trip.id,
+            ...fieldColumns(fields),
+            notes: body.notes,
+            source: 'manual',
+            needs_review: 0,
+            review_flags: '[]',
+            changed_fields: '[]',
+            client_id: body.client_id ?? null,
+            client_hash: body.client_id ? hash : null,
+            created_by: user.id,
+            created_at: at,
+            updated_at: at,
+          };
           const created = await trx
             .insertInto('bookings')
-            .values({
-              trip_id: trip.id,
-              ...fieldColumns(fields),
-              notes: body.notes,
-              source: 'manual',
-              needs_review: 0,
-              client_id: body.client_id ?? null,
-              client_hash: body.client_id ? hash : null,
-              created_by: user.id,
-              created_at: at,
-              updated_at: at,
-            })
+            .values(values)
             .returning('id')
             .executeTakeFirstOrThrow();
+          await chargeStorage(trx, settings, trip.id, rowBytes<BookingRow>(values, BOOKING_COUNTED_COLUMNS));
           return created.id;
         });
       } catch (error) {
@@ -220,19 +229,27 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
       };
       if (endsBeforeStart(next)) throw fieldError('ends_at', END_BEFORE_START);
       const confirmed = body.needs_review === false;
-      const updated = await db
-        .updateTable('bookings')
-        .set({
-          ...fieldColumns(next),
-          notes: body.notes !== undefined ? body.notes : row.notes,
-          needs_review: body.needs_review === undefined ? row.needs_review : body.needs_review ? 1 : 0,
-          ...(confirmed ? { review_flags: '[]', changed_fields: '[]' } : {}),
-          version: row.version + 1,
-          updated_at: nowIso(request),
-        })
-        .where('id', '=', row.id)
-        .where('version', '=', row.version)
-        .executeTakeFirst();
+      const changes = {
+        ...fieldColumns(next),
+        notes: body.notes !== undefined ? body.notes : row.notes,
+        needs_review: body.needs_review === undefined ? row.needs_review : body.needs_review ? 1 : 0,
+        ...(confirmed ? { review_flags: '[]', changed_fields: '[]' } : {}),
+        version: row.version + 1,
+        updated_at: nowIso(request),
+      };
+      const grown =
+        rowBytes<BookingRow>({ ...row, ...changes }, BOOKING_COUNTED_COLUMNS) -
+        rowBytes<BookingRow>(row, BOOKING_COUNTED_COLUMNS);
+      const updated = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('bookings')
+          .set(changes)
+          .where('id', '=', row.id)
+          .where('version', '=', row.version)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) > 0) await chargeStorage(trx, settings, trip.id, grown);
+        return result;
+      });
       if (Number(updated.numUpdatedRows) === 0) {
         const still = await db
           .selectFrom('bookings')
@@ -259,9 +276,16 @@ export async function bookingRoutes(app: ZodApp): Promise<void> {
     async (request: FastifyRequest<{ Params: { id: string; bookingId: string } }>) => {
       const { user, trip } = await bookingTrip(request, request.params.id, 'edit');
       const row = await loadBooking(db, trip.id, request.params.bookingId);
-      const removed = await db.deleteFrom('bookings').where('id', '=', row.id).executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) throw notFound('Booking');
+      // The expenses paid for it stay, without the booking.
+      const detached = await db.transaction().execute(async (trx) => {
+        const count = await detachBooking(trx, trip.id, row.id, nowIso(request));
+        const removed = await trx.deleteFrom('bookings').where('id', '=', row.id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) === 0) throw notFound('Booking');
+        await chargeStorage(trx, settings, trip.id, -rowBytes<BookingRow>(row, BOOKING_COUNTED_COLUMNS));
+        return count;
+      });
       await announce(trip.id, user);
+      if (detached > 0) await appServices(app).events.changed(trip.id, 'money', user);
       return { message: 'Booking removed.' };
     },
   );

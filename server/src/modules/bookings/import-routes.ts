@@ -7,6 +7,7 @@ import { HttpError } from '../../http/errors.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
+import { requestAuditAfter } from '../audit/requests.js';
 import { bookingTrip } from './access.js';
 import { bookingJson } from './booking-json.js';
 import { importConfirmation } from './import/run.js';
@@ -67,11 +68,12 @@ export async function importRoutes(app: ZodApp): Promise<void> {
         db,
         trip,
         { bytes, contentType: request.headers['content-type'] },
-        { source: 'file', userId: user.id, at: nowIso(request) },
+        { source: 'file', userId: user.id, at: nowIso(request), limits: app.ctx.settings },
       );
       if (result.bookings.length === 0) {
         throw new HttpError(422, NO_BOOKING, { file: [result.reason ?? NO_BOOKING] });
       }
+      await requestAuditAfter(app.ctx, trip.id, (message, error) => app.log.error({ err: error }, message));
       await appServices(app).events.changed(trip.id, 'bookings', user);
       const added = result.bookings.some((b) => !b.updated);
       return reply.status(added ? 201 : 200).send({

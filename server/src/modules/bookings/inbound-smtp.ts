@@ -161,7 +161,7 @@ export class InboundMail {
         db,
         trip,
         { bytes: message, contentType: 'message/rfc822' },
-        { source: 'email', userId: owner.userId, at: clock().toISOString() },
+        { source: 'email', userId: owner.userId, at: clock().toISOString(), limits: settings },
       );
       if (result.bookings.length > 0) {
         imported = true;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import type { ZodApp } from '../../http/route-schemas.js';
 import { appServices } from '../../services.js';
+import { requestAuditAfter } from '../audit/requests.js';
 import { addressRoutes } from './address-routes.js';
 import { bookingRoutes } from './booking-routes.js';
 import { importRoutes } from './import-routes.js';
@@ -32,6 +33,7 @@ export async function bookingsModule(app: ZodApp): Promise<void> {
     log: (message, error) => app.log.error({ err: error }, message),
     onImported: async (tripId, userId) => {
       const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+      await requestAuditAfter(app.ctx, tripId, (message, error) => app.log.error({ err: error }, message));
       await appServices(app).events.changed(tripId, 'bookings', user ?? null);
     },
   });

@@ -110,6 +110,20 @@ export function endsBeforeStart(
 }
 
 /** The columns of the fields, with the instants derived from them. */
+/** The columns of a booking whose bytes count toward the trip's storage budget. */
+export const BOOKING_COUNTED_COLUMNS = [
+  'title',
+  'provider',
+  'code',
+  'from_place',
+  'to_place',
+  'number',
+  'seat',
+  'notes',
+  'review_flags',
+  'changed_fields',
+] as const satisfies readonly (keyof BookingRow)[];
+
 export function fieldColumns(fields: BookingFields) {
   return {
     kind: fields.kind,

@@ -64,13 +64,21 @@ export interface CalendarOptions {
   calendarName?: string;
 }
 
-/** A TEXT value with backslashes, semicolons, commas and line breaks escaped. */
+/**
+ * A TEXT value with backslashes, semicolons, commas and line breaks escaped. Control characters
+ * other than tab and line breaks cannot be carried by the format (calendar apps refuse the file
+ * or cut it there): they are dropped.
+ */
 export function escapeText(value: string): string {
-  return value
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+  );
 }
 
 /** Folds a content line to 75 octets per line, never splitting a UTF-8 character. */

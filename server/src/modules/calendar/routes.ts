@@ -1,11 +1,12 @@
 // A trip in calendar apps and map apps: the .ics file, the private subscription address calendar apps
 // poll, and the GPX file of a day or the whole trip. Each serves the trip as its caller may see it.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { answers, idParam, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { notFound } from '../../http/errors.js';
 import { tripParams } from '../trips/schemas.js';
-import { loadTripForAccess, parseId, roleOnTrip } from '../trips/access.js';
+import { loadTripForAccess, parseId, roleOnTrip, type AccessibleTrip } from '../trips/access.js';
+import { publicTripUrl } from '../discover/common.js';
 import { serializeItinerary } from '../trips/trip-json.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
@@ -49,7 +50,11 @@ function sendFile(reply: FastifyReply, type: string, name: string, body: string)
 
 export async function calendarRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
-  const tripUrl = (trip: Pick<TripRow, 'id'>) => `${settings.publicUrl}/trips/${trip.id}`;
+  // Members' files link to the trip in the app; everyone else's to its public page, the address
+  // they can open (a link-only trip's carries its share key).
+  const memberUrl = (trip: Pick<TripRow, 'id'>) => `${settings.publicUrl}/trips/${trip.id}`;
+  const tripUrl = (request: FastifyRequest, trip: AccessibleTrip) =>
+    trip.access_role === 'public' ? publicTripUrl(request, trip) : memberUrl(trip);
 
   async function visibleTrip(trip: TripRow, viewer: { id: number } | null, at: Date): Promise<CalendarTrip> {
     return (await serializeItinerary(db, trip, viewer, { now: at })) as unknown as CalendarTrip;
@@ -89,7 +94,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const bookings = trip.access_role === 'public' ? [] : await memberBookings(trip.id);
       const body = tripCalendar(await visibleTrip(trip, user, at), {
         now: at,
-        tripUrl: tripUrl(trip),
+        tripUrl: tripUrl(request, trip),
         bookings,
       });
       return sendFile(reply, 'text/calendar; charset=utf-8', fileName(trip.title, 'ics'), body);
@@ -117,7 +122,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
         const day = (visible.days ?? []).find((d) => d.id === dayId);
         if (!day) throw notFound('Day');
       }
-      const body = tripGpx(visible, { now: at, tripUrl: tripUrl(trip), dayId });
+      const body = tripGpx(visible, { now: at, tripUrl: tripUrl(request, trip), dayId });
       const day = dayId === undefined ? null : visible.days?.find((d) => d.id === dayId);
       const name = fileName(day ? `${trip.title} day ${day.day_number}` : trip.title, 'gpx');
       return sendFile(reply, 'application/gpx+xml; charset=utf-8', name, body);
@@ -231,7 +236,7 @@ export async function calendarRoutes(app: ZodApp): Promise<void> {
       const at = now(request);
       const body = tripCalendar(await visibleTrip(trip, { id: feed.user_id }, at), {
         now: at,
-        tripUrl: tripUrl(trip),
+        tripUrl: memberUrl(trip),
         calendarName: trip.title,
         bookings: await memberBookings(trip.id),
       });

@@ -9,10 +9,14 @@ import { signedIn } from '../accounts/signed-in.js';
 import { tripAnswer, tripParams } from '../trips/schemas.js';
 import { loadTripForAccess, parseId, type AccessibleTrip } from '../trips/access.js';
 import { optionalUser, requireUser } from '../accounts/auth.js';
-import { authorNameOf, serializeItinerary } from '../trips/trip-json.js';
+import { authorNameOf, AVATAR_WIDTH, serializeItinerary } from '../trips/trip-json.js';
 import { appServices } from '../../services.js';
 import { isMemberRole, publicTripUrl } from '../discover/common.js';
 import { now } from '../../lib/util.js';
+import { uniqueSlug } from '../discover/slug.js';
+
+/** The inbox entry telling an owner that a link-only trip's address changed. */
+export const SHARE_LINK_CHANGED = 'share_link_changed';
 
 const roleBody = z.object({
   role: z.enum(['viewer', 'editor'], { error: 'The role field must be viewer or editor.' }),
@@ -34,6 +38,8 @@ export function inviteUrl(request: FastifyRequest, token: string): string {
 async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user: UserRow | null) {
   const { db } = request.server.ctx;
   const member = isMemberRole(trip.access_role);
+  // Members' pictures come from other hosts (Google): answered as addresses of this server.
+  const picture = (url: string | null) => appServices(request.server).imageLinks.url(url, AVATAR_WIDTH);
   const owner = await db
     .selectFrom('users')
     .select(['id', 'name', 'screen_name', 'email', 'avatar_url'])
@@ -48,7 +54,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
       role: 'owner',
       status: 'accepted',
       is_owner: true,
-      avatar_url: member ? owner.avatar_url : null,
+      avatar_url: member ? picture(owner.avatar_url) : null,
     },
   ];
   // People outside the trip see only its author, never who else it is shared with.
@@ -76,7 +82,7 @@ async function accessRecord(request: FastifyRequest, trip: AccessibleTrip, user:
         role: r.role,
         status: r.status,
         is_owner: false,
-        avatar_url: r.avatar_url,
+        avatar_url: picture(r.avatar_url),
       });
   }
   const caps = capabilities(trip.access_role);
@@ -262,7 +268,20 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
   // The owner removes anyone; a member may remove themselves (leave the trip).
   app.delete(
     '/api/v1/itineraries/:id/collaborators/:userId',
-    { schema: { params: memberParams, response: answers({ 200: z.object({ message: z.string() }) }) } },
+    {
+      schema: {
+        params: memberParams,
+        response: answers({
+          200: z.object({
+            message: z.string(),
+            public_url: z
+              .string()
+              .optional()
+              .describe("A link-only trip's new share link, when removing the member changed it"),
+          }),
+        }),
+      },
+    },
     async (request) => {
       const user = await requireUser(request);
       const trip = await loadTripForAccess(db, request.params.id, user, 'view');
@@ -270,16 +289,69 @@ export async function collaborationRoutes(app: ZodApp): Promise<void> {
       if (memberId === null) throw notFound('Collaborator');
       if (trip.access_role !== 'owner' && memberId !== user.id)
         throw forbidden('Only the owner of this itinerary can do this.');
-      const r = await db
-        .deleteFrom('collaborators')
-        .where('trip_id', '=', trip.id)
-        .where('user_id', '=', memberId)
-        .executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) throw notFound('Collaborator');
+      const at = now(request).toISOString();
+      const removedByOwner = memberId !== user.id;
+      // Someone removed still knows the link-only trip's address: it gets a new share key.
+      const newSlug =
+        removedByOwner && trip.visibility === 'link_only' ? await uniqueSlug(db, trip.title) : null;
+      const removed = await db.transaction().execute(async (trx) => {
+        const member = await trx
+          .selectFrom('collaborators')
+          .innerJoin('users', 'users.id', 'collaborators.user_id')
+          .select('users.name')
+          .where('collaborators.trip_id', '=', trip.id)
+          .where('collaborators.user_id', '=', memberId)
+          .executeTakeFirst();
+        const r = await trx
+          .deleteFrom('collaborators')
+          .where('trip_id', '=', trip.id)
+          .where('user_id', '=', memberId)
+          .executeTakeFirst();
+        if (Number(r.numDeletedRows) === 0) return null;
+        // Their private calendar address ends with their membership (it would serve the trip again
+        // were they ever to rejoin).
+        await trx
+          .deleteFrom('calendar_feeds')
+          .where('trip_id', '=', trip.id)
+          .where('user_id', '=', memberId)
+          .execute();
+        if (newSlug) {
+          await trx
+            .updateTable('trips')
+            .set({ slug: newSlug, updated_at: at })
+            .where('id', '=', trip.id)
+            .execute();
+          const data = {
+            type: SHARE_LINK_CHANGED,
+            title: 'Share link changed',
+            message:
+              `You removed ${member?.name ?? 'a member'} from "${trip.title}", so its old share link ` +
+              'stopped working. Send the new link to everyone who should still see the trip.',
+            itinerary_id: trip.id,
+          };
+          await trx
+            .insertInto('notifications')
+            .values({
+              user_id: trip.user_id,
+              type: SHARE_LINK_CHANGED,
+              data: JSON.stringify(data),
+              read_at: null,
+              created_at: at,
+            })
+            .execute();
+        }
+        return member ?? { name: null };
+      });
+      if (!removed) throw notFound('Collaborator');
       // Someone removed still holds the invite link: it is retired, and the next share gets a new one.
-      if (memberId !== user.id) await appServices(app).invites.revokeAll(trip.id, now(request).toISOString());
+      if (removedByOwner) await appServices(app).invites.revokeAll(trip.id, at);
       await appServices(app).events.changed(trip.id, 'collaborators', user);
-      return { message: memberId === user.id ? 'You left the trip.' : 'Collaborator removed.' };
+      if (!removedByOwner) return { message: 'You left the trip.' };
+      if (!newSlug) return { message: 'Collaborator removed.' };
+      return {
+        message: "Collaborator removed. The trip's old share link stopped working; share the new one.",
+        public_url: publicTripUrl(request, { id: trip.id, slug: newSlug }),
+      };
     },
   );
 }

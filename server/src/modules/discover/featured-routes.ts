@@ -10,6 +10,7 @@ import { sendVersion } from '../../http/compression.js';
 import { now } from '../../lib/util.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { tripAnswer } from '../trips/schemas.js';
+import { searchFold } from '../trips/search-folds.js';
 
 export const PAGE_SIZE = 20;
 export const DURATIONS = ['short', 'medium', 'long'] as const;
@@ -43,40 +44,35 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const isAscii = (text: string) => [...text].every((c) => c.charCodeAt(0) < 0x80);
-
-/** Lower-cased for matching: the same letters in any case, and in either Unicode form, compare equal. */
-export function searchFold(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
+/** The fewest characters a trigram index finds: shorter texts are looked for in titles and countries only. */
+export const INDEXED_SEARCH_CHARS = 3;
 
 /**
- * Ids of the published trips whose title, country or one of whose stop names contains the text,
- * compared by `searchFold`. SQLite's lower() and LIKE fold ASCII letters only, so a search with
- * other letters ("Île", "Øresund", "Москва") is matched here instead of in SQL.
+ * The published trips whose title, country or one of whose stop names contains the text, compared
+ * as folded copies (NFC, lower case), as a condition on `trips`. Texts of three characters or more
+ * are found through the trigram indexes (FTS5 tables on SQLite, pg_trgm on PostgreSQL); shorter
+ * ones match titles and countries of published trips only, so no search reads every stop.
  */
-export async function featuredIdsContaining(db: Kysely<DB>, text: string): Promise<number[]> {
+export function matchesSearch(db: Kysely<DB>, text: string): Expression<SqlBool> {
   const needle = searchFold(text);
-  const has = (value: string | null) => value != null && searchFold(value).includes(needle);
-  const ids = new Set<number>();
-  const trips = await db
-    .selectFrom('trips')
-    .select(['id', 'title', 'country'])
-    .where('is_featured', '=', 1)
-    .execute();
-  for (const t of trips) if (has(t.title) || has(t.country)) ids.add(t.id);
-  const places = await db
-    .selectFrom('places')
-    .innerJoin('trips', 'trips.id', 'places.trip_id')
-    .select(['places.trip_id', 'places.name'])
-    .where('trips.is_featured', '=', 1)
-    .execute();
-  for (const p of places) if (has(p.name)) ids.add(p.trip_id);
-  return [...ids];
+  const pattern = containsPattern(needle);
+  const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  const inTrip = sql<SqlBool>`(${like('trips.title_fold')} or ${like('trips.country_fold')})`;
+  if ([...needle].length < INDEXED_SEARCH_CHARS) return inTrip;
+  if (isPostgres(db)) {
+    return sql<SqlBool>`(${inTrip} or trips.id in (select places.trip_id from places where ${like('places.name_fold')}))`;
+  }
+  // An FTS5 phrase: the text as it is, its quotes doubled.
+  const phrase = `"${needle.replace(/"/g, '""')}"`;
+  return sql<SqlBool>`(trips.id in (select rowid from trips_search where trips_search match ${phrase})
+    or trips.id in (select places.trip_id from places where places.id in
+      (select rowid from places_name_search where places_name_search match ${phrase})))`;
 }
 
 const feedAnswer = z.object({
-  data: z.array(tripAnswer),
+  data: z
+    .array(tripAnswer)
+    .describe('Summaries: without days, the insight as its score only, no starting point'),
   meta: z.object({
     current_page: z.number().int(),
     last_page: z.number().int(),
@@ -91,7 +87,7 @@ const keyParams = z.object({
 
 export async function featuredRoutes(app: ZodApp): Promise<void> {
   const { db } = app.ctx;
-  const tripAnswers = tripAnswersFor(db);
+  const tripAnswers = tripAnswersFor(db, app.ctx.settings);
 
   app.get(
     '/api/v1/featured',
@@ -103,31 +99,7 @@ export async function featuredRoutes(app: ZodApp): Promise<void> {
       const dayCount = sql<number>`(select count(*) from days where days.trip_id = trips.id)`;
 
       let base = db.selectFrom('trips').where('trips.is_featured', '=', 1);
-      if (search && !isAscii(search)) {
-        const ids = await featuredIdsContaining(db, search);
-        base = base.where(
-          isPostgres(db)
-            ? sql<SqlBool>`trips.id = any(${ids}::integer[])`
-            : sql<SqlBool>`trips.id in (select value from json_each(${JSON.stringify(ids)}))`,
-        );
-      } else if (search) {
-        const pattern = containsPattern(search);
-        const like = (column: Expression<unknown>): Expression<SqlBool> =>
-          sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-        base = base.where((eb) =>
-          eb.or([
-            like(eb.ref('trips.title')),
-            like(eb.ref('trips.country')),
-            eb.exists(
-              eb
-                .selectFrom('places')
-                .select('places.id')
-                .whereRef('places.trip_id', '=', 'trips.id')
-                .where(() => like(sql.ref('places.name'))),
-            ),
-          ]),
-        );
-      }
+      if (search) base = base.where(matchesSearch(db, search));
       if (q.duration === 'short') base = base.where(dayCount, '<=', 3);
       else if (q.duration === 'medium') base = base.where(dayCount, '>=', 4).where(dayCount, '<=', 7);
       else if (q.duration === 'long') base = base.where(dayCount, '>=', 8);
@@ -153,8 +125,9 @@ export async function featuredRoutes(app: ZodApp): Promise<void> {
         .execute();
 
       const meta = JSON.stringify({ current_page: q.page, last_page: lastPage, per_page: PAGE_SIZE, total });
-      // The page as JSON.stringify writes { data, meta }: prepared trips, compressed once, 304 when held.
-      const prepared = await tripAnswers.prepare(rows, viewer, now(request));
+      // The page as JSON.stringify writes { data, meta }: prepared trips, compressed once, 304 when
+      // held. The cards need no days: each trip is a summary (the detail below carries its stops).
+      const prepared = await tripAnswers.prepare(rows, viewer, now(request), { withDays: false });
       const scope = `featured:${viewer?.id ?? 0}:${JSON.stringify([q.page, search, q.duration, sort])}`;
       const page = tripAnswers.answer(
         scope,

@@ -99,6 +99,8 @@ export async function publishingRoutes(app: ZodApp): Promise<void> {
           })
           .where('id', '=', trip.id)
           .execute();
+        // What the feed shows of it is scored now, not after the next edit.
+        await appServices(app).audits.enqueue(trip.id, { dayId: null, requestedBy: user.id });
       } else {
         // Taking a trip off Discover makes it private again, as the editor shows at once. The app
         // sends its default attribution with every unpublish, so the owner's choice is kept: a trip

@@ -69,6 +69,7 @@ export async function socialRoutes(app: ZodApp): Promise<void> {
     const newId = await db.transaction().execute(async (trx) => {
       await assertTripRoom(trx, user.id, app.ctx.settings.maxTripsPerUser);
       const id = await copyTrip(trx, source.id, user.id, {
+        limits: app.ctx.settings,
         at: at.toISOString(),
         startDate,
         redact: !isMemberRole(source.access_role),
@@ -111,6 +112,7 @@ export async function socialRoutes(app: ZodApp): Promise<void> {
     const newId = await db.transaction().execute(async (trx) => {
       await assertTripRoom(trx, user.id, app.ctx.settings.maxTripsPerUser);
       return copyTrip(trx, source.id, user.id, {
+        limits: app.ctx.settings,
         at: at.toISOString(),
         startDate,
         redact: !isMemberRole(source.access_role),

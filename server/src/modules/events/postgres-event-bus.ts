@@ -14,7 +14,15 @@ import { LocalStreams } from './local-streams.js';
 export const EVENTS_CHANNEL = 'tavora_trip_events';
 /** NOTIFY carries at most 8000 bytes; a longer event goes as its id and is read from the log. */
 const PAYLOAD_LIMIT = 7000;
-const RECONNECT_MS = 1000;
+/** The wait before the first try to listen again, doubled after each failed try up to the most. */
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MOST_MS = 30_000;
+
+/** The wait before try `attempt` (0 first): growing, with a random part so processes spread out. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const grown = Math.min(RECONNECT_MOST_MS, RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(grown / 2 + (grown / 2) * random());
+}
 
 export class PostgresEventBus implements EventBus {
   private readonly streams: LocalStreams;
@@ -25,6 +33,8 @@ export class PostgresEventBus implements EventBus {
   private chain: Promise<void> = Promise.resolve();
   /** The newest event id heard, to catch up from after a lost connection. */
   private lastHeard = 0;
+  /** Failed tries to listen again since the connection was lost. */
+  private retries = 0;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -83,13 +93,21 @@ export class PostgresEventBus implements EventBus {
       void client.end().catch(() => undefined);
       if (this.closed) return;
       this.log?.('the live-event connection to the database was lost; opening it again', error);
+      // A database that is restarting refuses connections for a while: each failed try waits
+      // longer before the next, so the processes do not hammer it while it comes back.
       const retry = () => {
         if (this.closed || this.client) return;
         this.listen()
-          .then(() => this.enqueue(() => this.catchUp()))
-          .catch(() => setTimeout(retry, RECONNECT_MS).unref());
+          .then(() => {
+            this.retries = 0;
+            this.enqueue(() => this.catchUp());
+          })
+          .catch(() => {
+            this.retries += 1;
+            setTimeout(retry, reconnectDelay(this.retries)).unref();
+          });
       };
-      setTimeout(retry, RECONNECT_MS).unref();
+      setTimeout(retry, reconnectDelay(this.retries)).unref();
     };
     client.on('error', lost);
     client.on('end', () => lost());

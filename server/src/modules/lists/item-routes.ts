@@ -4,6 +4,7 @@ import { forbidden, notFound, validationError } from '../../http/errors.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { nowIso } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
+import { chargeStorage, textBytes } from '../trips/storage-budget.js';
 import { announceLists, editableTrip, memberTrip } from './access.js';
 import {
   appendItems,
@@ -64,6 +65,7 @@ export async function itemRoutes(app: ZodApp): Promise<void> {
         await assertItemRoom(trx, list.id, 1, settings.maxListItems);
         await assertAssignee(trx, trip.id, body.assignee);
         const id = await appendItems(trx, list, [body], at);
+        await chargeStorage(trx, settings, trip.id, textBytes(body.text));
         return { data: await oneItemJson(trx, id!), repeated: false };
       });
       if (!made.repeated) await announceLists(request, trip.id, user);
@@ -125,6 +127,14 @@ export async function itemRoutes(app: ZodApp): Promise<void> {
       const data = await db.transaction().execute(async (trx) => {
         await touchList(trx, list.id, at);
         if (change.assignee !== undefined) await assertAssignee(trx, trip.id, change.assignee);
+        const textBefore =
+          change.text === undefined
+            ? null
+            : await trx
+                .selectFrom('trip_list_items')
+                .select('text')
+                .where('id', '=', item.id)
+                .executeTakeFirst();
         let update = trx
           .updateTable('trip_list_items')
           .set((eb) => ({
@@ -141,8 +151,13 @@ export async function itemRoutes(app: ZodApp): Promise<void> {
         // The item may have been given to someone else since it was read.
         if (!editor) update = update.where('assignee_id', '=', user.id);
         const updated = await update.executeTakeFirst();
-        // Answered as this change left it, whatever lands after it.
-        if (Number(updated.numUpdatedRows) > 0) return oneItemJson(trx, item.id);
+        if (Number(updated.numUpdatedRows) > 0) {
+          if (textBefore && change.text !== undefined) {
+            await chargeStorage(trx, settings, trip.id, textBytes(change.text) - textBytes(textBefore.text));
+          }
+          // Answered as this change left it, whatever lands after it.
+          return oneItemJson(trx, item.id);
+        }
         const still = await trx
           .selectFrom('trip_list_items')
           .select('id')
@@ -170,9 +185,14 @@ export async function itemRoutes(app: ZodApp): Promise<void> {
       const item = await loadItem(db, list.id, request.params.itemId);
       await db.transaction().execute(async (trx) => {
         await touchList(trx, list.id, nowIso(request));
-        const removed = await trx.deleteFrom('trip_list_items').where('id', '=', item.id).executeTakeFirst();
+        const removed = await trx
+          .deleteFrom('trip_list_items')
+          .where('id', '=', item.id)
+          .returning('text')
+          .executeTakeFirst();
         // Someone else removed it first.
-        if (Number(removed.numDeletedRows) === 0) throw notFound('Item');
+        if (!removed) throw notFound('Item');
+        await chargeStorage(trx, settings, trip.id, -textBytes(removed.text));
       });
       await announceLists(request, trip.id, user);
       return { message: 'Item removed.', data: { id: item.id } };

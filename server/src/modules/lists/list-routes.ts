@@ -1,10 +1,12 @@
 // A trip's lists: read them all (with their items), start one (empty, from a template or from a
 // list of another trip), rename one, delete one.
+import { sql } from 'kysely';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
 import { notFound, validationError } from '../../http/errors.js';
 import { nowIso } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { tripParams } from '../trips/schemas.js';
+import { chargeStorage, storedBytesOf, textBytes } from '../trips/storage-budget.js';
 import { announceLists, editableTrip, memberTrip, readableList } from './access.js';
 import {
   appendItems,
@@ -102,6 +104,7 @@ export async function listRoutes(app: ZodApp): Promise<void> {
           .returning(['id', 'trip_id'])
           .executeTakeFirstOrThrow();
         await appendItems(trx, list, items, at);
+        await chargeStorage(trx, settings, trip.id, textBytes(name, ...items.map((item) => item.text)));
         return { data: await oneListJson(trx, list.id), repeated: false };
       });
       if (!made.repeated) await announceLists(request, trip.id, user);
@@ -128,7 +131,14 @@ export async function listRoutes(app: ZodApp): Promise<void> {
       const at = nowIso(request);
       const data = await db.transaction().execute(async (trx) => {
         await touchList(trx, list.id, at);
+        const before = await trx
+          .selectFrom('trip_lists')
+          .select('name')
+          .where('id', '=', list.id)
+          .executeTakeFirst();
+        if (!before) throw notFound('List');
         await trx.updateTable('trip_lists').set({ name }).where('id', '=', list.id).execute();
+        await chargeStorage(trx, settings, trip.id, textBytes(name) - textBytes(before.name));
         return oneListJson(trx, list.id);
       });
       await announceLists(request, trip.id, user);
@@ -148,9 +158,14 @@ export async function listRoutes(app: ZodApp): Promise<void> {
     async (request) => {
       const { user, trip } = await editableTrip(request, request.params.id);
       const list = await loadList(db, trip.id, request.params.listId);
-      const removed = await db.deleteFrom('trip_lists').where('id', '=', list.id).executeTakeFirst();
-      // Someone else deleted it first.
-      if (Number(removed.numDeletedRows) === 0) throw notFound('List');
+      await db.transaction().execute(async (trx) => {
+        // Its items go with it: their bytes are counted off before they are gone.
+        const held = storedBytesOf(trx, 'trip_list_items', ['text'], sql`list_id = ${list.id}`);
+        await chargeStorage(trx, settings, trip.id, sql<number>`-(${held} + ${textBytes(list.name)})`);
+        const removed = await trx.deleteFrom('trip_lists').where('id', '=', list.id).executeTakeFirst();
+        // Someone else deleted it first, and counted its bytes off then.
+        if (Number(removed.numDeletedRows) === 0) throw notFound('List');
+      });
       await announceLists(request, trip.id, user);
       return { message: 'List deleted.', data: { id: list.id } };
     },

@@ -7,6 +7,7 @@ import { nowIso } from '../../lib/util.js';
 import { requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { parseId } from '../trips/access.js';
+import { chargeAccountStorage, textBytes } from '../trips/storage-budget.js';
 import { readableList } from './access.js';
 import { templateItemsOf, templateJson, templateOf, templatesOf } from './queries.js';
 import { MAX_TEMPLATES_PER_USER } from './rules.js';
@@ -64,11 +65,16 @@ export async function templateRoutes(app: ZodApp): Promise<void> {
             templates: [`You can keep at most ${MAX_TEMPLATES_PER_USER} templates. Delete one to make room.`],
           });
         }
-        return trx
-          .insertInto('list_templates')
-          .values({ user_id: user.id, name, kind: list.kind, items: JSON.stringify(items), created_at: at })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const values = {
+          user_id: user.id,
+          name,
+          kind: list.kind,
+          items: JSON.stringify(items),
+          created_at: at,
+        };
+        // Templates are the account's own: they count toward its budget, not a trip's.
+        await chargeAccountStorage(trx, app.ctx.settings, user.id, textBytes(values.name, values.items));
+        return trx.insertInto('list_templates').values(values).returningAll().executeTakeFirstOrThrow();
       });
       return reply.status(201).send({ data: templateJson(templateOf(row)) });
     },
@@ -91,13 +97,19 @@ export async function templateRoutes(app: ZodApp): Promise<void> {
       const id = parseId(request.params.templateId);
       const removed =
         id === null
-          ? null
-          : await db
-              .deleteFrom('list_templates')
-              .where('id', '=', id)
-              .where('user_id', '=', user.id)
-              .executeTakeFirst();
-      if (!removed || Number(removed.numDeletedRows) === 0) throw notFound('Template');
+          ? undefined
+          : await db.transaction().execute(async (trx) => {
+              const row = await trx
+                .deleteFrom('list_templates')
+                .where('id', '=', id)
+                .where('user_id', '=', user.id)
+                .returning(['name', 'items'])
+                .executeTakeFirst();
+              if (row)
+                await chargeAccountStorage(trx, app.ctx.settings, user.id, -textBytes(row.name, row.items));
+              return row;
+            });
+      if (!removed) throw notFound('Template');
       return { message: 'Template deleted.', data: { id: id! } };
     },
   );

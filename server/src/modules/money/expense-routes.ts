@@ -10,6 +10,7 @@ import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js
 import { now, nowIso, sha256Hex, todayIn } from '../../lib/util.js';
 import { parseId } from '../trips/access.js';
 import { tripParams } from '../trips/schemas.js';
+import { chargeStorage, rowBytes } from '../trips/storage-budget.js';
 import { appServices } from '../../services.js';
 import { computeBalances } from './balances.js';
 import { exponentOf } from './currencies.js';
@@ -92,6 +93,19 @@ async function checkStop(trx: Kysely<DB>, tripId: number, stopId: number | null)
   if (!stop) throw validationError({ stop_id: ['The stop must be one of the stops of this trip.'] });
 }
 
+async function checkBooking(trx: Kysely<DB>, tripId: number, bookingId: number | null): Promise<void> {
+  if (bookingId === null) return;
+  const booking = await trx
+    .selectFrom('bookings')
+    .select('id')
+    .where('id', '=', bookingId)
+    .where('trip_id', '=', tripId)
+    .executeTakeFirst();
+  if (!booking) {
+    throw validationError({ booking_id: ['The booking must be one of the bookings of this trip.'] });
+  }
+}
+
 function loadExpense(db: Kysely<DB>, tripId: number, idParam: string): Promise<ExpenseRow | undefined> {
   const id = parseId(idParam);
   if (id === null) return Promise.resolve(undefined);
@@ -105,8 +119,11 @@ function loadExpense(db: Kysely<DB>, tripId: number, idParam: string): Promise<E
 
 const CLIENT_ID_TAKEN = 'Another expense was already saved under this client id.';
 
+/** The columns of an expense whose bytes count toward the trip's storage budget. */
+const EXPENSE_COUNTED_COLUMNS = ['note', 'split', 'shares', 'home_shares'] as const;
+
 export async function expenseRoutes(app: ZodApp): Promise<void> {
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   async function announce(tripId: number, user: UserRow): Promise<void> {
     await appServices(app).events.changed(tripId, 'money', user);
@@ -179,6 +196,7 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
           }
           await checkExpensePeople(trx, trip, sent);
           await checkStop(trx, trip.id, sent.stop_id);
+          await checkBooking(trx, trip.id, sent.booking_id);
           const home = await fixHomeCurrency(trx, trip, at);
           const priced = priceExpense(
             sent,
@@ -209,7 +227,16 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
               updated_at: at,
             })
             .returningAll()
-            .executeTakeFirstOrThrow();
+            .executeTakeFirstOrThrow()
+            .then(async (made) => {
+              await chargeStorage(
+                trx,
+                settings,
+                trip.id,
+                rowBytes<ExpenseRow>(made, EXPENSE_COUNTED_COLUMNS),
+              );
+              return made;
+            });
         });
       } catch (error) {
         // The same create sent twice at once: the one that lost the race answers the other's.
@@ -259,8 +286,10 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
         };
         const date = body.date ?? current.date;
         const stopId = body.stop_id === undefined ? current.stop_id : body.stop_id;
+        const bookingId = body.booking_id === undefined ? current.booking_id : body.booking_id;
         await checkExpensePeople(trx, trip, fields, [current.paid_by, ...splitMembers(readSplit(current))]);
         if (stopId !== current.stop_id) await checkStop(trx, trip.id, stopId);
+        if (bookingId !== current.booking_id) await checkBooking(trx, trip.id, bookingId);
         // Frozen: a rate is looked up again only for another currency, and only when none is sent.
         const home = current.home_currency;
         const rate: FrozenRate =
@@ -282,7 +311,7 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
             category: body.category ?? current.category,
             date,
             stop_id: stopId,
-            booking_id: body.booking_id === undefined ? current.booking_id : body.booking_id,
+            booking_id: bookingId,
             note: body.note === undefined ? current.note : body.note,
             ...priced,
             shares: JSON.stringify(priced.shares),
@@ -292,7 +321,14 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
           })
           .where('id', '=', current.id)
           .returningAll()
-          .executeTakeFirstOrThrow();
+          .executeTakeFirstOrThrow()
+          .then(async (changed) => {
+            const grown =
+              rowBytes<ExpenseRow>(changed, EXPENSE_COUNTED_COLUMNS) -
+              rowBytes<ExpenseRow>(current, EXPENSE_COUNTED_COLUMNS);
+            await chargeStorage(trx, settings, trip.id, grown);
+            return changed;
+          });
       });
       await announce(trip.id, user);
       return { data: expenseJson(row) };
@@ -307,7 +343,18 @@ export async function expenseRoutes(app: ZodApp): Promise<void> {
       const stored = await loadExpense(db, access.trip.id, request.params.expenseId);
       if (!stored) throw notFound('Expense');
       assertOwnExpense(access, stored);
-      const r = await db.deleteFrom('expenses').where('id', '=', stored.id).executeTakeFirst();
+      const r = await db.transaction().execute(async (trx) => {
+        const removed = await trx.deleteFrom('expenses').where('id', '=', stored.id).executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) {
+          await chargeStorage(
+            trx,
+            settings,
+            access.trip.id,
+            -rowBytes<ExpenseRow>(stored, EXPENSE_COUNTED_COLUMNS),
+          );
+        }
+        return removed;
+      });
       if (Number(r.numDeletedRows) === 0) throw notFound('Expense');
       await announce(access.trip.id, access.user);
       return { message: 'Expense deleted.' };

@@ -229,6 +229,25 @@ export function settlementJson(row: SettlementRow) {
   };
 }
 
+/**
+ * A booking of the trip is going away: the expenses that named it stay as they are, without it
+ * (their amounts, shares and versions unchanged: nobody changed them). Answers how many did.
+ */
+export async function detachBooking(
+  db: Kysely<DB>,
+  tripId: number,
+  bookingId: number,
+  at: string,
+): Promise<number> {
+  const result = await db
+    .updateTable('expenses')
+    .set({ booking_id: null, updated_at: at })
+    .where('trip_id', '=', tripId)
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Everyone the trip's money records name: payers, sharers, both sides of settlements. */
 export async function peopleInRecords(db: Kysely<DB>, tripId: number): Promise<Set<number>> {
   const people = new Set<number>();

@@ -23,6 +23,11 @@ const optimiseAnswer = z.object({
   current: totals,
   proposed: totals,
   changed: z.boolean().describe('Whether the proposed order differs from the current one'),
+  proposed_legs: z
+    .array(z.number().nullable())
+    .describe(
+      'Seconds of each leg of the proposed order, stop to next stop (null where a stop has no location)',
+    ),
 });
 
 export async function optimiseRoutes(app: ZodApp): Promise<void> {

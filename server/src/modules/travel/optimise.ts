@@ -1,15 +1,18 @@
 // The order of a day's stops with the least total travel time. The first stop stays first (the day
 // starts there), the last stays last when asked, and pinned stops and stops without coordinates keep
 // their positions; every other stop may take any of the remaining positions.
-import { estimateRouting, normalizeMode, type LatLng, type TravelMode } from './routing.js';
+import { estimateRouting, inferredMode, normalizeMode, type LatLng, type TravelMode } from './routing.js';
 import { asObject, placeCoordinates } from './stops.js';
 
 /** One stop as the optimiser reads it. */
 export interface RouteStop {
   id: number;
   at: LatLng | null;
-  /** The way of travelling on from this stop (its own choice, else the day's). */
-  mode: TravelMode;
+  /**
+   * The way of travelling on from this stop (its own choice, else the day's); null when nobody
+   * chose one, so each leg leaving it takes the mode its distance gives (as stored legs do).
+   */
+  mode: TravelMode | null;
   pinned: boolean;
 }
 
@@ -26,7 +29,7 @@ export function routeStops(
   places: readonly { id: number; place_data: unknown }[],
   dayMode: unknown,
 ): RouteStop[] {
-  const fallback = normalizeMode(dayMode) ?? 'WALKING';
+  const fallback = normalizeMode(dayMode);
   return places.map((p) => {
     const data = asObject(p.place_data) ?? {};
     const transport = asObject(data.transportation);
@@ -50,7 +53,7 @@ export function legMatrices(stops: readonly RouteStop[]): { seconds: number[][];
     for (let j = 0; j < n; j++) {
       const b = stops[j].at;
       if (i === j || !b) continue;
-      const leg = estimateRouting.leg(a, b, stops[i].mode);
+      const leg = estimateRouting.leg(a, b, stops[i].mode ?? inferredMode(a, b));
       seconds[i][j] = leg.duration_value;
       metres[i][j] = leg.distance_value;
     }
@@ -452,9 +455,14 @@ export interface OptimisedRoute {
   ids: number[];
   current: RouteTotals;
   proposed: RouteTotals;
+  /**
+   * Seconds of each leg of the proposed order, from a stop to the next (null where an end has no
+   * coordinates); the legs the day stores once it is in that order.
+   */
+  proposed_legs: (number | null)[];
 }
 
-/** The proposed order of a day's stops (by id) and the totals of both orders. */
+/** The proposed order of a day's stops (by id), the totals of both orders and the new legs. */
 export function optimiseDay(stops: readonly RouteStop[], keepLast: boolean): OptimisedRoute {
   const matrices = legMatrices(stops);
   const current = stops.map((_, i) => i);
@@ -463,5 +471,10 @@ export function optimiseDay(stops: readonly RouteStop[], keepLast: boolean): Opt
     ids: order.map((i) => stops[i].id),
     current: totalsOf(current, matrices),
     proposed: totalsOf(order, matrices),
+    proposed_legs: order
+      .slice(0, -1)
+      .map((from, k) =>
+        stops[from].at && stops[order[k + 1]].at ? matrices.seconds[from][order[k + 1]] : null,
+      ),
   };
 }

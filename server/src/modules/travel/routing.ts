@@ -71,6 +71,24 @@ export const estimateRouting = {
   },
 } satisfies RoutingProvider;
 
+/** The longest straight line walked, and the longest taken by transit, when nobody chose a mode. */
+export const WALKING_MAX_METRES = 2_000;
+export const TRANSIT_MAX_METRES = 30_000;
+
+/**
+ * The way of travelling a leg takes when nobody chose one, by its straight-line length: walking
+ * up to 2 km, transit up to 30 km, driving beyond.
+ */
+export function inferredMode(from: LatLng, to: LatLng): TravelMode {
+  return modeForDistance(greatCircleMetres(from, to));
+}
+
+/** The mode for a straight line of this many metres (see `inferredMode`). */
+export function modeForDistance(metres: number): TravelMode {
+  if (metres <= WALKING_MAX_METRES) return 'WALKING';
+  return metres <= TRANSIT_MAX_METRES ? 'TRANSIT' : 'DRIVING';
+}
+
 /** Reads a mode as the app sends it (any case, a few common spellings); null when unknown. */
 export function normalizeMode(value: unknown): TravelMode | null {
   if (typeof value !== 'string') return null;

@@ -74,10 +74,12 @@ export function stayMinutes(placeData: unknown): number {
   return n !== null && n >= 0 ? n : DEFAULT_STAY_MINUTES;
 }
 
+/** The mode of the leg leaving a stop: its own choice, else the one its distance gave, else the day's. */
 export function selectedMode(placeData: unknown, dayMode: string | null): string {
   const t = asObject(asObject(placeData)?.transportation);
   const own = typeof t?.selected_mode === 'string' ? t.selected_mode.trim().toUpperCase() : '';
-  return own || (dayMode ?? '').trim().toUpperCase() || 'WALKING';
+  const inferred = typeof t?.inferred_mode === 'string' ? t.inferred_mode.trim().toUpperCase() : '';
+  return own || inferred || (dayMode ?? '').trim().toUpperCase() || 'WALKING';
 }
 
 export function dayTravelMode(dayData: unknown): string {

@@ -10,9 +10,19 @@ import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
 import { recomputeLegs } from '../travel/legs.js';
-import { assertStopRoom, NAME_MAX, NOTES_MAX } from './limits.js';
+import { assertStopRoom, checkShownTexts, NAME_MAX, NOTES_MAX } from './limits.js';
+import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
+import { searchFold } from './search-folds.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
-import { announce, changeTrip, currentDay, currentPlace, editableDay, loadPlace } from './trip-changes.js';
+import {
+  announce,
+  auditLater,
+  changeTrip,
+  currentDay,
+  currentPlace,
+  editableDay,
+  loadPlace,
+} from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
 
 const visitTimeField = z
@@ -27,20 +37,22 @@ const visitTimeField = z
   .nullish();
 
 // The members of place_data that the server checks; everything else is kept as sent.
-const placeDataField = jsonObject('place_data', 64 * 1024).pipe(
-  z.looseObject({
-    itineraryScheduling: z
-      .looseObject({
-        stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
-      })
-      .nullish(),
-    transportation: z
-      .looseObject({
-        selected_mode: travelModeField('selected_mode').nullish(),
-      })
-      .nullish(),
-  }),
-);
+const placeDataField = jsonObject('place_data', 64 * 1024)
+  .pipe(
+    z.looseObject({
+      itineraryScheduling: z
+        .looseObject({
+          stayMinutes: integer('stayMinutes', 0, 1440).nullish(),
+        })
+        .nullish(),
+      transportation: z
+        .looseObject({
+          selected_mode: travelModeField('selected_mode').nullish(),
+        })
+        .nullish(),
+    }),
+  )
+  .superRefine(checkShownTexts);
 
 const addPlaceBody = z.object({
   place_id: optionalText('place_id', 255),
@@ -90,9 +102,10 @@ function mergePlaceData(
 
 function normalizedPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  // Leg details are the server's; what the app sends back is recomputed.
+  // Leg details and a mode taken from the distance are the server's; what the app sends back is
+  // recomputed.
   if (isObject(out.transportation)) {
-    const { leg_info: _legInfo, ...rest } = out.transportation;
+    const { leg_info: _legInfo, inferred_mode: _inferred, ...rest } = out.transportation;
     out.transportation = rest;
   }
   return out;
@@ -167,26 +180,30 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           .executeTakeFirst();
         // New stops join the end of the day; the app reorders them explicitly.
         const position = Number(last?.max ?? 0) + 1;
+        const values = {
+          trip_id: trip.id,
+          day_id: day.id,
+          place_id: body.place_id ?? '',
+          name: body.name,
+          name_fold: searchFold(body.name),
+          place_theme_id: body.place_theme_id,
+          position,
+          notes: body.notes,
+          visit_time: body.visit_time ?? null,
+          place_data: JSON.stringify(data),
+          created_at: at,
+          updated_at: at,
+        };
         const created = await trx
           .insertInto('places')
-          .values({
-            trip_id: trip.id,
-            day_id: day.id,
-            place_id: body.place_id ?? '',
-            name: body.name,
-            place_theme_id: body.place_theme_id,
-            position,
-            notes: body.notes,
-            visit_time: body.visit_time ?? null,
-            place_data: JSON.stringify(data),
-            created_at: at,
-            updated_at: at,
-          })
+          .values(values)
           .returning('id')
           .executeTakeFirstOrThrow();
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, placeBytes(values) + legs);
         return created.id;
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return reply.status(201).send(await placeJsonById(placeId));
     },
@@ -229,8 +246,9 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
             .where('id', 'in', body.ids)
             .execute();
         }
-        await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, await recomputeLegs(trx, day.id));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Places reordered.', day: await serializeDay(db, day.id) };
     },
@@ -248,17 +266,23 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const body = request.body;
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const changes: Partial<Pick<PlaceRow, 'name' | 'visit_time' | 'notes' | 'place_data'>> & {
+        const changes: Partial<
+          Pick<PlaceRow, 'name' | 'name_fold' | 'visit_time' | 'notes' | 'place_data'>
+        > & {
           updated_at: string;
         } = {
           updated_at: at,
         };
-        if (body.name !== undefined) changes.name = body.name;
+        if (body.name !== undefined) {
+          changes.name = body.name;
+          changes.name_fold = searchFold(body.name);
+        }
         if (body.visit_time !== undefined) changes.visit_time = body.visit_time;
         if (body.notes !== undefined) changes.notes = body.notes;
+        // The stop as it is now: place data is merged into it (a change that landed meanwhile is
+        // kept), and its bytes are what the change replaces.
+        const stored = await currentPlace(trx, place.id);
         if (body.place_data !== undefined) {
-          // Merged into the stop as it is now: a change that landed meanwhile is kept.
-          const stored = await currentPlace(trx, place.id);
           const current = parseJsonObject(stored.place_data) ?? {};
           changes.place_data = JSON.stringify(mergePlaceData(current, normalizedPlaceData(body.place_data)));
         }
@@ -268,8 +292,15 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           .where('id', '=', place.id)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 0) throw notFound('Place');
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(
+          trx,
+          settings,
+          trip.id,
+          placeBytes({ ...stored, ...changes }) - placeBytes(stored) + legs,
+        );
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return placeJsonById(place.id);
     },
@@ -283,12 +314,18 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       const place = await loadPlace(db, day, request.params.placeId);
       const at = nowIso(request);
       await changeTrip(db, trip.id, at, async (trx) => {
-        const removed = await trx.deleteFrom('places').where('id', '=', place.id).executeTakeFirst();
+        const removed = await trx
+          .deleteFrom('places')
+          .where('id', '=', place.id)
+          .returning(PLACE_COUNTED_COLUMNS)
+          .executeTakeFirst();
         // Someone else removed it first.
-        if (Number(removed.numDeletedRows) === 0) throw notFound('Place');
+        if (!removed) throw notFound('Place');
         await renumberPlaces(trx, day.id);
-        await recomputeLegs(trx, day.id);
+        const legs = await recomputeLegs(trx, day.id);
+        await chargeStorage(trx, settings, trip.id, legs - placeBytes(removed));
       });
+      await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'stops');
       return { message: 'Place removed.' };
     },

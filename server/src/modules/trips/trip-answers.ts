@@ -6,8 +6,10 @@
 // client that holds it gets 304.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Settings } from '../../config.js';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { EncodedBody } from '../../http/compression.js';
+import { answerTooLarge } from '../../http/route-schemas.js';
 import { todayIn } from '../../lib/util.js';
 import { itineraryDecoratorCount, serializeItineraries } from './trip-json.js';
 
@@ -67,6 +69,8 @@ interface TripEntry {
   version: number;
   /** Serialised JSON by reader relation, star, today's date and form. */
   texts: Map<string, string>;
+  /** Characters of the texts kept. */
+  chars: number;
 }
 
 export interface TripAnswerLimits {
@@ -76,16 +80,20 @@ export interface TripAnswerLimits {
   formsPerTrip: number;
   /** Whole answers kept with their compressed forms. */
   answers: number;
+  /**
+   * Characters of prepared JSON kept in all (the least recently used trips go first), and bytes
+   * of whole answers; a text or answer longer than a quarter of it is made for its request and
+   * not kept.
+   */
+  keptChars: number;
 }
 
-const DEFAULT_LIMITS: TripAnswerLimits = { trips: 5000, formsPerTrip: 12, answers: 2000 };
-
-/** Keeps a map in least-recently-used order under a size. */
-function touch<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
-  map.delete(key);
-  map.set(key, value);
-  while (map.size > limit) map.delete(map.keys().next().value as K);
-}
+const DEFAULT_LIMITS: TripAnswerLimits = {
+  trips: 5000,
+  formsPerTrip: 12,
+  answers: 2000,
+  keptChars: 128 * 1024 * 1024,
+};
 
 /**
  * What a trip's prepared JSON is keyed on; lists read only these columns, and may read the
@@ -152,13 +160,63 @@ export class TripAnswers {
   private readonly boot = randomBytes(6).toString('base64url');
   private readonly trips = new Map<number, TripEntry>();
   private readonly answers = new Map<string, EncodedBody>();
+  /** Characters of trip JSON kept, and bytes of whole answers kept. */
+  private keptChars = 0;
+  private keptAnswerBytes = 0;
   /** Counts of JSON forms made and reused, for tests and benchmarks. */
   readonly stats = { built: 0, reused: 0 };
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly limits: TripAnswerLimits = DEFAULT_LIMITS,
+    /** The server's ceiling on one answer (read when an answer is made). */
+    private readonly ceiling: Pick<Settings, 'maxAnswerBytes'> = { maxAnswerBytes: Infinity },
   ) {}
+
+  /** Characters of trip JSON and bytes of answers kept (for tests). */
+  get kept(): { chars: number; answerBytes: number } {
+    return { chars: this.keptChars, answerBytes: this.keptAnswerBytes };
+  }
+
+  /** Keeps one trip's text for a form, within the limits; an over-large text is not kept. */
+  private keepText(tripId: number, version: number, form: string, text: string): void {
+    let entry = this.trips.get(tripId);
+    // A newer version than the one kept replaces it; an older read never does.
+    if (!entry || entry.version < version) entry = { version, texts: new Map(), chars: 0 };
+    if (entry.version === version && text.length <= this.limits.keptChars / 4) {
+      const old = entry.texts.get(form);
+      if (old !== undefined) {
+        entry.texts.delete(form);
+        entry.chars -= old.length;
+        this.keptChars -= old.length;
+      }
+      entry.texts.set(form, text);
+      entry.chars += text.length;
+      this.keptChars += text.length;
+      while (entry.texts.size > this.limits.formsPerTrip) {
+        const [first, dropped] = entry.texts.entries().next().value as [string, string];
+        entry.texts.delete(first);
+        entry.chars -= dropped.length;
+        this.keptChars -= dropped.length;
+      }
+    }
+    this.touchTrip(tripId, entry);
+  }
+
+  /** Marks a trip's entry used now, and lets the least recently used go past the limits. */
+  private touchTrip(tripId: number, entry: TripEntry): void {
+    if (this.trips.get(tripId) !== entry) {
+      const replaced = this.trips.get(tripId);
+      if (replaced) this.keptChars -= replaced.chars;
+    }
+    this.trips.delete(tripId);
+    this.trips.set(tripId, entry);
+    while (this.trips.size > this.limits.trips || this.keptChars > this.limits.keptChars) {
+      const [id, dropped] = this.trips.entries().next().value as [number, TripEntry];
+      this.trips.delete(id);
+      this.keptChars -= dropped.chars;
+    }
+  }
 
   /** The trips' JSON texts as this reader sees them: kept ones reused, the others made in one batch. */
   async prepare(
@@ -217,24 +275,32 @@ export class TripAnswers {
         const text = JSON.stringify(found.json);
         texts[i] = text;
         this.stats.built += 1;
-        let entry = this.trips.get(trip.id);
-        // A newer version than the one kept replaces it; an older read never does.
-        if (!entry || entry.version < trip.change_version)
-          entry = { version: trip.change_version, texts: new Map() };
-        if (entry.version === trip.change_version) {
-          touch(entry.texts, forms[i], text, this.limits.formsPerTrip);
-        }
-        touch(this.trips, trip.id, entry, this.limits.trips);
+        this.keepText(trip.id, trip.change_version, forms[i], text);
       });
     }
     for (const trip of trips) {
       const entry = this.trips.get(trip.id);
-      if (entry) touch(this.trips, trip.id, entry, this.limits.trips);
+      if (entry) this.touchTrip(trip.id, entry);
     }
     // Trips deleted between the listing and the reading are not answered.
     const kept = trips.flatMap((_, i) => (texts[i] === undefined ? [] : [i]));
-    if (kept.length === trips.length) return { texts, keys };
-    return { texts: kept.map((i) => texts[i]), keys: kept.map((i) => keys[i]) };
+    const answered =
+      kept.length === trips.length
+        ? { texts, keys }
+        : { texts: kept.map((i) => texts[i]), keys: kept.map((i) => keys[i]) };
+    this.assertWithinCeiling(answered.texts);
+    return answered;
+  }
+
+  /** Refuses, before they are joined, texts that would make an answer past the ceiling. */
+  private assertWithinCeiling(texts: readonly string[]): void {
+    const max = this.ceiling.maxAnswerBytes;
+    let chars = 0;
+    for (const text of texts) chars += text.length + 1;
+    if (chars * 3 <= max) return;
+    let bytes = 0;
+    for (const text of texts) bytes += Buffer.byteLength(text, 'utf8') + 1;
+    if (bytes > max) throw answerTooLarge();
   }
 
   /** The full rows of trips, in their order; a trip deleted since it was listed is left out. */
@@ -262,11 +328,25 @@ export class TripAnswers {
     const tag = `"${this.boot}-${digest}"`;
     const kept = this.answers.get(scope);
     if (kept && kept.tag === tag) {
-      touch(this.answers, scope, kept, this.limits.answers);
+      this.answers.delete(scope);
+      this.answers.set(scope, kept);
       return kept;
     }
+    if (kept) {
+      this.answers.delete(scope);
+      this.keptAnswerBytes -= kept.body.length;
+    }
     const made = EncodedBody.of(build(), tag);
-    touch(this.answers, scope, made, this.limits.answers);
+    // A large answer is sent and not kept; the rest go least recently used first.
+    if (made.body.length <= this.limits.keptChars / 4) {
+      this.answers.set(scope, made);
+      this.keptAnswerBytes += made.body.length;
+      while (this.answers.size > this.limits.answers || this.keptAnswerBytes > this.limits.keptChars) {
+        const [first, dropped] = this.answers.entries().next().value as [string, EncodedBody];
+        this.answers.delete(first);
+        this.keptAnswerBytes -= dropped.body.length;
+      }
+    }
     return made;
   }
 
@@ -285,11 +365,11 @@ export class TripAnswers {
 
 const perDatabase = new WeakMap<Kysely<DB>, TripAnswers>();
 
-/** The prepared answers of one database (each test server has its own). */
-export function tripAnswersFor(db: Kysely<DB>): TripAnswers {
+/** The prepared answers of one database (each test server has its own), within the server's ceiling. */
+export function tripAnswersFor(db: Kysely<DB>, settings?: Pick<Settings, 'maxAnswerBytes'>): TripAnswers {
   let answers = perDatabase.get(db);
   if (!answers) {
-    answers = new TripAnswers(db);
+    answers = new TripAnswers(db, DEFAULT_LIMITS, settings);
     perDatabase.set(db, answers);
   }
   return answers;

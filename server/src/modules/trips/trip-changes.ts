@@ -9,6 +9,7 @@ import { addDays } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { requireUser } from '../accounts/auth.js';
 import type { EventKind } from '../events/event-types.js';
+import { requestAudit } from '../audit/requests.js';
 import { loadTripForAccess, parseId } from './access.js';
 import { assertLastDay, MAX_TRIP_DAYS } from './limits.js';
 
@@ -86,10 +87,16 @@ export async function renumberDays(trx: Kysely<DB>, tripId: number, at: string):
 
 /**
  * Marks the trip changed. Run first in every change of a trip's days and places: on PostgreSQL
- * the row lock it takes makes concurrent changes of one trip wait for each other.
+ * the row lock it takes makes concurrent changes of one trip wait for each other. A trip deleted
+ * since it was looked up (or while this change waited for its lock) answers 404.
  */
 async function touchTrip(trx: Kysely<DB>, tripId: number, at: string): Promise<void> {
-  await trx.updateTable('trips').set({ updated_at: at }).where('id', '=', tripId).execute();
+  const touched = await trx
+    .updateTable('trips')
+    .set({ updated_at: at })
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  if (Number(touched.numUpdatedRows) === 0) throw notFound('Itinerary');
 }
 
 /** Runs a change of a trip in one transaction that marks the trip changed first. */
@@ -138,4 +145,21 @@ export async function announce(
   kind: Exclude<EventKind, 'deleted'>,
 ) {
   await appServices(app).events.changed(tripId, kind, await requireUser(request));
+}
+
+/**
+ * After a change of what the audit reads (days, stops, dates) has committed: the trip's audit
+ * runs again once its edits pause. A failure is logged and never fails the change, which is made.
+ */
+export async function auditLater(
+  app: Pick<FastifyInstance, 'ctx'>,
+  request: FastifyRequest,
+  tripId: number,
+  at: string,
+): Promise<void> {
+  try {
+    await requestAudit(app.ctx.db, tripId, at);
+  } catch (error) {
+    request.log.error({ err: error }, 'a logistics audit could not be requested');
+  }
 }

@@ -2,10 +2,15 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PlaceRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { redactDayData, redactPlaceData } from './trip-json.js';
+import { publicStartingPoint, redactDayData, redactPlaceData } from './trip-json.js';
 import { addDays, daysBetween, parseJsonObject } from '../../lib/util.js';
+import { chargeStorage, dayBytes, placeBytes, type StorageLimits } from './storage-budget.js';
+import { searchFold, tripFolds } from './search-folds.js';
+import { requestAudit } from '../audit/requests.js';
 
 export interface CopyTripOptions {
+  /** The storage budgets the copy is counted against (in the target's account). */
+  limits: StorageLimits;
   /** Instant written as created/updated time. */
   at: string;
   /** Title of the copy (default: the source's). */
@@ -48,12 +53,13 @@ export async function copyTrip(
     .values({
       user_id: targetUserId,
       title: options.title ?? source.title,
+      ...tripFolds({ title: options.title ?? source.title, country: source.country }),
       slug: null,
       country: source.country,
       country_code: source.country_code,
       start_date: addDays(source.start_date, shift),
       end_date: addDays(source.end_date, shift),
-      starting_point: source.starting_point,
+      starting_point: options.redact ? publicStartingPoint(source.starting_point) : source.starting_point,
       destination_image: source.destination_image,
       destination_image_attribution: source.destination_image_attribution,
       description: source.description,
@@ -90,21 +96,20 @@ export async function copyTrip(
     .orderBy('id')
     .execute();
 
+  let bytes = 0;
   for (const day of days) {
-    const newDay = await trx
-      .insertInto('days')
-      .values({
-        trip_id: newTripId,
-        day_number: day.day_number,
-        date: addDays(day.date, shift),
-        notes: options.redact ? null : day.notes,
-        day_data: options.redact ? publicDayData(day.day_data) : day.day_data,
-        created_at: options.at,
-        updated_at: options.at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await copyPlaces(
+    const values = {
+      trip_id: newTripId,
+      day_number: day.day_number,
+      date: addDays(day.date, shift),
+      notes: options.redact ? null : day.notes,
+      day_data: options.redact ? publicDayData(day.day_data) : day.day_data,
+      created_at: options.at,
+      updated_at: options.at,
+    };
+    const newDay = await trx.insertInto('days').values(values).returning('id').executeTakeFirstOrThrow();
+    bytes += dayBytes(values);
+    bytes += await copyPlaces(
       trx,
       places.filter((p) => p.day_id === day.id),
       { tripId: newTripId, dayId: newDay.id },
@@ -112,12 +117,17 @@ export async function copyTrip(
       options.redact ?? false,
     );
   }
+  // The copy counts in its new owner's account like any trip of theirs.
+  await chargeStorage(trx, options.limits, newTripId, bytes);
+  // The copy gets an audit result of its own.
+  await requestAudit(trx, newTripId, options.at);
   return newTripId;
 }
 
 /**
  * Inserts copies of stops, in their order and positions, into a day; with `redact`, without their
- * notes and with only the stop data outsiders see.
+ * notes and with only the stop data outsiders see. Answers the bytes the copies hold (the caller
+ * counts them toward the trip's storage).
  */
 export async function copyPlaces(
   trx: Kysely<DB>,
@@ -125,26 +135,22 @@ export async function copyPlaces(
   into: { tripId: number; dayId: number },
   at: string,
   redact: boolean,
-): Promise<void> {
-  if (places.length === 0) return;
-  await trx
-    .insertInto('places')
-    .values(
-      places.map((p) => ({
-        trip_id: into.tripId,
-        day_id: into.dayId,
-        place_id: p.place_id,
-        name: p.name,
-        place_theme_id: p.place_theme_id,
-        position: p.position,
-        notes: redact ? null : p.notes,
-        visit_time: p.visit_time,
-        place_data: redact
-          ? JSON.stringify(redactPlaceData(parseJsonObject(p.place_data) ?? {}))
-          : p.place_data,
-        created_at: at,
-        updated_at: at,
-      })),
-    )
-    .execute();
+): Promise<number> {
+  if (places.length === 0) return 0;
+  const rows = places.map((p) => ({
+    trip_id: into.tripId,
+    day_id: into.dayId,
+    place_id: p.place_id,
+    name: p.name,
+    name_fold: searchFold(p.name),
+    place_theme_id: p.place_theme_id,
+    position: p.position,
+    notes: redact ? null : p.notes,
+    visit_time: p.visit_time,
+    place_data: redact ? JSON.stringify(redactPlaceData(parseJsonObject(p.place_data) ?? {})) : p.place_data,
+    created_at: at,
+    updated_at: at,
+  }));
+  await trx.insertInto('places').values(rows).execute();
+  return rows.reduce((sum, row) => sum + placeBytes(row), 0);
 }

@@ -5,7 +5,11 @@ import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
 import type { TripAnswer } from './schemas.js';
 import { screenNameOf } from '../accounts/auth.js';
+import { imageLinksFor } from '../images/image-links.js';
 import { addDays, isObject, parseJson, parseJsonObject, todayIn } from '../../lib/util.js';
+
+/** The width member pictures are fetched at. */
+export const AVATAR_WIDTH = 96;
 
 export type LifecycleState = 'upcoming' | 'in_progress' | 'grace_period' | 'completed';
 
@@ -73,6 +77,19 @@ const PUBLIC_PLACE_DATA: Shape = {
 
 const PUBLIC_DAY_DATA: Shape = { travelMode: 'value', travel_mode: 'value' };
 
+/** A starting point as the app reads it: its name or address and where it is. */
+const PUBLIC_STARTING_POINT: Shape = {
+  displayName: 'value',
+  formattedAddress: 'value',
+  address: 'value',
+  text: 'value',
+  placeId: 'value',
+  types: 'value',
+  location: COORDINATES,
+  latitude: 'value',
+  longitude: 'value',
+};
+
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
 /** The value kept under a shape, or undefined when nothing of it may be shown. */
@@ -98,6 +115,21 @@ function keepShape(value: unknown, shape: Shape): unknown {
 /** A stop's data as people outside the trip see it (and as a stranger's copy keeps it). */
 export function redactPlaceData(data: Record<string, unknown>): Record<string, unknown> {
   return (keepShape(data, PUBLIC_PLACE_DATA) as Record<string, unknown> | undefined) ?? {};
+}
+
+/**
+ * A starting point as people outside the trip see it (and as a stranger's copy keeps it): a plain
+ * text as it is, an object with only the members the app shows.
+ */
+export function redactStartingPoint(value: unknown): unknown {
+  if (!isObject(value)) return value;
+  return keepShape(value, PUBLIC_STARTING_POINT) ?? {};
+}
+
+/** The stored starting point (JSON text) with only what outsiders see. */
+export function publicStartingPoint(stored: string | null): string | null {
+  if (stored == null) return null;
+  return JSON.stringify(redactStartingPoint(parseJson(stored, null)));
 }
 
 /** A day's data as people outside the trip see it; null stays null. */
@@ -159,6 +191,8 @@ export interface ItineraryDecoratorContext {
   viewer: Pick<UserRow, 'id'> | null;
   /** Owner or collaborator: sees notes, e-mails and booking details. */
   isMember: boolean;
+  /** A summary (a Discover card): no days, and nothing a card does not show. */
+  summary: boolean;
 }
 
 /** Lets another area add or change members of every itinerary served. */
@@ -176,8 +210,27 @@ export const itineraryDecoratorCount = (): number => decorators.length;
 export interface SerializeOptions {
   /** The instant lifecycle flags are computed for (the server clock). */
   now?: Date;
-  /** Include the days with their places (default true). */
+  /**
+   * Include the days with their places (default true). Without them the trip is a summary: its
+   * days and stops counted, the insight reduced to its score, no starting point.
+   */
   withDays?: boolean;
+}
+
+/** How many rows of a table each trip has, by trip id. */
+async function countsByTrip(db: Kysely<DB>, table: 'days' | 'places', ids: number[]) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['trip_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('trip_id', 'in', ids)
+    .groupBy('trip_id')
+    .execute();
+  return new Map(rows.map((r) => [r.trip_id, Number(r.n)]));
+}
+
+/** What a summary keeps of an audit's result: the score its card shows. */
+function insightSummary(insight: Record<string, unknown>): Record<string, unknown> {
+  return typeof insight.overall_score === 'number' ? { overall_score: insight.overall_score } : {};
 }
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
@@ -209,22 +262,27 @@ export async function serializeItineraries(
   const ids = trips.map((t) => t.id);
   const ownerIds = [...new Set(trips.map((t) => t.user_id))];
 
-  const [days, places, members, owners, starred] = await Promise.all([
-    db
-      .selectFrom('days')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_number')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('places')
-      .selectAll()
-      .where('trip_id', 'in', ids)
-      .orderBy('day_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
+  // A summary counts the days and stops instead of reading them.
+  const [days, places, members, owners, starred, dayCounts, stopCounts] = await Promise.all([
+    withDays
+      ? db
+          .selectFrom('days')
+          .selectAll()
+          .where('trip_id', 'in', ids)
+          .orderBy('day_number')
+          .orderBy('id')
+          .execute()
+      : Promise.resolve([] as DayRow[]),
+    withDays
+      ? db
+          .selectFrom('places')
+          .selectAll()
+          .where('trip_id', 'in', ids)
+          .orderBy('day_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : Promise.resolve([] as PlaceRow[]),
     db
       .selectFrom('collaborators')
       .innerJoin('users', 'users.id', 'collaborators.user_id')
@@ -254,8 +312,12 @@ export async function serializeItineraries(
           .where('trip_id', 'in', ids)
           .execute()
       : Promise.resolve([] as { trip_id: number }[]),
+    withDays ? null : countsByTrip(db, 'days', ids),
+    withDays ? null : countsByTrip(db, 'places', ids),
   ]);
 
+  // Pictures of other hosts are answered as paths of this server (see image-links.ts).
+  const images = imageLinksFor(db);
   const daysByTrip = groupBy(days, (d) => d.trip_id);
   const placesByDay = groupBy(places, (p) => p.day_id);
   const placesByTrip = groupBy(places, (p) => p.trip_id);
@@ -283,11 +345,17 @@ export async function serializeItineraries(
     const authorName = authorNameOf(trip.author_visibility, owner);
     const ownerName = isMember ? (owner?.name ?? null) : authorName;
     const tripDays = daysByTrip.get(trip.id) ?? [];
-    // People outside the trip get the audit without what comes from its bookings.
-    const insight = parseJson(
+    // People outside the trip get the audit without what comes from its bookings; a summary
+    // only its score.
+    const parsedInsight = parseJson(
       isMember ? trip.insight_json : (trip.public_insight_json ?? trip.insight_json),
       null,
     );
+    const insight = isObject(parsedInsight)
+      ? withDays
+        ? parsedInsight
+        : insightSummary(parsedInsight)
+      : null;
     // An anonymous trip must not be tied to its owner's other trips by the owner's id: people
     // outside it get 0, an id no account has.
     const hideOwner = !isMember && trip.author_visibility === 'anonymous';
@@ -300,8 +368,12 @@ export async function serializeItineraries(
       country_code: trip.country_code,
       start_date: trip.start_date,
       end_date: trip.end_date,
-      starting_point: parseJson(trip.starting_point, null),
-      destination_image: trip.destination_image,
+      starting_point: !withDays
+        ? null
+        : isMember
+          ? parseJson(trip.starting_point, null)
+          : redactStartingPoint(parseJson(trip.starting_point, null)),
+      destination_image: images ? images.path(trip.destination_image) : trip.destination_image,
       destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
       description: trip.description,
       ai_summary: trip.ai_summary,
@@ -315,9 +387,9 @@ export async function serializeItineraries(
       clones_count: trip.clones_count,
       is_starred: starredIds.has(trip.id),
       cloned_from_id: trip.cloned_from_id,
-      insight: isObject(insight) ? insight : null,
-      days_count: tripDays.length,
-      stops_count: (placesByTrip.get(trip.id) ?? []).length,
+      insight,
+      days_count: dayCounts ? (dayCounts.get(trip.id) ?? 0) : tripDays.length,
+      stops_count: stopCounts ? (stopCounts.get(trip.id) ?? 0) : (placesByTrip.get(trip.id) ?? []).length,
       owner_name: ownerName,
       user:
         isMember && owner
@@ -336,7 +408,7 @@ export async function serializeItineraries(
             role: m.role,
             status: m.status,
             is_owner: false,
-            avatar_url: m.avatar_url,
+            avatar_url: images ? images.url(m.avatar_url, AVATAR_WIDTH) : m.avatar_url,
           }))
         : [],
       is_shared: !isOwner && viewerMember != null,
@@ -348,7 +420,7 @@ export async function serializeItineraries(
     if (withDays) {
       json.days = tripDays.map((d) => dayJson(d, placesByDay.get(d.id) ?? [], !isMember));
     }
-    for (const decorate of decorators) decorate(json, { trip, viewer, isMember });
+    for (const decorate of decorators) decorate(json, { trip, viewer, isMember, summary: !withDays });
     return json;
   });
 }

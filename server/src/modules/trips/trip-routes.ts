@@ -12,10 +12,12 @@ import { signedIn } from '../accounts/signed-in.js';
 import { resolveCountry } from '../lookups/countries.js';
 import { resolvePlace } from '../places/search.js';
 import { loadTripForAccess } from './access.js';
-import { assertTripRoom, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
+import { assertTripRoom, checkShownTexts, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
+import { chargeStorage, placeBytes } from './storage-budget.js';
+import { searchFold, tripFolds } from './search-folds.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
 import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
-import { announce, changeTrip, renumberDays } from './trip-changes.js';
+import { announce, auditLater, changeTrip, renumberDays } from './trip-changes.js';
 import { serializeItinerary } from './trip-json.js';
 
 const TITLE_MAX = 200;
@@ -28,7 +30,7 @@ const timezoneField = z
   .nullish();
 
 const startingPointField = z
-  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024)], {
+  .union([z.string().trim().max(500), jsonObject('starting_point', 16 * 1024).superRefine(checkShownTexts)], {
     error: 'The starting point field must be a string or an object.',
   })
   .nullish();
@@ -59,7 +61,8 @@ const createBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX),
   background_theme_id: optionalText('background_theme_id', 100),
-  destination_image: optionalText('destination_image', 2048),
+  // The app writes back the picture path it was answered (see image-links.ts): longer than the address.
+  destination_image: optionalText('destination_image', 4096),
   place_id: optionalText('place_id', 255),
   timezone: timezoneField,
   // The place search session the place was picked in (checked where it is used).
@@ -76,9 +79,25 @@ const updateBody = z.object({
   starting_point: startingPointField,
   description: optionalText('description', NOTES_MAX).optional(),
   background_theme_id: optionalText('background_theme_id', 100).optional(),
-  destination_image: optionalText('destination_image', 2048).optional(),
+  destination_image: optionalText('destination_image', 4096).optional(),
   timezone: timezoneField,
 });
+
+const IMAGE_MAX = 2048;
+
+/** A trip picture as stored: a path this server answered becomes its address again. */
+function storedImage(app: ZodApp, value: string | null): string | null {
+  const stored = appServices(app).imageLinks.stored(value);
+  if (stored === undefined) {
+    throw validationError({ destination_image: ['The destination image field must be an image address.'] });
+  }
+  if (stored !== null && stored.length > IMAGE_MAX) {
+    throw validationError({
+      destination_image: [`The destination image field must not be greater than ${IMAGE_MAX} characters.`],
+    });
+  }
+  return stored;
+}
 
 function tooLong(): HttpError {
   return validationError({ end_date: [`A trip can be at most ${MAX_TRIP_DAYS} days long.`] });
@@ -87,7 +106,7 @@ function tooLong(): HttpError {
 export async function tripRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
   const serializeOptions = () => ({ now: settings.clock() });
-  const tripAnswers = tripAnswersFor(db);
+  const tripAnswers = tripAnswersFor(db, app.ctx.settings);
 
   async function tripJson(request: FastifyRequest, tripId: number) {
     const user = await requireUser(request);
@@ -174,12 +193,13 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .values({
             user_id: user.id,
             title: title.slice(0, TITLE_MAX),
+            ...tripFolds({ title: title.slice(0, TITLE_MAX), country }),
             country,
             country_code: countryCode,
             start_date: startDate,
             end_date: endDate,
             starting_point: storedStartingPoint(body.starting_point),
-            destination_image: body.destination_image,
+            destination_image: storedImage(app, body.destination_image),
             description: body.description,
             background_theme_id: body.background_theme_id,
             timezone: body.timezone || 'UTC',
@@ -204,27 +224,28 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           .returning('id')
           .execute();
         if (place) {
-          await trx
-            .insertInto('places')
-            .values({
-              trip_id: trip.id,
-              day_id: days[0].id,
-              place_id: place.placeId,
-              name: place.displayName.slice(0, NAME_MAX),
-              position: 1,
-              place_data: JSON.stringify({
-                formattedAddress: place.formattedAddress,
-                location: place.location,
-                types: place.types,
-                itineraryScheduling: { stayMinutes: 60 },
-              }),
-              created_at: at,
-              updated_at: at,
-            })
-            .execute();
+          const stop = {
+            trip_id: trip.id,
+            day_id: days[0].id,
+            place_id: place.placeId,
+            name: place.displayName.slice(0, NAME_MAX),
+            name_fold: searchFold(place.displayName.slice(0, NAME_MAX)),
+            position: 1,
+            place_data: JSON.stringify({
+              formattedAddress: place.formattedAddress,
+              location: place.location,
+              types: place.types,
+              itineraryScheduling: { stayMinutes: 60 },
+            }),
+            created_at: at,
+            updated_at: at,
+          };
+          await trx.insertInto('places').values(stop).execute();
+          await chargeStorage(trx, settings, trip.id, placeBytes(stop));
         }
         return trip.id;
       });
+      await auditLater(app, request, tripId, at);
       await announce(app, request, tripId, 'trip');
       return reply.status(201).send(await tripJson(request, tripId));
     },
@@ -248,11 +269,15 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       }
       const at = nowIso(request);
       const changes: Record<string, unknown> = { updated_at: at };
-      if (body.title !== undefined) changes.title = body.title;
+      if (body.title !== undefined) {
+        changes.title = body.title;
+        changes.title_fold = searchFold(body.title);
+      }
       if (body.country !== undefined) {
         const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
         changes.country = resolved.country;
         changes.country_code = resolved.countryCode;
+        changes.country_fold = searchFold(resolved.country);
       } else if (body.country_code !== undefined) {
         changes.country_code = body.country_code;
       }
@@ -261,7 +286,8 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       }
       if (body.description !== undefined) changes.description = body.description;
       if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-      if (body.destination_image !== undefined) changes.destination_image = body.destination_image;
+      if (body.destination_image !== undefined)
+        changes.destination_image = storedImage(app, body.destination_image);
       if (body.timezone) changes.timezone = body.timezone;
 
       await changeTrip(db, trip.id, at, async (trx) => {
@@ -274,6 +300,8 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
           await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
         }
       });
+      // New dates move every day: the audit follows them.
+      if (startDate !== trip.start_date) await auditLater(app, request, trip.id, at);
       await announce(app, request, trip.id, 'trip');
       return tripJson(request, trip.id);
     },

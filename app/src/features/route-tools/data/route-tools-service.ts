@@ -25,6 +25,8 @@ export interface RouteProposal {
   current: RouteTotals;
   proposed: RouteTotals;
   changed: boolean;
+  /** Seconds of each leg of the proposed order, stop to next stop; null where a stop has no location. */
+  proposedLegs: (number | null)[];
 }
 
 export interface CalendarSubscription {
@@ -89,6 +91,9 @@ export class RouteToolsService {
         current: totals(json.current, 'current'),
         proposed: totals(json.proposed, 'proposed'),
         changed: json.changed === true,
+        proposedLegs: Array.isArray(json.proposed_legs)
+          ? json.proposed_legs.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null))
+          : [],
       };
     });
   }

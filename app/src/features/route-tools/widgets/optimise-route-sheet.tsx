@@ -1,12 +1,23 @@
 // "Optimise Route": the order of the day's stops with the least travel time, both totals, the
-// saving and both routes, applied with one tap.
+// saving and both routes, and (unless turned off) the times the new order gets from its first
+// stop, applied with one tap.
 
 import { useEffect, useMemo, useState } from 'react';
 import { Pin, Route } from 'lucide-react';
 import { Button, ErrorState, LoadingState, Sheet, Switch } from '@/core/ui';
 import type { ItineraryDay } from '@/features/trips';
 import type { RouteProposal, RouteToolsService } from '../data/route-tools-service';
-import { distanceWords, durationWords, routePoints, savingWords } from './route-tools-logic';
+import {
+  distanceWords,
+  durationWords,
+  retimeDay,
+  retimeStopsOf,
+  routePoints,
+  savingWords,
+  stopsInOrder,
+  type RetimePlan,
+  type RetimedStop,
+} from './route-tools-logic';
 import { RouteMap } from './route-map';
 import styles from './route-tools.module.css';
 
@@ -16,8 +27,11 @@ export interface OptimiseRouteSheetProps {
   tripId: number;
   day: ItineraryDay;
   service: RouteToolsService;
-  /** Puts the day in the proposed order; resolves false when that failed. */
-  onApply(proposal: RouteProposal): Promise<boolean>;
+  /**
+   * Puts the day in the proposed order and, when given, saves the new visit times; resolves false
+   * when that failed.
+   */
+  onApply(proposal: RouteProposal, times: readonly RetimedStop[] | null): Promise<boolean>;
   /** Pins a stop where it is, or lets it go. */
   onTogglePin(placeId: number, pinned: boolean): Promise<void>;
 }
@@ -41,6 +55,8 @@ export function OptimiseRouteSheet({
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [applying, setApplying] = useState(false);
+  // On by default: a new order with the old times would read 09:00, 16:30, 12:00.
+  const [retime, setRetime] = useState(true);
   const dayId = day.id;
   // The proposal is asked for again when the order or a pin changes.
   const order = day.places.map((p) => `${p.id}${isPinned(p.placeData) ? 'p' : ''}`).join(',');
@@ -71,6 +87,15 @@ export function OptimiseRouteSheet({
       proposed: proposal ? routePoints(stops, proposal.ids) : [],
     };
   }, [day, proposal]);
+  // The times the new order gets, counted with the legs it will store.
+  const plan = useMemo(
+    () =>
+      proposal && proposal.changed && retime
+        ? retimeDay(stopsInOrder(retimeStopsOf(day.places), proposal.ids, proposal.proposedLegs))
+        : null,
+    [proposal, retime, day],
+  );
+  const newTimes = plan && !plan.problem ? plan.stops.filter((s) => s.changed) : null;
   const saving = proposal
     ? savingWords(
         proposal.current.durationSeconds,
@@ -92,7 +117,7 @@ export function OptimiseRouteSheet({
           testId="optimise-apply"
           onClick={async () => {
             setApplying(true);
-            const done = await onApply(proposal);
+            const done = await onApply(proposal, newTimes);
             setApplying(false);
             if (done) onOpenChange(false);
           }}
@@ -121,6 +146,15 @@ export function OptimiseRouteSheet({
         label="Keep the last stop last"
         description={keepLast ? 'The day ends where it ends now' : 'The last stop may move too'}
         testId="optimise-keep-last"
+      />
+      <Switch
+        checked={retime}
+        onCheckedChange={setRetime}
+        label="Re-time from first stop"
+        description={
+          retime ? 'Each stop starts after the stay and the way before it' : 'The stops keep the times they have'
+        }
+        testId="optimise-retime"
       />
       {error ? (
         <ErrorState message={error} onRetry={() => setAttempt((n) => n + 1)} />
@@ -153,6 +187,7 @@ export function OptimiseRouteSheet({
               This day is already in its shortest order.
             </p>
           )}
+          {plan ? <NewTimes plan={plan} /> : null}
           <RouteMap current={points.current} proposed={points.proposed} />
           <ol className={styles.list} aria-label="Stops of the day" data-testid="optimise-stops">
             {day.places.map((p, i) => {
@@ -189,5 +224,48 @@ export function OptimiseRouteSheet({
         </>
       )}
     </Sheet>
+  );
+}
+
+/** The proposed order with the times it gets, shown before anything is saved. */
+function NewTimes({ plan }: { plan: RetimePlan }) {
+  if (plan.problem) {
+    return (
+      <p className={styles.warning} role="status" data-testid="optimise-retime-problem">
+        {plan.problem} Until then the stops keep their times.
+      </p>
+    );
+  }
+  return (
+    <section aria-labelledby="optimise-new-times">
+      <h3 id="optimise-new-times" className={styles.subheading}>
+        New times
+      </h3>
+      <ol className={styles.list} data-testid="optimise-retime-list">
+        {plan.stops.map((s, i) => (
+          <li key={s.id}>
+            <span className={styles.name}>
+              {i + 1}. {s.name}
+            </span>
+            <span className={styles.times}>
+              {s.after === null ? (
+                <>{s.before ?? 'No time'} (does not fit)</>
+              ) : s.changed ? (
+                <>
+                  {s.before ?? 'No time'} → <strong>{s.after}</strong>
+                </>
+              ) : (
+                s.after
+              )}
+            </span>
+          </li>
+        ))}
+      </ol>
+      {plan.overflow.length > 0 ? (
+        <p className={styles.warning} role="status">
+          These stops no longer fit the day and keep their times: {plan.overflow.join(', ')}.
+        </p>
+      ) : null}
+    </section>
   );
 }

@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { Clock } from 'lucide-react';
 import { Button, Sheet } from '@/core/ui';
 import type { ItineraryDay } from '@/features/trips';
-import { retimeDay, type RetimedStop } from './route-tools-logic';
+import { retimeDay, retimeStopsOf, type RetimedStop } from './route-tools-logic';
 import styles from './route-tools.module.css';
 
 export interface RetimeSheetProps {
@@ -16,30 +16,9 @@ export interface RetimeSheetProps {
   onApply(changes: readonly RetimedStop[]): Promise<boolean>;
 }
 
-function legSeconds(placeData: Readonly<Record<string, unknown>>): number | null {
-  const t = placeData.transportation;
-  if (!t || typeof t !== 'object') return null;
-  const leg = (t as Record<string, unknown>).leg_info;
-  if (!leg || typeof leg !== 'object') return null;
-  const v = (leg as Record<string, unknown>).duration_value;
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 export function RetimeSheet({ open, onOpenChange, day, onApply }: RetimeSheetProps) {
   const [applying, setApplying] = useState(false);
-  const plan = useMemo(
-    () =>
-      retimeDay(
-        day.places.map((p) => ({
-          id: p.id,
-          name: p.name,
-          visitTime: p.visitTime,
-          stayMinutes: p.stayDurationMinutes,
-          legSeconds: legSeconds(p.placeData),
-        })),
-      ),
-    [day],
-  );
+  const plan = useMemo(() => retimeDay(retimeStopsOf(day.places)), [day]);
   const changes = plan.stops.filter((s) => s.changed);
 
   return (

@@ -1,4 +1,5 @@
-// The route tools' rules: re-timing a day from its first stop, and the words for travel totals.
+// The route tools' rules: re-timing a day from its first stop (and whether its times have fallen
+// out of order), and the words for travel totals.
 
 /** What re-timing reads of a stop, in the day's order. */
 export interface RetimeStop {
@@ -29,6 +30,35 @@ export interface RetimePlan {
 }
 
 export const DEFAULT_STAY_MINUTES = 60;
+
+/** Seconds of the leg stored on a stop (to the next one); null when none is stored. */
+export function storedLegSeconds(placeData: Readonly<Record<string, unknown>>): number | null {
+  const t = placeData.transportation;
+  if (!t || typeof t !== 'object') return null;
+  const leg = (t as Record<string, unknown>).leg_info;
+  if (!leg || typeof leg !== 'object') return null;
+  const v = (leg as Record<string, unknown>).duration_value;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** What re-timing reads of a day's stops, in their order. */
+export function retimeStopsOf(
+  places: readonly {
+    id: number;
+    name: string;
+    visitTime: string | null;
+    stayDurationMinutes: number | null;
+    placeData: Readonly<Record<string, unknown>>;
+  }[],
+): RetimeStop[] {
+  return places.map((p) => ({
+    id: p.id,
+    name: p.name,
+    visitTime: p.visitTime,
+    stayMinutes: p.stayDurationMinutes,
+    legSeconds: storedLegSeconds(p.placeData),
+  }));
+}
 
 /** Minutes after midnight of "HH:mm" (also "H:mm" and "HH:mm:ss"); null when unreadable. */
 export function clockMinutes(value: string | null): number | null {
@@ -80,6 +110,34 @@ export function retimeDay(stops: readonly RetimeStop[]): RetimePlan {
     });
   }
   return { stops: out, overflow, problem: null };
+}
+
+/**
+ * Whether a stop of the day is timed before the one above it (stops without a readable time are
+ * passed over): the times no longer follow the order, and re-timing the day is worth offering.
+ */
+export function timesOutOfOrder(stops: readonly { visitTime: string | null }[]): boolean {
+  let previous: number | null = null;
+  for (const stop of stops) {
+    const minutes = clockMinutes(stop.visitTime);
+    if (minutes === null) continue;
+    if (previous !== null && minutes < previous) return true;
+    previous = minutes;
+  }
+  return false;
+}
+
+/** What re-timing reads of stops in another order, with the legs that order will store. */
+export function stopsInOrder<T extends RetimeStop>(
+  stops: readonly T[],
+  ids: readonly number[],
+  legSeconds: readonly (number | null)[],
+): RetimeStop[] {
+  const byId = new Map(stops.map((s) => [s.id, s]));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((s): s is T => s !== undefined)
+    .map((s, i) => ({ ...s, legSeconds: legSeconds[i] ?? null }));
 }
 
 /** "1 h 5 min", "12 min", "0 min". */

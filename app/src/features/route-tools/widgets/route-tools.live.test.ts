@@ -1,5 +1,6 @@
 // The route tools' sheets against a real backend: re-timing a day up to midnight, pinning a stop
-// from the optimise sheet, and the private calendar address made, fetched and turned off.
+// from the optimise sheet, optimising with new times (or without, then offered), and the private
+// calendar address made, fetched and turned off.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -150,6 +151,98 @@ describe('the optimise sheet', () => {
     );
     const proposal = await service.proposeRoute(trip.id, day.id, false);
     expect(proposal.ids[1]).toBe(day.places[1].id);
+    view.unmount();
+  });
+});
+
+describe('optimising with new times', () => {
+  // The hotel stays first; the stops 1500, 300 and 800 m east of it are best visited nearest first.
+  const stops: [string, string | null, number, number][] = [
+    ['Hotel', '09:00', 30, 0],
+    ['Far', '10:00', 30, 1500],
+    ['Near', '11:00', 30, 300],
+    ['Middle', '12:00', 30, 800],
+  ];
+  const minutes = (t: string | null) => (t ? Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)) : -1);
+
+  it('re-times from the first stop by default, shows the times before Apply, and Undo puts order and times back', async () => {
+    const { token, trip, load, service } = await tripWith(stops);
+    let day = await load();
+    let tool: 'optimise' | null = 'optimise';
+    const draw = () =>
+      createElement(EditorRouteTools, { tool, onClose, tripId: trip.id, service, onOpenTool: () => {}, day, refresh });
+    const onClose = () => {
+      tool = null;
+      view.rerender(draw());
+    };
+    const refresh = async () => {
+      day = await load();
+      view.rerender(draw());
+    };
+    const user = userEvent.setup();
+    const view = render(draw());
+    const sheet = await screen.findByTestId('optimise-route-sheet');
+    expect(within(sheet).getByRole('switch', { name: /Re-time from first stop/ }).getAttribute('aria-checked')).toBe('true');
+    const list = await within(sheet).findByTestId('optimise-retime-list');
+    const rows = within(list).getAllByRole('listitem').map((li) => li.textContent);
+    // Legs of about 5, 8 and 11 minutes on foot, each arrival rounded up to 5 minutes.
+    expect(rows).toEqual(['1. Hotel09:00', '2. Near11:00 → 09:35', '3. Middle12:00 → 10:15', '4. Far10:00 → 11:00']);
+    await user.click(within(sheet).getByTestId('optimise-apply'));
+    expect(await screen.findByTestId('route-undo-bar')).toHaveTextContent('3 times updated.');
+    const after = await stored(token, trip.id);
+    expect(after.map((p) => p.name)).toEqual(['Hotel', 'Near', 'Middle', 'Far']);
+    expect(after.map((p) => p.visit_time)).toEqual(['09:00', '09:35', '10:15', '11:00']);
+    // In order now: no offer to re-time.
+    expect(screen.queryByTestId('retime-offer-open')).toBeNull();
+
+    await user.click(screen.getByTestId('route-undo'));
+    await waitFor(() => expect(screen.queryByTestId('route-undo-bar')).toBeNull());
+    const back = await stored(token, trip.id);
+    expect(back.map((p) => p.name)).toEqual(['Hotel', 'Far', 'Near', 'Middle']);
+    expect(back.map((p) => p.visit_time)).toEqual(['09:00', '10:00', '11:00', '12:00']);
+    view.unmount();
+  });
+
+  it('keeps the times when re-timing is turned off, then offers it, as after a reorder elsewhere', async () => {
+    const { token, trip, load, service } = await tripWith(stops);
+    let day = await load();
+    const opened: string[] = [];
+    const onClose = () => {
+      tool = null;
+      view.rerender(draw());
+    };
+    const props = { onClose, tripId: trip.id, service, onOpenTool: (name: string) => opened.push(name) };
+    let tool: 'optimise' | null = 'optimise';
+    let reordered: { dayId: number; count: number } | null = null;
+    const draw = () => createElement(EditorRouteTools, { ...props, tool, day, refresh, reordered });
+    const refresh = async () => {
+      day = await load();
+      view.rerender(draw());
+    };
+    const user = userEvent.setup();
+    const view = render(draw());
+    const sheet = await screen.findByTestId('optimise-route-sheet');
+    await within(sheet).findByTestId('optimise-retime-list');
+    await user.click(within(sheet).getByRole('switch', { name: /Re-time from first stop/ }));
+    expect(within(sheet).queryByTestId('optimise-retime-list')).toBeNull();
+    await user.click(within(sheet).getByTestId('optimise-apply'));
+    const bar = await screen.findByTestId('route-undo-bar');
+    const kept = await stored(token, trip.id);
+    expect(kept.map((p) => p.name)).toEqual(['Hotel', 'Near', 'Middle', 'Far']);
+    expect(kept.map((p) => minutes(p.visit_time))).toEqual([540, 660, 720, 600]);
+    expect(bar).toHaveTextContent('Visit times are out of order.');
+    await user.click(within(bar).getByTestId('retime-offer-open'));
+    expect(opened).toEqual(['retime']);
+
+    // A reorder made elsewhere (a drag in the list) that leaves the times out of order: offered too.
+    await user.click(within(bar).getByTestId('route-undo-dismiss'));
+    expect(screen.queryByTestId('retime-offer')).toBeNull();
+    reordered = { dayId: day.id, count: 1 };
+    view.rerender(draw());
+    const offer = await screen.findByTestId('retime-offer');
+    expect(offer).toHaveTextContent('Visit times are out of order.');
+    await user.click(within(offer).getByTestId('retime-offer-dismiss'));
+    expect(screen.queryByTestId('retime-offer')).toBeNull();
     view.unmount();
   });
 });

@@ -3,6 +3,7 @@
 // leg may take and the one marked, and the visibility choices with their words.
 
 import type { ItineraryPlace } from '@/features/trips';
+import { inferredLegMode } from '@/features/trip-shared';
 import { integerOf, usableStay } from './stop-time-logic';
 
 export const DEFAULT_DIALOG_TIME = '09:00';
@@ -33,9 +34,13 @@ export function normalizedMode(mode: string | null | undefined): string {
   return (mode ?? '').trim().toUpperCase();
 }
 
-/** The mode marked in the transport dialog: the stop's own, else the day's; exact match only. */
+/**
+ * The mode marked in the transport dialog: the stop's own, else the one the leg's length gave
+ * (the server names driving "DRIVING", the dialog's row "DRIVE"), else the day's; exact match only.
+ */
 export function currentLegMode(place: ItineraryPlace, dayTravelMode: string): string {
-  return normalizedMode(place.selectedTransportationMode ?? dayTravelMode);
+  const inferred = inferredLegMode(place);
+  return normalizedMode(place.selectedTransportationMode ?? (inferred === 'DRIVING' ? 'DRIVE' : inferred) ?? dayTravelMode);
 }
 
 // -------------------------------------------------------------------------------------------
@@ -54,4 +59,22 @@ export function visibilityDescription(value: string): string {
   if (v === 'public') return 'Anyone can open and view it.';
   if (v === 'link_only' || v === 'link-only') return 'Anyone with its share link can view it.';
   return 'Only you and the people you invite can open it.';
+}
+
+// -------------------------------------------------------------------------------------------
+// Adding days
+
+export const MAX_DAYS_PER_ADD = 60;
+
+/** The number of days typed in the "Add Day" dialog: a whole number from 1 to 60, else null. */
+export function parseDayCount(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_DAYS_PER_ADD ? n : null;
+}
+
+/** The dialog's button: "Add Day", "Add 9 Days". */
+export function addDaysLabel(count: number | null): string {
+  return count === null || count === 1 ? 'Add Day' : `Add ${count} Days`;
 }

@@ -1,6 +1,6 @@
 // The editor's sheets and dialogs, in one piece that loads the first time one of them opens:
-// day switcher, audit, collaboration, visibility, publish, reschedule, the stop dialogs and the
-// confirmation.
+// day switcher and the number of days to add, audit, collaboration, visibility, publish,
+// reschedule, the stop dialogs and the confirmation.
 
 import { ConfirmDialog } from '@/core/ui';
 import { showSnackBar } from '@/core/utils/ui-helpers';
@@ -18,6 +18,7 @@ import {
   removeMember,
   revokeInviteLink,
 } from '@/features/trip-shared';
+import { AddDaysDialog } from './add-days-dialog';
 import { StopNotesDialog } from './stop-notes-dialog';
 import { StopScheduleDialog } from './stop-schedule-dialog';
 import { TransportModeDialog } from './transport-mode-dialog';
@@ -49,11 +50,14 @@ export function EditorOverlays({ state, trip }: { state: ItineraryEditState; tri
         onAddDay={
           trip.isMemoryMode
             ? null
-            : () => {
-                closeSheet();
-                void state.addMoreDays();
-              }
+            : () => state.setSheet('add-days')
         }
+      />
+      <AddDaysDialog
+        open={state.sheet === 'add-days'}
+        dayCount={trip.days.length}
+        onAdd={async (count) => (await state.addMoreDays(count)) === true}
+        onClose={closeSheet}
       />
       <AuditInsightSheet
         open={state.sheet === 'audit'}

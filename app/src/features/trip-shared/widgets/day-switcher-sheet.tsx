@@ -1,9 +1,11 @@
-// Picks the shown day of a trip; the editor adds an "Add Day" button.
+// Picks the shown day of a trip, each row with its date and its stops; the editor adds an "Add
+// Day" button.
 
 import { memo } from 'react';
 import { Check, Plus } from 'lucide-react';
 import { Button, Sheet } from '@/core/ui';
 import type { ItineraryDay } from '@/features/trips';
+import { dayDateText, dayStopsText } from '../itinerary-shared-logic';
 import styles from './trip-sheets.module.css';
 
 export interface DaySwitcherSheetProps {
@@ -38,8 +40,18 @@ export const DaySwitcherSheet = memo(function DaySwitcherSheet({
                 onClick={() => onDaySelected(i)}
                 data-testid={`day-switcher-day-${i}`}
               >
-                <span>Day {day.dayNumber}</span>
-                {selected ? <Check size={18} aria-hidden="true" /> : null}
+                <span className={styles.dayRowName}>
+                  <span>Day {day.dayNumber}</span>
+                  <span className={styles.dayRowDate} data-testid={`day-switcher-date-${i}`}>
+                    {dayDateText(day)}
+                  </span>
+                </span>
+                <span className={styles.dayRowEnd}>
+                  <span className={styles.dayRowStops} data-testid={`day-switcher-stops-${i}`}>
+                    {dayStopsText(day)}
+                  </span>
+                  {selected ? <Check size={18} aria-hidden="true" /> : null}
+                </span>
               </button>
             </li>
           );

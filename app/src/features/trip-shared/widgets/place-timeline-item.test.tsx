@@ -46,6 +46,19 @@ describe('PlaceTimelineItem', () => {
     expect(screen.getByText('Drive')).toBeInTheDocument();
   });
 
+  it.each([
+    // selected_mode, inferred_mode, the day's mode, the label
+    ['bicycle', 'DRIVING', 'TRANSIT', 'Cycle'],
+    [undefined, 'DRIVING', 'WALKING', 'Drive'],
+    [undefined, 'TRANSIT', 'WALKING', 'Transit'],
+    [undefined, undefined, 'DRIVE', 'Drive'],
+    ['WALKING', 'DRIVING', 'WALKING', 'Walk'],
+  ])("the leg reads its own mode %s, then the one its length gave (%s), then the day's (%s): %s", (selected, inferred, day, label) => {
+    const transportation = { selected_mode: selected, inferred_mode: inferred, leg_info: { duration_text: '9 hours' } };
+    render(<PlaceTimelineItem place={place({}, { transportation })} nextPlace={next} dayTravelMode={day} />);
+    expect(screen.getByTestId('transport-connector')).toHaveTextContent(label);
+  });
+
   it('the compact card of the map carousel keeps the name and address and leaves the notes out', () => {
     const { rerender } = render(<PlaceTimelineItem place={place({ notes: 'Tickets at the north gate' })} dayTravelMode="WALKING" />);
     expect(screen.getByText('Tickets at the north gate')).toBeInTheDocument();

@@ -171,20 +171,10 @@ function statusIcon(badge: StatusBadge): ReactNode {
   }
 }
 
-export function TripChips({
-  trip,
-  activeDayIndex,
-  isOffline,
-  score,
-  now,
-}: {
-  trip: Itinerary;
-  activeDayIndex: number;
-  isOffline: boolean;
-  score: number;
-  now: Date;
-}) {
-  const status = temporalStatusBadge(trip, activeDayIndex, now);
+/** The header's chips; the score only once an audit has given one. */
+export function TripChips({ trip, isOffline, now }: { trip: Itinerary; isOffline: boolean; now: Date }) {
+  const status = temporalStatusBadge(trip, now);
+  const score = trip.insight?.overallScore;
   return (
     <ul className={styles.chips} aria-label="Trip status">
       <li>
@@ -211,11 +201,13 @@ export function TripChips({
           </Badge>
         </li>
       ) : null}
-      <li>
-        <Badge tone="plain" icon={<Sparkles size={13} aria-hidden="true" />} testId="itinerary_detail_score_chip">
-          AI Score: {score}%
-        </Badge>
-      </li>
+      {score !== undefined ? (
+        <li>
+          <Badge tone="plain" icon={<Sparkles size={13} aria-hidden="true" />} testId="itinerary_detail_score_chip">
+            AI Score: {score}%
+          </Badge>
+        </li>
+      ) : null}
     </ul>
   );
 }

@@ -1,7 +1,7 @@
 // The day's to-dos and the trip's lists below the day. Not needed to show the day: their code is
 // fetched at the first idle moment after the viewer is on screen, and they are drawn then (at
-// once on a later opening). Should the code not arrive (offline), the part stays away and the
-// day stays usable.
+// once on a later opening). Should the code not arrive (offline), the part stays away, the day
+// stays usable, and the code is fetched again when the device is back online.
 
 import { Suspense, useEffect, useState } from 'react';
 import { errorText } from '@/core/utils/api-helpers';
@@ -20,7 +20,7 @@ export function LaterTripLists(props: TripListsProps) {
   useEffect(() => {
     if (face) return;
     let live = true;
-    const cancel = whenIdle(() => {
+    const load = () =>
       lists.load().then(
         (m) => {
           void m.TripLists.preload().catch(() => undefined);
@@ -28,10 +28,13 @@ export function LaterTripLists(props: TripListsProps) {
         },
         (error: unknown) => failed(error),
       );
-    });
+    const cancel = whenIdle(() => void load());
+    const onOnline = () => void load();
+    window.addEventListener('online', onOnline);
     return () => {
       live = false;
       cancel();
+      window.removeEventListener('online', onOnline);
     };
   }, [face]);
   if (!face) return null;

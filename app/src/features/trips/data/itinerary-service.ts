@@ -268,14 +268,17 @@ export class ItineraryService extends ItineraryTripReads {
     });
   }
 
-  /** Appends a day after the trip's last one. A failure to load the trip first is raised as it is. */
-  async addDay(id: number): Promise<ItineraryDay> {
+  /**
+   * Appends `count` days (1 to 60) after the trip's last one in one request and answers the last
+   * of them. A failure to load the trip first is raised as it is.
+   */
+  async addDay(id: number, count = 1): Promise<ItineraryDay> {
     const trip = await this.getItineraryById(id);
     return wrapNetworkErrors(async () => {
       const n = trip.days.length;
       const response = await this.request(`/itineraries/${id}/day`, {
         method: 'POST',
-        body: { day_number: n + 1, date: tripDateKey(trip.startDate.plusDays(n)) },
+        body: { day_number: n + 1, date: tripDateKey(trip.startDate.plusDays(n)), ...(count === 1 ? {} : { count }) },
       });
       if (response.status === 200 || response.status === 201) return ItineraryDay.fromJson(decodeObject(response.body));
       const body = decodeObject(response.body);

@@ -24,13 +24,8 @@ function trip(overrides: Record<string, unknown> = {}): Itinerary {
 }
 
 describe('AI score', () => {
-  it.each([
-    [3, 75],
-    [1, 82],
-    [2, 89],
-    [-1, 89],
-  ])('without insight, id %i scores %i', (id, score) => {
-    expect(aiScoreOf(trip({ id }))).toBe(score);
+  it.each([[3], [1], [2], [-1]])('a trip without an audit (id %i) has no score', (id) => {
+    expect(aiScoreOf(trip({ id }))).toBeNull();
   });
 
   it("uses the insight's score when there is one", () => {
@@ -75,7 +70,8 @@ describe('card', () => {
     const user = userEvent.setup();
     const onTap = vi.fn();
     render(<FeaturedItineraryCard itinerary={trip({ stars_count: 3, days_count: 5, stops_count: 1 })} onTap={onTap} />);
-    expect(screen.getByText('AI Score: 75%')).toBeInTheDocument();
+    // No audit has run: no score is shown, none is made up.
+    expect(screen.queryByText(/AI Score/)).toBeNull();
     expect(screen.getByText('5 Days')).toBeInTheDocument();
     expect(screen.getByText('1 Stop')).toBeInTheDocument();
     expect(screen.getByTestId('featured-card-stars-count')).toHaveTextContent('3');
@@ -92,6 +88,11 @@ describe('card', () => {
     await user.click(screen.getByRole('button', { name: 'Use Template' }));
     expect(onClone).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it("shows the audit's score once there is one, in its band", () => {
+    render(<FeaturedItineraryCard itinerary={trip({ insight: { overall_score: 42 } })} onTap={vi.fn()} />);
+    expect(screen.getByText('AI Score: 42%')).toBeInTheDocument();
   });
 
   it('hides the count while it is zero', () => {

@@ -1,5 +1,5 @@
 // The card of one public trip (the dashboard's featured strip and the Discover feed): picture,
-// AI score, a working star button, title, country, days, stops, author, photo credit and, where
+// AI score (once an audit has given one), a working star button, title, country, days, stops, author, photo credit and, where
 // the feed offers it, the template chip.
 
 import { memo, useEffect, useRef, useState } from 'react';
@@ -11,10 +11,9 @@ import { CardPhotoCredit, photoCreditOf } from '@/core/ui/unsplash-attribution';
 import { daysLabel, stopsLabel, themeGradientCss } from './itinerary-card';
 import styles from './featured-itinerary-card.module.css';
 
-/** The insight's score, or a stable stand-in of 75, 82 or 89 derived from the id. */
-export function aiScoreOf(trip: Pick<Itinerary, 'id' | 'insight'>): number {
-  if (trip.insight) return trip.insight.overallScore;
-  return 75 + ((((trip.id * 7) % 21) + 21) % 21);
+/** The audit's score; none until an audit has run. */
+export function aiScoreOf(trip: Pick<Itinerary, 'insight'>): number | null {
+  return trip.insight ? trip.insight.overallScore : null;
 }
 
 export type ScoreBand = 'high' | 'medium' | 'low';
@@ -146,10 +145,12 @@ function FeaturedItineraryCardView({ itinerary, onTap, onClone, onStarChange }: 
       <div className={styles.shade} aria-hidden="true" />
       <button type="button" className={styles.hit} onClick={onTap} aria-label={`Open ${itinerary.title}`} />
       <div className={styles.top}>
-        <span className={`${styles.score} ${styles[scoreBandOf(score)]}`}>
-          <Sparkles size={12} aria-hidden="true" />
-          {`AI Score: ${score}%`}
-        </span>
+        {score !== null ? (
+          <span className={`${styles.score} ${styles[scoreBandOf(score)]}`}>
+            <Sparkles size={12} aria-hidden="true" />
+            {`AI Score: ${score}%`}
+          </span>
+        ) : null}
         <button
           type="button"
           className={`${styles.star} ${star.isStarred ? styles.starred : ''}`}

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB, TripRow } from '../../../db/schema.js';
 import { tripZone } from '../rules.js';
 import type { BookingSource } from '../schemas.js';
+import type { StorageLimits } from '../../trips/storage-budget.js';
 import { readConfirmation } from './read-file.js';
 import { storeImport, type ImportedBooking } from './store.js';
 
@@ -17,7 +18,7 @@ export async function importConfirmation(
   db: Kysely<DB>,
   trip: TripRow,
   file: { bytes: Buffer; contentType: string | undefined },
-  options: { source: Exclude<BookingSource, 'manual'>; userId: number; at: string },
+  options: { source: Exclude<BookingSource, 'manual'>; userId: number; at: string; limits: StorageLimits },
 ): Promise<ImportResult> {
   const reading = await readConfirmation(file.bytes, file.contentType, trip.start_date);
   if (reading.drafts.length === 0) return { bookings: [], skipped: reading.notes, reason: reading.reason };

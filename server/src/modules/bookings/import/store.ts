@@ -4,8 +4,10 @@
 import type { Kysely } from 'kysely';
 import type { BookingRow, DB, TripRow } from '../../../db/schema.js';
 import { parseJson } from '../../../lib/util.js';
+import { chargeStorage, rowBytes, type StorageLimits } from '../../trips/storage-budget.js';
 import { bookingCount, bookingById, listBookings, lockTripBookings } from '../queries.js';
 import {
+  BOOKING_COUNTED_COLUMNS,
   changedFields,
   fieldColumns,
   isSameBooking,
@@ -79,7 +81,13 @@ export async function storeImport(
   db: Kysely<DB>,
   trip: Pick<TripRow, 'id'>,
   drafts: Draft[],
-  options: { source: Exclude<BookingSource, 'manual'>; userId: number | null; at: string; tripZone: string },
+  options: {
+    source: Exclude<BookingSource, 'manual'>;
+    userId: number | null;
+    at: string;
+    tripZone: string;
+    limits: StorageLimits;
+  },
 ): Promise<ImportOutcome> {
   const skipped: string[] = [];
   const settled: Settled[] = [];
@@ -95,6 +103,8 @@ export async function storeImport(
     const existing = await listBookings(trx, trip.id);
     let count = await bookingCount(trx, trip.id);
     const done: { id: number; updated: boolean }[] = [];
+    let grown = 0;
+    const bytesNow = new Map<number, number>();
     for (const item of incoming) {
       const match = existing.find((row) => isSameBooking(rowFields(row), item.fields));
       if (!match) {
@@ -108,24 +118,26 @@ export async function storeImport(
           );
           continue;
         }
+        const values = {
+          trip_id: trip.id,
+          ...fieldColumns(item.fields),
+          notes: null,
+          source: options.source,
+          needs_review: 1,
+          review_flags: JSON.stringify(item.flags),
+          changed_fields: '[]',
+          client_id: null,
+          client_hash: null,
+          created_by: options.userId,
+          created_at: options.at,
+          updated_at: options.at,
+        };
         const created = await trx
           .insertInto('bookings')
-          .values({
-            trip_id: trip.id,
-            ...fieldColumns(item.fields),
-            notes: null,
-            source: options.source,
-            needs_review: 1,
-            review_flags: JSON.stringify(item.flags),
-            changed_fields: '[]',
-            client_id: null,
-            client_hash: null,
-            created_by: options.userId,
-            created_at: options.at,
-            updated_at: options.at,
-          })
+          .values(values)
           .returning('id')
           .executeTakeFirstOrThrow();
+        grown += rowBytes<BookingRow>(values, BOOKING_COUNTED_COLUMNS);
         count += 1;
         done.push({ id: created.id, updated: false });
         continue;
@@ -138,25 +150,27 @@ export async function storeImport(
       if (changes.length > 0 || newFlags.length > 0) {
         // Still in review: what changed before stays listed with what changed now.
         const earlier = match.needs_review === 1 ? textList(match.changed_fields) : [];
-        await trx
-          .updateTable('bookings')
-          .set({
-            ...fieldColumns(next),
-            needs_review: 1,
-            review_flags: JSON.stringify(
-              uniq([...(match.needs_review === 1 ? storedFlags : []), ...item.flags]),
-            ),
-            changed_fields: JSON.stringify(
-              IMPORTED_FIELDS.filter((f) => earlier.includes(f) || changes.includes(f)),
-            ),
-            version: match.version + 1,
-            updated_at: options.at,
-          })
-          .where('id', '=', match.id)
-          .execute();
+        const update = {
+          ...fieldColumns(next),
+          needs_review: 1,
+          review_flags: JSON.stringify(
+            uniq([...(match.needs_review === 1 ? storedFlags : []), ...item.flags]),
+          ),
+          changed_fields: JSON.stringify(
+            IMPORTED_FIELDS.filter((f) => earlier.includes(f) || changes.includes(f)),
+          ),
+          version: match.version + 1,
+          updated_at: options.at,
+        };
+        await trx.updateTable('bookings').set(update).where('id', '=', match.id).execute();
+        // A booking the file changes twice counts its bytes from the first change.
+        const after = rowBytes<BookingRow>({ ...match, ...update }, BOOKING_COUNTED_COLUMNS);
+        grown += after - (bytesNow.get(match.id) ?? rowBytes<BookingRow>(match, BOOKING_COUNTED_COLUMNS));
+        bytesNow.set(match.id, after);
       }
       if (!done.some((d) => d.id === match.id)) done.push({ id: match.id, updated: true });
     }
+    await chargeStorage(trx, options.limits, trip.id, grown);
     return done;
   });
 

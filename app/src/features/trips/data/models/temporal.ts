@@ -20,16 +20,19 @@ export interface TemporalTrip {
   readonly days: readonly { readonly date: TripDateTime }[];
 }
 
-const MICROS_PER_DAY = 86_400_000_000;
+const MS_PER_DAY = 86_400_000;
 
 /** Local midnight of the current local date, as epoch milliseconds. */
 export function todayMs(): number {
   return TripDateTime.today().ms;
 }
 
-/** Whole days of a span between two local midnights, truncated toward zero. */
+/**
+ * Calendar days between two local midnights. A span across a clock change is an hour short or
+ * long of whole days, so it is rounded, never cut: a week is 7 days either way.
+ */
 function wholeDays(fromMs: number, toMs: number): number {
-  return Math.trunc(((toMs - fromMs) * 1000) / MICROS_PER_DAY) + 0;
+  return Math.round((toMs - fromMs) / MS_PER_DAY) + 0;
 }
 
 function statusAt(trip: TemporalTrip, today: number): TripTemporalStatus {
@@ -47,12 +50,12 @@ export const ItineraryTemporalExtension = {
     return statusAt(trip, todayMs());
   },
 
-  /** Whole days from today to the start date (negative once the trip has started). */
+  /** Calendar days from today to the start date (negative once the trip has started). */
   daysUntilStart(trip: TemporalTrip): number {
     return wholeDays(todayMs(), trip.startDate.calendarDateMs());
   },
 
-  /** Whole days from the end date to today (negative before the trip has ended). */
+  /** Calendar days from the end date to today (negative before the trip has ended). */
   daysSinceEnd(trip: TemporalTrip): number {
     return wholeDays(trip.endDate.calendarDateMs(), todayMs());
   },

@@ -63,22 +63,49 @@ describe('temporalStatus, daysUntilStart, daysSinceEnd', () => {
     );
   });
 
-  it('a week across the spring-forward change is 6 whole days; across fall-back it is 7', () => {
-    // Spans of one calendar week that contain the zone's change (Tokyo has none).
-    const spring = zone === 'America/Los_Angeles' ? ['2025-03-03', '2025-03-10'] : ['2025-03-24', '2025-03-31'];
-    const autumn = zone === 'America/Los_Angeles' ? ['2025-10-28', '2025-11-04'] : ['2025-10-21', '2025-10-28'];
-    const hasDst = zone !== 'Asia/Tokyo';
+  // Each zone's own clock changes (Tokyo has none): a week across either is 7 calendar days.
+  const CHANGES: Record<string, { spring: [string, string]; autumn: [string, string] }> = {
+    'Europe/Berlin': { spring: ['2025-03-27', '2025-04-03'], autumn: ['2025-10-23', '2025-10-30'] },
+    'America/New_York': { spring: ['2025-03-06', '2025-03-13'], autumn: ['2025-10-30', '2025-11-06'] },
+    'America/Los_Angeles': { spring: ['2025-03-06', '2025-03-13'], autumn: ['2025-10-30', '2025-11-06'] },
+    'Asia/Tokyo': { spring: ['2025-03-27', '2025-04-03'], autumn: ['2025-10-23', '2025-10-30'] },
+  };
 
-    today(spring[0]);
-    const s = trip({ start_date: spring[1], end_date: spring[1] });
-    expect(s.daysUntilStart).toBe(hasDst ? 6 : 7);
-    today(spring[1]);
-    expect(trip({ start_date: spring[0], end_date: spring[0] }).daysSinceEnd).toBe(hasDst ? 6 : 7);
+  it.each(['spring', 'autumn'] as const)('counts calendar days across the %s clock change', (season) => {
+    const [before, after] = CHANGES[zone][season];
+    const t = trip({ start_date: after, end_date: after });
+    for (const hour of [0, 1, 12, 23]) {
+      today(before, hour);
+      expect(t.daysUntilStart).toBe(7);
+      today(after, hour);
+      expect(trip({ start_date: before, end_date: before }).daysSinceEnd).toBe(7);
+    }
+    // The eve of the start, whichever side of the change it falls on: "Starts Tomorrow".
+    const [y, m, d] = after.split('-').map(Number);
+    setClock(TripDateTime.local(y, m, d).plusDays(-1).ms);
+    expect(t.daysUntilStart).toBe(1);
+    setClock(TripDateTime.local(y, m, d).ms - 1);
+    expect(t.daysUntilStart).toBe(1);
+    setClock(TripDateTime.local(y, m, d).ms);
+    expect(t.daysUntilStart).toBe(0);
+  });
 
-    today(autumn[0]);
-    expect(trip({ start_date: autumn[1], end_date: autumn[1] }).daysUntilStart).toBe(7);
-    today(autumn[1]);
-    expect(trip({ start_date: autumn[0], end_date: autumn[0] }).daysSinceEnd).toBe(7);
+  it('a start two days away across the change is not "tomorrow", and an end two days back is 2d ago', () => {
+    const { spring, autumn } = CHANGES[zone];
+    for (const [before] of [spring, autumn]) {
+      // The change falls on the fourth day of each span: the eve is the third.
+      const [y, m, d] = before.split('-').map(Number);
+      const eve = TripDateTime.local(y, m, d).plusDays(2);
+      const twoOn = eve.plusDays(2).toDateKey();
+      for (const hour of [0, 12, 23]) {
+        setClock(eve.ms + hour * 3_600_000);
+        expect(trip({ start_date: twoOn, end_date: twoOn }).daysUntilStart).toBe(2);
+        setClock(eve.plusDays(2).ms + hour * 3_600_000);
+        const ended = trip({ start_date: eve.toDateKey(), end_date: eve.toDateKey() });
+        expect(ended.daysSinceEnd).toBe(2);
+        expect(ended.temporalStatus).toBe(TripTemporalStatus.past);
+      }
+    }
   });
 
   it('the getters follow the clock on every call', () => {

@@ -1,4 +1,4 @@
-// Runs under several TZ settings (America/Los_Angeles, Asia/Tokyo, Europe/Berlin).
+// Runs under several TZ settings (America/Los_Angeles, America/New_York, Asia/Tokyo, Europe/Berlin).
 import { describe, expect, it } from 'vitest';
 import { TripDateTime } from './trip-date-time';
 
@@ -7,7 +7,9 @@ const HOUR = 3_600_000;
 
 /** Expectation that differs by zone; the suite runs under these three. */
 function byZone<T>(values: { la: T; tokyo: T; berlin: T }): T {
-  if (zone === 'America/Los_Angeles') return values.la;
+  // New York changes its clocks on the same dates as Los Angeles, and the instants here fall on
+  // the same dates in both.
+  if (zone === 'America/Los_Angeles' || zone === 'America/New_York') return values.la;
   if (zone === 'Asia/Tokyo') return values.tokyo;
   if (zone === 'Europe/Berlin') return values.berlin;
   throw new Error('run this suite through the app-tz-* projects (TZ is ' + zone + ')');
