@@ -240,3 +240,77 @@ test("a to-do due tomorrow shows in tomorrow's day, and ticking it there ticks i
   await page.getByRole('dialog', { name: 'Switch Day' }).getByRole('button', { name: /Day 3/ }).click();
   await expect(page.getByTestId('day-todos')).toHaveCount(0);
 });
+
+test("a list saved as a template, and a list of another trip, start the lists of a new trip; a list is renamed and deleted", async ({ page, api }) => {
+  const owner = await api.register('Ada Lovelace', 'ada-templates@example.com');
+  const summer = await tripOf(api, owner, 'Last summer', dayFromNow(40), dayFromNow(41));
+  const made = await api.request<{ data: { id: number } }>('POST', `/api/v1/itineraries/${summer}/lists`, { kind: 'custom', name: 'Beach bag' }, owner.token);
+  for (const text of ['Towel', 'Snorkel']) {
+    await api.request('POST', `/api/v1/itineraries/${summer}/lists/${made.body.data.id}/items`, { text, category: 'other' }, owner.token);
+  }
+  const winter = await tripOf(api, owner, 'Ski week', dayFromNow(60), dayFromNow(62));
+  await signIn(page, owner);
+
+  // The summer's list is kept as a template from its menu.
+  await page.goto(`/trips/${summer}`);
+  const section = page.getByTestId('trip-lists');
+  await section.scrollIntoViewIfNeeded();
+  await expect(section.getByTestId('list-item')).toHaveCount(2);
+  await section.getByRole('button', { name: 'Beach bag options' }).click();
+  await page.getByRole('menuitem', { name: 'Save as Template' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save as Template' });
+  await dialog.getByLabel('Template name').fill('Beach days');
+  await dialog.getByRole('button', { name: 'Save Template' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Saved as template "Beach days".')).toBeVisible();
+
+  // The winter trip starts one list from that template and one from the summer's list.
+  await page.goto(`/trips/${winter}`);
+  await section.scrollIntoViewIfNeeded();
+  await section.getByRole('button', { name: 'Start a List' }).click();
+  let sheet = page.getByRole('dialog', { name: 'New List' });
+  await sheet.getByRole('radio', { name: 'Custom list' }).check();
+  await sheet.getByRole('radio', { name: /Beach days/ }).check();
+  await sheet.getByRole('button', { name: 'Start List' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(section.getByTestId('list-name')).toHaveText('Beach days');
+  await expect(section.getByTestId('list-item')).toHaveCount(2);
+
+  await section.getByRole('button', { name: 'New List' }).click();
+  sheet = page.getByRole('dialog', { name: 'New List' });
+  await sheet.getByRole('radio', { name: 'Packing list', exact: true }).check();
+  await sheet.getByRole('radio', { name: /A list of another trip/ }).check();
+  await sheet.getByRole('combobox', { name: 'Trip' }).selectOption({ label: 'Last summer' });
+  await expect(sheet.getByRole('combobox', { name: 'List' })).toHaveValue(String(made.body.data.id));
+  await sheet.getByLabel('Name (optional)').fill('Bag for the lake');
+  await sheet.getByRole('button', { name: 'Start List' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(section.getByRole('tab')).toHaveCount(2);
+  await expect(section.getByRole('tab', { selected: true })).toContainText('Bag for the lake');
+  await expect(section.getByTestId('list-item')).toHaveText([/Towel/, /Snorkel/]);
+  expect((await storedLists(api, owner, winter)).map((l) => [l.name, l.items.map((i) => i.text)])).toEqual([
+    ['Beach days', ['Towel', 'Snorkel']],
+    ['Bag for the lake', ['Towel', 'Snorkel']],
+  ]);
+
+  // The tabs go by arrow keys; a list is renamed, then deleted after a question.
+  await section.getByRole('tab', { selected: true }).press('ArrowLeft');
+  await expect(section.getByRole('tab', { selected: true })).toContainText('Beach days');
+  await expect(section.getByRole('tab', { selected: true })).toBeFocused();
+  await section.getByRole('button', { name: 'Beach days options' }).click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename List' });
+  await rename.getByLabel('List name').fill('Sunny days');
+  await rename.getByLabel('List name').press('Enter');
+  await expect(rename).toBeHidden();
+  await expect(section.getByTestId('list-name')).toHaveText('Sunny days');
+  await section.getByRole('button', { name: 'Sunny days options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete List' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Delete "Sunny days"?' });
+  await expect(confirm).toContainText('The list and its 2 items will be removed for everyone on the trip.');
+  await confirm.getByRole('button', { name: 'Delete List' }).click();
+  await expect(section.getByRole('tab')).toHaveCount(0);
+  await expect(section.getByTestId('list-name')).toHaveText('Bag for the lake');
+  await expect.poll(async () => (await storedLists(api, owner, winter)).map((l) => l.name)).toEqual(['Bag for the lake']);
+});
+

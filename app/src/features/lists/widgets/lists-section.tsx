@@ -216,10 +216,12 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
       data-testid="list-panel"
     >
       <div className={styles.listHead}>
-        <h3 className={styles.listName} data-testid="list-name">
-          {list.name}
-          {list.name !== KIND_LABELS[list.kind] ? <span className={styles.kind}>{KIND_LABELS[list.kind]}</span> : null}
-        </h3>
+        <div className={styles.listName}>
+          <h3 className={styles.listTitle} data-testid="list-name">
+            {list.name}
+          </h3>
+          {list.name !== KIND_LABELS[list.kind] ? <p className={styles.kind}>{KIND_LABELS[list.kind]}</p> : null}
+        </div>
         {userId !== null ? (
           <Chip
             label="Mine"

@@ -1,7 +1,7 @@
 // The trip's lists in the editor, below the day's stops: a closed entry until it is opened, so
 // the editor opens without the lists' code; reaching for the entry starts that code's download.
 
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { LoadingState } from '@/core/ui/states';
 import type { Itinerary, ItineraryDay } from '@/features/trips';
 import styles from './editor-lists.module.css';
@@ -19,6 +19,12 @@ const preload = () => void loadLists().then((m) => m.TripLists.preload(), () => 
 export function EditorLists({ trip, day }: { trip: Itinerary; day: ItineraryDay | null }) {
   const [lists, setLists] = useState<ListsFace | null>(null);
   const [opening, setOpening] = useState(false);
+  const area = useRef<HTMLDivElement | null>(null);
+  // The entry that was pressed goes: focus moves to the lists that took its place.
+  const opened = lists !== null;
+  useEffect(() => {
+    if (opened) area.current?.focus();
+  }, [opened]);
   if (!lists) {
     const open = () => {
       setOpening(true);
@@ -42,7 +48,7 @@ export function EditorLists({ trip, day }: { trip: Itinerary; day: ItineraryDay 
     );
   }
   return (
-    <div className={styles.area}>
+    <div ref={area} className={styles.area} tabIndex={-1}>
       <Suspense fallback={<LoadingState label="Loading lists" />}>
         <lists.TripLists key={trip.id} trip={trip} day={day} />
       </Suspense>
