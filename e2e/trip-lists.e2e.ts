@@ -57,7 +57,7 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-test('a packing list from the starter list: tick, add and reorder by keyboard, all kept', async ({ page, api }) => {
+test('a packing list from the starter list: tick, add, and reorder by keyboard, mouse and touch, all kept', async ({ page, api }) => {
   const owner = await api.register('Ada Lovelace', 'ada-lists@example.com');
   const tripId = await tripOf(api, owner, 'Rome in May', dayFromNow(20), dayFromNow(22));
   await signIn(page, owner);
@@ -132,11 +132,28 @@ test('a packing list from the starter list: tick, add and reorder by keyboard, a
     .poll(async () => (await storedLists(api, owner, tripId))[0].items.findIndex((i) => i.text === 'Sunglasses'))
     .toBe(count - 1);
 
+  // And by touch: a press on the handle picks "Sunglasses" up, the finger carries it one place up.
+  const touchGrip = items.nth(count - 1).getByTestId('list-item-handle');
+  await touchGrip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const at = (await touchGrip.boundingBox())!;
+  const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await expect(section.getByTestId('list-reorder-announcer')).toHaveText(/^Picked up Sunglasses/);
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (step * rowHeight * 1.1) / 8 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(items.nth(count - 2).getByTestId('list-item-text')).toHaveText('Sunglasses');
+  await expect
+    .poll(async () => (await storedLists(api, owner, tripId))[0].items.findIndex((i) => i.text === 'Sunglasses'))
+    .toBe(count - 2);
+
   // A reload shows what was kept.
   await page.reload();
   await section.scrollIntoViewIfNeeded();
   await expect(items).toHaveCount(count + 1);
-  await expect(items.nth(count - 1).getByTestId('list-item-text')).toHaveText('Sunglasses');
+  await expect(items.nth(count - 2).getByTestId('list-item-text')).toHaveText('Sunglasses');
   await expect(items.first().getByTestId('list-item-tick')).toBeChecked();
 });
 

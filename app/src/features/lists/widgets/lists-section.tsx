@@ -2,7 +2,7 @@
 // with their ticks, the "Mine" filter, and for editors the field that adds an item on Enter,
 // the handles that reorder items, and the menu of the list (rename, save as template, delete).
 // Viewers read the lists and tick only the items given to them. The sheets and dialogs load
-// when first reached for; the drag code with the section, for editors only.
+// when first reached for.
 
 import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ClipboardList, MoreVertical, Plus, UserRound } from 'lucide-react';
@@ -17,11 +17,11 @@ import { KIND_LABELS, assigneeName, canTick, itemKey, progressOf, visibleItems }
 import type { TripListsState } from '../use-trip-lists';
 import { ItemRow, RowGlyphs, type ItemRowProps } from './item-row';
 import type { Overlay } from './list-overlays';
+import { SortableItems } from './sortable-items';
 import styles from './lists.module.css';
 
 const loadOverlays = () => import('./list-overlays');
 const ListOverlays = lazy(() => loadOverlays().then((m) => ({ default: m.ListOverlays })));
-const SortableItems = lazy(() => import('./sortable-items').then((m) => ({ default: m.SortableItems })));
 
 /** The rows drawn with a list's first view: more than a tall screen holds. */
 const FIRST_ROWS = 40;
@@ -196,15 +196,15 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
   menu.push({ label: 'Save as Template', onSelect: () => onOverlay({ kind: 'template', listId: list.id }), testId: 'list-save-template' });
   if (editor) menu.push({ label: 'Delete List', destructive: true, onSelect: () => onOverlay({ kind: 'delete', listId: list.id }), testId: 'list-delete' });
 
-  const plain = (
+  // Reordering takes the whole list: not while it is filtered.
+  const sortable = editor && !mineOnly && shown.length > 1;
+  const plain = sortable ? null : (
     <ol className={styles.items} data-testid="list-items">
       {drawn.map((item) => (
         <ItemRow key={itemKey(item)} {...rowProps(item)} />
       ))}
     </ol>
   );
-  // Reordering takes the whole list: not while it is filtered.
-  const sortable = editor && !mineOnly && shown.length > 1;
 
   return (
     <div
@@ -252,9 +252,7 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
               : 'This list is empty.'}
         </p>
       ) : sortable ? (
-        <Suspense fallback={plain}>
-          <SortableItems items={drawn} rowProps={rowProps} onMove={onMove} listName={list.name} />
-        </Suspense>
+        <SortableItems items={drawn} rowProps={rowProps} onMove={onMove} listName={list.name} />
       ) : (
         plain
       )}

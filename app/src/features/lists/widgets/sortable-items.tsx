@@ -1,41 +1,16 @@
-// A list's items in an order that can be changed by dragging an item's handle, on the editor's
-// dnd-kit set-up: with a mouse or pen (after 4 px), by touch (after a short press, so the page
-// still scrolls), or with the keyboard (Space or Enter on the handle, the arrows, Space or Enter
-// again; Escape cancels). Every step is announced with the item's text and place. The section
-// loads this (and dnd-kit with it) for editors only.
+// A list's items in an order that can be changed by an item's handle, with the gestures of the
+// editor's stop list: a mouse or pen drags after 4 px, a finger after a press of 150 ms (moving
+// 6 px before that lets it go), the keyboard picks an item up with Space or Enter, moves it with
+// the up and down arrows and drops it with Space or Enter again (Escape, or leaving the handle,
+// puts it back). Every step is announced with the item's text and place.
 //
-// A long list stays cheap to draw: a handle becomes draggable only when it is reached for (the
-// pointer over it, a touch, keyboard focus); a press that came before that is made again on the
-// draggable handle, and focus moves over to it. While an item moves, only the rows are moved
-// (one transform each), outside React; the new order is drawn once, on the drop.
+// Written on pointer and key events rather than on dnd-kit: sharing dnd-kit with the editor's
+// stop list would cut dnd-kit out of the editor's drag code into a file of its own, which makes
+// the editor's first load larger than its budget. Nothing of the gesture lives in React state:
+// while an item moves only the rows are moved (one transform each), and the new order is drawn
+// once, on the drop. The handles carry no hook of their own, so a long list stays cheap to draw.
 
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-} from 'react';
-import {
-  DndContext,
-  KeyboardCode,
-  KeyboardSensor,
-  PointerSensor,
-  TouchSensor,
-  useDraggable,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragMoveEvent,
-  type KeyboardCoordinateGetter,
-} from '@dnd-kit/core';
+import { useCallback, useEffect, useId, useMemo, useRef, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ListItem } from '../data/list-models';
 import { itemKey, landingIndex, offsetToPlace, stepAside, type RowSlot } from '../lists-logic';
 import { Glyph, ItemRow, type ItemRowProps } from './item-row';
@@ -55,12 +30,18 @@ export interface SortableItemsProps {
   listName: string;
 }
 
+/** How far a mouse or pen moves before the press is a drag; how long a finger presses first, and how far it may stray. */
+export const POINTER_DISTANCE = 4;
+export const TOUCH_DELAY_MS = 150;
+export const TOUCH_TOLERANCE = 6;
+/** Near the screen's top or bottom edge (or the tray) the page scrolls while an item is carried. */
+const EDGE = 72;
+const TRAY = 80;
 const SLIDE = 'transform 180ms ease';
-const POINTER = { activationConstraint: { distance: 4 } };
-const TOUCH = { activationConstraint: { delay: 150, tolerance: 6 } };
+
 const reducedMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-/** One item being dragged: the rows as they were laid out when it was picked up. */
+/** One item being carried: the rows as they were laid out when it was picked up. */
 class Mover {
   rows: HTMLElement[] = [];
   slots: RowSlot[] = [];
@@ -68,11 +49,6 @@ class Mover {
   from = -1;
   to = -1;
   dy = 0;
-  stale = false;
-
-  private onScroll = () => {
-    this.stale = true;
-  };
 
   start(list: HTMLOListElement | null, key: string): boolean {
     this.rows = Array.from(list?.children ?? []).filter((el): el is HTMLElement => el instanceof HTMLElement);
@@ -80,27 +56,21 @@ class Mover {
     if (this.from < 0) return false;
     this.to = this.from;
     this.dy = 0;
-    this.measure();
+    this.slots = this.rows.map((row) => ({ top: row.offsetTop, height: row.offsetHeight }));
     this.shifts = this.rows.map(() => 0);
     this.rows[this.from].classList.add(styles.dragging);
-    window.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
     return true;
-  }
-
-  private measure(): void {
-    this.slots = this.rows.map((row) => ({ top: row.offsetTop, height: row.offsetHeight }));
-    this.stale = false;
   }
 
   get active(): boolean {
     return this.from >= 0;
   }
 
+  /** The carried row is `dy` page pixels from its place: it follows, the rows it passed step aside. */
   move(dy: number): void {
     if (!this.active) return;
     this.dy = dy;
     this.rows[this.from].style.transform = `translate3d(0, ${dy}px, 0)`;
-    if (this.stale) this.measure();
     const to = landingIndex(this.slots, this.from, dy);
     if (to === this.to) return;
     this.to = to;
@@ -114,23 +84,21 @@ class Mover {
     });
   }
 
-  /** The keyboard's next place up or down, as the change of the lifted row's offset. */
-  step(direction: 'up' | 'down'): number | null {
-    if (!this.active) return null;
+  /** One keyboard step up or down: the offset that sits the row exactly in the next place. */
+  stepOffset(direction: 'up' | 'down'): number {
     const next = Math.min(this.rows.length - 1, Math.max(0, this.to + (direction === 'down' ? 1 : -1)));
-    return offsetToPlace(this.slots, this.from, next) - this.dy;
+    return offsetToPlace(this.slots, this.from, next);
   }
 
   /** Ends the gesture with the rows back in their places; gives the move to make, if any. */
-  end(): { from: number; to: number } | null {
+  end(keep: boolean): { from: number; to: number } | null {
     if (!this.active) return null;
-    const move = this.to !== this.from ? { from: this.from, to: this.to } : null;
+    const move = keep && this.to !== this.from ? { from: this.from, to: this.to } : null;
     for (const row of this.rows) {
       row.style.transition = '';
       row.style.transform = '';
     }
     this.rows[this.from]?.classList.remove(styles.dragging);
-    window.removeEventListener('scroll', this.onScroll, { capture: true });
     this.rows = [];
     this.slots = [];
     this.from = -1;
@@ -139,221 +107,277 @@ class Mover {
   }
 }
 
-/** A press made on a handle before it could drag: made again on the handle that can. */
-type HeldPress = { kind: 'pointer'; init: PointerEventInit } | { kind: 'key'; init: KeyboardEventInit } | null;
+type Gesture =
+  | { kind: 'idle' }
+  | { kind: 'pressed'; key: string; handle: HTMLElement; pointerId: number; touch: boolean; x: number; y: number; timer: number | null }
+  | { kind: 'carried'; key: string; handle: HTMLElement; by: 'pointer' | 'keyboard'; pointerId: number; y: number; scroll: number; pointerY: number };
 
-/** Which handles are draggable, each told on its own when it becomes so. */
-class Arming {
-  private armed = new Set<string>();
-  private listeners = new Map<string, () => void>();
-  private held = new Map<string, { press: HeldPress }>();
+interface ReorderHost {
+  list(): HTMLOListElement | null;
+  say(text: string): void;
+  items(): readonly ListItem[];
+  listName(): string;
+  onMove(from: number, to: number): void;
+}
 
-  isArmed = (key: string) => this.armed.has(key);
+/** The gestures of one list: made once, its handlers the same for its whole life. */
+class Reorder {
+  private readonly mover = new Mover();
+  private gesture: Gesture = { kind: 'idle' };
+  private scrolling: number | null = null;
+  private announced = -1;
 
-  subscribe = (key: string, listener: () => void) => {
-    this.listeners.set(key, listener);
-    return () => {
-      if (this.listeners.get(key) === listener) this.listeners.delete(key);
-    };
+  constructor(private readonly host: ReorderHost) {}
+
+  private textOf(key: string): string {
+    return this.host.items().find((item) => itemKey(item) === key)?.text ?? 'Item';
+  }
+
+  private count(): number {
+    return this.host.items().length;
+  }
+
+  private stopScrolling(): void {
+    if (this.scrolling !== null) cancelAnimationFrame(this.scrolling);
+    this.scrolling = null;
+  }
+
+  /** The carried row follows the pointer (and the page's scroll); its new place is announced. */
+  private follow(): void {
+    const g = this.gesture;
+    if (g.kind !== 'carried') return;
+    this.mover.move(g.pointerY - g.y + (window.scrollY - g.scroll));
+    if (this.mover.to !== this.announced) {
+      this.announced = this.mover.to;
+      this.host.say(`${this.textOf(g.key)} is over position ${this.mover.to + 1} of ${this.count()}.`);
+    }
+  }
+
+  /** Near an edge of the screen the page scrolls on, a little each frame, while the pointer stays there. */
+  private autoScroll = (): void => {
+    const g = this.gesture;
+    if (g.kind !== 'carried' || g.by !== 'pointer') return this.stopScrolling();
+    const bottom = window.innerHeight - TRAY;
+    const speed =
+      g.pointerY < EDGE ? -Math.ceil((EDGE - g.pointerY) / 6) : g.pointerY > bottom - EDGE ? Math.ceil((g.pointerY - bottom + EDGE) / 6) : 0;
+    if (speed === 0) return this.stopScrolling();
+    window.scrollBy(0, speed);
+    this.follow();
+    this.scrolling = requestAnimationFrame(this.autoScroll);
   };
 
-  arm(key: string, press: HeldPress): void {
-    const before = this.held.get(key);
-    this.held.set(key, { press: press ?? before?.press ?? null });
-    if (this.armed.has(key)) return;
-    this.armed.add(key);
-    this.listeners.get(key)?.();
+  private listen(on: boolean): void {
+    if (on) {
+      window.addEventListener('pointermove', this.onPointerMove);
+      window.addEventListener('pointerup', this.onPointerUp);
+      window.addEventListener('pointercancel', this.onPointerCancel);
+      window.addEventListener('keydown', this.onWindowKey, true);
+      document.addEventListener('selectstart', this.preventSelection);
+    } else {
+      window.removeEventListener('pointermove', this.onPointerMove);
+      window.removeEventListener('pointerup', this.onPointerUp);
+      window.removeEventListener('pointercancel', this.onPointerCancel);
+      window.removeEventListener('keydown', this.onWindowKey, true);
+      document.removeEventListener('selectstart', this.preventSelection);
+    }
   }
 
-  /** What the draggable handle of `key` takes over, once. */
-  claim(key: string): { press: HeldPress } | null {
-    const held = this.held.get(key) ?? null;
-    this.held.delete(key);
-    return held;
+  private pickUp(key: string, handle: HTMLElement, by: 'pointer' | 'keyboard', pointerId: number, y: number): boolean {
+    if (!this.mover.start(this.host.list(), key)) return false;
+    this.gesture = { kind: 'carried', key, handle, by, pointerId, y, scroll: window.scrollY, pointerY: y };
+    this.announced = this.mover.from;
+    handle.setAttribute('aria-pressed', 'true');
+    this.host.say(`Picked up ${this.textOf(key)}, item ${this.mover.from + 1} of ${this.count()} on ${this.host.listName()}.`);
+    return true;
   }
-}
 
-interface Layer {
-  arming: Arming;
-}
+  /** Ends a press or a carry: `keep` drops the item in its new place, else it goes back. */
+  finish(keep: boolean): void {
+    const g = this.gesture;
+    if (g.kind === 'idle') return;
+    if (g.kind === 'pressed' && g.timer !== null) window.clearTimeout(g.timer);
+    this.gesture = { kind: 'idle' };
+    this.stopScrolling();
+    this.listen(false);
+    if (g.kind !== 'carried') return;
+    g.handle.removeAttribute('aria-pressed');
+    const from = this.mover.from;
+    const text = this.textOf(g.key);
+    const move = this.mover.end(keep);
+    if (move) {
+      this.host.say(`${text} dropped at position ${move.to + 1} of ${this.count()}.`);
+      this.host.onMove(move.from, move.to);
+    } else if (keep) this.host.say(`${text} dropped at position ${from + 1} of ${this.count()}.`);
+    else this.host.say(`Moving ${text} was cancelled. It stays at position ${from + 1}.`);
+  }
 
-const LayerContext = createContext<Layer | null>(null);
+  get idle(): boolean {
+    return this.gesture.kind === 'idle';
+  }
 
-type Wiring = Pick<ReturnType<typeof useDraggable>, 'attributes' | 'listeners'>;
+  private onPointerMove = (e: PointerEvent): void => {
+    const g = this.gesture;
+    if (g.kind === 'pressed' && e.pointerId === g.pointerId) {
+      const distance = Math.hypot(e.clientX - g.x, e.clientY - g.y);
+      if (g.touch) {
+        // A finger that moves before its press is long enough lets the item go.
+        if (distance > TOUCH_TOLERANCE) this.finish(false);
+      } else if (distance >= POINTER_DISTANCE) {
+        if (!this.pickUp(g.key, g.handle, 'pointer', g.pointerId, g.y)) return this.finish(false);
+        const carried = this.gesture;
+        if (carried.kind === 'carried') carried.pointerY = e.clientY;
+        this.follow();
+      }
+      return;
+    }
+    if (g.kind !== 'carried' || g.by !== 'pointer' || e.pointerId !== g.pointerId) return;
+    e.preventDefault();
+    g.pointerY = e.clientY;
+    this.follow();
+    if (this.scrolling === null) this.autoScroll();
+  };
 
-/** Makes a handle draggable: dnd-kit's wiring for it, handed to the handle to put on its button. */
-function DragBinding({
-  dragKey,
-  button,
-  onWiring,
-}: {
-  dragKey: string;
-  button: RefObject<HTMLButtonElement | null>;
-  onWiring(wiring: Wiring): void;
-}) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef } = useDraggable({
-    id: dragKey,
-    attributes: { roleDescription: 'sortable' },
-  });
-  // What dnd-kit measures and moves is the item's whole row; the handle is what starts it.
-  useLayoutEffect(() => {
-    setActivatorNodeRef(button.current);
-    setNodeRef(button.current?.closest<HTMLElement>('[data-item-key]') ?? null);
-  });
-  useLayoutEffect(() => onWiring({ attributes, listeners }), [attributes, listeners, onWiring]);
-  return null;
-}
+  private onPointerUp = (e: PointerEvent): void => {
+    const g = this.gesture;
+    if (g.kind === 'pressed' || (g.kind === 'carried' && g.by === 'pointer')) {
+      if (e.pointerId === g.pointerId) this.finish(true);
+    }
+  };
 
-/**
- * A row's handle. Until it is reached for it is a plain button (nothing of dnd-kit's per row);
- * then dnd-kit's wiring goes onto that same button, so focus and a touch under way stay on it,
- * and a press it took before is made again.
- */
-const Handle = memo(function Handle({ dragKey, text }: { dragKey: string; text: string }) {
-  const { arming } = useContext(LayerContext)!;
-  const subscribe = useCallback((listener: () => void) => arming.subscribe(dragKey, listener), [arming, dragKey]);
-  const armed = useSyncExternalStore(subscribe, () => arming.isArmed(dragKey));
-  const button = useRef<HTMLButtonElement | null>(null);
-  const [wiring, setWiring] = useState<Wiring | null>(null);
+  private onPointerCancel = (e: PointerEvent): void => {
+    const g = this.gesture;
+    if ((g.kind === 'pressed' || (g.kind === 'carried' && g.by === 'pointer')) && e.pointerId === g.pointerId) this.finish(false);
+  };
 
-  useLayoutEffect(() => {
-    const element = button.current;
-    if (!wiring || !element) return;
-    const held = arming.claim(dragKey);
-    if (held?.press?.kind === 'pointer') element.dispatchEvent(new PointerEvent('pointerdown', held.press.init));
-    else if (held?.press?.kind === 'key') element.dispatchEvent(new KeyboardEvent('keydown', { ...held.press.init, bubbles: true, cancelable: true }));
-  }, [wiring, arming, dragKey]);
-
-  const plain = {
-    onPointerEnter: (e: ReactPointerEvent) => e.pointerType !== 'touch' && arming.arm(dragKey, null),
-    onFocus: () => arming.arm(dragKey, null),
-    onPointerDown: (e: ReactPointerEvent) => {
-      if (!e.isPrimary || e.button !== 0) return;
-      // A touch drag starts from the touch event that follows; a mouse or pen press is made again.
-      const press: HeldPress =
-        e.pointerType === 'touch'
-          ? null
-          : {
-              kind: 'pointer',
-              init: {
-                bubbles: true,
-                cancelable: true,
-                isPrimary: true,
-                button: 0,
-                buttons: 1,
-                pointerId: e.pointerId,
-                pointerType: e.pointerType,
-                clientX: e.clientX,
-                clientY: e.clientY,
-                screenX: e.screenX,
-                screenY: e.screenY,
-              },
-            };
-      arming.arm(dragKey, press);
-    },
-    onKeyDown: (e: ReactKeyboardEvent) => {
-      if (e.code !== 'Space' && e.code !== 'Enter') return;
+  /** Keys while an item is pressed or carried, caught before the page's own (its Escape). */
+  private onWindowKey = (e: KeyboardEvent): void => {
+    const g = this.gesture;
+    if (g.kind === 'idle') return;
+    if (e.key === 'Escape') {
       e.preventDefault();
-      arming.arm(dragKey, { kind: 'key', init: { key: e.key, code: e.code } });
-    },
+      e.stopPropagation();
+      this.finish(false);
+      return;
+    }
+    if (g.kind !== 'carried' || g.by !== 'keyboard') return;
+    if (e.code === 'ArrowDown' || e.code === 'ArrowUp') {
+      e.preventDefault();
+      const offset = this.mover.stepOffset(e.code === 'ArrowDown' ? 'down' : 'up');
+      g.pointerY = g.y + offset - (window.scrollY - g.scroll);
+      this.follow();
+      // The carried row stays in sight.
+      const rect = g.handle.getBoundingClientRect();
+      if (rect.top < EDGE) window.scrollBy(0, rect.top - EDGE);
+      else if (rect.bottom > window.innerHeight - TRAY) window.scrollBy(0, rect.bottom - window.innerHeight + TRAY);
+      g.pointerY = g.y + offset - (window.scrollY - g.scroll);
+    } else if (e.code === 'Space' || e.code === 'Enter') {
+      e.preventDefault();
+      e.stopPropagation();
+      this.finish(true);
+    } else if (e.key === 'Tab') this.finish(false);
   };
 
-  return (
-    <>
+  private preventSelection = (e: Event): void => e.preventDefault();
+
+  private keyOf(element: HTMLElement): string | null {
+    return element.closest<HTMLElement>('[data-item-key]')?.dataset.itemKey ?? null;
+  }
+
+  onHandlePointerDown = (e: ReactPointerEvent<HTMLButtonElement>): void => {
+    if (!e.isPrimary || e.button !== 0 || !this.idle) return;
+    const handle = e.currentTarget;
+    const key = this.keyOf(handle);
+    if (!key) return;
+    const touch = e.pointerType === 'touch';
+    const pressed: Gesture = { kind: 'pressed', key, handle, pointerId: e.pointerId, touch, x: e.clientX, y: e.clientY, timer: null };
+    this.gesture = pressed;
+    if (touch) {
+      pressed.timer = window.setTimeout(() => {
+        if (this.gesture === pressed && !this.pickUp(key, handle, 'pointer', pressed.pointerId, pressed.y)) this.finish(false);
+      }, TOUCH_DELAY_MS);
+    }
+    try {
+      handle.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the page no longer has: the window's events still come.
+    }
+    this.listen(true);
+  };
+
+  onHandleKeyDown = (e: ReactKeyboardEvent<HTMLButtonElement>): void => {
+    if ((e.code !== 'Space' && e.code !== 'Enter') || !this.idle) return;
+    e.preventDefault();
+    const handle = e.currentTarget;
+    const key = this.keyOf(handle);
+    const rect = handle.getBoundingClientRect();
+    if (key && this.pickUp(key, handle, 'keyboard', -1, rect.top + rect.height / 2)) this.listen(true);
+  };
+
+  /** Focus leaving the carried item's handle puts it back. */
+  onHandleBlur = (): void => {
+    const g = this.gesture;
+    if (g.kind === 'carried' && g.by === 'keyboard') this.finish(false);
+  };
+}
+
+export function SortableItems({ items, rowProps, onMove, listName }: SortableItemsProps) {
+  const list = useRef<HTMLOListElement | null>(null);
+  const live = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ items, onMove, listName });
+  latest.current = { items, onMove, listName };
+  const instructionsId = `list-reorder-help-${useId()}`;
+  const reorder = useMemo(
+    () =>
+      new Reorder({
+        list: () => list.current,
+        say: (text) => {
+          if (live.current) live.current.textContent = text;
+        },
+        items: () => latest.current.items,
+        listName: () => latest.current.listName,
+        onMove: (from, to) => latest.current.onMove(from, to),
+      }),
+    [],
+  );
+
+  // A list drawn in a new order while an item is carried (a change from another member): it goes back.
+  const order = items.map(itemKey).join('\n');
+  useEffect(() => {
+    reorder.finish(false);
+  }, [order, reorder]);
+  useEffect(() => () => reorder.finish(false), [reorder]);
+
+  const renderHandle = useCallback(
+    (item: ListItem) => (
       <button
-        ref={button}
         type="button"
         className={styles.handle}
-        aria-label={`Reorder ${text}`}
+        aria-label={`Reorder ${item.text}`}
         aria-roledescription="sortable"
+        aria-describedby={instructionsId}
         title="Drag to reorder"
-        {...(wiring ? { ...wiring.attributes, ...wiring.listeners } : plain)}
+        onPointerDown={reorder.onHandlePointerDown}
+        onKeyDown={reorder.onHandleKeyDown}
+        onBlur={reorder.onHandleBlur}
         data-testid="list-item-handle"
       >
         <Glyph id="move" size={18} />
       </button>
-      {armed ? <DragBinding dragKey={dragKey} button={button} onWiring={setWiring} /> : null}
-    </>
-  );
-});
-
-const renderHandle = (item: ListItem) => <Handle dragKey={itemKey(item)} text={item.text} />;
-
-export function SortableItems({ items, rowProps, onMove, listName }: SortableItemsProps) {
-  const list = useRef<HTMLOListElement | null>(null);
-  const mover = useMemo(() => new Mover(), []);
-  const layer = useMemo<Layer>(() => ({ arming: new Arming() }), []);
-  const latest = useRef({ items, onMove, listName });
-  latest.current = { items, onMove, listName };
-
-  const coordinateGetter = useCallback<KeyboardCoordinateGetter>(
-    (event, { currentCoordinates }) => {
-      const direction = event.code === KeyboardCode.Down ? 'down' : event.code === KeyboardCode.Up ? 'up' : null;
-      if (!direction) return undefined;
-      event.preventDefault();
-      const change = mover.step(direction);
-      return change === null ? undefined : { x: currentCoordinates.x, y: currentCoordinates.y + change };
-    },
-    [mover],
-  );
-
-  // The same sensors on every drawing: new ones would draw every draggable handle again.
-  const keyboard = useMemo(() => ({ coordinateGetter }), [coordinateGetter]);
-  const sensors = useSensors(useSensor(PointerSensor, POINTER), useSensor(TouchSensor, TOUCH), useSensor(KeyboardSensor, keyboard));
-
-  const announcements = useMemo<Announcements>(() => {
-    const textOf = (id: string | number) => latest.current.items.find((item) => itemKey(item) === id)?.text ?? 'Item';
-    const count = () => latest.current.items.length;
-    let announced = -1;
-    return {
-      onDragStart: ({ active }) => {
-        announced = mover.from;
-        return `Picked up ${textOf(active.id)}, item ${mover.from + 1} of ${count()} on ${latest.current.listName}.`;
-      },
-      onDragMove: ({ active }) => {
-        if (!mover.active || mover.to === announced) return undefined;
-        announced = mover.to;
-        return `${textOf(active.id)} is over position ${mover.to + 1} of ${count()}.`;
-      },
-      onDragOver: () => undefined,
-      onDragEnd: ({ active }) => `${textOf(active.id)} dropped at position ${announced + 1} of ${count()}.`,
-      onDragCancel: ({ active }) => {
-        const at = latest.current.items.findIndex((item) => itemKey(item) === active.id) + 1;
-        return `Moving ${textOf(active.id)} was cancelled. It stays at position ${at}.`;
-      },
-    };
-  }, [mover]);
-
-  const onDragStart = useCallback(({ active }: { active: { id: string | number } }) => void mover.start(list.current, String(active.id)), [mover]);
-  const onDragMove = useCallback(({ delta }: DragMoveEvent) => mover.move(delta.y), [mover]);
-  const onDragEnd = useCallback(() => {
-    const move = mover.end();
-    if (move) latest.current.onMove(move.from, move.to);
-  }, [mover]);
-  const onDragCancel = useCallback(() => void mover.end(), [mover]);
-  useLayoutEffect(() => () => void mover.end(), [mover]);
-
-  const accessibility = useMemo(
-    () => ({ announcements, screenReaderInstructions: { draggable: REORDER_INSTRUCTIONS } }),
-    [announcements],
+    ),
+    [instructionsId, reorder],
   );
 
   return (
-    <DndContext
-      sensors={sensors}
-      onDragStart={onDragStart}
-      onDragMove={onDragMove}
-      onDragEnd={onDragEnd}
-      onDragCancel={onDragCancel}
-      accessibility={accessibility}
-    >
-      <LayerContext.Provider value={layer}>
-        <ol ref={list} className={styles.items} data-testid="list-items">
-          {items.map((item) => (
-            <ItemRow key={itemKey(item)} {...rowProps(item)} renderHandle={renderHandle} />
-          ))}
-        </ol>
-      </LayerContext.Provider>
-    </DndContext>
+    <>
+      <ol ref={list} className={styles.items} data-testid="list-items">
+        {items.map((item) => (
+          <ItemRow key={itemKey(item)} {...rowProps(item)} renderHandle={renderHandle} />
+        ))}
+      </ol>
+      <p id={instructionsId} className="visually-hidden">
+        {REORDER_INSTRUCTIONS}
+      </p>
+      <div ref={live} className="visually-hidden" role="status" aria-live="assertive" aria-atomic="true" data-testid="list-reorder-announcer" />
+    </>
   );
 }
