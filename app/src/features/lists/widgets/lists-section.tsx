@@ -5,7 +5,7 @@
 // when first reached for.
 
 import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { ClipboardList, MoreVertical, Plus, UserRound } from 'lucide-react';
+import { ClipboardList, MoreVertical, Plus } from 'lucide-react';
 import { Button, IconButton } from '@/core/ui/button';
 import { Chip } from '@/core/ui/chip';
 import { ErrorState } from '@/core/ui/error-state';
@@ -225,7 +225,6 @@ function ListPanel({ state, list, onOverlay }: { state: TripListsState; list: Tr
         {userId !== null ? (
           <Chip
             label="Mine"
-            icon={<UserRound size={14} />}
             selected={mineOnly}
             onClick={state.toggleMine}
             testId="lists-mine"
