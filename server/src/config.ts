@@ -96,6 +96,15 @@ export interface Settings {
   auditDelayMs: number;
   /** How often an open event stream gets a heartbeat (and its sign-in is checked again), in ms. */
   eventsHeartbeatMs: number;
+  /** Most open event streams per account in one process (the oldest closes), and per address. */
+  eventsMaxPerUser: number;
+  eventsMaxPerAddress: number;
+  /** How long a checked sign-in is reused within one process, in ms (0: checked on every request). */
+  sessionCacheMs: number;
+  /** PostgreSQL: hot queries as named statements (off behind PgBouncer in transaction mode). */
+  pgPrepared: boolean;
+  /** PostgreSQL: the most connections one process holds open at once. */
+  pgMaxConnections: number;
   /** Secret for invite tokens; empty means one is generated and kept in the data folder. */
   inviteSecret: string;
   /** Google Places API (New) key; when set, place search asks Google. Never sent to the app or logged. */
@@ -318,6 +327,11 @@ export function loadSettings(
     auditPollMs: overrides.auditPollMs ?? num(env.TAVORA_AUDIT_POLL_MS, 5000, 100),
     auditDelayMs: overrides.auditDelayMs ?? num(env.TAVORA_AUDIT_DELAY_MS, 30_000, 0),
     eventsHeartbeatMs: overrides.eventsHeartbeatMs ?? num(env.TAVORA_EVENTS_HEARTBEAT_MS, 25_000, 50),
+    eventsMaxPerUser: overrides.eventsMaxPerUser ?? intSetting(env.TAVORA_EVENTS_MAX_PER_USER, 10),
+    eventsMaxPerAddress: overrides.eventsMaxPerAddress ?? intSetting(env.TAVORA_EVENTS_MAX_PER_ADDRESS, 200),
+    sessionCacheMs: overrides.sessionCacheMs ?? Math.min(num(env.TAVORA_SESSION_CACHE_MS, 3000, 0), 5000),
+    pgPrepared: overrides.pgPrepared ?? bool(env.TAVORA_PG_PREPARED, true),
+    pgMaxConnections: overrides.pgMaxConnections ?? intSetting(env.TAVORA_PG_MAX_CONNECTIONS, 10),
     inviteSecret: overrides.inviteSecret ?? (env.TAVORA_INVITE_SECRET ?? '').trim(),
     googlePlacesApiKey: overrides.googlePlacesApiKey ?? (env.TAVORA_GOOGLE_PLACES_API_KEY ?? '').trim(),
     googlePlacesUrl:

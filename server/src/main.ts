@@ -11,7 +11,10 @@ if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
   console.error('TAVORA_DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
   process.exit(1);
 }
-const db = openDatabase(settings.databaseUrl || settings.dbFile);
+const db = openDatabase(settings.databaseUrl || settings.dbFile, {
+  prepared: settings.pgPrepared,
+  maxConnections: settings.pgMaxConnections,
+});
 await migrateToLatest(db);
 if (isPostgres(db)) await adoptSharedSecrets(settings, db);
 const app = await buildApp({ settings, db });

@@ -14,6 +14,7 @@ import { CachedWeatherProvider, noWeather, type WeatherProvider } from './module
 import { GoogleWalletIssuer } from './modules/wallet/google-wallet.js';
 import { createEventBus } from './modules/events/event-bus.js';
 import { TripEvents } from './modules/events/trip-events.js';
+import { sessionCacheOf } from './modules/accounts/auth.js';
 import { ListReminders } from './modules/lists/reminders.js';
 
 export interface AppServices {
@@ -81,6 +82,7 @@ export function createServices(app: FastifyInstance): AppServices {
       : null;
 
   const events = new TripEvents({ db: ctx.db, bus: createEventBus(ctx.db, log), clock, log });
+  events.bus.onSessionsChanged((userId) => sessionCacheOf(ctx.db).forget(userId));
   const secret = resolveInviteSecret(settings.inviteSecret, ctx.settings.dataDir);
   const services: AppServices = {
     weather,

@@ -2,15 +2,16 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
-import { isPostgresUrl, openPostgres } from './postgres.js';
+import { isPostgresUrl, openPostgres, type PostgresOptions } from './postgres.js';
 import type { DB } from './schema.js';
+import { statementLogger } from './statements.js';
 
 /**
  * The database: a `postgres://` address opens a pool on that PostgreSQL database, anything else
  * is an SQLite file (or ':memory:').
  */
-export function openDatabase(file: string): Kysely<DB> {
-  if (isPostgresUrl(file)) return openPostgres(file);
+export function openDatabase(file: string, options: PostgresOptions = {}): Kysely<DB> {
+  if (isPostgresUrl(file)) return openPostgres(file, options);
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Created readable by the server's own user only; SQLite gives its -wal and -shm files the
@@ -23,7 +24,11 @@ export function openDatabase(file: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db: Kysely<DB> = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: statementLogger(() => db),
+  });
+  return db;
 }
 
 /** Prepared statements kept by their SQL text: preparing costs about as much as running a short read. */

@@ -1,6 +1,7 @@
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
+import { kyselyOverPool } from './statements.js';
 
 /** Whether a database setting is a PostgreSQL connection address rather than a file. */
 export function isPostgresUrl(target: string): boolean {
@@ -26,6 +27,11 @@ const types = {
 export interface PostgresOptions {
   /** Most connections this process holds open at once. */
   maxConnections?: number;
+  /**
+   * Hot queries as named statements, planned once per connection (default on). Off behind a
+   * pooler that hands each transaction another server connection (PgBouncer in transaction mode).
+   */
+  prepared?: boolean;
 }
 
 const pools = new WeakMap<object, pg.Pool>();
@@ -51,7 +57,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   pool.on('connect', (client) => {
     client.on('error', () => {});
   });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = kyselyOverPool(pool, { prepared: options.prepared ?? true });
   pools.set(db, pool);
   return db;
 }

@@ -111,11 +111,15 @@ export function sendVersion(
   request: FastifyRequest,
   reply: FastifyReply,
   version: EncodedBody,
+  options: { tagged?: boolean } = {},
 ): FastifyReply {
-  reply.header('ETag', version.tag);
-  reply.header('Cache-Control', 'private, no-cache');
+  // The answer to a change carries the new version's body only: no tag, no 304.
+  if (options.tagged !== false) {
+    reply.header('ETag', version.tag);
+    reply.header('Cache-Control', 'private, no-cache');
+    if (matchesTag(request, version.tag)) return reply.code(304).send();
+  }
   reply.header('Vary', 'Accept-Encoding, Authorization');
-  if (matchesTag(request, version.tag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding =
     version.body.length < COMPRESS_THRESHOLD

@@ -72,8 +72,21 @@ function dateFormatFor(timezone: string): Intl.DateTimeFormat | null {
 }
 
 /** Today's calendar date in an IANA zone (UTC when the zone is unknown). */
+/** The dates of each zone for the current minute: every zone's offset is whole minutes. */
+const datesThisMinute = { minute: -1, byZone: new Map<string, string>() };
+
 export function todayIn(timezone: string, at: Date): string {
-  return dateFormatFor(timezone)?.format(at) ?? at.toISOString().slice(0, 10);
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (minute !== datesThisMinute.minute) {
+    datesThisMinute.minute = minute;
+    datesThisMinute.byZone.clear();
+  }
+  let date = datesThisMinute.byZone.get(timezone);
+  if (date === undefined) {
+    date = dateFormatFor(timezone)?.format(at) ?? at.toISOString().slice(0, 10);
+    if (datesThisMinute.byZone.size < 1000) datesThisMinute.byZone.set(timezone, date);
+  }
+  return date;
 }
 
 export function isValidTimezone(timezone: string): boolean {

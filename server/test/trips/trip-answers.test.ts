@@ -245,3 +245,25 @@ describe('prepared trip answers', () => {
     expect(JSON.parse(theirs.text).access_role).toBe('editor');
   });
 });
+
+describe('a trip list asked for many times at once', () => {
+  let server: TestServer;
+  afterAll(() => server.close());
+
+  it('is built once, and every request gets that one answer', async () => {
+    server = await startFastServer({ moveAlertsEnabled: false, auditPollMs: 60_000 });
+    const api = discoverApi(server);
+    const { token } = await api.signUp();
+    for (let i = 0; i < 30; i++) await api.createTrip(token, { title: `Trip ${i}` });
+    // Nothing prepared yet: the trips were only created.
+    const answers = tripAnswersFor(server.db);
+    const before = answers.stats.built;
+    const all = await Promise.all(
+      Array.from({ length: 12 }, () => get(server, '/api/v1/itineraries', token)),
+    );
+    expect(all.map((a) => a.status)).toEqual(all.map(() => 200));
+    expect(new Set(all.map((a) => a.text)).size).toBe(1);
+    expect(JSON.parse(all[0].text)).toHaveLength(30);
+    expect(answers.stats.built - before).toBe(30);
+  });
+});

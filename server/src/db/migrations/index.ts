@@ -11,6 +11,7 @@ import * as bookings from './009-bookings.js';
 import * as tripMoney from './010-trip-money.js';
 import * as tripLists from './011-trip-lists.js';
 import * as storageBudgetsSignInLinksSearchFolds from './012-storage-budgets-sign-in-links-search-folds.js';
+import * as eventCatchUpIndex from './013-event-catch-up-index.js';
 import * as auditRequests from './014-audit-requests.js';
 
 // Migrations run in the order of their names, each named after what it changes; never edit one
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010-trip-money': tripMoney,
   '011-trip-lists': tripLists,
   '012-storage-budgets-sign-in-links-search-folds': storageBudgetsSignInLinksSearchFolds,
+  '013-event-catch-up-index': eventCatchUpIndex,
   '014-audit-requests': auditRequests,
 };
 

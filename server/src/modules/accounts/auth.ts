@@ -6,6 +6,7 @@ import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema.js';
 import { unauthenticated } from '../../http/errors.js';
 import { firstWord, newSecret, sha256Hex } from '../../lib/util.js';
+import { hot } from '../../db/statements.js';
 
 export type { UserRow };
 
@@ -56,7 +57,7 @@ export async function issueToken(
 const DAY_MS = 24 * 60 * 60_000;
 
 /** A session ends when unused for the idle lifetime, and at the latest the absolute lifetime after sign-in. */
-function sessionExpired(
+export function sessionExpired(
   settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
   createdAt: string,
   lastUsedAt: string | null,
@@ -98,6 +99,73 @@ interface Session {
   tokenId: number;
 }
 
+interface KeptSession extends Session {
+  createdAt: string;
+  lastUsedAt: string | null;
+  /** performance.now() after which the sign-in is read again. */
+  until: number;
+}
+
+/** Most sign-ins one process keeps at once (the least recently used go first). */
+const KEPT_SESSIONS = 20_000;
+
+/**
+ * Sign-ins checked in the last few seconds, by token hash, so a burst of requests reads the
+ * session once. Whatever ends a sign-in or changes its account's row forgets that account's
+ * sessions here and, through the event bus, in every other process; the short lifetime bounds
+ * what a lost message could leave behind.
+ */
+export class SessionCache {
+  private readonly kept = new Map<string, KeptSession>();
+  /** Counts forgettings: a read that began before one is not kept. */
+  private generation = 0;
+
+  get(hash: string, nowMs: number): KeptSession | undefined {
+    const kept = this.kept.get(hash);
+    if (!kept) return undefined;
+    if (kept.until <= nowMs) {
+      this.kept.delete(hash);
+      return undefined;
+    }
+    return kept;
+  }
+
+  /** A mark to hand to `keep`: sessions read before a forgetting are not kept. */
+  mark(): number {
+    return this.generation;
+  }
+
+  keep(hash: string, session: KeptSession, mark: number): void {
+    if (mark !== this.generation) return;
+    this.kept.delete(hash);
+    this.kept.set(hash, session);
+    if (this.kept.size > KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+  }
+
+  /** Forgets the sessions of one user (null: of everyone). */
+  forget(userId: number | null): void {
+    this.generation += 1;
+    if (userId === null) {
+      this.kept.clear();
+      return;
+    }
+    for (const [hash, kept] of this.kept) if (kept.user.id === userId) this.kept.delete(hash);
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+}
+
+const caches = new WeakMap<Kysely<DB>, SessionCache>();
+
+/** The kept sign-ins of one database (each test server has its own). */
+export function sessionCacheOf(db: Kysely<DB>): SessionCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new SessionCache()));
+  return cache;
+}
+
 const sessions = new WeakMap<FastifyRequest, Session | null>();
 
 async function resolveSession(request: FastifyRequest): Promise<Session | null> {
@@ -106,30 +174,62 @@ async function resolveSession(request: FastifyRequest): Promise<Session | null> 
   let session: Session | null = null;
   if (token) {
     const { db, settings } = request.server.ctx;
-    const row = await db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .selectAll('users')
-      .select([
-        'access_tokens.id as token_id',
-        'access_tokens.last_used_at as token_last_used',
-        'access_tokens.created_at as token_created',
-      ])
-      .where('access_tokens.token_hash', '=', sha256Hex(token))
-      .executeTakeFirst();
+    const hash = sha256Hex(token);
+    const cache = sessionCacheOf(db);
     const now = settings.clock();
-    if (row && sessionExpired(settings, row.token_created, row.token_last_used, now)) {
-      await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
-    } else if (row) {
-      const { token_id, token_last_used, token_created: _created, ...user } = row;
-      session = { user, tokenId: token_id };
-      // Record use at most once a minute, so reads do not turn into writes.
-      if (!token_last_used || now.getTime() - Date.parse(token_last_used) > 60_000) {
+    const kept = settings.sessionCacheMs > 0 ? cache.get(hash, performance.now()) : undefined;
+    if (kept && !sessionExpired(settings, kept.createdAt, kept.lastUsedAt, now)) {
+      session = { user: kept.user, tokenId: kept.tokenId };
+      if (!kept.lastUsedAt || now.getTime() - Date.parse(kept.lastUsedAt) > 60_000) {
+        kept.lastUsedAt = now.toISOString();
         await db
           .updateTable('access_tokens')
-          .set({ last_used_at: now.toISOString() })
-          .where('id', '=', token_id)
+          .set({ last_used_at: kept.lastUsedAt })
+          .where('id', '=', kept.tokenId)
           .execute();
+      }
+    } else {
+      const mark = cache.mark();
+      const row = await hot(
+        db
+          .selectFrom('access_tokens')
+          .innerJoin('users', 'users.id', 'access_tokens.user_id')
+          .selectAll('users')
+          .select([
+            'access_tokens.id as token_id',
+            'access_tokens.last_used_at as token_last_used',
+            'access_tokens.created_at as token_created',
+          ])
+          .where('access_tokens.token_hash', '=', hash),
+      ).executeTakeFirst();
+      if (row && sessionExpired(settings, row.token_created, row.token_last_used, now)) {
+        await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+      } else if (row) {
+        const { token_id, token_last_used, token_created, ...user } = row;
+        session = { user, tokenId: token_id };
+        let lastUsedAt = token_last_used;
+        // Record use at most once a minute, so reads do not turn into writes.
+        if (!token_last_used || now.getTime() - Date.parse(token_last_used) > 60_000) {
+          lastUsedAt = now.toISOString();
+          await db
+            .updateTable('access_tokens')
+            .set({ last_used_at: lastUsedAt })
+            .where('id', '=', token_id)
+            .execute();
+        }
+        if (settings.sessionCacheMs > 0) {
+          cache.keep(
+            hash,
+            {
+              user,
+              tokenId: token_id,
+              createdAt: token_created,
+              lastUsedAt,
+              until: performance.now() + settings.sessionCacheMs,
+            },
+            mark,
+          );
+        }
       }
     }
   }

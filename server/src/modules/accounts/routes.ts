@@ -15,6 +15,7 @@ import {
   verifyPassword,
 } from './auth.js';
 import { deviceInfo, upsertDevice } from './devices.js';
+import { sessionsChanged } from './sessions.js';
 import {
   loginSucceeded,
   pruneLoginFailures,
@@ -387,6 +388,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       await trx.deleteFrom('access_tokens').where('user_id', '=', reset.user_id).execute();
       await trx.deleteFrom('login_failures').where('email', '=', reset.email).execute();
     });
+    await sessionsChanged(app, reset.user_id);
     return { message: 'Your password has been reset.' };
   }
 
@@ -431,6 +433,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
             .returningAll()
             .executeTakeFirstOrThrow();
         });
+        await sessionsChanged(app, byEmail.id);
       } else {
         user = await db
           .insertInto('users')
@@ -486,6 +489,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
     await requireUser(request);
     const tokenId = await currentTokenId(request);
     if (tokenId != null) await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+    await sessionsChanged(app, (await requireUser(request)).id);
     return { message: 'Logged out.' };
   });
 
@@ -563,6 +567,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
       .where('id', '=', user.id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    await sessionsChanged(app, user.id);
     return { message: 'Profile updated.', user: userJson(updated) };
   });
 
@@ -598,6 +603,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
         if (tokenId != null) revoke = revoke.where('id', '!=', tokenId);
         await revoke.execute();
       });
+      await sessionsChanged(app, user.id);
       return { message: 'Password updated successfully.' };
     },
   );
@@ -637,6 +643,7 @@ export async function accountRoutes(app: ZodApp): Promise<void> {
         // Nothing keeps the address once the account is gone.
         await trx.deleteFrom('login_failures').where('email', '=', user.email).execute();
       });
+      await sessionsChanged(app, user.id);
       await mailQueue;
       mailer.forget(user.email);
       return { message: 'Your account has been deleted.' };

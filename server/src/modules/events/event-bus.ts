@@ -34,6 +34,18 @@ export class InProcessEventBus implements EventBus {
     return this.streams.open(userId, lastEventId, listener);
   }
 
+  private readonly sessionHandlers: ((userId: number | null) => void)[] = [];
+
+  async sessionsChanged(userId: number): Promise<void> {
+    for (const handler of this.sessionHandlers) handler(userId);
+  }
+
+  onSessionsChanged(handler: (userId: number | null) => void): void {
+    this.sessionHandlers.push(handler);
+  }
+
+  start(): void {}
+
   async close(): Promise<void> {}
 }
 

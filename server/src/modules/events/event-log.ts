@@ -1,7 +1,9 @@
 // The stored side of live events: each committed change of a trip is a row of `trip_events`,
 // numbered in the order it was recorded; a reconnecting stream catches up from here.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB, TripEventsTable } from '../../db/schema.js';
+import { hot, inIds } from '../../db/statements.js';
 import { EVENT_KINDS, type EventKind, type TripEvent } from './event-types.js';
 
 /** How long events are kept for streams that reconnect. */
@@ -31,26 +33,56 @@ export function toEvent(row: Selectable<TripEventsTable>): TripEvent {
   };
 }
 
-/** Stores one event, stamped with the trip's change version as it is now. */
-export async function recordEvent(db: Kysely<DB>, change: NewTripEvent): Promise<TripEvent> {
-  const trip = await db
-    .selectFrom('trips')
-    .select('change_version')
-    .where('id', '=', change.tripId)
-    .executeTakeFirst();
-  const row = await db
-    .insertInto('trip_events')
-    .values({
-      trip_id: change.tripId,
-      kind: change.kind,
-      actor_id: change.actorId,
-      actor_name: change.actorName,
-      stamp: Number(trip?.change_version ?? 0),
-      audience: change.audience ? JSON.stringify(change.audience) : null,
-      created_at: change.at,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+/**
+ * Stores one event, stamped with the trip's change version as it is now, in one statement. With
+ * `withMembers` (PostgreSQL) the same statement reads the trip's members, which travel with the
+ * event to the other processes so that they need not read them again.
+ */
+export async function recordEvent(
+  db: Kysely<DB>,
+  change: NewTripEvent,
+  withMembers = false,
+): Promise<TripEvent> {
+  const audience = change.audience ? JSON.stringify(change.audience) : null;
+  if (withMembers && isPostgres(db)) {
+    const { rows } = await hot(
+      sql<Selectable<TripEventsTable> & { members: number[] }>`
+        with e as (
+          insert into trip_events (trip_id, kind, actor_id, actor_name, stamp, audience, created_at)
+          values (${change.tripId}, ${change.kind}, ${change.actorId}, ${change.actorName},
+                  coalesce((select change_version from trips where id = ${change.tripId}), 0),
+                  ${audience}, ${change.at})
+          returning *
+        )
+        select e.*, (
+          select coalesce(json_agg(u.user_id), '[]'::json) from (
+            select user_id from trips where id = ${change.tripId}
+            union
+            select user_id from collaborators where trip_id = ${change.tripId} and status = 'accepted'
+          ) u
+        ) as members
+        from e`,
+    ).execute(db);
+    const { members, ...row } = rows[0];
+    return { ...toEvent(row), members: members.map(Number) };
+  }
+  const row = await hot(
+    db
+      .insertInto('trip_events')
+      .values((eb) => ({
+        trip_id: change.tripId,
+        kind: change.kind,
+        actor_id: change.actorId,
+        actor_name: change.actorName,
+        stamp: eb.fn.coalesce(
+          eb.selectFrom('trips').select('change_version').where('id', '=', change.tripId),
+          eb.lit(0),
+        ),
+        audience,
+        created_at: change.at,
+      }))
+      .returningAll(),
+  ).executeTakeFirstOrThrow();
   return toEvent(row);
 }
 
@@ -73,7 +105,9 @@ export async function membersOf(db: Kysely<DB>, tripId: number): Promise<number[
 
 /**
  * The stored events after an id that the user may see now: those of trips they are a member of,
- * and those of deleted trips that name them. Oldest first, at most `limit`.
+ * and those of deleted trips that name them. Oldest first, at most `limit`. Read by index: the
+ * events of each of the user's trips (`trip_events_trip`) and those naming an audience
+ * (`trip_events_audience`), never the whole log.
  */
 export async function eventsAfter(
   db: Kysely<DB>,
@@ -81,34 +115,49 @@ export async function eventsAfter(
   afterId: number,
   limit: number,
 ): Promise<TripEvent[]> {
-  const rows = await db
-    .selectFrom('trip_events')
-    .selectAll()
-    .where('id', '>', afterId)
-    .where((eb) =>
-      eb.or([
-        eb('audience', 'is not', null),
-        eb(
-          'trip_id',
-          'in',
-          eb
-            .selectFrom('trips')
-            .select('id')
-            .where('user_id', '=', userId)
-            .union(
-              eb
-                .selectFrom('collaborators')
-                .select('trip_id as id')
-                .where('user_id', '=', userId)
-                .where('status', '=', 'accepted'),
-            ),
-        ),
-      ]),
-    )
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map(toEvent).filter((event) => event.audience === null || event.audience.includes(userId));
+  const pg = isPostgres(db);
+  const memberOf = await hot(
+    db
+      .selectFrom('trips')
+      .select('id')
+      .where('user_id', '=', userId)
+      .union(
+        db
+          .selectFrom('collaborators')
+          .select('trip_id as id')
+          .where('user_id', '=', userId)
+          .where('status', '=', 'accepted'),
+      ),
+  ).execute();
+  const tripIds = memberOf.map((r) => Number(r.id));
+  const [ofTrips, named] = await Promise.all([
+    tripIds.length === 0
+      ? Promise.resolve([])
+      : hot(
+          db
+            .selectFrom('trip_events')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', tripIds))
+            .where('id', '>', afterId)
+            .where('audience', 'is', null)
+            .orderBy('id')
+            .limit(limit),
+        ).execute(),
+    hot(
+      db
+        .selectFrom('trip_events')
+        .selectAll()
+        .where('audience', 'is not', null)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit),
+    ).execute(),
+  ]);
+  return [...ofTrips, ...named]
+    .map(toEvent)
+    .filter((event) => event.audience === null || event.audience.includes(userId))
+    .sort((a, b) => a.id - b.id)
+    .slice(0, limit);
 }
 
 export async function oldestEventId(db: Kysely<DB>): Promise<number | null> {

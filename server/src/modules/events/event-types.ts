@@ -28,6 +28,8 @@ export interface TripEvent {
   at: string;
   /** Who receives an event whose trip is gone; null: the trip's members when it is delivered. */
   audience: number[] | null;
+  /** The trip's members as the change left them, when they were read with the event. */
+  members?: number[];
 }
 
 /** What a stream receives: events, and `reset` when it missed more than can be caught up. */
@@ -53,5 +55,13 @@ export interface EventBus {
   ): Promise<Subscription>;
   /** Open streams in this process. */
   readonly openStreams: number;
+  /**
+   * Tells every process that the sign-ins of a user changed (one ended, or the account's details
+   * did): each forgets what it keeps of them. `handler` is called in each process, this one too.
+   */
+  sessionsChanged(userId: number): Promise<void>;
+  onSessionsChanged(handler: (userId: number | null) => void): void;
+  /** Starts hearing the other processes (a bus across processes). */
+  start(): void;
   close(): Promise<void>;
 }

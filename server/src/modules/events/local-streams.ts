@@ -32,7 +32,8 @@ export class LocalStreams {
   /** Delivers one event to the streams of the trip's members as they are now. */
   async deliver(event: TripEvent): Promise<void> {
     if (this.count === 0) return;
-    const audience = event.audience ?? (await membersOf(this.db, event.tripId));
+    // One membership read per event in each process, and none when the event came with them.
+    const audience = event.audience ?? event.members ?? (await membersOf(this.db, event.tripId));
     for (const userId of audience) {
       const streams = this.byUser.get(userId);
       if (!streams) continue;
@@ -64,12 +65,16 @@ export class LocalStreams {
     try {
       // Registered before reading, so nothing committed meanwhile falls between the two.
       if (lastEventId !== null) {
-        const oldest = await oldestEventId(this.db);
-        const missed = await eventsAfter(this.db, userId, lastEventId, CATCH_UP_LIMIT + 1);
-        const pruned = oldest !== null && lastEventId < oldest - 1;
-        if (pruned || missed.length > CATCH_UP_LIMIT) {
+        const [oldest, newest] = await Promise.all([oldestEventId(this.db), newestEventId(this.db)]);
+        // 0 asks for everything kept: the catch-up starts at the oldest kept event.
+        const from = lastEventId === 0 ? Math.max((oldest ?? 1) - 1, 0) : lastEventId;
+        const pruned = oldest !== null && from < oldest - 1;
+        // An id the log has not reached is another database's (or a reset one's).
+        const ahead = lastEventId > (newest ?? 0);
+        const missed = pruned || ahead ? [] : await eventsAfter(this.db, userId, from, CATCH_UP_LIMIT + 1);
+        if (pruned || ahead || missed.length > CATCH_UP_LIMIT) {
           // Further behind than the log reaches: the client reloads, and goes on from the newest.
-          stream.lastSent = (await newestEventId(this.db)) ?? lastEventId;
+          stream.lastSent = newest ?? 0;
           listener({ type: 'reset' });
         } else {
           for (const event of missed) send(stream, event);

@@ -1,5 +1,7 @@
-// Live events across every server process on one PostgreSQL database: publishing is a NOTIFY
-// on one channel, and each process LISTENs on its own connection and delivers what arrives to its
+// Live events across every server process on one PostgreSQL database: the events a process
+// publishes within a moment go out together as NOTIFYs on one channel (sent after their
+// transactions have committed), with the trip's members read when each was stored; each process
+// LISTENs on its own connection and delivers what arrives to its
 // open streams through the same LocalStreams as one process does (the publishing process hears
 // its own events the same way). A lost listening connection is opened again, and the events
 // stored meanwhile are delivered then, so a stream misses nothing across it.
@@ -24,6 +26,9 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.round(grown / 2 + (grown / 2) * random());
 }
 
+/** What a notice carries: events (whole, or by id when too long), or a change of sign-ins. */
+type Heard = TripEvent | { id: number } | { sessions: number };
+
 export class PostgresEventBus implements EventBus {
   private readonly streams: LocalStreams;
   private client: pg.Client | null = null;
@@ -33,6 +38,10 @@ export class PostgresEventBus implements EventBus {
   private chain: Promise<void> = Promise.resolve();
   /** The newest event id heard, to catch up from after a lost connection. */
   private lastHeard = 0;
+  private readonly sessionHandlers: ((userId: number | null) => void)[] = [];
+  /** Events waiting for the next notice, and that notice while it is being sent. */
+  private outbox: TripEvent[] = [];
+  private sending: Promise<void> | null = null;
   /** Failed tries to listen again since the connection was lost. */
   private retries = 0;
 
@@ -48,10 +57,48 @@ export class PostgresEventBus implements EventBus {
     return this.streams.size;
   }
 
+  /**
+   * Queues the event for the next notice: the events this process publishes within a moment go
+   * out together, as few NOTIFYs as their size needs, in one statement.
+   */
   async publish(event: TripEvent): Promise<void> {
-    let payload = JSON.stringify(event);
-    if (Buffer.byteLength(payload) > PAYLOAD_LIMIT) payload = JSON.stringify({ id: event.id });
-    await sql`select pg_notify(${EVENTS_CHANNEL}, ${payload})`.execute(this.db);
+    this.outbox.push(event);
+    this.sending ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.send());
+  }
+
+  /** Sends what is queued (also the events queued while the last notice was on its way). */
+  private async send(): Promise<void> {
+    try {
+      while (this.outbox.length > 0) {
+        const events = this.outbox.splice(0);
+        const payloads: string[] = [];
+        let batch: string[] = [];
+        let size = 2;
+        for (const event of events) {
+          let text = JSON.stringify(event);
+          if (Buffer.byteLength(text) > PAYLOAD_LIMIT - 2) text = JSON.stringify({ id: event.id });
+          const length = Buffer.byteLength(text) + 1;
+          if (size + length > PAYLOAD_LIMIT && batch.length > 0) {
+            payloads.push(`[${batch.join(',')}]`);
+            batch = [];
+            size = 2;
+          }
+          batch.push(text);
+          size += length;
+        }
+        if (batch.length > 0) payloads.push(`[${batch.join(',')}]`);
+        try {
+          await sql`select pg_notify(${EVENTS_CHANNEL}, p) from unnest(${payloads}::text[]) as p`.execute(
+            this.db,
+          );
+        } catch (error) {
+          // Lost for the live streams; a stream that reconnects catches up from the log.
+          this.log?.('live events could not be sent to the other processes', error);
+        }
+      }
+    } finally {
+      this.sending = null;
+    }
   }
 
   async subscribe(
@@ -64,7 +111,28 @@ export class PostgresEventBus implements EventBus {
     return this.streams.open(userId, lastEventId, listener);
   }
 
+  /** Sign-in changes travel on the same channel as the events: `{"sessions": userId}`. */
+  async sessionsChanged(userId: number): Promise<void> {
+    for (const handler of this.sessionHandlers) handler(userId);
+    await sql`select pg_notify(${EVENTS_CHANNEL}, ${JSON.stringify({ sessions: userId })})`.execute(this.db);
+  }
+
+  onSessionsChanged(handler: (userId: number | null) => void): void {
+    this.sessionHandlers.push(handler);
+  }
+
+  /** Listens from the start: sign-in changes matter to a process that holds no stream too. */
+  start(): void {
+    let tries = 0;
+    const attempt = () => {
+      if (this.closed || this.client) return;
+      this.listen().catch(() => setTimeout(attempt, reconnectDelay(tries++)).unref());
+    };
+    attempt();
+  }
+
   async close(): Promise<void> {
+    await this.sending;
     this.closed = true;
     await this.connecting?.catch(() => undefined);
     const client = this.client;
@@ -93,6 +161,8 @@ export class PostgresEventBus implements EventBus {
       void client.end().catch(() => undefined);
       if (this.closed) return;
       this.log?.('the live-event connection to the database was lost; opening it again', error);
+      // Sign-in changes may be missed meanwhile: whatever is kept of sign-ins is read again.
+      for (const handler of this.sessionHandlers) handler(null);
       // A database that is restarting refuses connections for a while: each failed try waits
       // longer before the next, so the processes do not hammer it while it comes back.
       const retry = () => {
@@ -139,7 +209,15 @@ export class PostgresEventBus implements EventBus {
   }
 
   private async heard(payload: string): Promise<void> {
-    const parsed = JSON.parse(payload) as TripEvent | { id: number };
+    const message = JSON.parse(payload) as Heard | Heard[];
+    for (const item of Array.isArray(message) ? message : [message]) await this.heardOne(item);
+  }
+
+  private async heardOne(parsed: Heard): Promise<void> {
+    if ('sessions' in parsed) {
+      for (const handler of this.sessionHandlers) handler(parsed.sessions);
+      return;
+    }
     const event = 'tripId' in parsed ? parsed : await this.read(parsed.id);
     if (!event) return;
     this.lastHeard = Math.max(this.lastHeard, event.id);

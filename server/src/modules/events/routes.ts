@@ -1,15 +1,17 @@
 // GET /api/v1/events: one server-sent event stream per signed-in tab, carrying the changes of
 // every trip the user is a member of. The app reads it with fetch (the bearer token goes in a
 // header, which EventSource cannot send). Each event has an id; a stream that reconnects with
-// Last-Event-ID gets what it missed first. Comments keep the connection alive through proxies,
-// and each heartbeat checks the sign-in again, so a stream ends soon after its session does.
-import type { ServerResponse } from 'node:http';
+// Last-Event-ID gets what it missed first (0: everything kept; an id the log has not reached:
+// reset). Comments keep the connection alive through proxies, and each heartbeat checks the
+// sign-ins of all open streams again, so a stream ends soon after its session does; one that
+// is signed out ends at once. An account holds a few streams at most (the oldest closes).
 import { z } from 'zod';
+import { HttpError } from '../../http/errors.js';
 import { answers, type ZodApp } from '../../http/route-schemas.js';
-import { sha256Hex } from '../../lib/util.js';
-import { bearerToken, requireUser } from '../accounts/auth.js';
+import { currentTokenId, requireUser } from '../accounts/auth.js';
 import { appServices } from '../../services.js';
 import type { StreamMessage, TripEvent } from './event-types.js';
+import { addressKey, OpenStreams, type OpenStream } from './open-streams.js';
 
 /** A client this far behind in reading is dropped; it reconnects and catches up. */
 const MAX_UNREAD_BYTES = 1024 * 1024;
@@ -60,13 +62,14 @@ function lastEventId(header: string | undefined): number | null {
 
 export async function eventRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
-  const open = new Set<ServerResponse>();
+  const services = appServices(app);
+  const open = new OpenStreams(db, settings, (message, error) => app.log.error({ err: error }, message));
+  services.events.bus.onSessionsChanged((userId) => {
+    void open.recheck(userId);
+  });
 
   // Streams never end by themselves: end them so the server can close.
-  app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-    open.clear();
-  });
+  app.addHook('preClose', async () => open.endAll());
 
   app.get(
     '/api/v1/events',
@@ -79,8 +82,20 @@ export async function eventRoutes(app: ZodApp): Promise<void> {
     },
     async (request, reply) => {
       const user = await requireUser(request);
-      const token = bearerToken(request)!;
-      const bus = appServices(app).events.bus;
+      const tokenId = (await currentTokenId(request))!;
+      const streamHeaders = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        // Proxies (nginx) pass each event on at once instead of buffering the answer.
+        'X-Accel-Buffering': 'no',
+      };
+      // A HEAD request learns what a stream would answer, and no stream opens.
+      if (request.method === 'HEAD') return reply.code(200).headers(streamHeaders).send('');
+      const address = addressKey(request.ip);
+      if (!open.hasRoomFor(address)) {
+        throw new HttpError(429, 'Too many live connections from this address. Try again later.');
+      }
+      const bus = services.events.bus;
 
       reply.hijack();
       const res = reply.raw;
@@ -88,33 +103,31 @@ export async function eventRoutes(app: ZodApp): Promise<void> {
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) headers[name] = Array.isArray(value) ? value : String(value);
       }
-      res.writeHead(200, {
-        ...headers,
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        // Proxies (nginx) pass each event on at once instead of buffering the answer.
-        'X-Accel-Buffering': 'no',
-      });
+      res.writeHead(200, { ...headers, ...streamHeaders });
       request.raw.socket.setNoDelay(true);
-      open.add(res);
 
       let ended = false;
-      let heartbeat: NodeJS.Timeout | null = null;
       let subscription: { close(): void } | null = null;
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        open.delete(res);
-        if (heartbeat) clearInterval(heartbeat);
-        subscription?.close();
-        if (!res.writableEnded) res.end();
-      };
       const write = (text: string) => {
         if (ended) return;
         res.write(text);
-        if (res.writableLength > MAX_UNREAD_BYTES) end();
+        if (res.writableLength > MAX_UNREAD_BYTES) stream.end();
       };
-      res.on('close', end);
+      const stream: OpenStream = {
+        userId: user.id,
+        tokenId,
+        address,
+        beat: () => write(': heartbeat\n\n'),
+        end: () => {
+          if (ended) return;
+          ended = true;
+          open.remove(stream);
+          subscription?.close();
+          if (!res.writableEnded) res.end();
+        },
+      };
+      open.add(stream);
+      res.on('close', stream.end);
       write(`retry: ${RETRY_MS}\n\n`);
 
       try {
@@ -131,21 +144,8 @@ export async function eventRoutes(app: ZodApp): Promise<void> {
         write(`id: ${sub.lastId}\nevent: ready\ndata: ${JSON.stringify({ last_id: sub.lastId })}\n\n`);
       } catch (error) {
         request.log.error({ err: error }, 'an event stream could not be opened');
-        end();
-        return;
+        stream.end();
       }
-
-      heartbeat = setInterval(() => {
-        void db
-          .selectFrom('access_tokens')
-          .select('id')
-          .where('token_hash', '=', sha256Hex(token))
-          .executeTakeFirst()
-          .then(
-            (row) => (row ? write(': heartbeat\n\n') : end()),
-            () => write(': heartbeat\n\n'),
-          );
-      }, settings.eventsHeartbeatMs);
     },
   );
 }

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
+import { hot } from '../../db/statements.js';
 import { estimateRouting, inferredMode, normalizeMode, type RoutingProvider } from './routing.js';
 import { placeCoordinates } from './stops.js';
 import { isObject, parseJsonObject } from '../../lib/util.js';
@@ -13,38 +15,23 @@ export function setRoutingProvider(provider: RoutingProvider): void {
 }
 
 /**
- * Recomputes, for every place of a day, the travel leg to the next place
- * (`place_data.transportation.leg_info`), using the place's chosen mode, else the day's. A leg
- * whose mode nobody chose (no `selected_mode`, and no travel mode stored on the day) takes one
- * from its straight-line length (`inferredMode`), kept as `transportation.inferred_mode` for the
- * app to show. The last place, and places where either end has no coordinates, get no leg.
- * Answers how many bytes the stops' data grew by (less when negative), for the trip's storage
- * count.
+ * The stops' data with each travel leg to the next stop (`place_data.transportation.leg_info`)
+ * worked out again, using the stop's chosen mode, else the day's: one text per stop, in the order
+ * given (the day's order). A leg whose mode nobody chose (no `selected_mode`, and no travel mode
+ * stored on the day) takes one from its straight-line length (`inferredMode`), kept as
+ * `transportation.inferred_mode` for the app to show. The last stop, and stops where either end
+ * has no coordinates, get no leg.
  */
-export async function recomputeLegs(
-  db: Kysely<DB>,
-  dayId: number,
+export async function withLegs(
+  dayData: string | null,
+  placeData: readonly (string | null)[],
   provider: RoutingProvider = defaultProvider,
-): Promise<number> {
-  const day = await db
-    .selectFrom('days')
-    .select(['id', 'day_data'])
-    .where('id', '=', dayId)
-    .executeTakeFirst();
-  if (!day) return 0;
-  const dayData = parseJsonObject(day.day_data) ?? {};
-  const dayMode = normalizeMode(dayData.travelMode ?? dayData.travel_mode);
-  const places = await db
-    .selectFrom('places')
-    .select(['id', 'place_data'])
-    .where('day_id', '=', dayId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const datas = places.map((p) => parseJsonObject(p.place_data) ?? {});
-  let grown = 0;
-
-  for (let i = 0; i < places.length; i++) {
+): Promise<string[]> {
+  const day = parseJsonObject(dayData) ?? {};
+  const dayMode = normalizeMode(day.travelMode ?? day.travel_mode);
+  const datas = placeData.map((text) => parseJsonObject(text) ?? {});
+  const texts: string[] = [];
+  for (let i = 0; i < datas.length; i++) {
     const data = datas[i];
     const transportation = isObject(data.transportation) ? { ...data.transportation } : {};
     const from = placeCoordinates(data);
@@ -61,11 +48,68 @@ export async function recomputeLegs(
     const next: Record<string, unknown> = { ...data };
     if (Object.keys(transportation).length > 0) next.transportation = transportation;
     else delete next.transportation;
-    const text = JSON.stringify(next);
-    if (text !== places[i].place_data) {
-      await db.updateTable('places').set({ place_data: text }).where('id', '=', places[i].id).execute();
-      grown += textBytes(text) - textBytes(places[i].place_data);
-    }
+    texts.push(JSON.stringify(next));
   }
-  return grown;
+  return texts;
+}
+
+/** Writes new data texts of several stops in one statement. */
+export async function writePlaceData(
+  db: Kysely<DB>,
+  changes: readonly { id: number; text: string }[],
+): Promise<void> {
+  if (changes.length === 0) return;
+  if (isPostgres(db)) {
+    await hot(
+      sql`update places set place_data = v.data
+          from (select unnest(${changes.map((c) => c.id)}::integer[]) as id,
+                       unnest(${changes.map((c) => c.text)}::text[]) as data) as v
+          where places.id = v.id`,
+    ).execute(db);
+    return;
+  }
+  const byId = Object.fromEntries(changes.map((c) => [String(c.id), c.text]));
+  await sql`update places set place_data = j.value
+            from json_each(${JSON.stringify(byId)}) as j
+            where places.id = cast(j.key as integer)`.execute(db);
+}
+
+/**
+ * Recomputes the legs of every stop of a day (see `withLegs`) and writes the ones that changed,
+ * in one statement. Answers how many bytes the stops' data grew by (less when negative), for the
+ * trip's storage count.
+ */
+export async function recomputeLegs(
+  db: Kysely<DB>,
+  dayId: number,
+  provider: RoutingProvider = defaultProvider,
+): Promise<number> {
+  const day = await db
+    .selectFrom('days')
+    .select(['id', 'day_data'])
+    .where('id', '=', dayId)
+    .executeTakeFirst();
+  if (!day) return 0;
+  const places = await db
+    .selectFrom('places')
+    .select(['id', 'place_data'])
+    .where('day_id', '=', dayId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const texts = await withLegs(
+    day.day_data,
+    places.map((p) => p.place_data),
+    provider,
+  );
+  const changed = places.flatMap((p, i) =>
+    texts[i] === p.place_data ? [] : [{ id: p.id, text: texts[i], was: p.place_data }],
+  );
+  await writePlaceData(db, changed);
+  return legBytes(changed);
+}
+
+/** How many bytes stops' data grew by when each `was` became `text`. */
+export function legBytes(changes: readonly { text: string; was: string | null }[]): number {
+  return changes.reduce((n, c) => n + textBytes(c.text) - textBytes(c.was), 0);
 }

@@ -97,5 +97,9 @@ export async function assertStopRoom(db: Kysely<DB>, dayId: number, max: number)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('day_id', '=', dayId)
     .executeTakeFirstOrThrow();
-  if (Number(n) >= max) throw validationError({ places: [`A day can hold at most ${max} stops.`] });
+  if (Number(n) >= max) throw tooManyStops(max);
+}
+
+export function tooManyStops(max: number) {
+  return validationError({ places: [`A day can hold at most ${max} stops.`] });
 }

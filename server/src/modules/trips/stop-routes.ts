@@ -1,26 +1,29 @@
 // The stops of a day: adding one (filled in from the place provider), reordering the day,
 // changing and removing one. Every change recomputes the day's legs.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { z } from 'zod';
-import type { DB, PlaceRow } from '../../db/schema.js';
+import type { DB, PlaceRow, PlacesTable } from '../../db/schema.js';
+import { isPostgres } from '../../db/postgres.js';
 import { notFound, validationError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { integer, jsonObject, optionalText, requiredText } from '../../http/validation.js';
 import { isObject, nowIso, parseJsonObject } from '../../lib/util.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolvePlace } from '../places/search.js';
-import { recomputeLegs } from '../travel/legs.js';
-import { assertStopRoom, checkShownTexts, NAME_MAX, NOTES_MAX } from './limits.js';
+import { legBytes, recomputeLegs, withLegs, writePlaceData } from '../travel/legs.js';
+import { checkShownTexts, NAME_MAX, NOTES_MAX, tooManyStops } from './limits.js';
 import { chargeStorage, PLACE_COUNTED_COLUMNS, placeBytes } from './storage-budget.js';
 import { searchFold } from './search-folds.js';
+import { parseId } from './access.js';
+import { hot } from '../../db/statements.js';
 import { dayParams, placeAnswer, placeParams, reorderAnswer, travelModeField } from './schemas.js';
 import {
   announce,
   auditLater,
   changeTrip,
-  currentDay,
   currentPlace,
   editableDay,
+  editTrip,
   loadPlace,
 } from './trip-changes.js';
 import { placeJson, serializeDay } from './trip-json.js';
@@ -130,6 +133,79 @@ async function renumberPlaces(trx: Kysely<DB>, dayId: number): Promise<void> {
   }
 }
 
+type NewStop = Omit<Insertable<PlacesTable>, 'position'> & { day_id: number; place_data: string };
+
+interface AddedStop {
+  dayData: string | null;
+  /** The day's stops before the new one, in their order. */
+  stops: { id: number; place_data: string | null }[];
+  created: PlaceRow;
+}
+
+/**
+ * Adds a stop at the end of a day (the day must be the trip's and have room), answering the day's
+ * data and its other stops for the legs. Run under the trip's lock: nothing changes the day
+ * meanwhile. One statement on PostgreSQL.
+ */
+async function addStopInOne(trx: Kysely<DB>, stop: NewStop, max: number): Promise<AddedStop> {
+  const { rows } = await hot(
+    sql<{
+      day_found: number;
+      day_data: string | null;
+      stops: { id: number; position: number; place_data: string | null }[];
+      created: PlaceRow | null;
+    }>`
+      with d as (
+        select id, day_data from days where id = ${stop.day_id} and trip_id = ${stop.trip_id}
+      ), s as (
+        select id, position, place_data from places where day_id = ${stop.day_id}
+      ), ins as (
+        insert into places (trip_id, day_id, place_id, name, name_fold, place_theme_id, position, notes,
+                            visit_time, place_data, created_at, updated_at)
+        select ${stop.trip_id}, d.id, ${stop.place_id}, ${stop.name}, ${stop.name_fold}, ${stop.place_theme_id},
+               coalesce((select max(position) from s), 0) + 1, ${stop.notes}, ${stop.visit_time},
+               ${stop.place_data}, ${stop.created_at}, ${stop.updated_at}
+        from d where (select count(*) from s) < ${max}
+        returning *
+      )
+      select (select count(*) from d) as day_found, (select day_data from d) as day_data,
+             (select coalesce(json_agg(json_build_object('id', id, 'position', position, 'place_data', place_data)
+                                       order by position, id), '[]'::json) from s) as stops,
+             (select row_to_json(ins) from ins) as created`,
+  ).execute(trx);
+  const [row] = rows;
+  if (!row || Number(row.day_found) === 0) throw notFound('Day');
+  if (!row.created) throw tooManyStops(max);
+  return { dayData: row.day_data, stops: row.stops, created: row.created };
+}
+
+/** The same as `addStopInOne` in three statements (SQLite runs them in this process). */
+async function addStopInSteps(trx: Kysely<DB>, stop: NewStop, max: number): Promise<AddedStop> {
+  const rows = await hot(
+    trx
+      .selectFrom('days')
+      .leftJoin('places', 'places.day_id', 'days.id')
+      .select(['days.day_data', 'places.id as place_id', 'places.position', 'places.place_data'])
+      .where('days.id', '=', stop.day_id)
+      .where('days.trip_id', '=', stop.trip_id)
+      .orderBy('places.position')
+      .orderBy('places.id'),
+  ).execute();
+  if (rows.length === 0) throw notFound('Day');
+  const stops = rows.flatMap((r) =>
+    r.place_id == null ? [] : [{ id: r.place_id, position: Number(r.position), place_data: r.place_data }],
+  );
+  if (stops.length >= max) throw tooManyStops(max);
+  const position = stops.reduce((most, s) => Math.max(most, s.position), 0) + 1;
+  const created = await hot(
+    trx
+      .insertInto('places')
+      .values({ ...stop, position })
+      .returningAll(),
+  ).executeTakeFirstOrThrow();
+  return { dayData: rows[0].day_data, stops, created };
+}
+
 export async function stopRoutes(app: ZodApp): Promise<void> {
   const { db, settings } = app.ctx;
 
@@ -147,12 +223,13 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
       schema: { params: dayParams, body: addPlaceBody, response: answers({ 201: placeAnswer }) },
     },
     async (request, reply) => {
-      const { trip, day } = await editableDay(db, request, request.params);
       const body = request.body;
       // The search session is for the place provider, not a member of the stop.
       const { session_token: dataSession, ...sent } = body.place_data ?? {};
       let data = normalizedPlaceData(sent);
       if (body.place_id && !isObject(data.location)) {
+        // Only an editor of the trip has the place provider asked.
+        await editableDay(db, request, request.params);
         // Fill in what the place provider knows (coordinates, address) when the app did not send it.
         const known = await resolvePlace(body.place_id, {
           ctx: app.ctx,
@@ -168,44 +245,48 @@ export async function stopRoutes(app: ZodApp): Promise<void> {
           };
         }
       }
+      const dayId = parseId(request.params.dayId);
       const at = nowIso(request);
-      const placeId = await changeTrip(db, trip.id, at, async (trx) => {
-        // The day may have been deleted since it was looked up.
-        await currentDay(trx, day.id);
-        await assertStopRoom(trx, day.id, settings.maxStopsPerDay);
-        const last = await trx
-          .selectFrom('places')
-          .select((eb) => eb.fn.max('position').as('max'))
-          .where('day_id', '=', day.id)
-          .executeTakeFirst();
-        // New stops join the end of the day; the app reorders them explicitly.
-        const position = Number(last?.max ?? 0) + 1;
-        const values = {
-          trip_id: trip.id,
-          day_id: day.id,
-          place_id: body.place_id ?? '',
-          name: body.name,
-          name_fold: searchFold(body.name),
-          place_theme_id: body.place_theme_id,
-          position,
-          notes: body.notes,
-          visit_time: body.visit_time ?? null,
-          place_data: JSON.stringify(data),
-          created_at: at,
-          updated_at: at,
-        };
-        const created = await trx
-          .insertInto('places')
-          .values(values)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const legs = await recomputeLegs(trx, day.id);
-        await chargeStorage(trx, settings, trip.id, placeBytes(values) + legs);
-        return created.id;
-      });
-      await auditLater(app, request, trip.id, at);
-      await announce(app, request, trip.id, 'stops');
-      return reply.status(201).send(await placeJsonById(placeId));
+      const { result: place } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'stops',
+        async (trx, trip) => {
+          // The day with its stops in their order, read under the trip's lock: the new stop joins
+          // the end (the app reorders explicitly), and the legs are worked out from what is read.
+          if (dayId == null) throw notFound('Day');
+          // The new stop is the day's last: its data needs no leg, whatever the others hold.
+          const [text] = await withLegs(null, [JSON.stringify(data)]);
+          const values = {
+            trip_id: trip.id,
+            day_id: dayId,
+            place_id: body.place_id ?? '',
+            name: body.name,
+            name_fold: searchFold(body.name),
+            place_theme_id: body.place_theme_id ?? null,
+            notes: body.notes ?? null,
+            visit_time: body.visit_time ?? null,
+            place_data: text,
+            created_at: at,
+            updated_at: at,
+          };
+          const { dayData, stops, created } = isPostgres(trx)
+            ? await addStopInOne(trx, values, settings.maxStopsPerDay)
+            : await addStopInSteps(trx, values, settings.maxStopsPerDay);
+          const texts = await withLegs(dayData, [...stops.map((s) => s.place_data), text]);
+          // The stop before it now has a leg to it: every changed stop in one statement.
+          const changed = stops.flatMap((s, i) =>
+            texts[i] === s.place_data ? [] : [{ id: s.id, text: texts[i], was: s.place_data }],
+          );
+          await writePlaceData(trx, changed);
+          await chargeStorage(trx, settings, trip.id, placeBytes(values) + legBytes(changed));
+          return created;
+        },
+      );
+      // The audit follows the day's new stop.
+      await auditLater(app, request, place.trip_id, at);
+      return reply.status(201).send(placeJson(place));
     },
   );
 

@@ -5,13 +5,14 @@
 // (the trip list, one trip, a Discover page) is compressed once per version and tagged, so a
 // client that holds it gets 304.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Settings } from '../../config.js';
 import type { DB, TripRow, UserRow } from '../../db/schema.js';
 import { EncodedBody } from '../../http/compression.js';
 import { answerTooLarge } from '../../http/route-schemas.js';
 import { todayIn } from '../../lib/util.js';
-import { itineraryDecoratorCount, serializeItineraries } from './trip-json.js';
+import { itineraryDecoratorCount, memberRowMembers, serializeItineraries } from './trip-json.js';
+export { readerColumns } from './access.js';
 
 export type Relation = 'owner' | 'editor' | 'viewer' | 'outsider';
 
@@ -104,30 +105,6 @@ export type TripStamp = Pick<TripRow, 'id' | 'user_id' | 'timezone' | 'change_ve
   reader_starred?: number | boolean | null;
 };
 
-/** The reader's accepted role and star on each listed trip, read with the list itself. */
-export function readerColumns(eb: ExpressionBuilder<DB, 'trips'>, readerId: number) {
-  return [
-    eb
-      .selectFrom('collaborators')
-      .select('collaborators.role')
-      .whereRef('collaborators.trip_id', '=', 'trips.id')
-      .where('collaborators.user_id', '=', readerId)
-      .where('collaborators.status', '=', 'accepted')
-      .orderBy('collaborators.id')
-      .limit(1)
-      .as('reader_role'),
-    eb
-      .exists(
-        eb
-          .selectFrom('stars')
-          .select('stars.id')
-          .whereRef('stars.trip_id', '=', 'trips.id')
-          .where('stars.user_id', '=', readerId),
-      )
-      .as('reader_starred'),
-  ];
-}
-
 /** The relation read with the list, when it was. */
 function listedRelation(trip: TripStamp, reader: Pick<UserRow, 'id'>): ReaderRelation | null {
   if (!('reader_role' in trip) || !('reader_starred' in trip)) return null;
@@ -160,6 +137,8 @@ export class TripAnswers {
   private readonly boot = randomBytes(6).toString('base64url');
   private readonly trips = new Map<number, TripEntry>();
   private readonly answers = new Map<string, EncodedBody>();
+  /** Lists being built, by reader and versions: a second request for the same waits for the first. */
+  private readonly building = new Map<string, Promise<EncodedBody>>();
   /** Characters of trip JSON kept, and bytes of whole answers kept. */
   private keptChars = 0;
   private keptAnswerBytes = 0;
@@ -350,10 +329,45 @@ export class TripAnswers {
     return made;
   }
 
-  /** The JSON of a list of trips, as `JSON.stringify` writes the array of them. */
-  async list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
-    const prepared = await this.prepare(trips, reader, now);
-    return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+  /**
+   * The JSON of a list of trips, as `JSON.stringify` writes the array of them. One build at a time
+   * per reader and set of versions: requests that ask meanwhile wait for it and share its answer.
+   */
+  list(scope: string, trips: readonly TripStamp[], reader: Pick<UserRow, 'id'> | null, now: Date) {
+    const key = `${scope}|${todayIn('UTC', now)}|${trips.map((t) => `${t.id}:${t.change_version}`).join(',')}`;
+    const running = this.building.get(key);
+    if (running) return running;
+    const build = (async () => {
+      const prepared = await this.prepare(trips, reader, now);
+      return this.answer(scope, prepared.keys, () => `[${prepared.texts.join(',')}]`);
+    })().finally(() => this.building.delete(key));
+    this.building.set(key, build);
+    return build;
+  }
+
+  /**
+   * After a change of the trip row's own fields (a rename, a description, a picture), made under
+   * the row's lock: the member forms prepared for the version just before the change become those
+   * of the new row, with those members written anew (`memberRowMembers`), so the answer needs no
+   * read of days, stops or members. `before` is the version the change started from.
+   */
+  adopt(before: number, row: TripRow, now: Date): void {
+    const entry = this.trips.get(row.id);
+    if (!entry || entry.version !== before || row.change_version <= before) return;
+    const today = todayIn(row.timezone || 'UTC', now);
+    const patched: [string, string][] = [];
+    for (const [form, text] of entry.texts) {
+      const [relation, , date, shape] = form.split('.');
+      if (relation === 'outsider' || date !== today) continue;
+      const json = JSON.parse(text) as Record<string, unknown>;
+      // Who may read the trip and how its author is named follow the row: prepared anew.
+      if (json.author_visibility !== row.author_visibility || json.visibility !== row.visibility) continue;
+      patched.push([
+        form,
+        JSON.stringify({ ...json, ...memberRowMembers(this.db, row, now, shape === 'd') }),
+      ]);
+    }
+    for (const [form, text] of patched) this.keepText(row.id, row.change_version, form, text);
   }
 
   /** The JSON of one trip. */

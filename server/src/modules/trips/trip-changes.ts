@@ -2,15 +2,16 @@
 // one transaction that marks the trip changed, the day numbering it keeps, and the announcement to
 // the trip's members once it has committed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DayRow, DB, PlaceRow } from '../../db/schema.js';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { DayRow, DB, PlaceRow, UserRow } from '../../db/schema.js';
+import { hot } from '../../db/statements.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { addDays } from '../../lib/util.js';
+import { addDays, nowIso } from '../../lib/util.js';
 import { appServices } from '../../services.js';
 import { requireUser } from '../accounts/auth.js';
 import type { EventKind } from '../events/event-types.js';
 import { requestAudit } from '../audit/requests.js';
-import { loadTripForAccess, parseId } from './access.js';
+import { loadTripForAccess, parseId, readerColumns, type AccessibleTrip } from './access.js';
 import { assertLastDay, MAX_TRIP_DAYS } from './limits.js';
 
 /** The row a path id names; 404 naming `what` when the id is malformed or matches nothing. */
@@ -145,6 +146,79 @@ export async function announce(
   kind: Exclude<EventKind, 'deleted'>,
 ) {
   await appServices(app).events.changed(tripId, kind, await requireUser(request));
+}
+
+/** The condition on a trips row that the user may change it: its owner or an accepted editor. */
+export function mayEdit(userId: number) {
+  return (eb: ExpressionBuilder<DB, 'trips'>) =>
+    eb.or([
+      eb('trips.user_id', '=', userId),
+      eb.exists(
+        eb
+          .selectFrom('collaborators')
+          .select('collaborators.id')
+          .whereRef('collaborators.trip_id', '=', 'trips.id')
+          .where('collaborators.user_id', '=', userId)
+          .where('collaborators.status', '=', 'accepted')
+          .where('collaborators.role', '=', 'editor'),
+      ),
+    ]);
+}
+
+/**
+ * Inside a change: marks the trip changed, if the caller may edit it, and answers its row with
+ * the caller's role and star. The one statement is the access check and takes the row lock that
+ * makes concurrent changes of one trip wait for each other; it counts the change itself, so the
+ * version it answers is the trip's as this change leaves it on either database. A trip the caller
+ * may not edit (or one named by its slug) goes through the full access check, which says why.
+ */
+export async function touchEditableTrip(
+  trx: Kysely<DB>,
+  tripRef: string,
+  user: Pick<UserRow, 'id'>,
+  at: string,
+): Promise<AccessibleTrip> {
+  const touch = (id: number) =>
+    trx
+      .updateTable('trips')
+      .set({ updated_at: at, change_version: sql<number>`change_version + 1` })
+      .where('id', '=', id)
+      .returningAll()
+      .returning((eb) => readerColumns(eb, user.id));
+  const id = parseId(tripRef);
+  if (id != null) {
+    const row = await hot(touch(id).where(mayEdit(user.id))).executeTakeFirst();
+    if (row) return { ...row, access_role: row.user_id === user.id ? 'owner' : 'editor' };
+  }
+  const trip = await loadTripForAccess(trx, tripRef, user, 'edit');
+  const row = await touch(trip.id).executeTakeFirst();
+  if (!row) throw notFound('Itinerary');
+  return { ...row, access_role: trip.access_role };
+}
+
+/**
+ * A change of a trip by a caller who must be allowed to edit it, in one transaction: the access
+ * check that marks the trip changed, the change, and the event that tells the trip's members,
+ * stored last so that it carries the version the change left and commits with it.
+ */
+export async function editTrip<T>(
+  app: Pick<FastifyInstance, 'ctx'>,
+  request: FastifyRequest,
+  tripRef: string,
+  kind: Exclude<EventKind, 'deleted'>,
+  change: (trx: Kysely<DB>, trip: AccessibleTrip) => Promise<T>,
+): Promise<{ trip: AccessibleTrip; result: T }> {
+  const user = await requireUser(request);
+  const at = nowIso(request);
+  const events = appServices(app).events;
+  const done = await app.ctx.db.transaction().execute(async (trx) => {
+    const trip = await touchEditableTrip(trx, tripRef, user, at);
+    const result = await change(trx, trip);
+    const recorded = await events.record(trx, trip.id, kind, user);
+    return { trip, result, recorded };
+  });
+  await events.published(done.recorded);
+  return { trip: done.trip, result: done.result };
 }
 
 /**

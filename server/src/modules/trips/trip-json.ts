@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../../db/postgres.js';
 import type { DB } from '../../db/schema.js';
+import { hot, inIds } from '../../db/statements.js';
 import type { DayRow, PlaceRow, TripRow, UserRow } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { isOpenTrip, type TripRole } from './access.js';
@@ -245,6 +247,32 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /**
+ * The members of a member's answer that come from the trip's own row alone (the lifecycle flags
+ * from its dates on `now`), as `serializeItineraries` writes them: what a change of the row's own
+ * fields (a rename, a new description or picture) changes, and nothing else.
+ */
+export function memberRowMembers(db: Kysely<DB>, trip: TripRow, now: Date, withDays: boolean) {
+  const images = imageLinksFor(db);
+  return {
+    title: trip.title,
+    slug: trip.slug,
+    country: trip.country,
+    country_code: trip.country_code,
+    start_date: trip.start_date,
+    end_date: trip.end_date,
+    starting_point: withDays ? parseJson(trip.starting_point, null) : null,
+    destination_image: images ? images.path(trip.destination_image) : trip.destination_image,
+    destination_image_attribution: parseJsonObject(trip.destination_image_attribution),
+    description: trip.description,
+    ai_summary: trip.ai_summary,
+    background_theme_id: trip.background_theme_id,
+    timezone: trip.timezone,
+    ...lifecycleOf(trip, now),
+    updated_at: trip.updated_at,
+  };
+}
+
+/**
  * The itinerary JSON of several trips for one viewer, with four queries whatever the count.
  * People who are not members (owner or collaborator) get the public form: no day or place notes,
  * only the shown members of day and stop data, no e-mails, no collaborators, and the author named
@@ -262,55 +290,62 @@ export async function serializeItineraries(
   const ids = trips.map((t) => t.id);
   const ownerIds = [...new Set(trips.map((t) => t.user_id))];
 
-  // A summary counts the days and stops instead of reading them.
+  // A summary counts the days and stops instead of reading them. The lists of ids are one
+  // parameter each, so each statement's text stays the same whatever the number of trips.
+  const pg = isPostgres(db);
   const [days, places, members, owners, starred, dayCounts, stopCounts] = await Promise.all([
     withDays
-      ? db
-          .selectFrom('days')
-          .selectAll()
-          .where('trip_id', 'in', ids)
-          .orderBy('day_number')
-          .orderBy('id')
-          .execute()
+      ? hot(
+          db
+            .selectFrom('days')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', ids))
+            .orderBy('day_number')
+            .orderBy('id'),
+        ).execute()
       : Promise.resolve([] as DayRow[]),
     withDays
-      ? db
-          .selectFrom('places')
-          .selectAll()
-          .where('trip_id', 'in', ids)
-          .orderBy('day_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
+      ? hot(
+          db
+            .selectFrom('places')
+            .selectAll()
+            .where(inIds(pg, 'trip_id', ids))
+            .orderBy('day_id')
+            .orderBy('position')
+            .orderBy('id'),
+        ).execute()
       : Promise.resolve([] as PlaceRow[]),
-    db
-      .selectFrom('collaborators')
-      .innerJoin('users', 'users.id', 'collaborators.user_id')
-      .select([
-        'collaborators.id',
-        'collaborators.trip_id',
-        'collaborators.user_id',
-        'collaborators.role',
-        'collaborators.status',
-        'users.name',
-        'users.email',
-        'users.avatar_url',
-      ])
-      .where('collaborators.trip_id', 'in', ids)
-      .orderBy('collaborators.id')
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'name', 'screen_name', 'email'])
-      .where('id', 'in', ownerIds)
-      .execute(),
+    hot(
+      db
+        .selectFrom('collaborators')
+        .innerJoin('users', 'users.id', 'collaborators.user_id')
+        .select([
+          'collaborators.id',
+          'collaborators.trip_id',
+          'collaborators.user_id',
+          'collaborators.role',
+          'collaborators.status',
+          'users.name',
+          'users.email',
+          'users.avatar_url',
+        ])
+        .where(inIds(pg, 'collaborators.trip_id', ids))
+        .orderBy('collaborators.id'),
+    ).execute(),
+    hot(
+      db
+        .selectFrom('users')
+        .select(['id', 'name', 'screen_name', 'email'])
+        .where(inIds(pg, 'id', ownerIds)),
+    ).execute(),
     viewer
-      ? db
-          .selectFrom('stars')
-          .select('trip_id')
-          .where('user_id', '=', viewer.id)
-          .where('trip_id', 'in', ids)
-          .execute()
+      ? hot(
+          db
+            .selectFrom('stars')
+            .select('trip_id')
+            .where('user_id', '=', viewer.id)
+            .where(inIds(pg, 'trip_id', ids)),
+        ).execute()
       : Promise.resolve([] as { trip_id: number }[]),
     withDays ? null : countsByTrip(db, 'days', ids),
     withDays ? null : countsByTrip(db, 'places', ids),

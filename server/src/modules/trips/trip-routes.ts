@@ -1,6 +1,7 @@
 // The trips themselves: the caller's list, one trip, and creating, changing and deleting one.
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { TripRow } from '../../db/schema.js';
 import { validationError, type HttpError } from '../../http/errors.js';
 import { answers, messageAnswer, type ZodApp } from '../../http/route-schemas.js';
 import { sendVersion } from '../../http/compression.js';
@@ -11,13 +12,16 @@ import { requireUser } from '../accounts/auth.js';
 import { signedIn } from '../accounts/signed-in.js';
 import { resolveCountry } from '../lookups/countries.js';
 import { resolvePlace } from '../places/search.js';
-import { loadTripForAccess } from './access.js';
+import { loadTripForAccess, loadTripStampForAccess, parseId, readerColumns } from './access.js';
 import { assertTripRoom, checkShownTexts, MAX_TRIP_DAYS, NAME_MAX, NOTES_MAX } from './limits.js';
 import { chargeStorage, placeBytes } from './storage-budget.js';
 import { searchFold, tripFolds } from './search-folds.js';
 import { tripAnswer, tripListAnswer, tripParams } from './schemas.js';
-import { readerColumns, STAMP_COLUMNS, tripAnswersFor } from './trip-answers.js';
-import { announce, auditLater, changeTrip, renumberDays } from './trip-changes.js';
+import { tripAnswersFor } from './trip-answers.js';
+import { listTrips } from './trip-list.js';
+import { announce, auditLater, editTrip, mayEdit, renumberDays } from './trip-changes.js';
+import { hot } from '../../db/statements.js';
+import { sql } from 'kysely';
 import { serializeItinerary } from './trip-json.js';
 
 const TITLE_MAX = 200;
@@ -120,27 +124,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       // Only what the prepared answers are keyed on: the rest is read for the trips that changed.
-      const trips = await db
-        .selectFrom('trips')
-        .select(STAMP_COLUMNS)
-        .select((eb) => readerColumns(eb, user.id))
-        .where((eb) =>
-          eb.or([
-            eb('user_id', '=', user.id),
-            eb(
-              'id',
-              'in',
-              eb
-                .selectFrom('collaborators')
-                .select('trip_id')
-                .where('user_id', '=', user.id)
-                .where('status', '=', 'accepted'),
-            ),
-          ]),
-        )
-        .orderBy('start_date')
-        .orderBy('id')
-        .execute();
+      const trips = await listTrips(db, user.id);
       // Prepared per trip version and compressed once; 304 for the list the client holds.
       return sendVersion(
         request,
@@ -155,7 +139,7 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
     { schema: { params: tripParams, response: answers({ 200: tripAnswer }) } },
     async (request, reply) => {
       const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'view');
+      const trip = await loadTripStampForAccess(db, request.params.id, user, 'view');
       return sendVersion(request, reply, await tripAnswers.one(trip, user, settings.clock()));
     },
   );
@@ -257,53 +241,117 @@ export async function tripRoutes(app: ZodApp): Promise<void> {
       preValidation: signedIn,
       schema: { params: tripParams, body: updateBody, response: answers({ 200: tripAnswer }) },
     },
-    async (request) => {
-      const user = await requireUser(request);
-      const trip = await loadTripForAccess(db, request.params.id, user, 'edit');
+    async (request, reply) => {
       const body = request.body;
-      const startDate = body.start_date ?? trip.start_date;
-      if (body.end_date && body.end_date < startDate) {
-        throw validationError({
-          end_date: ['The end date must be a date after or equal to the start date.'],
-        });
-      }
       const at = nowIso(request);
-      const changes: Record<string, unknown> = { updated_at: at };
-      if (body.title !== undefined) {
-        changes.title = body.title;
-        changes.title_fold = searchFold(body.title);
-      }
-      if (body.country !== undefined) {
-        const resolved = resolveCountry(body.country, body.country_code ?? trip.country_code);
-        changes.country = resolved.country;
-        changes.country_code = resolved.countryCode;
-        changes.country_fold = searchFold(resolved.country);
-      } else if (body.country_code !== undefined) {
-        changes.country_code = body.country_code;
-      }
-      if (body.starting_point !== undefined) {
-        changes.starting_point = storedStartingPoint(body.starting_point);
-      }
-      if (body.description !== undefined) changes.description = body.description;
-      if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
-      if (body.destination_image !== undefined)
-        changes.destination_image = storedImage(app, body.destination_image);
-      if (body.timezone) changes.timezone = body.timezone;
-
-      await changeTrip(db, trip.id, at, async (trx) => {
-        if (startDate !== trip.start_date) {
-          // Rescheduling moves every day by the same number of days; the trip keeps its length.
-          changes.start_date = startDate;
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
-          await renumberDays(trx, trip.id, at);
-        } else {
-          await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+      const user = await requireUser(request);
+      const invalidEnd = (startDate: string) =>
+        body.end_date && body.end_date < startDate
+          ? validationError({ end_date: ['The end date must be a date after or equal to the start date.'] })
+          : null;
+      /** The row's changes; `current` is what the body leaves to the row as it is. */
+      const changesFor = (current: { country_code: string | null }) => {
+        // Counted here, so the row answered is the trip's version as this change leaves it.
+        const changes: Record<string, unknown> = { updated_at: at, change_version: sql`change_version + 1` };
+        if (body.title !== undefined) {
+          changes.title = body.title;
+          changes.title_fold = searchFold(body.title);
         }
-      });
-      // New dates move every day: the audit follows them.
-      if (startDate !== trip.start_date) await auditLater(app, request, trip.id, at);
-      await announce(app, request, trip.id, 'trip');
-      return tripJson(request, trip.id);
+        if (body.country !== undefined) {
+          const resolved = resolveCountry(body.country, body.country_code ?? current.country_code);
+          changes.country = resolved.country;
+          changes.country_code = resolved.countryCode;
+          changes.country_fold = searchFold(resolved.country);
+        } else if (body.country_code !== undefined) {
+          changes.country_code = body.country_code;
+        }
+        if (body.starting_point !== undefined) {
+          changes.starting_point = storedStartingPoint(body.starting_point);
+        }
+        if (body.description !== undefined) changes.description = body.description;
+        if (body.background_theme_id !== undefined) changes.background_theme_id = body.background_theme_id;
+        if (body.destination_image !== undefined)
+          changes.destination_image = storedImage(app, body.destination_image);
+        if (body.timezone) changes.timezone = body.timezone;
+        return changes;
+      };
+      const answer = async (
+        before: number,
+        row: TripRow,
+        reader: { reader_role?: unknown; reader_starred?: unknown },
+      ) => {
+        // Only the row changed: the answer is the one prepared for the version before, with the
+        // row's members written anew.
+        const now = settings.clock();
+        tripAnswers.adopt(before, row, now);
+        const stamped = {
+          ...row,
+          reader_role: (reader.reader_role as string | null) ?? null,
+          reader_starred: (reader.reader_starred as boolean | null) ?? null,
+        };
+        return sendVersion(request, reply, await tripAnswers.one(stamped, user, now), { tagged: false });
+      };
+
+      // The usual edit keeps the start date (the app sends the whole trip back): one statement
+      // checks the caller may edit, takes the row's lock and makes the change.
+      const id = parseId(request.params.id);
+      const oneStatement =
+        id != null &&
+        (body.start_date !== undefined || body.end_date === undefined) &&
+        (body.country === undefined || body.country_code !== undefined);
+      if (oneStatement) {
+        const events = appServices(app).events;
+        const done = await db.transaction().execute(async (trx) => {
+          let update = trx
+            .updateTable('trips')
+            .set(changesFor({ country_code: body.country_code ?? null }))
+            .where('id', '=', id)
+            .where(mayEdit(user.id));
+          if (body.start_date !== undefined) update = update.where('start_date', '=', body.start_date);
+          const row = await hot(
+            update.returningAll().returning((eb) => readerColumns(eb, user.id)),
+          ).executeTakeFirst();
+          if (!row) return null;
+          const invalid = invalidEnd(row.start_date);
+          if (invalid) throw invalid;
+          return { row, recorded: await events.record(trx, row.id, 'trip', user) };
+        });
+        if (done) {
+          await events.published(done.recorded);
+          const { reader_role, reader_starred, ...row } = done.row;
+          return answer(row.change_version - 1, row, { reader_role, reader_starred });
+        }
+        // Not the caller's to edit (the general path says why), or the start date moves.
+      }
+
+      const { trip, result: changed } = await editTrip(
+        app,
+        request,
+        request.params.id,
+        'trip',
+        async (trx, trip) => {
+          const startDate = body.start_date ?? trip.start_date;
+          const invalid = invalidEnd(startDate);
+          if (invalid) throw invalid;
+          const changes = changesFor(trip);
+          if (startDate !== trip.start_date) {
+            // Rescheduling moves every day by the same number of days; the trip keeps its length.
+            changes.start_date = startDate;
+            await trx.updateTable('trips').set(changes).where('id', '=', trip.id).execute();
+            await renumberDays(trx, trip.id, at);
+            return null;
+          }
+          return hot(
+            trx.updateTable('trips').set(changes).where('id', '=', trip.id).returningAll(),
+          ).executeTakeFirstOrThrow();
+        },
+      );
+      if (!changed) {
+        // New dates move every day: the audit follows them.
+        await auditLater(app, request, trip.id, at);
+        return tripJson(request, trip.id);
+      }
+      return answer(trip.change_version - 1, changed, trip);
     },
   );
 
