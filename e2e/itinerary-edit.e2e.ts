@@ -267,8 +267,9 @@ test('in a long day, stops far down the list reorder by keyboard and by pointer'
   await expect.poll(() => stopNames(page)).toEqual(afterKeyboard);
   await expect(page.getByTestId('editor-saving')).toHaveCount(0);
 
-  // Pointer: the last stop dragged back above the one before it.
-  await page.getByRole('button', { name: 'Reorder Stop 11' }).scrollIntoViewIfNeeded();
+  // Pointer: the last stop dragged back above the one before it (both on screen: the trip's
+  // lists follow the stops, so the page goes on below them).
+  await page.getByRole('button', { name: 'Reorder Stop 13' }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await dragByPointer(page, 'Stop 13', 'Stop 14');
   const afterPointer = [...names];
   await expect.poll(() => stopNames(page)).toEqual(afterPointer);

@@ -26,6 +26,7 @@ import { EditorSearchField } from '@/features/places';
 import { ItineraryOverflowMenuButton } from './widgets/itinerary-overflow-menu';
 import { EditorRouteTools, StopPinProvider, type RouteTool } from '@/features/route-tools';
 import { StopList } from './widgets/stop-list';
+import { EditorLists } from './widgets/editor-lists';
 import styles from './itinerary-edit-screen.module.css';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -47,7 +48,8 @@ function passedTrip(state: unknown, id: number): Itinerary | null {
   }
 }
 
-const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"]';
+// An item or stop carried by the keyboard is open too: Escape puts it back.
+const OVERLAY = '[role="dialog"], [role="alertdialog"], [role="menu"], [aria-roledescription="sortable"][aria-pressed="true"]';
 
 const EditorOverlays = lazyComponent(
   () => import('./widgets/editor-overlays'),
@@ -410,6 +412,7 @@ function ReadyEditor({ state, trip }: { state: ItineraryEditState; trip: Itinera
           >
             {day ? <DayArea state={state} trip={trip} day={day} /> : null}
           </StopPinProvider>
+          {state.isMapView ? null : <EditorLists trip={trip} day={day} />}
         </main>
       </div>
 

@@ -53,6 +53,7 @@ import { whenIdle } from '@/core/utils/first-view';
 import { deferredModule } from './deferred-code';
 import { passedItinerary, useItineraryDetail, type ItineraryDetailServices, type ItineraryDetailState } from './use-itinerary-detail';
 import { PartBoundary } from './widgets/part-boundary';
+import { LaterTripLists } from './widgets/later-trip-lists';
 import { LaterMoney } from './widgets/later-money';
 import type { TripDetailsProps } from './widgets/trip-details';
 import { UnsplashAttribution } from '@/core/ui/unsplash-attribution';
@@ -225,6 +226,7 @@ export function ItineraryDetailScreen({ services }: ItineraryDetailScreenProps =
           <Header state={state} trip={trip} onSwitchLayout={switchLayout} focusMapToggle={focusAfterSwitch === 'list'} onFocusMoved={focusMoved} />
           <div className={styles.column}>
             {activeDay ? <DaySection state={state} trip={trip} day={activeDay} onReschedule={() => setSheet('reschedule')} /> : null}
+            <LaterTripLists key={trip.id} trip={trip} day={activeDay} />
             <LaterTripDetails
               trip={trip}
               isSummaryExpanded={state.isSummaryExpanded}

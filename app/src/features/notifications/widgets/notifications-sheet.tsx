@@ -3,7 +3,7 @@
 // reported to the opener so the bell's badge follows.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Bell, BellOff, PersonWalking, X } from 'lucide-react';
+import { Bell, BellOff, ListTodo, PersonWalking, X } from 'lucide-react';
 // The kit's parts from their own modules: the kit's index would load every part with this one.
 import { Button, IconButton } from '@/core/ui/button';
 import { Sheet } from '@/core/ui/sheet';
@@ -196,7 +196,7 @@ export function NotificationsSheet({ onUnreadCountChanged, onClose, client }: No
                     data-unread={unread ? 'true' : 'false'}
                   >
                     <span className={styles.icon} aria-hidden="true">
-                      <PersonWalking size={16} />
+                      {n.type === 'list_item_due' ? <ListTodo size={16} /> : <PersonWalking size={16} />}
                     </span>
                     <span className={styles.text}>
                       <span className={styles.row}>
