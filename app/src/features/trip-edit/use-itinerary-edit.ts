@@ -131,8 +131,8 @@ const OPERATION_NAMES = [
   'saveTitle',
 ] as const;
 
-/** Operations whose caller waits for a yes or no: when their code cannot load, no. */
-const ANSWERING: ReadonlySet<string> = new Set(['saveNotes', 'saveSchedule', 'saveTransportMode', 'setStopPinned', 'renameStop', 'saveTitle']);
+/** Operations whose caller waits for a yes or no (saves, the pin, a rename): when their code cannot load, no. */
+const ANSWERING = /^(save|set|ren)/;
 
 type OperationName = (typeof OPERATION_NAMES)[number];
 type Later<F> = F extends (host: EditorOperationHost, ...args: infer A) => Promise<infer R>
@@ -163,7 +163,7 @@ function laterOperations(host: () => EditorOperationHost): LaterOperations {
         // The dialogs that await these say so themselves; the others say it here.
         if (name === 'publish' || name === 'rescheduleDates') throw error;
         // A dialog's save that could not start keeps the dialog open with its text.
-        if (ANSWERING.has(name)) {
+        if (ANSWERING.test(name)) {
           showErrorSnackBar(CODE_UNAVAILABLE_TEXT);
           return false;
         }
@@ -293,22 +293,20 @@ export function useItineraryEdit({
 
   const loadItinerary = useCallback(async () => {
     const token = ++refreshSeq.current;
-    // A slow network: the stored copy is drawn meanwhile, and replaced when the answer comes.
-    const early = (stored: Itinerary) => {
-      if (!mounted.current || token !== refreshSeq.current || tripRef.current) return;
-      applyLoadedTrip(stored);
-      setTitleText(stored.title);
-      setCountryCode(stored.countryCode ?? 'IT');
-      setIsLoading(false);
-    };
-    try {
-      const trip = await readTripForScreen(service, itineraryId, early);
-      logger.log('Loaded itinerary: ' + trip.title + ', country: ' + String(trip.countryCode));
-      if (!mounted.current || token !== refreshSeq.current) return;
+    const show = (trip: Itinerary) => {
       applyLoadedTrip(trip);
       setTitleText(trip.title);
       setCountryCode(trip.countryCode ?? 'IT');
       setIsLoading(false);
+    };
+    try {
+      // A slow network: the stored copy is drawn meanwhile, and replaced when the answer comes.
+      const trip = await readTripForScreen(service, itineraryId, (stored) => {
+        if (mounted.current && token === refreshSeq.current && !tripRef.current) show(stored);
+      });
+      logger.log('Loaded itinerary: ' + trip.title + ', country: ' + String(trip.countryCode));
+      if (!mounted.current || token !== refreshSeq.current) return;
+      show(trip);
       setLoadError(null);
       void loadSidecarState(trip);
     } catch (error) {
@@ -329,11 +327,7 @@ export function useItineraryEdit({
 
   // A shared trip: this member's writes that another member's later write replaced are told.
   const showConflictNotices = useCallback((trip: Itinerary) => {
-    if (trip.collaborators.length === 0 && !trip.isShared) return;
-    void loadTripChanges().then(
-      (m) => m.tripChanges().showNotices(trip.id),
-      () => undefined,
-    );
+    if (trip.collaborators.length > 0 || trip.isShared) void loadTripChanges().then((m) => m.tripChanges().showNotices(trip.id), () => undefined);
   }, []);
 
   const refreshItinerary = useCallback(async () => {
@@ -379,32 +373,14 @@ export function useItineraryEdit({
   );
 
   // The queue sends (or the server refuses) one of this trip's changes, or another part of the
-  // app queued one (an Undo): the trip is read again, once per burst.
+  // app queued one (an Undo): the trip is read again (a read already on its way is dropped).
   const queueWatch = useRef<(() => void) | null>(null);
   const watchQueue = useCallback(() => {
-    if (queueWatch.current) return;
-    queueWatch.current = () => undefined;
-    void loadTripChanges().then(
-      (m) => {
-        if (!mounted.current) return;
-        const scope = m.tripScope(itineraryId);
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const off = m.tripChanges().queue.subscribe((event) => {
-          if (!('change' in event) || event.change.scope !== scope) return;
-          // A read already on its way may have missed it: only the one started below counts.
-          refreshSeq.current += 1;
-          clearTimeout(timer);
-          timer = setTimeout(() => void refreshItinerary(), 250);
-        });
-        queueWatch.current = () => {
-          clearTimeout(timer);
-          off();
-        };
-      },
-      () => {
-        queueWatch.current = null;
-      },
-    );
+    queueWatch.current ??= () => undefined;
+    void loadTripChanges().then((m) => {
+      if (mounted.current)
+        queueWatch.current = m.tripChanges().watch(itineraryId, refreshItinerary, () => void (refreshSeq.current += 1));
+    }, () => (queueWatch.current = null));
   }, [itineraryId, mounted, refreshItinerary]);
   useEffect(() => {
     // Changes of this trip made earlier may go out while it is open (the queue's code loads only

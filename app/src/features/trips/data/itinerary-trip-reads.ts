@@ -35,23 +35,19 @@ export async function readTripForScreen(
   early?: (trip: Itinerary) => void,
 ): Promise<Itinerary> {
   let answered = false;
-  const timer =
-    early && reads.getStoredItinerary
-      ? setTimeout(() => {
-          reads.getStoredItinerary!(id).then(
-            (stored) => {
-              if (stored && !answered) early(stored);
-            },
-            () => undefined,
-          );
-        }, READ_CUTOFF_MS)
-      : null;
+  const stored = early && reads.getStoredItinerary;
+  const timer = stored
+    ? setTimeout(
+        () => void stored.call(reads, id).then((trip) => trip && !answered && early(trip), () => undefined),
+        READ_CUTOFF_MS,
+      )
+    : undefined;
   try {
     const trip = await reads.getItineraryById(id);
-    return reads.withPendingChanges ? await reads.withPendingChanges(trip) : trip;
+    return (await reads.withPendingChanges?.(trip)) ?? trip;
   } finally {
     answered = true;
-    if (timer !== null) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

@@ -185,6 +185,26 @@ export class TripChanges {
     },
   };
 
+  /**
+   * Calls `changed` when the queue sends, drops or takes one of the trip's changes (once per burst,
+   * a quarter of a second after the last), and `seen` at once on each; returns the function that
+   * stops it.
+   */
+  watch(tripId: number, changed: () => unknown, seen?: () => void): () => void {
+    const scope = tripScope(tripId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const off = this.queue.subscribe((event) => {
+      if (!('change' in event) || event.change.scope !== scope) return;
+      seen?.();
+      clearTimeout(timer);
+      timer = setTimeout(changed, 250);
+    });
+    return () => {
+      clearTimeout(timer);
+      off();
+    };
+  }
+
   /** The trip's changes still waiting, in order. */
   async pending(tripId: number): Promise<TripChange[]> {
     const waiting = await this.queue.pending(tripScope(tripId));
