@@ -53,7 +53,9 @@ describe('prepared trip answers', () => {
   const listIds = (text: string) => (JSON.parse(text) as { id: number }[]).map((t) => t.id);
 
   beforeAll(async () => {
-    server = await startFastServer({ clock: time.clock });
+    // The clock jumps ahead by hours below: the audits the changes ask for must not run between a
+    // read and the fresh answer it is compared with.
+    server = await startFastServer({ clock: time.clock, auditDelayMs: 7 * 86_400_000 });
     api = discoverApi(server);
     [owner, editor, viewer, stranger] = await Promise.all([
       api.signUp('Olive Owner'),
